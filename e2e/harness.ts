@@ -1,0 +1,104 @@
+// Browser tests: the real local service on a temporary data folder, driven through the system Chromium.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app';
+import { createAccount } from '../server/src/auth/accounts';
+import { readConfig } from '../server/src/config';
+import { openDb, type Db } from '../server/src/db/open';
+import { createWebSession } from '../server/src/db/sessions';
+import { installFakeShell, type FakeShellOptions } from '../src/platform/fakeShell';
+
+export const PASSWORD = 'field-test-password';
+
+export interface Stack {
+  url: string;
+  db: Db;
+  dataDir: string;
+  /** Creates an account directly in storage; answers its id. */
+  account(email?: string): Promise<number>;
+  /** A browser context signed in as that account through a real session cookie. */
+  signedIn(
+    accountId: number,
+    opts?: { viewport?: { width: number; height: number } },
+  ): Promise<BrowserContext>;
+  context(opts?: { viewport?: { width: number; height: number } }): Promise<BrowserContext>;
+  stop(): Promise<void>;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+let browser: Browser | undefined;
+
+export async function launchBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-e2e-'));
+  const config = readConfig({ DATA_DIR: dataDir, PORT: '0', DIST_DIR: path.resolve('dist'), ...env });
+  const db = openDb(dataDir);
+  const app = await buildApp(config, db);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const b = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  let n = 0;
+  const context = async (opts: { viewport?: { width: number; height: number } } = {}) => {
+    const ctx = await b.newContext({ baseURL: url, viewport: opts.viewport ?? { width: 390, height: 844 } });
+    contexts.push(ctx);
+    return ctx;
+  };
+  return {
+    url,
+    db,
+    dataDir,
+    account: (email = `scout${++n}@example.com`) => createAccount(db, email, PASSWORD),
+    context,
+    async signedIn(accountId, opts) {
+      const ctx = await context(opts);
+      const token = createWebSession(db, accountId);
+      await ctx.addCookies([{ name: 'vistrel_session', value: token, url }]);
+      return ctx;
+    },
+    async stop() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Makes every page of the context start inside the fake native shell. */
+export async function asNativeShell(ctx: BrowserContext, opts: FakeShellOptions = {}): Promise<void> {
+  await ctx.addInitScript(installFakeShell, opts);
+}
+
+export async function toastText(page: Page): Promise<string> {
+  return (await page.locator('.toast').textContent({ timeout: 5000 })) ?? '';
+}

@@ -1,0 +1,85 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { asNativeShell, closeBrowser, PASSWORD, startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeEach(async () => {
+  stack = await startStack();
+});
+afterEach(async () => {
+  await stack.stop();
+});
+afterAll(closeBrowser);
+
+describe('browser sign-in', () => {
+  it('creates the first account on the service page, lands in the app, and signs out to the sign-in screen', async () => {
+    const page = await (await stack.context()).newPage();
+    await page.goto('/');
+    await page.getByRole('link', { name: 'Sign in with Google' }).click();
+    await page.getByLabel('Email').fill('first@example.com');
+    await page.getByLabel(/^Password/).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Create account' }).click();
+    await expect.poll(() => page.locator('.who').textContent()).toContain('first@example.com');
+
+    await page.getByRole('link', { name: 'out' }).click();
+    await page.getByRole('link', { name: 'Sign in with Google' }).waitFor();
+    expect(await page.locator('#app').textContent()).toContain('Sign in to start scouting');
+  });
+});
+
+describe('native shell sign-in', () => {
+  it('signs in with a password, keeps the tokens across a reload and sends them as bearer', async () => {
+    await stack.account('native@example.com');
+    const ctx = await stack.context();
+    await asNativeShell(ctx);
+    const page = await ctx.newPage();
+    const auth: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) auth.push(r.headers().authorization ?? '');
+    });
+    await page.goto('/');
+    await page.getByPlaceholder('Email').fill('  native@example.com ');
+    await page.getByPlaceholder('Password').fill('wrong password');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('Wrong email or password.');
+    expect(await page.getByRole('button', { name: 'Sign in', exact: true }).isEnabled()).toBe(true);
+
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect.poll(() => page.locator('.who').textContent()).toContain('native@example.com');
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('__shellprefs:ntok'),
+      localStorage.getItem('ntok'),
+    ]);
+    expect(stored[0]).toBeTruthy();
+    expect(stored[1]).toBe(stored[0]);
+
+    auth.length = 0;
+    await page.reload();
+    await expect.poll(() => page.locator('.who').textContent()).toContain('native@example.com');
+    expect(auth.length).toBeGreaterThan(0);
+    expect(auth.every((h) => h === `Bearer ${stored[0]}`)).toBe(true);
+  });
+
+  it('"Sign in with Google" opens the service sign-in in the system browser; a deep link without a code does nothing', async () => {
+    const ctx = await stack.context();
+    await asNativeShell(ctx);
+    const page = await ctx.newPage();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Sign in with Google' }).click();
+    const log = await page.evaluate(
+      () => (globalThis as unknown as { __shellLog: { opened: string[] } }).__shellLog,
+    );
+    expect(log.opened).toEqual([`${stack.url}/auth/login?native=1`]);
+    await page.evaluate(() =>
+      (globalThis as unknown as { __shellEmit: (e: string, p: object) => void }).__shellEmit('appUrlOpen', {
+        url: 'brantockvistrel://auth',
+      }),
+    );
+    expect(
+      await page.evaluate(
+        () => (globalThis as unknown as { __shellLog: { closed: number } }).__shellLog.closed,
+      ),
+    ).toBe(1);
+    expect(await page.locator('.toast').count()).toBe(0);
+  });
+});

@@ -1,0 +1,95 @@
+// Builds the HTTP server from its parts, so that tests can start it on a free port with a temporary folder.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { identify } from './auth/who.js';
+import type { Config } from './config.js';
+import type { Db } from './db/open.js';
+import type { Ctx } from './http/context.js';
+import { HttpError } from './http/errors.js';
+import { registerAppFiles } from './routes/appFiles.js';
+import { registerAuthNative } from './routes/authNative.js';
+import { registerAuthPages } from './routes/authPages.js';
+import { registerMe } from './routes/me.js';
+import { registerProjects } from './routes/projects.js';
+import { registerSpots } from './routes/spots.js';
+
+const MEDIA_PATH = /^\/(img|video)\/|^\/api\/memos\/\d+\/audio|^\/api\/projects\/\d+\/download\.zip/;
+/** Paths the native app calls from its own origin with a bearer token; cookies are never accepted cross-origin. */
+const CROSS_ORIGIN_PATH = /^\/(api|img|video)\/|^\/auth\/native\/|^\/static\/native\//;
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function clientMessage(err: FastifyError): { status: number; error: string } {
+  const status = err.statusCode ?? 500;
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, error: 'The request body is not valid JSON.' };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, error: 'That is too large for this service.' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, error: 'This service does not accept that kind of data here.' };
+  }
+  if (status >= 400 && status < 500) return { status, error: 'The request was not understood.' };
+  return { status: 500, error: 'Something went wrong on the service. Try again.' };
+}
+
+export async function buildApp(
+  config: Config,
+  db: Db,
+  log: (line: string) => void = () => {},
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 * 4, trustProxy: false });
+  const ctx: Ctx = { db, config, log };
+
+  app.decorateRequest('who', null);
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_r, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.addHook('onRequest', async (req, reply) => {
+    const p = pathOf(req.url);
+    if (CROSS_ORIGIN_PATH.test(p)) {
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, PUT, DELETE, OPTIONS');
+      reply.header('Access-Control-Max-Age', '600');
+      if (req.method === 'OPTIONS') return reply.code(204).send();
+    }
+    req.who = identify(db, req, MEDIA_PATH.test(p));
+    if (p.startsWith('/api/') && p !== '/api/me' && !req.who) {
+      return reply.code(401).send({ error: 'You are signed out. Sign in again.' });
+    }
+    if (p.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+
+  // Only the path is logged: media tokens travel in query strings.
+  app.addHook('onResponse', async (req, reply) => {
+    log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    const { status, error } = clientMessage(err);
+    if (status >= 500) log(`failed ${req.method} ${pathOf(req.url)}: ${err.message}`);
+    return reply.code(status).send({ error });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const p = pathOf(req.url);
+    if (p.startsWith('/api/') || p.startsWith('/auth/')) return reply.code(404).send({ error: 'Not found.' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  registerMe(app, ctx);
+  registerAuthPages(app, ctx);
+  registerAuthNative(app, ctx);
+  registerProjects(app, ctx);
+  registerSpots(app, ctx);
+  await registerAppFiles(app, ctx);
+  return app;
+}

@@ -1,0 +1,57 @@
+// Settings of the local service, read once from the environment with working defaults.
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Origin written into links that leave this machine (report links, mails); empty: the request's own origin. */
+  publicOrigin: string;
+  /** Public host name shown in the native sign-in footnote. */
+  publicHost: string;
+  /** Operator access key; no operator sessions exist unless it is set. */
+  accessKey: string;
+  /** Largest accepted upload body, in bytes. */
+  uploadMaxBytes: number;
+  /** Folder of the built app that the service serves to browsers. */
+  distDir: string;
+  /** Test switch that makes uploads fail on purpose; empty in normal use. */
+  uploadFaults: string;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${key} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
+    publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
+    publicHost: env.PUBLIC_HOST || 'vistrel.app',
+    accessKey: env.ACCESS_KEY || '',
+    uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 1024 * 1024 * 1024),
+    distDir: path.resolve(cwd, env.DIST_DIR || './dist'),
+    uploadFaults: env.UPLOAD_FAULTS || '',
+  };
+}
+
+/** The settings as printed at start; secrets are only said to be set. */
+export function describeConfig(c: Config): string[] {
+  return [
+    `PORT=${c.port}`,
+    `HOST=${c.host}`,
+    `DATA_DIR=${c.dataDir}`,
+    `PUBLIC_ORIGIN=${c.publicOrigin || '(the request origin)'}`,
+    `PUBLIC_HOST=${c.publicHost}`,
+    `ACCESS_KEY=${c.accessKey ? '(set)' : '(not set: no operator sessions)'}`,
+    `UPLOAD_MAX_BYTES=${c.uploadMaxBytes}`,
+    `DIST_DIR=${c.distDir}`,
+    ...(c.uploadFaults ? [`UPLOAD_FAULTS=${c.uploadFaults} (test switch: uploads fail on purpose)`] : []),
+  ];
+}

@@ -1,0 +1,71 @@
+// Queries over containers (projects, spot libraries, the sun container) and their list summaries.
+import type { Db } from './open.js';
+
+export interface ProjectRow {
+  id: number;
+  account_id: number;
+  kind: 'project' | 'library' | 'sun';
+  is_default_library: number;
+  name: string;
+  status: 'active' | 'archived';
+  client_name: string | null;
+  shoot_from: string | null;
+  shoot_to: string | null;
+  cover_photo_id: number | null;
+  share_hash: string;
+  share_enabled: number;
+  share_pw_hash: string | null;
+  share_expires_at: string | null;
+  notify_email: string | null;
+  report_sent_at: string | null;
+  report_sent_to: string;
+  created_at: string;
+  activity_at: string;
+}
+
+/** A container of this account, or undefined: another account's ids behave exactly like ids that do not exist. */
+export function ownContainer(db: Db, accountId: number, id: number): ProjectRow | undefined {
+  return db.prepare('SELECT * FROM projects WHERE id = ? AND account_id = ?').get(id, accountId) as
+    ProjectRow | undefined;
+}
+
+export function containerOfKind(db: Db, accountId: number, kind: 'sun' | 'library'): ProjectRow | undefined {
+  const extra = kind === 'library' ? 'AND is_default_library = 1' : '';
+  return db
+    .prepare(`SELECT * FROM projects WHERE account_id = ? AND kind = ? ${extra} ORDER BY id LIMIT 1`)
+    .get(accountId, kind) as ProjectRow | undefined;
+}
+
+export function touchContainer(db: Db, id: number): void {
+  db.prepare('UPDATE projects SET activity_at = ? WHERE id = ?').run(new Date().toISOString(), id);
+}
+
+/** The content hash shown for a container: its chosen cover, else its first photo in walk order. */
+const COVER_SQL = `COALESCE(
+  (SELECT content_hash FROM photos WHERE id = p.cover_photo_id AND project_id = p.id),
+  (SELECT ph.content_hash FROM photos ph LEFT JOIN spots s ON s.id = ph.spot_id
+     WHERE ph.project_id = p.id ORDER BY ph.spot_id IS NULL, ph.taken_at IS NULL, ph.taken_at, ph.id LIMIT 1))`;
+
+export interface ProjectSummary {
+  id: number;
+  name: string;
+  client_name: string | null;
+  status: string;
+  cover_hash?: string;
+  photo_count: number;
+  spot_count: number;
+  updated_at: string;
+}
+
+export function projectSummaries(db: Db, accountId: number, kind: 'project' | 'library'): ProjectSummary[] {
+  const rows = db
+    .prepare(
+      `SELECT p.id, p.name, p.client_name, p.status, p.activity_at AS updated_at, ${COVER_SQL} AS cover_hash,
+         (SELECT COUNT(*) FROM photos WHERE project_id = p.id) AS photo_count,
+         (SELECT COUNT(*) FROM spots WHERE project_id = p.id) AS spot_count
+       FROM projects p WHERE p.account_id = ? AND p.kind = ?
+       ORDER BY p.activity_at DESC, p.id DESC`,
+    )
+    .all(accountId, kind) as (ProjectSummary & { cover_hash: string | null })[];
+  return rows.map(({ cover_hash, ...r }) => (cover_hash ? { ...r, cover_hash } : r));
+}

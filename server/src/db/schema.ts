@@ -1,0 +1,117 @@
+// Schema migrations, applied in order; a migration once released is never edited, only followed by another.
+export const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY,
+    email TEXT UNIQUE COLLATE NOCASE,
+    pw_hash TEXT,
+    is_operator INTEGER NOT NULL DEFAULT 0,
+    team INTEGER NOT NULL DEFAULT 0,
+    listed_scout INTEGER NOT NULL DEFAULT 0,
+    white_label INTEGER NOT NULL DEFAULT 0,
+    brand_name TEXT NOT NULL DEFAULT '',
+    features TEXT NOT NULL DEFAULT '{}',
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE web_sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE devices (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    label TEXT NOT NULL DEFAULT '',
+    platform TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE media_tokens (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE login_codes (
+    code_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE projects (
+    id INTEGER PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL DEFAULT 'project' CHECK (kind IN ('project', 'library', 'sun')),
+    is_default_library INTEGER NOT NULL DEFAULT 0,
+    name TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active' CHECK (status IN ('active', 'archived')),
+    client_name TEXT,
+    shoot_from TEXT,
+    shoot_to TEXT,
+    cover_photo_id INTEGER,
+    share_hash TEXT NOT NULL UNIQUE,
+    share_enabled INTEGER NOT NULL DEFAULT 0,
+    share_pw_hash TEXT,
+    share_expires_at TEXT,
+    notify_email TEXT,
+    report_sent_at TEXT,
+    report_sent_to TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    activity_at TEXT NOT NULL
+  );
+  CREATE INDEX projects_account ON projects(account_id, kind);
+  CREATE TABLE spots (
+    id INTEGER PRIMARY KEY,
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    auto_named INTEGER NOT NULL DEFAULT 0,
+    address TEXT NOT NULL DEFAULT '',
+    address_source TEXT NOT NULL DEFAULT '',
+    lat REAL,
+    lng REAL,
+    notes TEXT,
+    tech TEXT,
+    clearance TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX spots_project ON spots(project_id);
+  CREATE TABLE photos (
+    id INTEGER PRIMARY KEY,
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    spot_id INTEGER REFERENCES spots(id) ON DELETE SET NULL,
+    content_hash TEXT NOT NULL,
+    media_type TEXT NOT NULL DEFAULT 'photo',
+    mime TEXT NOT NULL DEFAULT '',
+    byte_size INTEGER NOT NULL DEFAULT 0,
+    video_ready INTEGER,
+    duration_s REAL,
+    lat REAL,
+    lng REAL,
+    gps_source TEXT NOT NULL DEFAULT 'none',
+    taken_at TEXT,
+    heading REAL,
+    note TEXT,
+    source TEXT NOT NULL DEFAULT 'upload',
+    source_path TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (project_id, content_hash)
+  );
+  CREATE INDEX photos_spot ON photos(spot_id);
+  CREATE TABLE memos (
+    id INTEGER PRIMARY KEY,
+    spot_id INTEGER NOT NULL REFERENCES spots(id) ON DELETE CASCADE,
+    content_hash TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    duration_s REAL NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX memos_spot ON memos(spot_id);
+  CREATE TABLE pins (
+    id INTEGER PRIMARY KEY,
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    pin_type TEXT NOT NULL DEFAULT 'other',
+    lat REAL,
+    lng REAL,
+    notes TEXT,
+    created_at TEXT NOT NULL
+  );
+  `,
+];

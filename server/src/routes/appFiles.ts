@@ -1,0 +1,103 @@
+// Serves the built app to browsers: the page at "/", its files under "/static/", and the offline worker.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Ctx } from '../http/context.js';
+
+interface BuiltApp {
+  indexHtml: string;
+  workerJs: string;
+}
+
+function listFiles(dir: string, rel = ''): string[] {
+  const out: string[] = [];
+  for (const ent of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
+    const r = rel ? `${rel}/${ent.name}` : ent.name;
+    if (ent.isDirectory()) {
+      if (ent.name !== '.vite') out.push(...listFiles(dir, r));
+    } else if (r !== 'index.html') out.push(r);
+  }
+  return out;
+}
+
+/** The worker caches the app shell so that the app opens with no network; its text changes with every build. */
+export function offlineWorkerJs(version: string, shell: string[]): string {
+  return `// Vistrel offline worker: keeps the app shell so the app opens without a network.
+const CACHE = 'vistrel-shell-${version}';
+const SHELL = ${JSON.stringify(shell)};
+self.addEventListener('install', (e) => {
+  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL)).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (e) => {
+  e.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('vistrel-shell-') && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+self.addEventListener('fetch', (e) => {
+  const req = e.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  if (url.origin !== self.location.origin) return;
+  if (req.mode === 'navigate' && url.pathname === '/') {
+    e.respondWith(
+      fetch(req)
+        .then((res) => { const copy = res.clone(); caches.open(CACHE).then((c) => c.put('/', copy)); return res; })
+        .catch(() => caches.match('/').then((hit) => hit || Response.error())),
+    );
+    return;
+  }
+  if (url.pathname.startsWith('/static/')) {
+    e.respondWith(caches.match(req, { ignoreSearch: true }).then((hit) => hit || fetch(req)));
+  }
+});
+`;
+}
+
+function loadBuiltApp(distDir: string): BuiltApp | undefined {
+  const indexPath = path.join(distDir, 'index.html');
+  if (!fs.existsSync(indexPath)) return undefined;
+  const files = listFiles(distDir).filter((f) => !f.startsWith('native/') && !f.endsWith('.map'));
+  const h = crypto.createHash('sha256');
+  for (const f of [...files, 'index.html'].sort()) h.update(f).update(fs.readFileSync(path.join(distDir, f)));
+  const version = h.digest('hex').slice(0, 16);
+  return {
+    indexHtml: fs.readFileSync(indexPath, 'utf8'),
+    workerJs: offlineWorkerJs(version, ['/', ...files.map((f) => `/static/${f}`)]),
+  };
+}
+
+export async function registerAppFiles(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const built = loadBuiltApp(ctx.config.distDir);
+  if (!built) {
+    ctx.log(`no built app in ${ctx.config.distDir} (run "npm run build"); serving the API only`);
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet. Run "npm run build" and restart.'),
+    );
+    return;
+  }
+  app.get('/', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(built.indexHtml),
+  );
+  app.get('/app/sw.js', async (_req, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Service-Worker-Allowed', '/')
+      .send(built.workerJs),
+  );
+  await app.register(fastifyStatic, {
+    root: ctx.config.distDir,
+    prefix: '/static/',
+    index: false,
+    setHeaders(reply, filePath) {
+      const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+    },
+  });
+}

@@ -1,0 +1,50 @@
+// Sign-in for the native phone app: device tokens instead of cookies, one-time codes from the system browser.
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../auth/accounts.js';
+import { bearerToken } from '../auth/who.js';
+import {
+  consumeLoginCode,
+  createDevice,
+  createMediaToken,
+  deleteDevice,
+  deviceAccount,
+} from '../db/sessions.js';
+import { bodyObject, optText } from '../http/body.js';
+import type { Ctx } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
+
+export function registerAuthNative(app: FastifyInstance, ctx: Ctx): void {
+  const issue = (accountId: number, body: Record<string, unknown>) => ({
+    token: createDevice(
+      ctx.db,
+      accountId,
+      optText(body, 'device', 100) ?? '',
+      optText(body, 'platform', 40) ?? '',
+    ),
+    media_token: createMediaToken(ctx.db, accountId),
+  });
+
+  app.post('/auth/native/login', async (req) => {
+    const body = bodyObject(req.body);
+    const accountId = await authenticate(ctx.db, body.email, body.password);
+    if (accountId === undefined) throw new HttpError(401, 'Wrong email or password.');
+    return issue(accountId, body);
+  });
+
+  app.post('/auth/native/exchange', async (req) => {
+    const body = bodyObject(req.body);
+    const code = optText(body, 'code', 200);
+    const accountId = code ? consumeLoginCode(ctx.db, code) : undefined;
+    if (accountId === undefined)
+      throw new HttpError(400, 'That sign-in link has expired or was already used. Sign in again.');
+    return issue(accountId, body);
+  });
+
+  app.post('/auth/native/logout', async (req) => {
+    const token = bearerToken(req);
+    if (!token || deviceAccount(ctx.db, token) === undefined)
+      throw new HttpError(401, 'This device is not signed in.');
+    deleteDevice(ctx.db, token);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,75 @@
+// Starts the real service on a free port with a temporary data folder, for service tests.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { readConfig, type Config } from '../src/config.js';
+import { openDb, type Db } from '../src/db/open.js';
+
+export interface TestService {
+  url: string;
+  db: Db;
+  config: Config;
+  logs: string[];
+  stop(): Promise<void>;
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-svc-'));
+  const config = readConfig({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    DIST_DIR: path.join(dataDir, 'no-dist'),
+    ...env,
+  });
+  const db = openDb(config.dataDir);
+  const logs: string[] = [];
+  const app = await buildApp(config, db, (l) => logs.push(l));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    db,
+    config,
+    logs,
+    async stop() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Form POST to a sign-in page; answers the status, the Location header and the session cookie, if any. */
+export async function postForm(url: string, fields: Record<string, string>) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+  const setCookie = res.headers.get('set-cookie') ?? '';
+  const cookie = /vistrel_session=([^;]*)/.exec(setCookie)?.[1] ?? '';
+  return {
+    status: res.status,
+    location: res.headers.get('location') ?? '',
+    cookie,
+    setCookie,
+    text: await res.text(),
+  };
+}
+
+export async function getJson(url: string, headers: Record<string, string> = {}) {
+  const res = await fetch(url, { headers });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+export async function postJson(url: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}

@@ -1,0 +1,134 @@
+// Shrinks a photo on the device before it is queued, so the queue holds less and uploads go
+// faster. Any failure or stall queues the photo unchanged: the service re-encodes every image anyway.
+
+/** Longest edge of a compressed image in pixels; smaller images are never enlarged. */
+export const MAX_EDGE = 3008;
+/** JPEG quality on the encoder's 0 to 1 scale. */
+export const JPEG_Q = 0.82;
+/** Time allowed for each decode attempt and for the encode. */
+export const STEP_LIMIT_MS = 8000;
+
+const COMPRESSIBLE = /^image\/(jpeg|png|webp)$/i;
+
+/**
+ * The operation's result, or a failure with the message "timeout" once `ms` have passed first.
+ * The timer goes as soon as either side settles; a result arriving later is dropped.
+ */
+export function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timeout')), ms);
+    operation.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** A decoded image, upright, ready to draw. */
+export interface DecodedImage {
+  readonly image: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+  /** Frees the decoded pixels where the platform allows it. */
+  release(): void;
+}
+
+/**
+ * Decodes a file with the platform's direct decoder, or, when that fails or stalls, by loading it
+ * as an image. Either way the file's orientation tag is applied, since nothing downstream rotates.
+ */
+export async function decodeToBitmap(file: Blob): Promise<DecodedImage> {
+  try {
+    const pending = createImageBitmap(file, { imageOrientation: 'from-image' });
+    try {
+      const bitmap = await withTimeout(pending, STEP_LIMIT_MS);
+      return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+    } catch (error) {
+      // A decode that finishes after its time is up still holds a full-size image; close it then.
+      pending.then(
+        (late) => late.close(),
+        () => undefined,
+      );
+      throw error;
+    }
+  } catch {
+    return loadImage(file);
+  }
+}
+
+/** Loads the file through a temporary address; settles once, on load, error or time-out. */
+function loadImage(file: Blob): Promise<DecodedImage> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(file);
+    const img = new Image();
+    const timer = setTimeout(() => settle(() => reject(new Error('decode-timeout'))), STEP_LIMIT_MS);
+    let settled = false;
+    function settle(outcome: () => void): void {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      URL.revokeObjectURL(url);
+      img.onload = null;
+      img.onerror = null;
+      outcome();
+    }
+    img.onload = () =>
+      // An element's pixels go with the element; there is nothing to close.
+      settle(() => resolve({ image: img, width: img.naturalWidth, height: img.naturalHeight, release: () => {} }));
+    img.onerror = () => settle(() => reject(new Error('decode')));
+    img.decoding = 'async';
+    img.src = url;
+  });
+}
+
+/**
+ * The data to queue for a picked photo: a new JPEG of at most MAX_EDGE pixels on the long edge,
+ * without any metadata, or the file itself when it is not compressible or anything goes wrong.
+ */
+export async function compress(file: Blob): Promise<Blob> {
+  if (!COMPRESSIBLE.test(file.type)) return file;
+  let decoded: DecodedImage;
+  try {
+    decoded = await decodeToBitmap(file);
+  } catch {
+    return file;
+  }
+
+  let canvas: HTMLCanvasElement;
+  try {
+    const { width, height } = decoded;
+    if (!(width > 0 && height > 0)) return file;
+    const scale = Math.min(1, MAX_EDGE / Math.max(width, height));
+    canvas = document.createElement('canvas');
+    canvas.width = Math.round(width * scale);
+    canvas.height = Math.round(height * scale);
+    const context = canvas.getContext('2d');
+    if (!context) return file;
+    context.drawImage(decoded.image, 0, 0, canvas.width, canvas.height);
+  } catch {
+    return file;
+  } finally {
+    // Only one full-size image may be held at a time across a batch.
+    decoded.release();
+  }
+
+  let jpeg: Blob | null = null;
+  try {
+    jpeg = await withTimeout(
+      new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_Q)),
+      STEP_LIMIT_MS,
+    );
+  } catch {
+    // Stalled or failed encoder: the original goes to the queue.
+  }
+  // Some engines keep a canvas's backing store until it is resized, and cap the total held.
+  canvas.width = 0;
+  canvas.height = 0;
+  return jpeg && jpeg.size > 0 ? jpeg : file;
+}

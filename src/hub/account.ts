@@ -1,0 +1,6 @@
+// The Account page.
+import { renderPlainScreen } from './plainScreen';
+
+export function renderAccount(): void {
+  renderPlainScreen('Account');
+}

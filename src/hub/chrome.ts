@@ -1,0 +1,107 @@
+// What the hub pages share: header, tab row with live counts, bottom bar, footer tools, device-test card.
+import { getMe } from '../service/profile';
+import { refreshInstallUI } from '../session/install';
+import { html, type SafeHtml } from '../shell/html';
+import { icon, setIconSrc, type IconName } from '../shell/icons';
+import { openDeviceTest } from './deviceTest';
+
+/** The two hub counts; each is unknown until first learned, then kept for the whole run. */
+const HUBCNT: { p?: number; s?: number } = {};
+
+export function setHubCount(which: 'p' | 's', n: number): void {
+  HUBCNT[which] = n;
+  syncTabCounts();
+}
+
+export function hubHeaderHtml(): SafeHtml {
+  const email = getMe()?.email;
+  return html`<header class="hub-head">
+    <a class="logo" href="#/" aria-label="Brantock Vistrel"
+      ><img src="/static/brantock-logo.png" alt="Brantock" height="28"
+    /></a>
+    <span class="grow"></span>
+    <button type="button" class="syncbadge" id="syncbadge" aria-label="upload queue" hidden></button>
+    ${email ? html`<span class="who"><span class="who-mail">${email}</span> · <a href="/auth/logout">out</a></span>` : ''}
+  </header>`;
+}
+
+export function hubTabsHtml(active: 'p' | 's'): SafeHtml {
+  const tab = (key: 'p' | 's', label: string, href: string) =>
+    html`<a
+      class="tab ${key === active ? 'on' : ''}"
+      href="${href}"
+      ${key === active ? html`aria-current="page"` : ''}
+      >${label}${HUBCNT[key] !== undefined ? html` <span class="cnt">${HUBCNT[key]}</span>` : ''}</a
+    >`;
+  return html`<nav class="hub-tabs" aria-label="Hub">
+    ${tab('p', 'Projects', '#/')}${tab('s', 'Spots', '#/spots')}
+  </nav>`;
+}
+
+export function syncTabCounts(): void {
+  const tabs = document.querySelectorAll('.hub-tabs .tab');
+  if (tabs.length !== 2) return;
+  (['p', 's'] as const).forEach((key, i) => {
+    const n = HUBCNT[key];
+    if (n === undefined) return;
+    let cnt = tabs[i].querySelector('.cnt');
+    if (!cnt) {
+      tabs[i].append(' ');
+      cnt = document.createElement('span');
+      cnt.className = 'cnt';
+      tabs[i].append(cnt);
+    }
+    if (cnt.textContent !== String(n)) cnt.textContent = String(n);
+  });
+}
+
+type NavKey = 'p' | 's' | 'a' | 'set';
+const NAV: [NavKey, string, string, IconName][] = [
+  ['p', 'Projects', '#/', 'folder'],
+  ['s', 'Spots', '#/spots', 'pin'],
+  ['a', 'Account', '#/account', 'person'],
+  ['set', 'Settings', '#/settings', 'sliders'],
+];
+
+export function hubNavHtml(active: NavKey): SafeHtml {
+  return html`<nav class="bnav" aria-label="Main">
+      ${NAV.map(
+        ([key, label, href, ic]) =>
+          html`<a
+            class="bnav-i ${key === active ? 'on' : ''}"
+            href="${href}"
+            ${key === active ? html`aria-current="page"` : ''}
+            >${icon(ic, 22)}<span>${label}</span></a
+          >`,
+      )}
+    </nav>
+    <div class="bnav-spacer" aria-hidden="true"></div>`;
+}
+
+export function testCardHtml(): SafeHtml {
+  return html`<section class="card testcard" id="testcard">
+    <img src="${setIconSrc('shoot-on-phone')}" width="34" height="34" alt="" />
+    <div class="tc-body">
+      <b>Test your device before the first shoot</b>
+      <p>
+        One test photo shows exactly what your phone keeps — GPS, capture time, heading. All green: dump
+        photos straight from your camera roll. Something missing: shoot inside the app — its camera stamps
+        location itself.
+      </p>
+    </div>
+    <button type="button" class="btn" id="testdev2">Test</button>
+  </section>`;
+}
+
+export function dashToolsHtml(): SafeHtml {
+  return html`<footer class="dash-tools">
+    <button type="button" class="linkbtn" id="testdev">Test your device</button>
+    <a class="linkbtn" href="#/account">Account</a>
+    <a class="linkbtn" href="/">Back to the site</a>
+  </footer>`;
+}
+
+export function bindHubChrome(): void {
+  document.getElementById('testdev')?.addEventListener('click', () => openDeviceTest());
+  refreshInstallUI();
+}

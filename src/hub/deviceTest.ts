@@ -1,0 +1,104 @@
+// The device test: one photo from the camera roll, read on the phone, tells whether photos keep their location.
+import { blobSource } from '../capture/blobSource';
+import { fileHasGps, readExif } from '../capture/exif';
+import { IS_ANDROID } from '../platform/device';
+import { fmtDT } from '../shell/formats';
+import { html, install, type SafeHtml } from '../shell/html';
+import { openOverlay, sheetHeadHtml } from '../shell/sheet';
+
+function adviceHtml(): SafeHtml {
+  if (IS_ANDROID) {
+    return html`<p>Two possible reasons on Android:</p>
+      <ul class="dt-list">
+        <li>
+          <b>You picked via the photo picker / gallery</b> — Android removes the location from photos handed
+          to apps that way. Test again choosing the photo through the file manager (Files → DCIM → Camera). If
+          the location shows there, your camera is fine: add photos through the file manager.
+        </li>
+        <li>
+          <b>Location tags are off</b> — turn on location tags in your camera app's settings, then take a
+          fresh test shot.
+        </li>
+      </ul>`;
+  }
+  return html`<p>
+      Without GPS a photo can't be placed on the map on its own — it would wait under Unsorted. Turn your
+      camera's location on, then take a fresh test shot:
+    </p>
+    <ul class="dt-list">
+      <li><b>iPhone</b> Settings › Privacy & Security › Location Services › Camera › While Using.</li>
+    </ul>`;
+}
+
+export async function runDeviceTest(file: File, dialog: HTMLElement): Promise<void> {
+  const out = dialog.querySelector('#dt-out') as HTMLElement;
+  install(out, html`<p class="muted">Reading ${file.name || 'photo'}…</p>`);
+  let meta;
+  try {
+    meta = await readExif(blobSource(file));
+  } catch {
+    meta = {};
+  }
+  const again = html`<button type="button" class="btn block" id="dt-again">Test another photo</button>`;
+  if (fileHasGps(meta)) {
+    const when = meta.takenAt ? ` · taken ${fmtDT(meta.takenAt)}` : ' · no capture date/time in the file';
+    install(
+      out,
+      html`<div class="dt-verdict ok">
+          <b>Your photos carry location</b>
+          <p>
+            You can bulk-upload straight from your camera roll — Vistrel sorts the shoot into spots by
+            location and time.
+          </p>
+          <p class="dt-detail">
+            Detected ${(meta.lat as number).toFixed(5)}, ${(meta.lng as number).toFixed(5)}${when}
+          </p>
+        </div>
+        ${again}`,
+    );
+  } else {
+    install(
+      out,
+      html`<div class="dt-verdict">
+          <b>No location found in this photo</b>
+          ${adviceHtml()}
+          <p class="dt-detail">Or shoot through the app camera on a project, which stamps GPS live.</p>
+        </div>
+        ${again}`,
+    );
+  }
+  out
+    .querySelector('#dt-again')
+    ?.addEventListener('click', () => dialog.querySelector<HTMLInputElement>('#dt-file')?.click());
+}
+
+export function openDeviceTest(): void {
+  // Android's photo picker strips locations; without a type filter the system offers its file manager instead.
+  const accept = IS_ANDROID ? '' : 'image/*,.heic,.heif';
+  const ov = openOverlay(
+    html`${sheetHeadHtml('Test your device')}
+      <p class="sheet-msg">
+        Before a real shoot, check that a photo from your camera roll carries its location. Pick one recent
+        photo — Vistrel reads it on your phone and nothing is
+        uploaded.${
+          IS_ANDROID
+            ? html` On Android the picker opens your <b>file manager</b> — find the photo under DCIM → Camera
+                (the photo picker would delete the location before we can read it).`
+            : ''
+        }
+      </p>
+      <input type="file" id="dt-file" hidden ${accept ? html`accept="${accept}"` : ''} />
+      <button type="button" class="btn block primary" id="dt-pick">Choose a photo</button>
+      <div id="dt-out" class="dt-out" aria-live="polite"></div>
+      <button type="button" class="btn block" data-x>Close</button>`,
+    'devtest',
+  );
+  const input = ov.querySelector('#dt-file') as HTMLInputElement;
+  ov.querySelector('#dt-pick')?.addEventListener('click', () => input.click());
+  input.addEventListener('change', async () => {
+    const file = input.files?.[0];
+    if (!file) return;
+    await runDeviceTest(file, ov);
+    input.value = '';
+  });
+}

@@ -1,0 +1,121 @@
+// The Settings page: account, device test, the feature switches and the portfolio status.
+import { api } from '../service/client';
+import { getMe } from '../service/profile';
+import type { FeatureKey, FeatureSet, Profile } from '../service/wire';
+import { appRoot, setBottomNav } from '../shell/dom';
+import { html, install, type SafeHtml } from '../shell/html';
+import { setIconSrc } from '../shell/icons';
+import { toast } from '../shell/toast';
+import { bindHubChrome, dashToolsHtml, hubHeaderHtml, hubNavHtml, testCardHtml } from './chrome';
+import { openDeviceTest } from './deviceTest';
+import { FEAT, FEATURE_DEFS } from './features';
+
+/** The account card, the same on Settings and Account. */
+export function accountCardHtml(me: Profile | null): SafeHtml {
+  const email = me?.email;
+  return html`<section class="card">
+    <h2 class="card-title">Account</h2>
+    <p class="acct-line">${email || 'Operator session (access key)'}${me?.team ? ' · team' : ''}</p>
+    <div class="card-actions">
+      <a class="btn" href="/account">Plan & billing</a>
+      ${email ? html`<a class="btn" href="/auth/logout">Sign out</a>` : ''}
+    </div>
+  </section>`;
+}
+
+function featureRowsHtml(readOnly: boolean): SafeHtml {
+  const on = FEAT();
+  return html`${FEATURE_DEFS.map(
+    (d) =>
+      html`<label class="feat ${readOnly ? 'dim' : ''}">
+        <img src="${setIconSrc(d.icon)}" width="34" height="34" alt="" />
+        <span class="feat-body"><b>${d.name}</b><span>${d.text}</span></span>
+        <input
+          type="checkbox"
+          role="switch"
+          class="switch"
+          data-feat="${d.key}"
+          aria-label="${d.name}"
+          ${on[d.key] ? html`checked` : ''}
+          ${readOnly ? html`disabled` : ''}
+        />
+      </label>`,
+  )}`;
+}
+
+function portfolioHtml(me: Profile | null): SafeHtml {
+  const img = html`<img src="${setIconSrc('matched-scout')}" width="34" height="34" alt="" />`;
+  return me?.listed_scout
+    ? html`<div class="feat">
+        ${img}<span class="feat-body"
+          ><b>Listed scout</b
+          ><span>
+            You can publish anonymised sample reports from any project — the PORTFOLIO card in each project's
+            Report tab. Samples appear on the scouts pages.</span
+          ></span
+        >
+      </div>`
+    : html`<div class="feat dim">
+        ${img}<span class="feat-body"
+          ><b>Listed scouts only</b
+          ><span>
+            Publishing portfolio samples and appearing on the scouts pages is for scouts accepted into the
+            network.</span
+          ></span
+        >
+        <a class="chip" href="/scout-signup">Apply</a>
+      </div>`;
+}
+
+export function renderSettings(): void {
+  setBottomNav(true);
+  const me = getMe();
+  const readOnly = !me || !!me.keyed;
+  install(
+    appRoot(),
+    html`${hubHeaderHtml()}
+      <main class="hub-main">
+        <h1 class="page-title">Settings</h1>
+        ${accountCardHtml(me)}
+        <section class="card">
+          <h2 class="card-title">Your device</h2>
+          ${testCardHtml()}
+        </section>
+        <section class="card">
+          <h2 class="card-title">Features</h2>
+          <p class="muted">
+            Vistrel starts simple: shoot, sort into spots, share the report. Everything below is optional —
+            switch on what your production needs.
+          </p>
+          ${readOnly ? html`<p class="muted">Operator sessions see every feature; toggles need a signed-in account.</p>` : ''}
+          <div class="feats">${featureRowsHtml(readOnly)}</div>
+        </section>
+        <section class="card">
+          <h2 class="card-title">Portfolio</h2>
+          ${portfolioHtml(me)}
+        </section>
+        ${dashToolsHtml()}
+      </main>
+      ${hubNavHtml('set')}`,
+  );
+  bindHubChrome();
+  document.getElementById('testdev2')?.addEventListener('click', () => openDeviceTest());
+  for (const box of document.querySelectorAll<HTMLInputElement>('input[data-feat]')) {
+    box.addEventListener('change', async () => {
+      const key = box.dataset.feat as FeatureKey;
+      const on = box.checked;
+      try {
+        const r = await api<{ features: FeatureSet }>('/api/me/features', {
+          method: 'PATCH',
+          json: { [key]: on },
+        });
+        const profile = getMe();
+        if (profile) profile.features = r.features;
+        toast(on ? 'Feature on' : 'Feature off');
+      } catch (e) {
+        box.checked = !on;
+        toast(`Could not save — ${(e as Error).message}`);
+      }
+    });
+  }
+}

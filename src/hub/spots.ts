@@ -1,0 +1,6 @@
+// The Spots page.
+import { renderPlainScreen } from './plainScreen';
+
+export function renderSpots(): void {
+  renderPlainScreen('Spots');
+}

@@ -1,0 +1,40 @@
+// How the native phone shell announces itself and hands over its services.
+//
+// The shell defines `globalThis.VistrelShell` before the app's script runs:
+//   { platform: 'ios' | 'android', serviceOrigin?: 'https://…', publicHost?: '…', plugins: { [name]: object } }
+// Its presence alone makes this run the native setting (`NATIVE`). Services are looked up by name with
+// `CapPlug`; each is optional, and every step that needs a missing one is skipped. The plugin shapes the app
+// relies on are the interfaces in ./plugins. A fake shell for tests is in ./fakeShell.
+import type { PluginMap } from './plugins';
+
+export interface ShellAnnouncement {
+  platform?: string;
+  serviceOrigin?: string;
+  publicHost?: string;
+  plugins?: Partial<PluginMap>;
+}
+
+function announcement(): ShellAnnouncement | undefined {
+  try {
+    const s = (globalThis as { VistrelShell?: unknown }).VistrelShell;
+    return s && typeof s === 'object' ? (s as ShellAnnouncement) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const SHELL = announcement();
+
+/** The shell service of that name, or none (always none in a browser, and none when the lookup itself fails). */
+export function CapPlug<K extends keyof PluginMap>(name: K): PluginMap[K] | undefined {
+  try {
+    const p = SHELL?.plugins?.[name];
+    return p ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function shellPlatform(): string {
+  return SHELL?.platform ?? '';
+}

@@ -1,0 +1,6 @@
+// Loading a project screen.
+import { renderPlainScreen } from '../hub/plainScreen';
+
+export function loadProject(pid: number): void {
+  renderPlainScreen(`Project ${pid}`);
+}

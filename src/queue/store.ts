@@ -1,0 +1,118 @@
+// The persistent local database: the upload queue, the source of truth for every captured file until the
+// service confirms it, and the "kv" store of the offline view cache.
+export const DB_NAME = 'brantock-vistrel';
+export const DB_VERSION = 2;
+
+export interface QueueItem {
+  qid?: number;
+  pid: number;
+  blob: Blob;
+  type?: 'memo';
+  sid?: number;
+  mime?: string;
+  duration?: number;
+  isVideo?: 1;
+  lat?: number | null;
+  lng?: number | null;
+  src?: 'exif' | 'device' | 'none';
+  takenAt?: string;
+  heading?: number | null;
+  forceNew?: 0 | 1;
+  tries: number;
+  failed?: boolean;
+  lastError?: string;
+  nid?: string;
+}
+
+/** A stored item: its key is always present. */
+export type StoredItem = QueueItem & { qid: number };
+
+let handle: IDBDatabase | null = null;
+
+export function idb(): Promise<IDBDatabase> {
+  if (handle) return Promise.resolve(handle);
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, DB_VERSION);
+    // Version 1 had only the queue; the upgrade adds whatever is missing and never touches queued items.
+    open.onupgradeneeded = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('queue'))
+        db.createObjectStore('queue', { keyPath: 'qid', autoIncrement: true });
+      if (!db.objectStoreNames.contains('kv')) db.createObjectStore('kv');
+    };
+    open.onsuccess = () => {
+      const db = open.result;
+      db.onversionchange = () => {
+        db.close();
+        if (handle === db) handle = null;
+      };
+      handle = db;
+      resolve(db);
+    };
+    open.onerror = () => reject(open.error);
+    open.onblocked = () => reject(new Error('local storage is blocked'));
+  });
+}
+
+async function run<T>(
+  store: 'queue' | 'kv',
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await idb();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, mode);
+    let result: T;
+    const r = op(tx.objectStore(store));
+    r.onsuccess = () => (result = r.result);
+    // Completion is reported when the transaction has committed, not when the request succeeded.
+    tx.oncomplete = () => resolve(result);
+    tx.onerror = () => reject(tx.error ?? r.error);
+    tx.onabort = () => reject(tx.error ?? new Error('storage operation aborted'));
+  });
+}
+
+export async function queueAdd(item: QueueItem): Promise<number> {
+  const { qid: _drop, ...fresh } = item;
+  return Number(await run('queue', 'readwrite', (s) => s.add(fresh)));
+}
+
+/** Every item, oldest first. Bodies stay in storage: a stored Blob is a handle, its bytes are read when sent. */
+export function queueAll(): Promise<StoredItem[]> {
+  return run('queue', 'readonly', (s) => s.getAll() as IDBRequest<StoredItem[]>);
+}
+
+export async function queueDel(qid: number): Promise<void> {
+  await run('queue', 'readwrite', (s) => s.delete(qid));
+}
+
+export async function queuePut(item: StoredItem): Promise<void> {
+  await run('queue', 'readwrite', (s) => s.put(item));
+}
+
+export function kvGet<T = unknown>(key: string): Promise<T | undefined> {
+  return run('kv', 'readonly', (s) => s.get(key) as IDBRequest<T | undefined>);
+}
+
+export async function kvSet(key: string, value: unknown): Promise<void> {
+  await run('kv', 'readwrite', (s) => s.put(value, key));
+}
+
+export async function kvDel(key: string): Promise<void> {
+  await run('kv', 'readwrite', (s) => s.delete(key));
+}
+
+/** Asks the platform not to evict local storage under pressure; the answer changes nothing here. */
+export function persistStorage(): void {
+  try {
+    void navigator.storage?.persist?.().catch(() => {});
+  } catch {
+    // Not offered on this platform.
+  }
+}
+
+/** Test hook: forget the open handle (the next operation opens the database again). */
+export function _resetStoreHandle(): void {
+  handle?.close();
+  handle = null;
+}

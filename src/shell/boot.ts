@@ -1,0 +1,53 @@
+// Start-up: the offline worker, the native shell, page-wide listeners, the profile, then the first screen.
+import { persistStorage } from '../queue/store';
+import { NATIVE } from '../service/config';
+import { loadMe } from '../service/profile';
+import { FLAG_INSTALL, flagSet } from '../session/flags';
+import { refreshInstallUI, setDeferredInstall, type InstallOffer } from '../session/install';
+import { nativeBoot } from '../session/native';
+import { countLayers } from './layers';
+import { bindEscapePrecedence, setupOverlayHistory } from './overlay';
+import { route } from './router';
+import { toast } from './toast';
+
+const QUIET_RELOAD_MS = 15000;
+
+function registerOfflineWorker(): void {
+  if (NATIVE || import.meta.env.DEV || !('serviceWorker' in navigator)) return;
+  const startedAt = Date.now();
+  const updating = !!navigator.serviceWorker.controller;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    // A first install changes nothing on screen; an update reloads only while nothing can be lost.
+    if (!updating) return;
+    if (Date.now() - startedAt < QUIET_RELOAD_MS && countLayers() === 0) {
+      location.reload();
+      return;
+    }
+    toast('Update installed — applies on next launch', 6000, {
+      label: 'Reload now',
+      run: () => location.reload(),
+    });
+  });
+  navigator.serviceWorker.register('/app/sw.js', { scope: '/' }).catch(() => {});
+}
+
+export async function init(): Promise<void> {
+  registerOfflineWorker();
+  if (NATIVE) await nativeBoot();
+  persistStorage();
+  window.addEventListener('hashchange', () => void route());
+  setupOverlayHistory();
+  window.addEventListener('beforeinstallprompt', (e) => {
+    e.preventDefault();
+    setDeferredInstall(e as unknown as InstallOffer);
+    refreshInstallUI();
+  });
+  window.addEventListener('appinstalled', () => {
+    setDeferredInstall(null);
+    flagSet(FLAG_INSTALL);
+    refreshInstallUI();
+  });
+  bindEscapePrecedence();
+  if (!(await loadMe())) return;
+  await route();
+}

@@ -1,0 +1,75 @@
+// Turns the location fragment into one screen; every screen replaces the application root wholesale.
+import { renderAccount } from '../hub/account';
+import { renderProjects } from '../hub/projects';
+import { renderSettings } from '../hub/settings';
+import { renderSpots } from '../hub/spots';
+import { setCur, setJumpSpot, setSoloSid } from '../project/current';
+import { loadProject } from '../project/load';
+import { renderSun } from '../sun/sunHome';
+import { closeLayer } from './layers';
+
+type Render = () => unknown;
+
+interface Match {
+  render: Render;
+  hub: boolean;
+}
+
+/** Patterns match at the start of the fragment; whatever follows a match is ignored. */
+export function matchRoute(hash: string): Match {
+  let m = /^#\/spot\/(\d+)\/(\d+)/.exec(hash);
+  if (m) {
+    const [pid, sid] = [Number(m[1]), Number(m[2])];
+    return {
+      hub: false,
+      render: () => {
+        setSoloSid(sid);
+        return loadProject(pid);
+      },
+    };
+  }
+  m = /^#\/p\/(\d+)(?:\/s\/(\d+))?/.exec(hash);
+  if (m) {
+    const pid = Number(m[1]);
+    const jump = m[2] ? Number(m[2]) : null;
+    return {
+      hub: false,
+      render: () => {
+        setJumpSpot(jump);
+        return loadProject(pid);
+      },
+    };
+  }
+  if (hash.startsWith('#/account')) return { hub: true, render: renderAccount };
+  if (hash.startsWith('#/settings')) return { hub: true, render: renderSettings };
+  if (hash.startsWith('#/spots')) return { hub: true, render: renderSpots };
+  if (hash.startsWith('#/sun')) return { hub: true, render: renderSun };
+  return { hub: true, render: renderProjects };
+}
+
+function reducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
+export async function route(): Promise<void> {
+  const target = matchRoute(location.hash);
+  window.scrollTo(0, 0);
+  setSoloSid(null);
+  closeLayer('camview');
+  closeLayer('sunview');
+  closeLayer('lbx');
+  // A project screen keeps CUR until its new payload arrives, so a reload of the same project skips the skeleton.
+  if (target.hub) setCur(null);
+  const doc = document as Document & { startViewTransition?: (cb: () => unknown) => unknown };
+  if (typeof doc.startViewTransition === 'function' && !reducedMotion()) {
+    // Every render paints its frame synchronously, so the transition captures the new screen's shell.
+    doc.startViewTransition(() => void target.render());
+    return;
+  }
+  await target.render();
+}
+
+/** After a sign-in: route, then let the queue move. */
+export async function routeAfterSignIn(): Promise<void> {
+  await route();
+}

@@ -1,0 +1,47 @@
+// Modal overlays: a dimmed backdrop holding a sheet, appended to the page body above the current screen.
+import { elFrom } from './dom';
+import { html, type SafeHtml } from './html';
+
+let removalWatch: MutationObserver | null = null;
+const onRemoved = new Map<Element, () => void>();
+
+function watchRemovals(): void {
+  if (removalWatch) return;
+  removalWatch = new MutationObserver(() => {
+    for (const [el, cb] of [...onRemoved]) {
+      if (!el.isConnected) {
+        onRemoved.delete(el);
+        cb();
+      }
+    }
+  });
+  removalWatch.observe(document.body, { childList: true });
+}
+
+/** Calls back once when the element leaves the page, by whatever path (its own buttons, Escape, Back). */
+export function whenRemoved(el: Element, cb: () => void): void {
+  watchRemovals();
+  onRemoved.set(el, cb);
+}
+
+/** The head row of a sheet: its title and a ✕ that cancels. */
+export function sheetHeadHtml(title: string): SafeHtml {
+  return html`<div class="sheet-head">
+    <h2 class="sheet-title">${title}</h2>
+    <button type="button" class="sheet-x" data-x aria-label="Cancel">✕</button>
+  </div>`;
+}
+
+/** Appends a modal overlay with the given sheet content; a tap on the backdrop or ✕ removes it. */
+export function openOverlay(content: SafeHtml, extraClass = ''): HTMLElement {
+  const ov = elFrom(
+    html`<div class="overlay">
+      <div class="sheet ${extraClass}" role="dialog" aria-modal="true">${content}</div>
+    </div>`,
+  );
+  ov.addEventListener('click', (e) => {
+    if (e.target === ov || (e.target as Element).closest('[data-x]')) ov.remove();
+  });
+  document.body.append(ov);
+  return ov;
+}

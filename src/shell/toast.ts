@@ -1,0 +1,50 @@
+// The one transient message line at the bottom of the screen, optionally with one action.
+export interface ToastAction {
+  label: string;
+  run: () => unknown;
+}
+
+const LEAVE_MS = 180;
+let current: HTMLElement | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
+
+export function toast(message: string, duration = 2600, action?: ToastAction): void {
+  current?.remove();
+  const el = document.createElement('div');
+  el.className = 'toast';
+  el.setAttribute('role', 'status');
+  el.setAttribute('aria-live', 'polite');
+  const text = document.createElement('span');
+  text.textContent = message;
+  el.append(text);
+  if (action?.label) {
+    const btn = document.createElement('button');
+    btn.type = 'button';
+    btn.className = 'toast-act';
+    btn.textContent = action.label;
+    btn.addEventListener('click', () => {
+      el.remove();
+      if (current === el) current = null;
+      try {
+        const r = action.run();
+        if (r instanceof Promise) r.catch(() => {});
+      } catch {
+        // A failing action is not the toast's business.
+      }
+    });
+    el.append(btn);
+  }
+  document.body.append(el);
+  current = el;
+  clearTimeout(timer);
+  timer = undefined;
+  if (duration !== 0) {
+    timer = setTimeout(() => {
+      el.classList.add('leaving');
+      setTimeout(() => {
+        el.remove();
+        if (current === el) current = null;
+      }, LEAVE_MS);
+    }, duration);
+  }
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+
+// The service serves the built page at "/" and every file under "/static/"; `npm run dev` proxies the
+// service's own paths to a running local service.
+const service = process.env.VISTREL_SERVICE || 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  base: '/static/',
+  publicDir: 'static',
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  server: {
+    proxy: Object.fromEntries(['/api', '/auth', '/img', '/video', '/r/', '/rc/'].map((p) => [p, service])),
+  },
+});

@@ -70,6 +70,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   let n = 0;
   const context = async (opts: { viewport?: { width: number; height: number } } = {}) => {
     const ctx = await b.newContext({ baseURL: url, viewport: opts.viewport ?? { width: 390, height: 844 } });
+    ctx.setDefaultTimeout(10000);
+    await ctx.addInitScript(recordToasts);
     contexts.push(ctx);
     return ctx;
   };
@@ -99,6 +101,30 @@ export async function asNativeShell(ctx: BrowserContext, opts: FakeShellOptions 
   await ctx.addInitScript(installFakeShell, opts);
 }
 
-export async function toastText(page: Page): Promise<string> {
-  return (await page.locator('.toast').textContent({ timeout: 5000 })) ?? '';
+/** Keeps every toast text the page showed, in order, in `__toasts` (toasts replace each other quickly). */
+function recordToasts(): void {
+  const seen: string[] = [];
+  (globalThis as unknown as { __toasts: string[] }).__toasts = seen;
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes)
+        if (n instanceof HTMLElement && n.classList.contains('toast'))
+          seen.push(n.firstChild?.textContent ?? '');
+  }).observe(document, { childList: true, subtree: true });
+}
+
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
+}
+
+/** Waits until the offline worker controls the page, so that a reload can open without a network. */
+export async function waitForOfflineWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    }
+  });
 }

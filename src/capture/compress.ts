@@ -47,7 +47,7 @@ export async function decodeToBitmap(file: Blob): Promise<DecodedImage> {
   try {
     const pending = createImageBitmap(file, { imageOrientation: 'from-image' });
     try {
-      const bitmap = await withTimeout(pending, STEP_LIMIT_MS);
+      const bitmap = await withTimeout(pending, STEP_LIMIT_MS * 2);
       return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
     } catch (error) {
       // A decode that finishes after its time is up still holds a full-size image; close it then.
@@ -80,7 +80,9 @@ function loadImage(file: Blob): Promise<DecodedImage> {
     }
     img.onload = () =>
       // An element's pixels go with the element; there is nothing to close.
-      settle(() => resolve({ image: img, width: img.naturalWidth, height: img.naturalHeight, release: () => {} }));
+      settle(() =>
+        resolve({ image: img, width: img.naturalWidth, height: img.naturalHeight, release: () => {} }),
+      );
     img.onerror = () => settle(() => reject(new Error('decode')));
     img.decoding = 'async';
     img.src = url;

@@ -47,7 +47,7 @@ export async function decodeToBitmap(file: Blob): Promise<DecodedImage> {
   try {
     const pending = createImageBitmap(file, { imageOrientation: 'from-image' });
     try {
-      const bitmap = await withTimeout(pending, STEP_LIMIT_MS * 2);
+      const bitmap = await withTimeout(pending, STEP_LIMIT_MS);
       return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
     } catch (error) {
       // A decode that finishes after its time is up still holds a full-size image; close it then.

@@ -1,4 +1,6 @@
 // What the hub pages share: header, tab row with live counts, bottom bar, footer tools, device-test card.
+import { updateQueueChip } from '../queue/progress';
+import { retryQueue } from '../queue/pump';
 import { getMe } from '../service/profile';
 import { refreshInstallUI } from '../session/install';
 import { html, type SafeHtml } from '../shell/html';
@@ -103,5 +105,7 @@ export function dashToolsHtml(): SafeHtml {
 
 export function bindHubChrome(): void {
   document.getElementById('testdev')?.addEventListener('click', () => openDeviceTest());
+  document.getElementById('syncbadge')?.addEventListener('click', () => void retryQueue());
   refreshInstallUI();
+  void updateQueueChip();
 }

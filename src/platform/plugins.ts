@@ -32,9 +32,18 @@ export interface UpdaterPlugin {
   next(o: { id: string }): Promise<unknown>;
 }
 
+/** The app's own native side on Android: picks photos through the documents provider, copying them byte for byte. */
+export interface GpsPickerPlugin {
+  /** One entry per copy in the shell's cache; an empty list when the user cancelled. */
+  pick(): Promise<{ files?: { path: string; name?: string }[] }>;
+  /** Deletes the copies. */
+  cleanup(): Promise<unknown>;
+}
+
 export interface PluginMap {
   Preferences: PreferencesPlugin;
   Browser: BrowserPlugin;
   App: AppPlugin;
   Updater: UpdaterPlugin;
+  GpsPicker: GpsPickerPlugin;
 }

@@ -12,6 +12,8 @@ export interface ShellAnnouncement {
   serviceOrigin?: string;
   publicHost?: string;
   plugins?: Partial<PluginMap>;
+  /** Turns a native file path into an address the page can load. */
+  convertFileSrc?: (path: string) => string;
 }
 
 function announcement(): ShellAnnouncement | undefined {
@@ -37,4 +39,13 @@ export function CapPlug<K extends keyof PluginMap>(name: K): PluginMap[K] | unde
 
 export function shellPlatform(): string {
   return SHELL?.platform ?? '';
+}
+
+/** A loadable address for a file in the shell's own storage. */
+export function nativeFileUrl(path: string): string {
+  try {
+    return SHELL?.convertFileSrc?.(path) ?? path;
+  } catch {
+    return path;
+  }
 }

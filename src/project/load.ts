@@ -1,6 +1,153 @@
-// Loading a project screen.
-import { renderPlainScreen } from '../hub/plainScreen';
+// Bringing a project onto the screen and keeping it fresh: first load, full refresh after edits, upload
+// refresh after landings, and the poll while a video transcodes.
+import { api, apiCached } from '../service/client';
+import type { ProjectPayload } from '../service/wire';
+import { appRoot } from '../shell/dom';
+import { html, install, type SafeHtml } from '../shell/html';
+import { toast } from '../shell/toast';
+import { getCur, getJumpSpot, setCur, setJumpSpot } from './current';
+import { jumpToSpot } from './jump';
+import { patchProjectView } from './reconcile';
+import { isTranscoding, allPhotos } from './records';
+import { renderProject } from './screen';
+import { startGeoWatch } from '../capture/location';
 
-export function loadProject(pid: number): void {
-  renderPlainScreen(`Project ${pid}`);
+const REFRESH_MS = 1200;
+const UPLOAD_REFRESH_MS = 900;
+const VIDEO_POLL_MS = 5000;
+
+let refreshT: ReturnType<typeof setTimeout> | undefined;
+let upRefreshT: ReturnType<typeof setTimeout> | undefined;
+let vpollT: ReturnType<typeof setTimeout> | undefined;
+
+const screenUp = () => !!document.getElementById('sect-spots');
+const payloadPath = (id: number) => `/api/projects/${id}`;
+
+export function projectSkeletonHtml(): SafeHtml {
+  const bar = (w: string) => html`<span class="sk-bar" style="width:${w}"></span>`;
+  return html`<div class="pskel">
+    <header class="p-head">
+      <a class="p-back" href="#/" aria-label="Back to projects">←</a>
+      <span class="p-title">${bar('46%')}</span>
+      <span class="grow"></span>
+      ${bar('28px')}
+      <span class="p-menu" style="visibility:hidden">☰</span>
+    </header>
+    <div class="caprow"><button type="button" class="btn primary" disabled inert>Add photos</button></div>
+    <div class="gpsline"><span class="gpsdot"></span>${bar('40%')}</div>
+    <div class="p-col" aria-hidden="true">
+      <div class="meta">
+        <div class="meta-row">${bar('52px')}${bar('38%')}</div>
+        <div class="meta-row">${bar('52px')}${bar('30%')}</div>
+      </div>
+      <section class="sect">
+        <div class="sect-head">
+          <h2>Spots</h2>
+          ${bar('18px')}<span class="chip" inert>Next spot</span>
+        </div>
+        <article class="spot">
+          <header class="spot-head">
+            <span class="num"></span>${bar('50%')}<span class="menu" style="visibility:hidden">⋯</span>
+          </header>
+          <div class="addr">${bar('60%')}</div>
+          <div class="notewrap is-empty"><span class="noteview">${bar('30%')}</span></div>
+          <div class="grid">
+            <span class="ph sk"></span><span class="ph sk"></span><span class="ph sk"></span>
+          </div>
+        </article>
+      </section>
+    </div>
+  </div>`;
+}
+
+export async function loadProject(id: number): Promise<void> {
+  const cur = getCur();
+  if (!cur || cur.id !== id) {
+    // A refresh scheduled for the previous project must never draw over this one.
+    clearTimeout(refreshT);
+    refreshT = undefined;
+    install(appRoot(), projectSkeletonHtml());
+  }
+  let p: ProjectPayload;
+  try {
+    p = await apiCached<ProjectPayload>(payloadPath(id));
+  } catch (e) {
+    toast(`Could not open that — ${(e as Error).message || 'try again'}`);
+    location.hash = '#/';
+    return;
+  }
+  setCur(p);
+  renderProject();
+  startGeoWatch();
+  const jump = getJumpSpot();
+  if (jump !== null) {
+    jumpToSpot(jump);
+    setJumpSpot(null);
+  }
+}
+
+export function scheduleRefresh(): void {
+  clearTimeout(refreshT);
+  refreshT = setTimeout(async () => {
+    refreshT = undefined;
+    const cur = getCur();
+    if (!cur) return;
+    const id = cur.id;
+    const y = window.scrollY;
+    let p: ProjectPayload;
+    try {
+      p = await api<ProjectPayload>(payloadPath(id));
+    } catch {
+      return;
+    }
+    if (getCur()?.id !== id || !screenUp()) return;
+    setCur(p);
+    renderProject();
+    window.scrollTo(0, y);
+  }, REFRESH_MS);
+}
+
+export function cancelUploadRefresh(): void {
+  clearTimeout(upRefreshT);
+  upRefreshT = undefined;
+}
+
+export function scheduleUploadRefresh(pid: number): void {
+  if (getCur()?.id !== pid) return;
+  clearTimeout(upRefreshT);
+  upRefreshT = setTimeout(async () => {
+    upRefreshT = undefined;
+    if (getCur()?.id !== pid) return;
+    let p: ProjectPayload;
+    try {
+      p = await api<ProjectPayload>(payloadPath(pid));
+    } catch {
+      return;
+    }
+    if (getCur()?.id !== pid) return;
+    setCur(p);
+    patchProjectView();
+  }, UPLOAD_REFRESH_MS);
+}
+
+export function scheduleTranscodePoll(): void {
+  clearTimeout(vpollT);
+  vpollT = undefined;
+  const cur = getCur();
+  if (!cur || !allPhotos(cur).some(isTranscoding)) return;
+  const id = cur.id;
+  vpollT = setTimeout(async () => {
+    vpollT = undefined;
+    if (getCur()?.id !== id || !screenUp()) return;
+    let p: ProjectPayload;
+    try {
+      p = await api<ProjectPayload>(payloadPath(id));
+    } catch {
+      scheduleTranscodePoll();
+      return;
+    }
+    if (getCur()?.id !== id) return;
+    setCur(p);
+    patchProjectView();
+  }, VIDEO_POLL_MS);
 }

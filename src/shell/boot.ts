@@ -1,10 +1,12 @@
 // Start-up: the offline worker, the native shell, page-wide listeners, the profile, then the first screen.
+import { bindInputs } from '../capture/intake';
+import { pump } from '../queue/pump';
 import { persistStorage } from '../queue/store';
 import { NATIVE } from '../service/config';
 import { loadMe } from '../service/profile';
 import { FLAG_INSTALL, flagSet } from '../session/flags';
 import { refreshInstallUI, setDeferredInstall, type InstallOffer } from '../session/install';
-import { nativeBoot } from '../session/native';
+import { nativeBoot, setResumeHandler } from '../session/native';
 import { countLayers } from './layers';
 import { bindEscapePrecedence, setupOverlayHistory } from './overlay';
 import { route } from './router';
@@ -33,10 +35,15 @@ function registerOfflineWorker(): void {
 
 export async function init(): Promise<void> {
   registerOfflineWorker();
-  if (NATIVE) await nativeBoot();
+  if (NATIVE) {
+    setResumeHandler(() => void pump());
+    await nativeBoot();
+  }
+  bindInputs();
   persistStorage();
   window.addEventListener('hashchange', () => void route());
   setupOverlayHistory();
+  window.addEventListener('online', () => void pump());
   window.addEventListener('beforeinstallprompt', (e) => {
     e.preventDefault();
     setDeferredInstall(e as unknown as InstallOffer);
@@ -47,7 +54,13 @@ export async function init(): Promise<void> {
     flagSet(FLAG_INSTALL);
     refreshInstallUI();
   });
+  // The platform may have suspended an upload run while the page was in the background.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void pump();
+  });
+  window.addEventListener('focus', () => void pump());
   bindEscapePrecedence();
   if (!(await loadMe())) return;
   await route();
+  void pump();
 }

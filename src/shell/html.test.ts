@@ -5,11 +5,7 @@ describe('html', () => {
   it('escapes every interpolation except other html results, and joins lists', () => {
     const name = '<img src=x onerror=alert(1)>';
     const rows = ['a&b', 'c'].map((t) => html`<li>${t}</li>`);
-    const out = html`<p title="${name}">${name}</p>
-      <ul>
-        ${rows}
-      </ul>
-      ${trustedHtml('<b>ok</b>')}${null}${false}`;
+    const out = html`<p title="${name}">${name}</p><ul>${rows}</ul>${trustedHtml('<b>ok</b>')}${null}${false}`;
     expect(out.text).toBe(
       '<p title="&lt;img src=x onerror=alert(1)&gt;">&lt;img src=x onerror=alert(1)&gt;</p>' +
         '<ul><li>a&amp;b</li><li>c</li></ul><b>ok</b>',

@@ -1,4 +1,7 @@
 // Turns the location fragment into one screen; every screen replaces the application root wholesale.
+import { stopGeoWatch } from '../capture/location';
+import { resetProg } from '../queue/progress';
+import { pump } from '../queue/pump';
 import { renderAccount } from '../hub/account';
 import { renderProjects } from '../hub/projects';
 import { renderSettings } from '../hub/settings';
@@ -53,6 +56,8 @@ function reducedMotion(): boolean {
 
 export async function route(): Promise<void> {
   const target = matchRoute(location.hash);
+  resetProg();
+  stopGeoWatch();
   window.scrollTo(0, 0);
   setSoloSid(null);
   closeLayer('camview');
@@ -72,4 +77,5 @@ export async function route(): Promise<void> {
 /** After a sign-in: route, then let the queue move. */
 export async function routeAfterSignIn(): Promise<void> {
   await route();
+  void pump();
 }

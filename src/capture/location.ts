@@ -1,0 +1,89 @@
+// The live device position while a project is open, its quality on the GPS line, and a fresh fix for shots
+// that come straight from a camera.
+import { geolocation } from '../platform/geo';
+
+export interface DeviceFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  timestamp: number;
+}
+
+const FRESH_MS = 30000;
+const LOCKED_M = 5;
+const ONE_SHOT_MS = 8000;
+
+let lastFix: DeviceFix | null = null;
+let geoWatchId: number | null = null;
+
+export function getLastFix(): DeviceFix | null {
+  return lastFix;
+}
+
+export function setGps(state: 'ok' | 'bad', text: string): void {
+  const dot = document.getElementById('gpsdot');
+  if (dot) dot.dataset.state = state;
+  const txt = document.getElementById('gpstxt');
+  if (txt) txt.textContent = text;
+}
+
+function fixOf(p: GeolocationPosition): DeviceFix {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    accuracy: p.coords.accuracy,
+    timestamp: p.timestamp,
+  };
+}
+
+export function stopGeoWatch(): void {
+  if (geoWatchId !== null) geolocation()?.clearWatch(geoWatchId);
+  geoWatchId = null;
+}
+
+export function startGeoWatch(): void {
+  stopGeoWatch();
+  const geo = geolocation();
+  if (!geo) {
+    setGps('bad', 'no GPS on this device');
+    return;
+  }
+  geoWatchId = geo.watchPosition(
+    (p) => {
+      lastFix = fixOf(p);
+      const m = Math.round(lastFix.accuracy);
+      setGps('ok', m <= LOCKED_M ? 'GPS locked' : `GPS ±${m} m`);
+    },
+    (err) =>
+      setGps(
+        'bad',
+        err.code === err.PERMISSION_DENIED
+          ? 'Location blocked — allow it in browser settings'
+          : 'No GPS fix yet — photos land in Unsorted',
+      ),
+    { enableHighAccuracy: true, maximumAge: 15000 },
+  );
+}
+
+/** A position for this very moment: the watch's sample when it is fresh, else one request. Never fails. */
+export function freshFix(): Promise<DeviceFix | null> {
+  if (lastFix && Date.now() - lastFix.timestamp < FRESH_MS) return Promise.resolve(lastFix);
+  const geo = geolocation();
+  if (!geo) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    // The platform's own time limit does not run while a permission prompt waits, so keep our own.
+    let settled = false;
+    const settle = (fix: DeviceFix | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(fix);
+    };
+    const timer = setTimeout(() => settle(lastFix), ONE_SHOT_MS);
+    geo.getCurrentPosition(
+      (p) => settle(fixOf(p)),
+      () => settle(lastFix),
+      { enableHighAccuracy: true, timeout: ONE_SHOT_MS, maximumAge: 20000 },
+    );
+  });
+}

@@ -1,0 +1,37 @@
+// The capture row and the screen's other buttons whose work lives elsewhere (intake, camera, sun, menu, queue).
+import { openPicker } from '../capture/intake';
+import { toggleNextArm } from '../capture/nextSpot';
+import { retryQueue } from '../queue/pump';
+import type { ProjectPayload } from '../service/wire';
+import { toast } from '../shell/toast';
+import { api } from '../service/client';
+import { openCamera } from '../capture/camera';
+import { openProjectMenu } from './spotMenu';
+import { openSunLive } from '../sun/sunHome';
+
+function on(id: string, fn: () => unknown): void {
+  document.getElementById(id)?.addEventListener('click', () => void fn());
+}
+
+export function bindCaptureRow(p: ProjectPayload): void {
+  on('b-pick', openPicker);
+  on('b-cam', openCamera);
+  on('b-suncam', openSunLive);
+  on('b-sunopen', openSunLive);
+  on('p-menu', openProjectMenu);
+  on('syncbadge', retryQueue);
+  on('qchip', retryQueue);
+  on('b-nextspot', () =>
+    toast(toggleNextArm() ? 'Armed — the next photo you add starts a NEW spot' : 'Next-spot disarmed'),
+  );
+  on('b-newspot', async () => {
+    try {
+      const r = await api<{ id?: number; spot_id?: number }>(`/api/projects/${p.id}/spots`, {
+        json: { name: 'New spot' },
+      });
+      location.hash = `#/spot/${p.id}/${r.id ?? r.spot_id}`;
+    } catch (e) {
+      toast((e as Error).message);
+    }
+  });
+}

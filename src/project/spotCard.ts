@@ -1,0 +1,204 @@
+// One spot of the open container: number, editable name, display address, notes, memos and photo grid.
+// The full drawing and the incremental patch build and bind cards through these same functions.
+import { featureOn } from '../hub/features';
+import { api, mu } from '../service/client';
+import type { Spot } from '../service/wire';
+import { askConfirm, askText } from '../shell/dialogs';
+import { fmtDT, fmtDur } from '../shell/formats';
+import { EMPTY, html, type SafeHtml } from '../shell/html';
+import { icon } from '../shell/icons';
+import { toast } from '../shell/toast';
+import { getCur } from './current';
+import { scheduleRefresh } from './load';
+import { bindTile, photoTile } from './photoTile';
+import { findSpot, memosOf } from './records';
+import { openSpotMenu } from './spotMenu';
+import { openMemoRecorder } from '../capture/memoRecorder';
+
+/** An address with " · A", " · B" … appended where several spots share it; the 27th sharer on gets numbers. */
+export function dispAddr(
+  s: Pick<Spot, 'id' | 'address'> | null | undefined,
+  spots?: Pick<Spot, 'id' | 'address'>[],
+): string {
+  if (!s || !s.address) return '';
+  const list = spots ?? getCur()?.spots ?? [];
+  const sharing = list.filter((o) => o.address === s.address);
+  if (sharing.length < 2) return s.address;
+  const k = sharing.findIndex((o) => o.id === s.id);
+  const suffix = k >= 0 && k < 26 ? String.fromCharCode(65 + k) : String(k + 1);
+  return `${s.address} · ${suffix}`;
+}
+
+export function addrInner(s: Spot): SafeHtml {
+  if (s.address) {
+    return html`<b>${dispAddr(s)}</b>${s.address_source === 'manual' ? ' · manual' : ''}`;
+  }
+  return html`${s.lat ? 'resolving address…' : 'no location — tap to set address'}`;
+}
+
+const blank = (t: string | null | undefined) => !t || !t.trim();
+
+export function noteViewInner(s: Pick<Spot, 'notes'>): SafeHtml {
+  return blank(s.notes)
+    ? html`${icon('pencil', 16)}<span>+ Spot notes</span>`
+    : html`<span class="nt">${s.notes}</span>`;
+}
+
+export function noteWrapHtml(s: Spot): SafeHtml {
+  const empty = blank(s.notes);
+  return html`<div class="notewrap ${empty ? 'is-empty' : ''}">
+    <button
+      type="button"
+      class="noteview"
+      data-act="noteview"
+      aria-label="${empty ? 'Add spot notes' : 'Edit spot notes'}"
+    >
+      ${noteViewInner(s)}
+    </button>
+    <textarea class="notes" data-act="notes" rows="3" placeholder="Spot notes — access, light, contact…">${s.notes ?? ''}</textarea>
+  </div>`;
+}
+
+/** Brings the collapsed notes view in step with the text, by the same rules as the builder. */
+export function syncNoteView(card: Element, val: string): void {
+  const wrap = card.querySelector('.notewrap');
+  const view = card.querySelector<HTMLElement>('.noteview');
+  if (!wrap || !view) return;
+  const empty = blank(val);
+  wrap.classList.toggle('is-empty', empty);
+  view.innerHTML = noteViewInner({ notes: val }).text;
+  view.setAttribute('aria-label', empty ? 'Add spot notes' : 'Edit spot notes');
+}
+
+export function memoSig(s: Spot | undefined): string {
+  return s
+    ? memosOf(s)
+        .map((m) => `${m.id}:${m.duration_s}`)
+        .join(',')
+    : '';
+}
+
+export function memomarkHtml(s: Spot): SafeHtml {
+  const n = memosOf(s).length;
+  if (!n) return EMPTY;
+  return html`<span class="memomark" title="${n} ${n === 1 ? 'voice memo' : 'voice memos'}">▸${n}</span>`;
+}
+
+export function memoListHtml(s: Spot): SafeHtml {
+  const memos = memosOf(s);
+  if (!memos.length) return EMPTY;
+  return html`<div class="memos">
+    ${memos.map(
+      (m) =>
+        html`<div class="memo">
+          <audio controls preload="none" src="${mu(`/api/memos/${m.id}/audio`)}"></audio>
+          <span class="memo-info"
+            >${fmtDur(m.duration_s)}${m.created_at ? ` · ${fmtDT(m.created_at)}` : ''}</span
+          >
+          <button type="button" class="mx" data-memo="${m.id}" aria-label="delete memo">✕</button>
+        </div>`,
+    )}
+  </div>`;
+}
+
+export function memoAddHtml(_s?: Spot): SafeHtml {
+  return html`<button
+    type="button"
+    class="memoadd"
+    data-act="memoadd"
+    aria-label="Record a voice memo for this spot"
+  >
+    ${icon('mic', 16)}<span>+ Voice memo</span>
+  </button>`;
+}
+
+export function spotCardHtml(s: Spot, i: number): SafeHtml {
+  const pid = getCur()?.id ?? 0;
+  return html`<article class="spot" data-spot="${s.id}">
+    <header class="spot-head">
+      <span class="num">${i + 1}</span>
+      <input
+        class="nm"
+        data-act="rename"
+        type="text"
+        value="${s.name}"
+        aria-label="Spot name"
+        autocomplete="off"
+      />
+      ${memomarkHtml(s)}
+      <button type="button" class="menu" data-act="spotmenu" aria-label="spot options">⋯</button>
+    </header>
+    <button type="button" class="addr" data-act="addr">${addrInner(s)}</button>
+    ${noteWrapHtml(s)} ${memoListHtml(s)} ${featureOn('memos') ? memoAddHtml(s) : ''}
+    <div class="grid">${s.photos.map((ph) => photoTile(ph, pid))}</div>
+  </article>`;
+}
+
+const liveSpot = (card: HTMLElement) => findSpot(getCur(), Number(card.dataset.spot));
+
+export function bindNote(card: HTMLElement, sid: number): void {
+  const wrap = card.querySelector('.notewrap');
+  const area = card.querySelector<HTMLTextAreaElement>('.notes');
+  const view = card.querySelector('.noteview');
+  if (!wrap || !area || !view) return;
+  let before = area.value;
+  view.addEventListener('click', () => {
+    wrap.classList.add('editing');
+    before = area.value;
+    area.focus();
+    area.setSelectionRange(area.value.length, area.value.length);
+  });
+  area.addEventListener('blur', () => {
+    wrap.classList.remove('editing');
+    syncNoteView(card, area.value);
+    if (area.value === before) return;
+    before = area.value;
+    api(`/api/spots/${sid}`, { method: 'PATCH', json: { notes: area.value } }).catch(() => {});
+  });
+}
+
+export function bindMemoRow(btn: Element): void {
+  btn.addEventListener('click', async () => {
+    const id = Number((btn as HTMLElement).dataset.memo);
+    if (!(await askConfirm({ title: 'Delete this voice memo?', ok: 'Delete' }))) return;
+    await api(`/api/memos/${id}`, { method: 'DELETE' });
+    toast('Memo deleted');
+    scheduleRefresh();
+  });
+}
+
+export function bindSpotCard(card: HTMLElement): void {
+  const sid = Number(card.dataset.spot);
+  const name = card.querySelector<HTMLInputElement>('.nm');
+  name?.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') name.blur();
+  });
+  name?.addEventListener('change', () => {
+    api(`/api/spots/${sid}`, { method: 'PATCH', json: { name: name.value } }).catch(() => {});
+  });
+  bindNote(card, sid);
+  card.querySelector('[data-act="addr"]')?.addEventListener('click', async () => {
+    const s = liveSpot(card);
+    if (!s) return;
+    const answer = await askText({
+      title: 'Spot address',
+      label: 'Address (empty = auto-detect again)',
+      value: s.address ?? '',
+      ok: 'Save',
+    });
+    if (answer === null) return;
+    await api(`/api/spots/${sid}`, { method: 'PATCH', json: { address: answer } });
+    scheduleRefresh();
+  });
+  card.querySelector('[data-act="spotmenu"]')?.addEventListener('click', () => {
+    const s = liveSpot(card);
+    if (s) openSpotMenu(s);
+  });
+  card.querySelector('[data-act="memoadd"]')?.addEventListener('click', () => {
+    const s = liveSpot(card);
+    if (s) openMemoRecorder(s);
+  });
+  card.querySelectorAll('.grid > .ph').forEach(bindTile);
+  card.querySelectorAll('.mx').forEach(bindMemoRow);
+  card.dataset.memosig = memoSig(liveSpot(card));
+}

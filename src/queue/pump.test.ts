@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeFetch, freshApp, json, offline } from '../../test/support/appModules';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const item = (over: object = {}) => ({
+  pid: 4,
+  blob: new Blob(['x']),
+  tries: 0,
+  src: 'exif' as const,
+  ...over,
+});
+
+async function setup() {
+  const app = await freshApp();
+  const pump = await import('./pump');
+  return { ...app, pump };
+}
+
+/** Runs fake time forward until the promise settles (storage callbacks interleave with the timers). */
+async function settle(p: Promise<unknown>): Promise<void> {
+  let done = false;
+  void p.finally(() => (done = true));
+  for (let i = 0; i < 200 && !done; i++) await vi.advanceTimersByTimeAsync(500);
+  await p;
+}
+
+const toastsSeen: string[] = [];
+new MutationObserver(() => {
+  const t = document.querySelector('.toast span')?.textContent;
+  if (t && toastsSeen.at(-1) !== t) toastsSeen.push(t);
+}).observe(document.body, { childList: true, subtree: true });
+
+describe('itemUrl', () => {
+  it.each([
+    [
+      { lat: 52.52, lng: -0.5, src: 'exif', takenAt: '2026-07-16T21:23:05', heading: 0, forceNew: 1 },
+      '/api/projects/4/photos?lat=52.52&lng=-0.5&gps_source=exif&taken_at=2026-07-16T21%3A23%3A05&heading=0&force_new_spot=1',
+    ],
+    [{ lat: null, lng: null, src: undefined, takenAt: '' }, '/api/projects/4/photos?gps_source=none'],
+    [{ isVideo: 1, forceNew: 0 }, '/api/projects/4/photos?gps_source=exif'],
+    [
+      { type: 'memo', sid: 9, mime: 'audio/webm;codecs=opus', src: undefined },
+      '/api/spots/9/memos?duration_s=0&mime=audio%2Fwebm%3Bcodecs%3Dopus',
+    ],
+  ])('%o', async (over, url) => {
+    const { pump } = await setup();
+    expect(pump.itemUrl(item(over) as never)).toBe(url);
+  });
+});
+
+describe('pump', () => {
+  it('sends strictly oldest first, backs off 3/6/12/24 s on one stuck item, then drains in order', async () => {
+    const { pump, store } = await setup();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    for (const n of [1, 2, 3]) await store.queueAdd(item({ takenAt: `2026-07-16T10:00:0${n}` }));
+    let up = false;
+    const t0 = Date.now();
+    const attemptsAt: number[] = [];
+    const calls = fakeFetch(() => {
+      attemptsAt.push(Date.now() - t0);
+      return up ? json({ ok: true }) : offline();
+    });
+    const run = pump.pump();
+    for (let i = 0; i < 500 && calls.length < 6; i++) await vi.advanceTimersToNextTimerAsync();
+    expect(attemptsAt).toEqual([0, 3000, 9000, 21000, 45000, 69000]);
+    expect(new Set(calls.map((c) => c.url)).size).toBe(1);
+    up = true;
+    await settle(run);
+    expect(calls.slice(-3).map((c) => new URL(c.url, 'http://x').searchParams.get('taken_at'))).toEqual([
+      '2026-07-16T10:00:01',
+      '2026-07-16T10:00:02',
+      '2026-07-16T10:00:03',
+    ]);
+    expect(await store.queueAll()).toEqual([]);
+  });
+
+  it.each([
+    [413, null, 'too large for the server', 'failed'],
+    [401, { error: 'You are signed out.' }, 'You are signed out.', 'failed'],
+    [415, { error: 'That is no photo.' }, 'That is no photo.', 'failed'],
+    [429, null, null, 'retried'],
+    [503, null, null, 'retried'],
+    [408, null, null, 'retried'],
+  ])('answer %i is %s', async (status, body, message, fate) => {
+    const { pump, store } = await setup();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await store.queueAdd(item());
+    let n = 0;
+    fakeFetch(() => (n++ === 0 ? (body ? json(body, status) : new Response('', { status })) : json({})));
+    await settle(pump.pump());
+    const left = await store.queueAll();
+    if (fate === 'failed') {
+      expect(left).toHaveLength(1);
+      expect(left[0]).toMatchObject({ failed: true, lastError: message });
+      expect(toastsSeen).toContain(`1 photo could not upload (${message}) — tap the upload counter to retry`);
+      expect(document.getElementById('app')?.textContent).not.toContain('Sign in');
+    } else {
+      expect(left).toEqual([]);
+      expect(n).toBe(2);
+    }
+  });
+
+  it('counts duplicates into one toast at the end and clears parked items on retry', async () => {
+    const { pump, store } = await setup();
+    await store.queueAdd(item());
+    await store.queueAdd(item());
+    await store.queueAdd(item({ isVideo: 1 }));
+    let n = 0;
+    fakeFetch(() => (++n < 3 ? json({ duplicate: true }) : json({ error: 'nope' }, 422)));
+    await pump.pump();
+    expect(toastsSeen).toContain('2 duplicate photos skipped');
+    expect(toastsSeen).toContain('1 video could not upload (nope) — tap the upload counter to retry');
+    fakeFetch(() => json({}));
+    await pump.retryQueue();
+    expect(toastsSeen).toContain('Retrying 1 photo…');
+    await vi.waitFor(async () => expect(await store.queueAll()).toEqual([]));
+  });
+
+  it('one run at a time: a second call returns while the first is going', async () => {
+    const { pump, store } = await setup();
+    await store.queueAdd(item());
+    let release: () => void = () => {};
+    const calls = fakeFetch(() => new Promise<Response>((r) => (release = () => r(json({})))));
+    const a = pump.pump();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    await pump.pump();
+    expect(calls).toHaveLength(1);
+    release();
+    await a;
+  });
+});

@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { exifSegment, jpeg } from '../../test/fixtures/jpeg';
+import { payload } from '../../test/fixtures/payload';
+import { photoExif } from '../../test/fixtures/photos';
+import { freshApp } from '../../test/support/appModules';
+
+// Shrinking is not what these tests are about; the queue gets the file as it is.
+vi.mock('./compress', () => ({ compress: async (f: Blob) => f }));
+
+const seen: string[] = [];
+let observer: MutationObserver;
+
+beforeEach(() => {
+  seen.length = 0;
+  observer = new MutationObserver(() => {
+    const t = document.querySelector('.toast span')?.textContent;
+    if (t && seen.at(-1) !== t) seen.push(t);
+  });
+});
+afterEach(() => {
+  observer.disconnect();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const located = (name: string, takenAt = '2026-07-16T10:00:00') =>
+  new File([jpeg(exifSegment(photoExif({ lat: 52.52, lng: 13.4, takenAt })))], name, { type: 'image/jpeg' });
+const unlocated = (name: string, lastModified = Date.UTC(2026, 0, 2, 12)) =>
+  new File([jpeg()], name, { type: 'image/jpeg', lastModified });
+const video = (name: string, size?: number) => {
+  const f = new File([new Uint8Array(16)], name, { type: 'video/mp4' });
+  if (size) Object.defineProperty(f, 'size', { value: size });
+  return f;
+};
+
+async function setup(open = true) {
+  const app = await freshApp();
+  observer.observe(document.body, { childList: true, subtree: true });
+  vi.stubGlobal('fetch', () => new Promise(() => {}));
+  const { setCur } = await import('../project/current');
+  if (open) setCur(payload([], { id: 4 }));
+  const intake = await import('./intake');
+  const next = await import('./nextSpot');
+  return { ...app, intake, next };
+}
+
+async function answerQuestion(button: 'Continue' | 'Cancel') {
+  await vi.waitFor(() => expect(document.querySelector('.geoq')).not.toBeNull());
+  const btn = [...document.querySelectorAll<HTMLButtonElement>('.geoq button')].find(
+    (b) => b.textContent === button,
+  );
+  btn?.click();
+}
+
+describe('takeFiles', () => {
+  it('without an open project only says so', async () => {
+    const { intake, store } = await setup(false);
+    await intake.takeFiles([located('a.jpg')], false);
+    expect(seen).toEqual(['Open a project first']);
+    expect(await store.queueAll()).toEqual([]);
+  });
+
+  it('4 photos with 1 unlocated ask the question (a quarter); Cancel queues nothing and keeps the arm', async () => {
+    const { intake, store, next } = await setup();
+    next.toggleNextArm();
+    const run = intake.takeFiles(
+      [located('a.jpg'), located('b.jpg'), located('c.jpg'), unlocated('d.jpg')],
+      false,
+    );
+    await vi.waitFor(() =>
+      expect(document.querySelector('.geoq')?.textContent).toContain('1 of 4 photos have no location'),
+    );
+    await answerQuestion('Cancel');
+    await run;
+    expect(await store.queueAll()).toEqual([]);
+    expect(next.isNextArmed()).toBe(true);
+  });
+
+  it('5 photos with 1 unlocated go straight in, the unlocated one with its file time, and say where it went', async () => {
+    const { intake, store } = await setup();
+    await intake.takeFiles(
+      [located('a.jpg'), located('b.jpg'), located('c.jpg'), located('d.jpg'), unlocated('e.jpg')],
+      false,
+    );
+    expect(document.querySelector('.geoq')).toBeNull();
+    const items = await store.queueAll();
+    expect(items.map((i) => i.src)).toEqual(['exif', 'exif', 'exif', 'exif', 'none']);
+    expect(items[0]).toMatchObject({ pid: 4, takenAt: '2026-07-16T10:00:00', forceNew: 0 });
+    expect(items[0].lat).toBeCloseTo(52.52, 6);
+    expect(items[0].lng).toBeCloseTo(13.4, 6);
+    const d = new Date(Date.UTC(2026, 0, 2, 12));
+    expect(items[4].takenAt?.slice(0, 10)).toBe(`${d.getFullYear()}-01-0${d.getDate()}`);
+    expect(seen.at(-1)).toBe('1 photo had no location data — find it under Unsorted');
+  });
+
+  it('videos never ask; an armed batch marks only its first file; an oversized video offline is refused', async () => {
+    const { intake, store, next } = await setup();
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    next.toggleNextArm();
+    await intake.takeFiles([video('a.mp4'), video('big.mov', 100 * 1024 * 1024), video('c.webm')], false);
+    const items = await store.queueAll();
+    expect(items.map((i) => [i.isVideo, i.forceNew, i.src])).toEqual([
+      [1, 1, undefined],
+      [1, 0, undefined],
+    ]);
+    expect(seen).toContain('video too large for offline queue — connect to upload');
+    expect(seen.at(-1)).toBe('2 files queued — uploading in the background');
+    expect(next.isNextArmed()).toBe(false);
+  });
+
+  it('a full store stops the batch at that file, keeps what was saved and still starts the pump', async () => {
+    const { intake, store } = await setup();
+    const real = store.queueAdd;
+    let n = 0;
+    const storeModule = await import('../queue/store');
+    vi.spyOn(storeModule, 'queueAdd').mockImplementation(async (item) => {
+      if (++n === 3) throw new DOMException('full', 'QuotaExceededError');
+      return real(item);
+    });
+    const pumpModule = await import('../queue/pump');
+    const pump = vi.spyOn(pumpModule, 'pump').mockResolvedValue();
+    await intake.takeFiles(
+      ['a', 'b', 'c', 'd', 'e'].map((x) => located(`${x}.jpg`)),
+      false,
+    );
+    expect(await store.queueAll()).toHaveLength(2);
+    expect(seen.at(-1)).toBe('Storage full — 3 photos NOT saved. Free up space and add them again.');
+    expect(pump).toHaveBeenCalled();
+  });
+});

@@ -1,8 +1,50 @@
-// The project map: numbered spot markers, popups and the walk trail, redrawn only when its inputs change.
-import { pinsOf } from '../project/records';
-import type { ProjectPayload } from '../service/wire';
+// The project map: numbered spot markers with popups, support pins, automatic framing and the walk trail.
+// The map widget is loaded as its own chunk the first time a map is drawn.
+import type * as Leaflet from 'leaflet';
+import { FLAG_TRAIL_OFF, flagClear, flagGet, flagSet } from '../session/flags';
+import { getCur, getSoloSid } from '../project/current';
+import { allPhotos, drawablePins, findPhoto, pinsOf } from '../project/records';
+import { dispAddr } from '../project/spotCard';
+import { mu } from '../service/client';
+import type { PinType, ProjectPayload, Spot } from '../service/wire';
+import { html, type SafeHtml } from '../shell/html';
+import { openViewer } from '../viewer/lightbox';
 
+export const TILE_URL: string =
+  (import.meta.env.VITE_TILE_URL as string | undefined) || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const EMPTY_VIEW: [number, number, number] = [52.52, 13.4, 11];
+const FRAME_MARGIN = 36;
+const FRAME_MAX_ZOOM = 16;
+
+export const PIN_GLYPH: Record<PinType, string> = {
+  parking: 'P',
+  basecamp: 'B',
+  permit: 'PE',
+  access: 'A',
+  other: '✦',
+};
+export const PIN_LABEL: Record<PinType, string> = {
+  parking: 'Parking',
+  basecamp: 'Basecamp',
+  permit: 'Permit',
+  access: 'Access',
+  other: 'Support pin',
+};
+
+let MAP: Leaflet.Map | null = null;
 let _mapSig = '';
+let leaflet: Promise<typeof Leaflet | null> | null = null;
+let build = 0;
+
+function loadLeaflet(): Promise<typeof Leaflet | null> {
+  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
+    .then(([m]) => (m as unknown as { default?: typeof Leaflet }).default ?? (m as typeof Leaflet))
+    .catch(() => {
+      leaflet = null;
+      return null;
+    });
+  return leaflet;
+}
 
 /** Equal for equal spot and pin positions in the same order; names, photos and memos do not enter it. */
 export function mapSig(p: ProjectPayload): string {
@@ -17,6 +59,155 @@ export function getMapSig(): string {
   return _mapSig;
 }
 
+export function spotPopupHtml(s: Spot, i: number, pid: number): SafeHtml {
+  const cover = s.photos.find((ph) => ph.content_hash === s.cover_hash) ?? s.photos[0];
+  const n = s.photos.length;
+  return html`<div class="mpop">
+    ${
+      cover
+        ? html`<img class="mpop-img" alt="" data-ph="${cover.id}" src="${mu(`/img/${pid}/thumb/${cover.content_hash}`)}">`
+        : ''
+    }
+    <b class="mpop-title">${i + 1} · ${s.name}</b>
+    ${s.address ? html`<div class="mpop-addr">${dispAddr(s)}</div>` : ''}
+    <a class="mpop-view" href="#spot-${s.id}">${n} ${n === 1 ? 'photo' : 'photos'} — view ↓</a>
+  </div>`;
+}
+
+export function trailSegments(p: ProjectPayload): [number, number][][] {
+  const pts = allPhotos(p)
+    .filter((ph) => ph.lat !== null && ph.lat !== undefined && !!ph.taken_at)
+    .sort((a, b) =>
+      (a.taken_at as string) < (b.taken_at as string) ? -1 : a.taken_at === b.taken_at ? a.id - b.id : 1,
+    );
+  const days = new Map<string, [number, number][]>();
+  for (const ph of pts) {
+    const day = (ph.taken_at as string).slice(0, 10);
+    if (!days.has(day)) days.set(day, []);
+    days.get(day)?.push([ph.lat as number, ph.lng as number]);
+  }
+  return [...days.keys()]
+    .sort()
+    .map((d) => days.get(d) as [number, number][])
+    .filter((seg) => seg.length >= 2);
+}
+
+export function scrollToSpotCard(sid: number): void {
+  document
+    .querySelector(`#sect-spots > .spot[data-spot="${sid}"]`)
+    ?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+}
+
+function initTrail(L: typeof Leaflet, map: Leaflet.Map, p: ProjectPayload): void {
+  const chip = document.getElementById('trailtgl');
+  const segments = trailSegments(p);
+  if (!chip || !segments.length) return;
+  const group = L.layerGroup(
+    segments.map((seg) =>
+      L.polyline(seg, { color: '#0a0a0a', weight: 1.5, opacity: 0.38, dashArray: '3 7', interactive: false }),
+    ),
+  );
+  chip.hidden = false;
+  const setOn = (on: boolean) => {
+    chip.classList.toggle('on', on);
+    chip.setAttribute('aria-pressed', String(on));
+    if (on) group.addTo(map);
+    else group.remove();
+  };
+  setOn(!flagGet(FLAG_TRAIL_OFF));
+  chip.onclick = () => {
+    const on = !chip.classList.contains('on');
+    setOn(on);
+    if (on) flagClear(FLAG_TRAIL_OFF);
+    else flagSet(FLAG_TRAIL_OFF);
+  };
+}
+
+function buildMap(L: typeof Leaflet, holder: HTMLElement, p: ProjectPayload): void {
+  const solo = getSoloSid();
+  const spots = solo === null ? p.spots : p.spots.filter((s) => s.id === solo);
+  const pins = solo === null ? drawablePins(p) : [];
+  MAP?.remove();
+  const map = L.map(holder, { scrollWheelZoom: false });
+  MAP = map;
+  map.attributionControl.setPrefix(false);
+  L.tileLayer(TILE_URL, { maxZoom: 19, attribution: '© OpenStreetMap', className: 'tiles-grey' }).addTo(map);
+  _mapSig = mapSig(p);
+  const framed: [number, number][] = [];
+  spots.forEach((s, i) => {
+    if (s.lat === null || s.lat === undefined) return;
+    const marker = L.marker([s.lat, s.lng as number], {
+      icon: L.divIcon({
+        className: 'mk',
+        html: `<span>${i + 1}</span>`,
+        iconSize: [28, 28],
+        iconAnchor: [14, 14],
+        popupAnchor: [0, -12],
+      }),
+      zIndexOffset: i,
+      keyboard: true,
+      title: s.name,
+    });
+    marker.bindPopup(() => spotPopupHtml(s, i, p.id).text, { closeButton: false });
+    marker.on('popupopen', (e) => {
+      const el = (e as Leaflet.PopupEvent).popup.getElement();
+      el?.querySelector('.mpop-view')?.addEventListener('click', (ev) => {
+        ev.preventDefault();
+        scrollToSpotCard(s.id);
+      });
+      el?.querySelector<HTMLElement>('.mpop-img')?.addEventListener('click', (ev) => {
+        const ph = findPhoto(getCur(), Number((ev.currentTarget as HTMLElement).dataset.ph));
+        if (ph) openViewer(ph);
+      });
+    });
+    marker.addTo(map);
+    framed.push([s.lat, s.lng as number]);
+  });
+  for (const pin of pins) {
+    const known = pin.pin_type in PIN_GLYPH;
+    const glyph = known ? PIN_GLYPH[pin.pin_type] : '✦';
+    L.marker([pin.lat as number, pin.lng as number], {
+      icon: L.divIcon({
+        className: 'mk pin',
+        html: html`<span>${glyph}</span>`.text,
+        iconSize: [24, 24],
+        iconAnchor: [12, 12],
+        popupAnchor: [0, -10],
+      }),
+      zIndexOffset: -10,
+      title: known ? PIN_LABEL[pin.pin_type] : 'pin',
+    })
+      .bindPopup(
+        () =>
+          html`<div class="mpop"><b>${pin.name}</b><div>${known ? PIN_LABEL[pin.pin_type] : 'Support pin'}${
+            pin.notes ? ` · ${pin.notes}` : ''
+          }</div></div>`.text,
+        { closeButton: false },
+      )
+      .addTo(map);
+    framed.push([pin.lat as number, pin.lng as number]);
+  }
+  if (!framed.length) {
+    map.setView([EMPTY_VIEW[0], EMPTY_VIEW[1]], EMPTY_VIEW[2]);
+    return;
+  }
+  map.fitBounds(L.latLngBounds(framed), { padding: [FRAME_MARGIN, FRAME_MARGIN], maxZoom: FRAME_MAX_ZOOM });
+  initTrail(L, map, p);
+}
+
+/** (Re)builds the map into the section's holder; a build overtaken by a newer one is dropped. */
 export function drawProjectMap(p: ProjectPayload): void {
   _mapSig = mapSig(p);
+  const holder = document.getElementById('map');
+  if (!holder) return;
+  const mine = ++build;
+  void loadLeaflet().then((L) => {
+    if (!L || mine !== build || !holder.isConnected) return;
+    buildMap(L, holder, p);
+  });
+}
+
+/** The live map, for tests and the pin tools. */
+export function liveMap(): Leaflet.Map | null {
+  return MAP;
 }

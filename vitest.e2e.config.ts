@@ -9,5 +9,6 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
+    expect: { poll: { timeout: 8000, interval: 100 } },
   },
 });

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { createAccount } from '../server/src/auth/accounts';
-import { readConfig } from '../server/src/config';
+import { readConfig, type Config } from '../server/src/config';
 import { openDb, type Db } from '../server/src/db/open';
 import { createWebSession } from '../server/src/db/sessions';
 import { installFakeShell, type FakeShellOptions } from '../src/platform/fakeShell';
@@ -16,6 +16,8 @@ export const PASSWORD = 'field-test-password';
 export interface Stack {
   url: string;
   db: Db;
+  /** The running service's settings; upload limits and the fault switch are read per request. */
+  config: Config;
   dataDir: string;
   /** Creates an account directly in storage; answers its id. */
   account(email?: string): Promise<number>;
@@ -25,7 +27,18 @@ export interface Stack {
     opts?: { viewport?: { width: number; height: number } },
   ): Promise<BrowserContext>;
   context(opts?: { viewport?: { width: number; height: number } }): Promise<BrowserContext>;
+  /** Calls the service as that account, the way the app does (session cookie), for seeding. */
+  client(accountId: number): ServiceClient;
   stop(): Promise<void>;
+}
+
+export interface ServiceClient {
+  json<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>;
+  upload(
+    pid: number,
+    bytes: Uint8Array<ArrayBuffer>,
+    query?: Record<string, string | number>,
+  ): Promise<Record<string, unknown>>;
 }
 
 function chromiumPath(): string {
@@ -78,6 +91,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   return {
     url,
     db,
+    config,
     dataDir,
     account: (email = `scout${++n}@example.com`) => createAccount(db, email, PASSWORD),
     context,
@@ -86,6 +100,35 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       const token = createWebSession(db, accountId);
       await ctx.addCookies([{ name: 'vistrel_session', value: token, url }]);
       return ctx;
+    },
+    client(accountId) {
+      const cookie = `vistrel_session=${createWebSession(db, accountId)}`;
+      const call = async (method: string, path: string, body?: BodyInit, type?: string) => {
+        const res = await fetch(url + path, {
+          method,
+          body,
+          headers: { cookie, ...(type ? { 'Content-Type': type } : {}) },
+        });
+        const answer = await res.json().catch(() => ({}));
+        if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
+        return answer;
+      };
+      return {
+        json: (method, path, body) =>
+          call(
+            method,
+            path,
+            body === undefined ? undefined : JSON.stringify(body),
+            body === undefined ? undefined : 'application/json',
+          ),
+        upload: (pid, bytes, query = {}) =>
+          call(
+            'POST',
+            `/api/projects/${pid}/photos?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
+            new Blob([bytes]),
+            'application/octet-stream',
+          ),
+      };
     },
     async stop() {
       for (const c of contexts) await c.close().catch(() => {});

@@ -2,6 +2,7 @@
 import './styles/app.css';
 import { installUnhandledListener } from './shell/errors';
 import { init } from './shell/boot';
+import { loadSolar } from './sun/engine';
 
 installUnhandledListener();
-void init();
+void loadSolar().then(init);

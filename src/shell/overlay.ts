@@ -43,8 +43,23 @@ function escapePrecedence(e: KeyboardEvent): void {
   if (layerOpen('lbx')) closeLayer('lbx');
 }
 
+let pending = false;
+
+/**
+ * Layer changes are counted once the current task has finished, so a dialog that hands over to the next one
+ * (a confirmation followed by its follow-up sheet) is one batch and leaves the history alone.
+ */
+function scheduleLayerCount(): void {
+  if (pending) return;
+  pending = true;
+  setTimeout(() => {
+    pending = false;
+    onLayersChanged();
+  }, 0);
+}
+
 export function setupOverlayHistory(): void {
-  new MutationObserver(onLayersChanged).observe(document.body, { childList: true });
+  new MutationObserver(scheduleLayerCount).observe(document.body, { childList: true });
   window.addEventListener('popstate', () => {
     if (_suppressPop > 0) {
       _suppressPop--;

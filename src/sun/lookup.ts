@@ -1,0 +1,64 @@
+// What other screens ask of the sun tools without opening the view: the sun line under a photo, and the
+// open project's spot nearest a position.
+import { getCur } from '../project/current';
+import type { Photo, ProjectPayload } from '../service/wire';
+import { fmtHM } from '../shell/formats';
+import { solar } from './engine';
+import { deg, isDayText, localNoon } from './sunDay';
+
+const M_PER_DEG = 111_320;
+export const NEAR_SPOT_M = 150;
+const CLOCK = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;
+
+/** A capture time read as the local clock time it was written in; never shifted by a zone. */
+export function localClockInstant(text: string): number | null {
+  const m = CLOCK.exec(text);
+  if (!m) return null;
+  const t = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0).getTime();
+  return Number.isNaN(t) ? null : t;
+}
+
+/**
+ * The text the photo viewer appends to a photo's facts: the sun's height and direction when it was taken
+ * and, when the project shoots on another day, that day's golden hour there. Empty when it cannot be said.
+ */
+export function sunMetaLine(
+  ph: Pick<Photo, 'lat' | 'lng' | 'taken_at'>,
+  shootFrom: string | null | undefined = getCur()?.shoot_from,
+): string {
+  const S = solar();
+  if (!S || ph.lat === null || ph.lat === undefined || ph.lng === null || ph.lng === undefined) return '';
+  if (!ph.taken_at) return '';
+  try {
+    const t = localClockInstant(ph.taken_at);
+    if (t === null) return '';
+    const p = S.position(t, ph.lat, ph.lng);
+    let line = ` · ☀ ${p.altitudeDeg >= 0 ? `${deg(p.altitudeDeg)}° ${S.compass(p.azimuthDeg)}` : 'below horizon'}`;
+    const shootDay = shootFrom ? shootFrom.slice(0, 10) : '';
+    if (isDayText(shootDay) && shootDay !== ph.taken_at.slice(0, 10)) {
+      const ev = S.times(localNoon(shootDay), ph.lat, ph.lng);
+      if (ev.goldenStart !== null && ev.sunset !== null)
+        line += ` · shoot day: golden ${fmtHM(ev.goldenStart)}–${fmtHM(ev.sunset)}`;
+    }
+    return line;
+  } catch {
+    return '';
+  }
+}
+
+/** The name of the open project's nearest located spot within 150 m; the earlier spot wins a tie. */
+export function nearestSpotLabel(
+  lat: number,
+  lng: number,
+  p: Pick<ProjectPayload, 'spots'> | null = getCur(),
+): string | null {
+  if (!p) return null;
+  const cosLat = Math.cos((lat * Math.PI) / 180);
+  let best: { name: string; d: number } | null = null;
+  for (const s of p.spots) {
+    if (s.lat === null || s.lat === undefined || s.lng === null || s.lng === undefined) continue;
+    const d = Math.hypot((s.lat - lat) * M_PER_DEG, (s.lng - lng) * M_PER_DEG * cosLat);
+    if (!best || d < best.d) best = { name: s.name, d };
+  }
+  return best && best.d <= NEAR_SPOT_M ? best.name : null;
+}

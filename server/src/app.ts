@@ -8,9 +8,16 @@ import { HttpError } from './http/errors.js';
 import { registerAppFiles } from './routes/appFiles.js';
 import { registerAuthNative } from './routes/authNative.js';
 import { registerAuthPages } from './routes/authPages.js';
+import { registerDownload } from './routes/download.js';
+import { registerLibraries } from './routes/libraries.js';
 import { registerMe } from './routes/me.js';
+import { registerMedia } from './routes/media.js';
+import { registerMemos } from './routes/memos.js';
+import { registerPhotos } from './routes/photos.js';
 import { registerProjects } from './routes/projects.js';
 import { registerSpots } from './routes/spots.js';
+import { registerUploads } from './routes/uploads.js';
+import { makeTools, type ToolChoices } from './tools.js';
 
 const MEDIA_PATH = /^\/(img|video)\/|^\/api\/memos\/\d+\/audio|^\/api\/projects\/\d+\/download\.zip/;
 /** Paths the native app calls from its own origin with a bearer token; cookies are never accepted cross-origin. */
@@ -40,9 +47,18 @@ export async function buildApp(
   config: Config,
   db: Db,
   log: (line: string) => void = () => {},
+  tools: ToolChoices = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 * 4, trustProxy: false });
-  const ctx: Ctx = { db, config, log };
+  // Closing must not wait for idle keep-alive connections (a test run or Ctrl-C would hang on them).
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024 * 4,
+    trustProxy: false,
+    forceCloseConnections: true,
+  });
+  const ctx: Ctx = { db, config, log, tools: await makeTools(config, db, log, tools) };
+  // Background work (video conversion, address lookups) ends before the storage it writes to closes.
+  app.addHook('onClose', async () => ctx.tools.stop());
 
   app.decorateRequest('who', null);
   app.addContentTypeParser(
@@ -89,7 +105,13 @@ export async function buildApp(
   registerAuthPages(app, ctx);
   registerAuthNative(app, ctx);
   registerProjects(app, ctx);
+  registerLibraries(app, ctx);
   registerSpots(app, ctx);
+  registerPhotos(app, ctx);
+  registerMemos(app, ctx);
+  registerUploads(app, ctx);
+  registerMedia(app, ctx);
+  registerDownload(app, ctx);
   await registerAppFiles(app, ctx);
   return app;
 }

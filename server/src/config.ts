@@ -15,8 +15,23 @@ export interface Config {
   uploadMaxBytes: number;
   /** Folder of the built app that the service serves to browsers. */
   distDir: string;
-  /** Test switch that makes uploads fail on purpose; empty in normal use. */
+  /**
+   * Test switch that makes uploads (photos, videos and memos) fail on purpose; empty in normal use.
+   * A comma list of `{what}:{chance}`, decided per request with one random draw: `503:0.2,drop:0.1` answers
+   * 503 to a fifth of the uploads and cuts the connection on a tenth. `{what}` is an HTTP status (answered
+   * before the body is read), `drop` (the connection is cut before the body is read) or `drop-after` (the
+   * upload is stored, then the connection is cut, so the retry meets a duplicate). A chance of 1 makes
+   * the fault certain, which is the deterministic form. Read on every request, so tests may change it live.
+   */
   uploadFaults: string;
+  /**
+   * Reverse address lookup for spots: `offline` (the default: nearest place from a bundled list of world
+   * places, no network), `nominatim:{base URL}` (a Nominatim-compatible service), or `none`.
+   */
+  geocoder: string;
+  /** The ffmpeg and ffprobe programs; `off` works without them (no video posters, no transcodes). */
+  ffmpeg: string;
+  ffprobe: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -38,7 +53,21 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 1024 * 1024 * 1024),
     distDir: path.resolve(cwd, env.DIST_DIR || './dist'),
     uploadFaults: env.UPLOAD_FAULTS || '',
+    geocoder: env.GEOCODER || 'offline',
+    ffmpeg: env.FFMPEG || 'ffmpeg',
+    ffprobe: env.FFPROBE || 'ffprobe',
   };
+}
+
+/** A lookup URL may carry a key in its query or user part; only its origin is printed. */
+function shownGeocoder(setting: string): string {
+  const m = /^nominatim:(.*)$/.exec(setting);
+  if (!m) return setting;
+  try {
+    return `nominatim:${new URL(m[1]).origin}`;
+  } catch {
+    return 'nominatim:(not a valid URL)';
+  }
 }
 
 /** The settings as printed at start; secrets are only said to be set. */
@@ -52,6 +81,9 @@ export function describeConfig(c: Config): string[] {
     `ACCESS_KEY=${c.accessKey ? '(set)' : '(not set: no operator sessions)'}`,
     `UPLOAD_MAX_BYTES=${c.uploadMaxBytes}`,
     `DIST_DIR=${c.distDir}`,
+    `GEOCODER=${shownGeocoder(c.geocoder)}`,
+    `FFMPEG=${c.ffmpeg}`,
+    `FFPROBE=${c.ffprobe}`,
     ...(c.uploadFaults ? [`UPLOAD_FAULTS=${c.uploadFaults} (test switch: uploads fail on purpose)`] : []),
   ];
 }

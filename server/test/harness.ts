@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { readConfig, type Config } from '../src/config.js';
 import { openDb, type Db } from '../src/db/open.js';
+import type { ToolChoices } from '../src/tools.js';
 
 export interface TestService {
   url: string;
@@ -14,7 +15,10 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startService(
+  env: Record<string, string> = {},
+  tools: ToolChoices = {},
+): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-svc-'));
   const config = readConfig({
     DATA_DIR: dataDir,
@@ -24,7 +28,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
   });
   const db = openDb(config.dataDir);
   const logs: string[] = [];
-  const app = await buildApp(config, db, (l) => logs.push(l));
+  const app = await buildApp(config, db, (l) => logs.push(l), tools);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -34,7 +38,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     config,
     logs,
     async stop() {
-      await app.close();
+      // A response whose last bytes the test has read may still be finishing; its keep-alive connection
+      // would then hold the close open until it times out, so every connection is ended here.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

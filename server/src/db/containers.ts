@@ -1,6 +1,7 @@
 // Every account owns a default spot library and a hidden container for sun photos, made with the account.
 import { newToken } from '../auth/tokens.js';
 import type { Db } from './open.js';
+import { containerOfKind, ownContainer, type ProjectRow } from './projects.js';
 
 export type ContainerKind = 'project' | 'library' | 'sun';
 
@@ -43,4 +44,15 @@ export function insertContainer(
 export function seedAccountContainers(db: Db, accountId: number): void {
   insertContainer(db, accountId, 'library', DEFAULT_LIBRARY_NAME, { isDefault: true });
   insertContainer(db, accountId, 'sun', SUN_CONTAINER_NAME);
+}
+
+/** The account's default library or sun container, made again should it be missing. */
+export function standingContainer(db: Db, accountId: number, kind: 'library' | 'sun'): ProjectRow {
+  const found = containerOfKind(db, accountId, kind);
+  if (found) return found;
+  const id =
+    kind === 'library'
+      ? insertContainer(db, accountId, 'library', DEFAULT_LIBRARY_NAME, { isDefault: true })
+      : insertContainer(db, accountId, 'sun', SUN_CONTAINER_NAME);
+  return ownContainer(db, accountId, id) as ProjectRow;
 }

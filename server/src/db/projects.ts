@@ -1,5 +1,6 @@
 // Queries over containers (projects, spot libraries, the sun container) and their list summaries.
 import type { Db } from './open.js';
+import { recomputeSpotCentre } from './spots.js';
 
 export interface ProjectRow {
   id: number;
@@ -68,4 +69,64 @@ export function projectSummaries(db: Db, accountId: number, kind: 'project' | 'l
     )
     .all(accountId, kind) as (ProjectSummary & { cover_hash: string | null })[];
   return rows.map(({ cover_hash, ...r }) => (cover_hash ? { ...r, cover_hash } : r));
+}
+
+export type ProjectEdit = Partial<
+  Pick<ProjectRow, 'name' | 'status' | 'client_name' | 'shoot_from' | 'shoot_to' | 'cover_photo_id'>
+>;
+
+const PROJECT_EDIT_COLUMNS = [
+  'name',
+  'status',
+  'client_name',
+  'shoot_from',
+  'shoot_to',
+  'cover_photo_id',
+] as const;
+
+/** Applies the given fields and counts the change as activity, which orders the projects list. */
+export function updateProject(db: Db, id: number, edit: ProjectEdit): void {
+  const cols = PROJECT_EDIT_COLUMNS.filter((c) => edit[c] !== undefined);
+  // Column names come from the fixed list above; only values are bound.
+  db.prepare(
+    `UPDATE projects SET ${[...cols.map((c) => `${c} = ?`), 'activity_at = ?'].join(', ')} WHERE id = ?`,
+  ).run(...cols.map((c) => edit[c]), new Date().toISOString(), id);
+}
+
+/**
+ * Deletes a container. With `keepIn`, its spots move there first with their photos and memos; a photo
+ * whose bytes the receiving container already holds is dropped, since a container holds bytes once.
+ * Answers every content hash the container referred to, for the media collector to check.
+ */
+export function deleteContainer(db: Db, id: number, keepIn?: number): string[] {
+  return db.transaction(() => {
+    const hashes = [
+      ...(db.prepare('SELECT content_hash AS h FROM photos WHERE project_id = ?').all(id) as { h: string }[]),
+      ...(db
+        .prepare(
+          'SELECT m.content_hash AS h FROM memos m JOIN spots s ON s.id = m.spot_id WHERE s.project_id = ?',
+        )
+        .all(id) as { h: string }[]),
+    ].map((r) => r.h);
+    if (keepIn !== undefined) {
+      const moved = db
+        .prepare('SELECT id, spot_id, content_hash FROM photos WHERE project_id = ? AND spot_id IS NOT NULL')
+        .all(id) as { id: number; spot_id: number; content_hash: string }[];
+      const held = db.prepare('SELECT 1 FROM photos WHERE project_id = ? AND content_hash = ?');
+      const drop = db.prepare('DELETE FROM photos WHERE id = ?');
+      const move = db.prepare('UPDATE photos SET project_id = ? WHERE id = ?');
+      const touched = new Set<number>();
+      for (const ph of moved) {
+        if (held.get(keepIn, ph.content_hash)) {
+          drop.run(ph.id);
+          touched.add(ph.spot_id);
+        } else move.run(keepIn, ph.id);
+      }
+      db.prepare('UPDATE spots SET project_id = ? WHERE project_id = ?').run(keepIn, id);
+      for (const s of touched) recomputeSpotCentre(db, s);
+      touchContainer(db, keepIn);
+    }
+    db.prepare('DELETE FROM projects WHERE id = ?').run(id);
+    return hashes;
+  })();
 }

@@ -53,12 +53,13 @@ export const MIGRATIONS: string[] = [
     notify_email TEXT,
     report_sent_at TEXT,
     report_sent_to TEXT NOT NULL DEFAULT '',
+    auto_spot_count INTEGER NOT NULL DEFAULT 0,
     created_at TEXT NOT NULL,
     activity_at TEXT NOT NULL
   );
   CREATE INDEX projects_account ON projects(account_id, kind);
   CREATE TABLE spots (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
     name TEXT NOT NULL,
     auto_named INTEGER NOT NULL DEFAULT 0,
@@ -73,7 +74,7 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX spots_project ON spots(project_id);
   CREATE TABLE photos (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
     spot_id INTEGER REFERENCES spots(id) ON DELETE SET NULL,
     content_hash TEXT NOT NULL,
@@ -94,17 +95,20 @@ export const MIGRATIONS: string[] = [
     UNIQUE (project_id, content_hash)
   );
   CREATE INDEX photos_spot ON photos(spot_id);
+  CREATE INDEX photos_hash ON photos(content_hash);
   CREATE TABLE memos (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     spot_id INTEGER NOT NULL REFERENCES spots(id) ON DELETE CASCADE,
     content_hash TEXT NOT NULL,
     mime TEXT NOT NULL,
     duration_s REAL NOT NULL,
-    created_at TEXT NOT NULL
+    created_at TEXT NOT NULL,
+    UNIQUE (spot_id, content_hash)
   );
   CREATE INDEX memos_spot ON memos(spot_id);
+  CREATE INDEX memos_hash ON memos(content_hash);
   CREATE TABLE pins (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
     name TEXT NOT NULL,
     pin_type TEXT NOT NULL DEFAULT 'other',

@@ -1,9 +1,12 @@
-// What every route module receives: storage and settings, never globals.
+// What every route module receives: storage, settings and the media and lookup tools, never globals.
 import type { Config } from '../config.js';
 import type { Db } from '../db/open.js';
+import type { Tools } from '../tools.js';
 
 export interface Ctx {
   db: Db;
+  /** Read on every request, never copied at start: tests change upload settings while the service runs. */
   config: Config;
   log: (line: string) => void;
+  tools: Tools;
 }

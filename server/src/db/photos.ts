@@ -1,0 +1,142 @@
+// Queries over photos and videos: adding one where it belongs, moving, deleting, and which media
+// files are still referenced.
+import { placePhoto } from '../spots/cluster.js';
+import type { Db } from './open.js';
+import { insertAutoSpot, recomputeSpotCentre, spotsOf } from './spots.js';
+
+export interface PhotoRow {
+  id: number;
+  project_id: number;
+  spot_id: number | null;
+  content_hash: string;
+  media_type: 'photo' | 'video';
+  mime: string;
+  byte_size: number;
+  video_ready: number | null;
+  duration_s: number | null;
+  lat: number | null;
+  lng: number | null;
+  gps_source: string;
+  taken_at: string | null;
+  heading: number | null;
+  note: string | null;
+  source: string;
+  source_path: string | null;
+  created_at: string;
+}
+
+export type NewPhoto = Pick<
+  PhotoRow,
+  | 'content_hash'
+  | 'media_type'
+  | 'mime'
+  | 'byte_size'
+  | 'video_ready'
+  | 'duration_s'
+  | 'lat'
+  | 'lng'
+  | 'gps_source'
+  | 'taken_at'
+  | 'heading'
+  | 'note'
+  | 'source'
+  | 'source_path'
+>;
+
+/** A photo in one of this account's containers, or undefined, exactly as for ids that do not exist. */
+export function ownPhoto(db: Db, accountId: number, photoId: number): PhotoRow | undefined {
+  return db
+    .prepare(
+      'SELECT ph.* FROM photos ph JOIN projects p ON p.id = ph.project_id WHERE ph.id = ? AND p.account_id = ?',
+    )
+    .get(photoId, accountId) as PhotoRow | undefined;
+}
+
+export function photoByHash(db: Db, projectId: number, hash: string): PhotoRow | undefined {
+  return db.prepare('SELECT * FROM photos WHERE project_id = ? AND content_hash = ?').get(projectId, hash) as
+    PhotoRow | undefined;
+}
+
+export function photosOf(db: Db, projectId: number): PhotoRow[] {
+  return db.prepare('SELECT * FROM photos WHERE project_id = ? ORDER BY id').all(projectId) as PhotoRow[];
+}
+
+/** Into a given spot (null: unsorted), or placed by the photo's position. */
+export type Placement = { spotId: number | null } | { forceNew: boolean };
+
+/**
+ * Adds a photo to a container: into a given spot, or where its position puts it (the nearest spot in
+ * reach, else a new one; unsorted without a position). Answers undefined when the container already
+ * holds the same bytes. One transaction, so concurrent uploads never cluster against a stale picture.
+ */
+export function addPhoto(
+  db: Db,
+  projectId: number,
+  photo: NewPhoto,
+  placement: Placement,
+): { id: number; spot_id: number | null } | undefined {
+  return db.transaction(() => {
+    if (photoByHash(db, projectId, photo.content_hash)) return undefined;
+    let spotId: number | null;
+    if ('spotId' in placement) spotId = placement.spotId;
+    else {
+      const at = photo.lat !== null && photo.lng !== null ? { lat: photo.lat, lng: photo.lng } : null;
+      const where = placePhoto(spotsOf(db, projectId), at, placement.forceNew);
+      spotId =
+        where.kind === 'join' ? where.spotId : where.kind === 'new' ? insertAutoSpot(db, projectId) : null;
+    }
+    const r = db
+      .prepare(
+        `INSERT INTO photos (project_id, spot_id, content_hash, media_type, mime, byte_size, video_ready, duration_s,
+           lat, lng, gps_source, taken_at, heading, note, source, source_path, created_at)
+         VALUES (@project_id, @spot_id, @content_hash, @media_type, @mime, @byte_size, @video_ready, @duration_s,
+           @lat, @lng, @gps_source, @taken_at, @heading, @note, @source, @source_path, @created_at)`,
+      )
+      .run({ ...photo, project_id: projectId, spot_id: spotId, created_at: new Date().toISOString() });
+    recomputeSpotCentre(db, spotId);
+    return { id: Number(r.lastInsertRowid), spot_id: spotId };
+  })();
+}
+
+export function movePhoto(db: Db, photo: PhotoRow, spotId: number | null): void {
+  db.transaction(() => {
+    db.prepare('UPDATE photos SET spot_id = ? WHERE id = ?').run(spotId, photo.id);
+    recomputeSpotCentre(db, photo.spot_id);
+    recomputeSpotCentre(db, spotId);
+  })();
+}
+
+export function setPhotoNote(db: Db, photoId: number, note: string | null): void {
+  db.prepare('UPDATE photos SET note = ? WHERE id = ?').run(note, photoId);
+}
+
+export function deletePhoto(db: Db, photo: PhotoRow): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM photos WHERE id = ?').run(photo.id);
+    db.prepare('UPDATE projects SET cover_photo_id = NULL WHERE cover_photo_id = ?').run(photo.id);
+    recomputeSpotCentre(db, photo.spot_id);
+  })();
+}
+
+/** Of these content hashes, the ones no photo and no memo refers to any more. */
+export function unreferencedHashes(db: Db, hashes: Iterable<string>): string[] {
+  const used = db.prepare(
+    'SELECT EXISTS (SELECT 1 FROM photos WHERE content_hash = @h) OR EXISTS (SELECT 1 FROM memos WHERE content_hash = @h) AS used',
+  );
+  return [...new Set(hashes)].filter((h) => !(used.get({ h }) as { used: number }).used);
+}
+
+/** Marks every copy of these bytes as playable once their poster and conversion are done. */
+export function setVideoReady(db: Db, hash: string): void {
+  db.prepare("UPDATE photos SET video_ready = 1 WHERE content_hash = ? AND media_type = 'video'").run(hash);
+}
+
+export function videosInProgress(db: Db): string[] {
+  return (
+    db
+      .prepare("SELECT DISTINCT content_hash AS h FROM photos WHERE media_type = 'video' AND video_ready = 0")
+      .all() as {
+      h: string;
+    }[]
+  ).map((r) => r.h);
+}

@@ -1,0 +1,14 @@
+// Path parameters: ids and content hashes that do not even have the right form answer 404 like unknown ones.
+import { notFound } from './errors.js';
+
+export function idParam(params: unknown, key: string, what: string): number {
+  const raw = (params as Record<string, unknown> | undefined)?.[key];
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,14}$/.test(raw)) throw notFound(what);
+  return Number(raw);
+}
+
+export function hashParam(params: unknown, key: string): string {
+  const raw = (params as Record<string, unknown> | undefined)?.[key];
+  if (typeof raw !== 'string' || !/^[0-9a-f]{64}$/.test(raw)) throw notFound('That file');
+  return raw;
+}

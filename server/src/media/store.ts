@@ -1,0 +1,180 @@
+// The content-addressed media store: one file per SHA-256 of the bytes, plus the sizes and posters made
+// from it. Routes only see this interface, so a deployment could keep media in an object store instead.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { HttpError } from '../http/errors.js';
+import { SNIFF_BYTES } from './sniff.js';
+
+/** What a media file is made into; each lives beside its original under the same hash. */
+export type Derived = 'thumb' | 'web' | 'poster' | 'play';
+
+export interface StoredUpload {
+  hash: string;
+  size: number;
+  /** The first bytes, for telling what the upload is. */
+  head: Buffer;
+  /** Lets the collector delete the file again once the caller has recorded (or given up on) it. */
+  release(): void;
+}
+
+export interface PutOptions {
+  maxBytes: number;
+  /** Called once with the first bytes; throwing stops the upload before the rest is read. */
+  check?: (head: Buffer) => void;
+}
+
+export interface MediaStore {
+  /** Streams an upload into the store and answers its hash; the bytes never sit in memory whole. */
+  put(body: Readable, opts: PutOptions): Promise<StoredUpload>;
+  /** A file on this machine holding the original (image and video tools read files). */
+  localPath(hash: string): string;
+  derivedPath(hash: string, what: Derived): string;
+  hasDerived(hash: string, what: Derived): boolean;
+  /** Moves a finished temporary file into place as a derived file. */
+  adoptDerived(hash: string, what: Derived, tmpFile: string): Promise<void>;
+  writeDerived(hash: string, what: Derived, data: Buffer): Promise<void>;
+  /** A fresh path for a tool to write into before `adoptDerived`. */
+  tempPath(suffix: string): string;
+  size(hash: string): Promise<number | undefined>;
+  /** Deletes the original and everything made from it, unless an upload of the same bytes is in flight. */
+  remove(hash: string): Promise<void>;
+}
+
+export const tooLarge = (maxBytes: number) =>
+  new HttpError(413, `That file is too large for this service (the limit is ${formatBytes(maxBytes)}).`);
+
+function formatBytes(n: number): string {
+  if (n >= 1024 ** 3) return `${+(n / 1024 ** 3).toFixed(1)} GB`;
+  if (n >= 1024 ** 2) return `${+(n / 1024 ** 2).toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(n / 1024))} KB`;
+}
+
+const DERIVED_NAME: Record<Derived, string> = {
+  thumb: 'thumb.jpg',
+  web: 'web.jpg',
+  poster: 'poster.jpg',
+  play: 'play.mp4',
+};
+
+const HASH = /^[0-9a-f]{64}$/;
+function checkHash(hash: string): string {
+  // Paths are only ever built from hashes this store computed; anything else is a programming error.
+  if (!HASH.test(hash)) throw new Error('not a content hash');
+  return hash;
+}
+
+export class FileMediaStore implements MediaStore {
+  private readonly root: string;
+  private readonly tmp: string;
+  private readonly inFlight = new Map<string, number>();
+
+  constructor(dataDir: string) {
+    this.root = path.join(dataDir, 'media');
+    this.tmp = path.join(this.root, 'tmp');
+    fs.mkdirSync(this.tmp, { recursive: true });
+    // Left over from uploads cut short by a stop: never referenced, safe to clear.
+    for (const f of fs.readdirSync(this.tmp)) fs.rmSync(path.join(this.tmp, f), { force: true });
+  }
+
+  localPath(hash: string): string {
+    checkHash(hash);
+    return path.join(this.root, hash.slice(0, 2), hash);
+  }
+
+  derivedPath(hash: string, what: Derived): string {
+    checkHash(hash);
+    return path.join(this.root, 'derived', hash.slice(0, 2), `${hash}.${DERIVED_NAME[what]}`);
+  }
+
+  hasDerived(hash: string, what: Derived): boolean {
+    return fs.existsSync(this.derivedPath(hash, what));
+  }
+
+  tempPath(suffix: string): string {
+    return path.join(this.tmp, `${crypto.randomBytes(12).toString('hex')}${suffix}`);
+  }
+
+  async adoptDerived(hash: string, what: Derived, tmpFile: string): Promise<void> {
+    const dest = this.derivedPath(hash, what);
+    await fs.promises.mkdir(path.dirname(dest), { recursive: true });
+    await fs.promises.rename(tmpFile, dest);
+  }
+
+  async writeDerived(hash: string, what: Derived, data: Buffer): Promise<void> {
+    const tmp = this.tempPath('.part');
+    await fs.promises.writeFile(tmp, data);
+    await this.adoptDerived(hash, what, tmp);
+  }
+
+  async size(hash: string): Promise<number | undefined> {
+    try {
+      return (await fs.promises.stat(this.localPath(hash))).size;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async put(body: Readable, opts: PutOptions): Promise<StoredUpload> {
+    const tmp = this.tempPath('.part');
+    const out = fs.createWriteStream(tmp);
+    const sha = crypto.createHash('sha256');
+    let size = 0;
+    let head = Buffer.alloc(0);
+    let checked = false;
+    const check = () => {
+      if (checked) return;
+      checked = true;
+      opts.check?.(head);
+    };
+    try {
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > opts.maxBytes) throw tooLarge(opts.maxBytes);
+        if (head.length < SNIFF_BYTES)
+          head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+        if (head.length >= SNIFF_BYTES) check();
+        sha.update(chunk);
+        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', resolve));
+      }
+      check();
+      await new Promise<void>((resolve, reject) =>
+        out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+      );
+    } catch (err) {
+      // The file may still be opening; it is only gone for good once the stream has closed.
+      out.destroy();
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+      await fs.promises.rm(tmp, { force: true });
+      throw err;
+    }
+    const hash = sha.digest('hex');
+    this.inFlight.set(hash, (this.inFlight.get(hash) ?? 0) + 1);
+    const release = () => {
+      const n = (this.inFlight.get(hash) ?? 1) - 1;
+      if (n > 0) this.inFlight.set(hash, n);
+      else this.inFlight.delete(hash);
+    };
+    try {
+      const dest = this.localPath(hash);
+      await fs.promises.mkdir(path.dirname(dest), { recursive: true });
+      // Same bytes, same name: whichever copy lands last replaces an identical file.
+      await fs.promises.rename(tmp, dest);
+    } catch (err) {
+      release();
+      await fs.promises.rm(tmp, { force: true });
+      throw err;
+    }
+    return { hash, size, head, release };
+  }
+
+  async remove(hash: string): Promise<void> {
+    if (this.inFlight.has(hash)) return;
+    const files = [
+      this.localPath(hash),
+      ...Object.keys(DERIVED_NAME).map((d) => this.derivedPath(hash, d as Derived)),
+    ];
+    await Promise.all(files.map((f) => fs.promises.rm(f, { force: true })));
+  }
+}

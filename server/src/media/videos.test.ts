@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { factsFromProbe, localCaptureTime, parseIso6709 } from './videos.js';
+
+describe('what a video file says about itself', () => {
+  it.each([
+    ['+52.5200+013.4050/', { lat: 52.52, lng: 13.405 }],
+    ['-33.8568+151.2153+005.000/', { lat: -33.8568, lng: 151.2153 }],
+    ['+00.0000+000.0000/', undefined],
+    ['+95.0000+013.4050/', undefined],
+    ['somewhere', undefined],
+  ])('reads the place %s', (text, expected) => {
+    expect(parseIso6709(text)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'Apple creation date with its offset',
+      {
+        'com.apple.quicktime.creationdate': '2024-07-16T21:23:05+0200',
+        creation_time: '2024-07-16T19:23:05.000000Z',
+      },
+      13.4,
+      '2024-07-16T21:23:05',
+    ],
+    [
+      'UTC time shifted by longitude (Berlin)',
+      { creation_time: '2024-07-16T19:23:05.000000Z' },
+      13.4,
+      '2024-07-16T20:23:05',
+    ],
+    [
+      'UTC time shifted across midnight (Los Angeles)',
+      { creation_time: '2024-07-17T03:00:00.000000Z' },
+      -118.2,
+      '2024-07-16T19:00:00',
+    ],
+    [
+      'UTC time without a place',
+      { creation_time: '2024-07-16T19:23:05.000000Z' },
+      undefined,
+      '2024-07-16T19:23:05',
+    ],
+    ['the empty time some phones write', { creation_time: '1970-01-01T00:00:00.000000Z' }, 13.4, undefined],
+    ['no time at all', {}, 13.4, undefined],
+  ])('takes the capture time from %s', (_case, tags, lng, expected) => {
+    expect(localCaptureTime(tags as Record<string, string>, lng)).toBe(expected);
+  });
+
+  it('gathers duration, place and codecs from an ffprobe answer', () => {
+    const facts = factsFromProbe({
+      format: {
+        duration: '12.345678',
+        tags: { 'com.apple.quicktime.location.ISO6709': '+48.8584+002.2945+035.000/' },
+      },
+      streams: [
+        { codec_type: 'video', codec_name: 'hevc', tags: { creation_time: '2024-07-16T19:23:05.000000Z' } },
+        { codec_type: 'audio', codec_name: 'aac' },
+      ],
+    });
+    expect(facts).toEqual({
+      durationS: 12.35,
+      lat: 48.8584,
+      lng: 2.2945,
+      takenAt: '2024-07-16T19:23:05',
+      videoCodec: 'hevc',
+      audioCodec: 'aac',
+    });
+  });
+});

@@ -1,0 +1,237 @@
+// Video tools: ffprobe reads a container's place, time and codecs; ffmpeg makes posters and playable
+// MP4 copies. Both are optional programs, run with argument lists (never through a shell).
+import { execFile } from 'node:child_process';
+
+export interface VideoFacts {
+  durationS?: number;
+  lat?: number;
+  lng?: number;
+  /** Local wall-clock capture time, YYYY-MM-DDTHH:MM:SS. */
+  takenAt?: string;
+  videoCodec?: string;
+  audioCodec?: string;
+}
+
+/** A video file of this machine and the media type its first bytes showed. */
+export interface VideoFile {
+  path: string;
+  mime: string;
+}
+
+export interface VideoTool {
+  readonly canProbe: boolean;
+  readonly canConvert: boolean;
+  probe(video: VideoFile): Promise<VideoFacts>;
+  /** Writes one still frame as JPEG to `out`. */
+  poster(video: VideoFile, out: string, durationS: number | undefined): Promise<void>;
+  /** Writes an H.264/AAC MP4 that every browser plays; `remux` only rewraps streams that already are. */
+  toMp4(video: VideoFile, out: string, remux: boolean): Promise<void>;
+  /** Stops running conversions (at shutdown). */
+  stop(): void;
+}
+
+/** An ISO 6709 point as containers store it: "+52.5200+013.4050/" (an altitude may follow). */
+export function parseIso6709(text: string): { lat: number; lng: number } | undefined {
+  const m = /^([+-]\d+(?:\.\d+)?)([+-]\d+(?:\.\d+)?)/.exec(text.trim());
+  if (!m) return undefined;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180) || (lat === 0 && lng === 0)) return undefined;
+  return { lat, lng };
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The local capture time of a video. Apple's creation date carries the local clock with its offset, which
+ * is taken as it is. The plain creation time is UTC; without the place's time zone it is shifted by the
+ * longitude's solar offset, which keeps videos near the photos shot beside them in the walk order.
+ */
+export function localCaptureTime(tags: Record<string, string>, lng: number | undefined): string | undefined {
+  const apple = tags['com.apple.quicktime.creationdate'];
+  const local = apple && /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})/.exec(apple);
+  if (local && Number(local[1].slice(0, 4)) >= 1990) return `${local[1]}T${local[2]}`;
+  const utc = tags.creation_time;
+  if (!utc) return undefined;
+  const t = Date.parse(utc);
+  if (!Number.isFinite(t) || new Date(t).getUTCFullYear() < 1990) return undefined;
+  const shifted = new Date(t + (lng === undefined ? 0 : Math.round(lng / 15)) * 3600_000);
+  return (
+    `${shifted.getUTCFullYear()}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}` +
+    `T${pad(shifted.getUTCHours())}:${pad(shifted.getUTCMinutes())}:${pad(shifted.getUTCSeconds())}`
+  );
+}
+
+interface ProbeJson {
+  format?: { duration?: string; tags?: Record<string, string> };
+  streams?: { codec_type?: string; codec_name?: string; tags?: Record<string, string> }[];
+}
+
+export function factsFromProbe(json: ProbeJson): VideoFacts {
+  const tags: Record<string, string> = {};
+  for (const s of json.streams ?? []) Object.assign(tags, s.tags ?? {});
+  Object.assign(tags, json.format?.tags ?? {});
+  const where =
+    parseIso6709(tags['com.apple.quicktime.location.ISO6709'] ?? '') ??
+    parseIso6709(tags.location ?? '') ??
+    parseIso6709(tags['location-eng'] ?? '');
+  const duration = Number(json.format?.duration);
+  const video = json.streams?.find((s) => s.codec_type === 'video');
+  const audio = json.streams?.find((s) => s.codec_type === 'audio');
+  const takenAt = localCaptureTime(tags, where?.lng);
+  return {
+    ...(Number.isFinite(duration) && duration > 0 ? { durationS: Math.round(duration * 100) / 100 } : {}),
+    ...(where ?? {}),
+    ...(takenAt ? { takenAt } : {}),
+    ...(video?.codec_name ? { videoCodec: video.codec_name } : {}),
+    ...(audio?.codec_name ? { audioCodec: audio.codec_name } : {}),
+  };
+}
+
+function run(
+  program: string,
+  args: string[],
+  timeoutMs: number,
+  running?: Set<AbortController>,
+): Promise<string> {
+  const abort = new AbortController();
+  running?.add(abort);
+  return new Promise<string>((resolve, reject) => {
+    execFile(
+      program,
+      args,
+      { timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024, signal: abort.signal, windowsHide: true },
+      (err, stdout, stderr) => {
+        running?.delete(abort);
+        if (err) reject(new Error(`${program} failed: ${(stderr || err.message).trim().split('\n').pop()}`));
+        else resolve(stdout);
+      },
+    );
+  });
+}
+
+/**
+ * Input options that hold ffmpeg to the container the upload was recognised as, reading local files
+ * only: left to guess, it would also follow playlists and references to other files or addresses.
+ */
+export function inputArgs(video: VideoFile): string[] {
+  const format = /^video\/(webm|x-matroska)$/.test(video.mime)
+    ? 'matroska'
+    : video.mime === 'video/x-msvideo'
+      ? 'avi'
+      : 'mov';
+  return ['-protocol_whitelist', 'file', '-f', format, '-i', video.path];
+}
+
+async function works(program: string): Promise<boolean> {
+  if (program === 'off') return false;
+  try {
+    await run(program, ['-version'], 10_000);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export class FfmpegVideos implements VideoTool {
+  private readonly running = new Set<AbortController>();
+
+  private constructor(
+    private readonly ffmpeg: string,
+    private readonly ffprobe: string,
+    readonly canConvert: boolean,
+    readonly canProbe: boolean,
+  ) {}
+
+  /** Looks for the programs once; says in one line each what is missing and what that means. */
+  static async find(ffmpeg: string, ffprobe: string, log: (line: string) => void): Promise<FfmpegVideos> {
+    const [canConvert, canProbe] = await Promise.all([works(ffmpeg), works(ffprobe)]);
+    if (!canConvert)
+      log(`video: ffmpeg not available (${ffmpeg}): videos are kept as sent, without posters or conversion`);
+    if (!canProbe)
+      log(
+        `video: ffprobe not available (${ffprobe}): video place and capture time are not read from the file`,
+      );
+    return new FfmpegVideos(ffmpeg, ffprobe, canConvert, canProbe);
+  }
+
+  async probe(video: VideoFile): Promise<VideoFacts> {
+    if (!this.canProbe) return {};
+    const out = await run(
+      this.ffprobe,
+      ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', ...inputArgs(video)],
+      30_000,
+    );
+    return factsFromProbe(JSON.parse(out) as ProbeJson);
+  }
+
+  async poster(video: VideoFile, out: string, durationS: number | undefined): Promise<void> {
+    // A moment in rather than the very first frame, which is often black; short clips use their start.
+    const at = durationS && durationS > 2 ? Math.min(1, durationS / 4) : 0;
+    const args = (ss: number) => [
+      '-v',
+      'error',
+      '-y',
+      '-ss',
+      String(ss),
+      ...inputArgs(video),
+      '-frames:v',
+      '1',
+      '-q:v',
+      '3',
+      out,
+    ];
+    try {
+      await run(this.ffmpeg, args(at), 120_000, this.running);
+    } catch (err) {
+      if (at === 0) throw err;
+      await run(this.ffmpeg, args(0), 120_000, this.running);
+    }
+  }
+
+  async toMp4(video: VideoFile, out: string, remux: boolean): Promise<void> {
+    const codec = remux
+      ? ['-c', 'copy']
+      : [
+          '-c:v',
+          'libx264',
+          '-preset',
+          'veryfast',
+          '-crf',
+          '23',
+          '-pix_fmt',
+          'yuv420p',
+          '-vf',
+          "scale='if(gt(iw,ih),trunc(min(1920,iw)/2)*2,-2)':'if(gt(iw,ih),-2,trunc(min(1920,ih)/2)*2)'",
+          '-c:a',
+          'aac',
+          '-b:a',
+          '128k',
+        ];
+    await run(
+      this.ffmpeg,
+      [
+        '-v',
+        'error',
+        '-y',
+        ...inputArgs(video),
+        '-map',
+        '0:v:0',
+        '-map',
+        '0:a:0?',
+        ...codec,
+        '-movflags',
+        '+faststart',
+        '-f',
+        'mp4',
+        out,
+      ],
+      60 * 60_000,
+      this.running,
+    );
+  }
+
+  stop(): void {
+    for (const a of this.running) a.abort();
+  }
+}

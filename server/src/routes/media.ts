@@ -1,0 +1,64 @@
+// Media by content address: image sizes and playable videos, for the owner's containers only. Images
+// and videos are loaded by the page itself, so the session cookie or the `at` media token authorise them.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { photoByHash, type PhotoRow } from '../db/photos.js';
+import { ownContainer } from '../db/projects.js';
+import type { Ctx } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
+import { hashParam, idParam } from '../http/params.js';
+import { CACHE_FOREVER, CACHE_REVALIDATE, sendFile } from '../http/sendFile.js';
+
+function mediaOf(ctx: Ctx, req: FastifyRequest): PhotoRow {
+  if (!req.who) throw new HttpError(401, 'You are signed out. Sign in again.');
+  const pid = idParam(req.params, 'pid', 'That file');
+  const hash = hashParam(req.params, 'hash');
+  const ph = ownContainer(ctx.db, req.who.accountId, pid) ? photoByHash(ctx.db, pid, hash) : undefined;
+  if (!ph) throw new HttpError(404, 'That file was not found.');
+  return ph;
+}
+
+function plainError(reply: FastifyReply, err: unknown): FastifyReply {
+  // Image and video elements read no JSON; a short text says enough to someone opening the address.
+  const status = err instanceof HttpError ? err.status : 500;
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(err instanceof HttpError ? err.message : 'Something went wrong.');
+}
+
+export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/img/:pid/:size/:hash', async (req, reply) => {
+    const size = (req.params as { size: string }).size;
+    if (size !== 'thumb' && size !== 'web') return plainError(reply, new HttpError(404, 'Not found.'));
+    let ph: PhotoRow;
+    try {
+      ph = mediaOf(ctx, req);
+    } catch (err) {
+      return plainError(reply, err);
+    }
+    const made = await ctx.tools.sizes.get(ph, size);
+    if ('file' in made) return sendFile(req, reply, made.file, 'image/jpeg', CACHE_FOREVER);
+    return reply.header('Cache-Control', CACHE_REVALIDATE).type('image/jpeg').send(made.placeholder);
+  });
+
+  app.get('/video/:pid/:hash', async (req, reply) => {
+    let ph: PhotoRow;
+    try {
+      ph = mediaOf(ctx, req);
+    } catch (err) {
+      return plainError(reply, err);
+    }
+    if (ph.media_type !== 'video') return plainError(reply, new HttpError(404, 'That file is not a video.'));
+    const store = ctx.tools.media;
+    if (store.hasDerived(ph.content_hash, 'play'))
+      return sendFile(req, reply, store.derivedPath(ph.content_hash, 'play'), 'video/mp4', CACHE_FOREVER);
+    // Until a converted copy exists the original stands in for it under the same address.
+    return sendFile(
+      req,
+      reply,
+      store.localPath(ph.content_hash),
+      ph.mime,
+      ph.video_ready ? CACHE_FOREVER : CACHE_REVALIDATE,
+    );
+  });
+}

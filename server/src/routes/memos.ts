@@ -1,0 +1,31 @@
+// Voice memos: playing one back and deleting it. (Recording uploads arrive through the upload routes.)
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { deleteMemo, ownMemo, type MemoRow } from '../db/memos.js';
+import { touchContainer } from '../db/projects.js';
+import type { Ctx } from '../http/context.js';
+import { notFound } from '../http/errors.js';
+import { idParam } from '../http/params.js';
+import { CACHE_FOREVER, sendFile } from '../http/sendFile.js';
+import { accountOf } from './who.js';
+
+function memoOf(ctx: Ctx, req: FastifyRequest): MemoRow & { project_id: number } {
+  const m = ownMemo(ctx.db, accountOf(req), idParam(req.params, 'id', 'That memo'));
+  if (!m) throw notFound('That memo');
+  return m;
+}
+
+export function registerMemos(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/api/memos/:id/audio', async (req, reply) => {
+    const m = memoOf(ctx, req);
+    // Memo ids are never reused and a memo's recording never changes.
+    return sendFile(req, reply, ctx.tools.media.localPath(m.content_hash), m.mime, CACHE_FOREVER);
+  });
+
+  app.delete('/api/memos/:id', async (req) => {
+    const m = memoOf(ctx, req);
+    deleteMemo(ctx.db, m.id);
+    touchContainer(ctx.db, m.project_id);
+    await ctx.tools.collect([m.content_hash]);
+    return { ok: true };
+  });
+}

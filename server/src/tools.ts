@@ -1,0 +1,59 @@
+// The service's replaceable parts: where media is kept, how images and videos are processed, how
+// addresses are found. Made once at start; tests and larger deployments may hand in their own.
+import type { Config } from './config.js';
+import type { Db } from './db/open.js';
+import { unreferencedHashes, videosInProgress } from './db/photos.js';
+import { SharpImages, type ImageTool } from './media/images.js';
+import { ImageSizes } from './media/sizes.js';
+import { FileMediaStore, type MediaStore } from './media/store.js';
+import { VideoJobs } from './media/videoJobs.js';
+import { FfmpegVideos, type VideoTool } from './media/videos.js';
+import { AddressLookups } from './spots/addresses.js';
+import { geocoderFor, type Geocoder } from './spots/geocoder.js';
+
+export interface Tools {
+  media: MediaStore;
+  images: ImageTool;
+  sizes: ImageSizes;
+  videos: VideoTool;
+  videoJobs: VideoJobs;
+  geocoder: Geocoder;
+  addresses: AddressLookups;
+  /** Deletes the media files of these hashes that nothing refers to any more. */
+  collect(hashes: Iterable<string>): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export type ToolChoices = Partial<Pick<Tools, 'media' | 'images' | 'videos' | 'geocoder'>>;
+
+export async function makeTools(
+  config: Config,
+  db: Db,
+  log: (line: string) => void,
+  choices: ToolChoices = {},
+): Promise<Tools> {
+  const media = choices.media ?? new FileMediaStore(config.dataDir);
+  const images = choices.images ?? new SharpImages();
+  const videos = choices.videos ?? (await FfmpegVideos.find(config.ffmpeg, config.ffprobe, log));
+  const geocoder = choices.geocoder ?? geocoderFor(config.geocoder);
+  const videoJobs = new VideoJobs(db, media, videos, log);
+  const addresses = new AddressLookups(db, geocoder, log);
+  // Work cut short by the last stop: videos still to be prepared, spots still without an address.
+  for (const hash of videosInProgress(db)) videoJobs.enqueue(hash);
+  addresses.kick();
+  return {
+    media,
+    images,
+    sizes: new ImageSizes(media, images, log),
+    videos,
+    videoJobs,
+    geocoder,
+    addresses,
+    async collect(hashes) {
+      for (const h of unreferencedHashes(db, hashes)) await media.remove(h);
+    },
+    async stop() {
+      await Promise.all([videoJobs.stop(), addresses.stop()]);
+    },
+  };
+}

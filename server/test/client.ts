@@ -1,0 +1,122 @@
+// Small helpers for service tests: signed-in accounts, JSON calls, uploads, real photos, waiting for
+// background work, and points at a known distance from another.
+import { photoJpeg } from '../../test/fixtures/photos.js';
+import { createAccount } from '../src/auth/accounts.js';
+import type { ProjectPayload } from '../src/db/payload.js';
+import { createMediaToken, createWebSession } from '../src/db/sessions.js';
+import type { TestService } from './harness.js';
+
+export interface Account {
+  id: number;
+  headers: Record<string, string>;
+  mediaToken(): string;
+}
+
+export async function signUp(svc: TestService, email = 'ann@example.com'): Promise<Account> {
+  const id = await createAccount(svc.db, email, 'correct horse battery');
+  const cookie = createWebSession(svc.db, id);
+  return {
+    id,
+    headers: { cookie: `vistrel_session=${cookie}` },
+    mediaToken: () => createMediaToken(svc.db, id),
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: Record<string, unknown>;
+}
+
+async function answer(res: Response): Promise<Answer> {
+  const text = await res.text();
+  let body: Record<string, unknown>;
+  try {
+    body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+  } catch {
+    body = { text };
+  }
+  return { status: res.status, headers: res.headers, body };
+}
+
+export async function call(svc: TestService, who: Account, method: string, path: string, body?: unknown) {
+  const res = await fetch(`${svc.url}${path}`, {
+    method,
+    headers: { ...who.headers, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return answer(res);
+}
+
+export type Query = Record<string, string | number>;
+
+export async function upload(
+  svc: TestService,
+  who: Account,
+  path: string,
+  bytes: Uint8Array,
+  query: Query = {},
+) {
+  const qs = new URLSearchParams(
+    Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString();
+  const res = await fetch(`${svc.url}${path}${qs ? `?${qs}` : ''}`, {
+    method: 'POST',
+    headers: { ...who.headers, 'Content-Type': 'application/octet-stream' },
+    body: bytes,
+  });
+  return answer(res);
+}
+
+export const uploadPhoto = (
+  svc: TestService,
+  who: Account,
+  pid: number,
+  bytes: Uint8Array,
+  query: Query = {},
+) => upload(svc, who, `/api/projects/${pid}/photos`, bytes, query);
+
+export async function newProject(svc: TestService, who: Account, name = 'Harbour shoot'): Promise<number> {
+  const r = await call(svc, who, 'POST', '/api/projects', { name });
+  return r.body.id as number;
+}
+
+export async function payload(svc: TestService, who: Account, pid: number): Promise<ProjectPayload> {
+  const r = await call(svc, who, 'GET', `/api/projects/${pid}`);
+  if (r.status !== 200) throw new Error(`payload ${pid}: ${r.status}`);
+  return r.body as unknown as ProjectPayload;
+}
+
+/** A small real JPEG; each seed gives different bytes. */
+export const jpeg = (seed: number, width = 24, height = 16) => photoJpeg(width, height, 80, seed);
+
+/** Polls until `probe` gives a value; for results of background work (addresses, video posters). */
+export async function until<T>(probe: () => Promise<T | undefined | null | false>, what: string): Promise<T> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The point `north` and `east` metres away (small distances, flat-earth step). */
+export function moved(from: { lat: number; lng: number }, north: number, east: number) {
+  const mPerDegLat = (6371008.8 * Math.PI) / 180;
+  return {
+    lat: from.lat + north / mPerDegLat,
+    lng: from.lng + east / (mPerDegLat * Math.cos((from.lat * Math.PI) / 180)),
+  };
+}
+
+export const KREUZBERG = { lat: 52.4997, lng: 13.4034 };
+
+/** Every photo of a payload, spots in order then unsorted. */
+export const allPhotos = (p: ProjectPayload) => [...p.spots.flatMap((s) => s.photos), ...p.unsorted];
+
+/** A GET that reads the whole body (an unread body keeps the connection, and the service's stop, waiting). */
+export async function fetchBytes(svc: TestService, path: string, headers: Record<string, string> = {}) {
+  const res = await fetch(`${svc.url}${path}`, { headers });
+  return { status: res.status, headers: res.headers, bytes: new Uint8Array(await res.arrayBuffer()) };
+}

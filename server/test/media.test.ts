@@ -1,0 +1,324 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { heif } from '../../test/fixtures/heif.js';
+import { jpegWithExif } from '../../test/fixtures/photos.js';
+import type { VideoFacts, VideoTool } from '../src/media/videos.js';
+import { startService, type TestService } from './harness.js';
+import {
+  call,
+  fetchBytes,
+  jpeg,
+  KREUZBERG,
+  moved,
+  newProject,
+  payload,
+  signUp,
+  uploadPhoto,
+  until,
+} from './client.js';
+import { readZip } from './zip.js';
+
+let svc: TestService;
+afterEach(async () => {
+  await svc?.stop();
+});
+
+async function started(env: Record<string, string> = {}, videos?: VideoTool) {
+  svc = await startService(env, videos ? { videos } : {});
+  const ann = await signUp(svc);
+  return { ann, pid: await newProject(svc, ann) };
+}
+
+const FOREVER = 'private, max-age=31536000, immutable';
+
+const hasFfmpeg =
+  spawnSync('ffmpeg', ['-version']).status === 0 && spawnSync('ffprobe', ['-version']).status === 0;
+let clips: { mp4: Uint8Array; webm: Uint8Array } | undefined;
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-clips-'));
+beforeAll(() => {
+  if (!hasFfmpeg) return;
+  const make = (name: string, args: string[]) => {
+    const out = path.join(tmp, name);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=64x48:rate=10',
+      '-t',
+      '1',
+      ...args,
+      out,
+    ]);
+    return new Uint8Array(fs.readFileSync(out));
+  };
+  clips = {
+    mp4: make('clip.mp4', [
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      '-metadata',
+      'location=+52.5200+013.4050/',
+      '-metadata',
+      'creation_time=2024-07-16T19:23:05Z',
+    ]),
+    webm: make('clip.webm', ['-c:v', 'libvpx', '-b:v', '200k']),
+  };
+});
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+describe('image sizes', () => {
+  it.each([
+    ['thumb', 480],
+    ['web', 1920],
+  ])('serves the %s size upright and cached for good', async (size, edge) => {
+    const { ann, pid } = await started();
+    // Stored sideways (landscape pixels) with the tag that says "turn a quarter to the right".
+    const bytes = await jpegWithExif({
+      width: 2400,
+      height: 1200,
+      orientation: 6,
+      lat: KREUZBERG.lat,
+      lng: KREUZBERG.lng,
+    });
+    const up = await uploadPhoto(svc, ann, pid, bytes);
+    const r = await fetchBytes(svc, `/img/${pid}/${size}/${up.body.content_hash}`, ann.headers);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe(FOREVER);
+    const meta = await sharp(r.bytes).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', edge / 2, edge]);
+  });
+
+  it('takes a HEIC it cannot decode, keeps it whole, and shows a stand-in that is not cached', async () => {
+    const { ann, pid } = await started();
+    const bytes = heif();
+    const up = await uploadPhoto(svc, ann, pid, bytes, {
+      lat: KREUZBERG.lat,
+      lng: KREUZBERG.lng,
+      gps_source: 'exif',
+    });
+    expect(up).toMatchObject({ status: 201, body: { media_type: 'photo' } });
+    const thumb = await fetchBytes(svc, `/img/${pid}/thumb/${up.body.content_hash}`, ann.headers);
+    expect(thumb.status).toBe(200);
+    expect(thumb.headers.get('cache-control')).toBe('private, no-cache');
+    expect((await sharp(thumb.bytes).metadata()).format).toBe('jpeg');
+    const zip = readZip((await fetchBytes(svc, `/api/projects/${pid}/download.zip`, ann.headers)).bytes);
+    expect(zip.map((e) => e.name)).toEqual(['01 Spot 1/001.heic']);
+    expect(Buffer.from(zip[0].data).equals(Buffer.from(bytes))).toBe(true);
+  });
+});
+
+describe('who may load media', () => {
+  it('the owner by cookie or media token; others get 404, and no token reaches the log', async () => {
+    const { ann, pid } = await started();
+    const hash = (await uploadPhoto(svc, ann, pid, await jpeg(1))).body.content_hash as string;
+    const bob = await signUp(svc, 'bob@example.com');
+    const annToken = ann.mediaToken();
+    const bobToken = bob.mediaToken();
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['the cookie', '', ann.headers, 200],
+      ["the owner's media token", `?at=${annToken}`, {}, 200],
+      ['nothing', '', {}, 401],
+      ['a made-up token', '?at=not-a-token', {}, 401],
+      ["another account's token", `?at=${bobToken}`, {}, 404],
+      ["another account's cookie", '', bob.headers, 404],
+    ];
+    for (const [what, query, headers, status] of cases) {
+      const r = await fetchBytes(svc, `/img/${pid}/thumb/${hash}${query}`, headers);
+      expect([what, r.status]).toEqual([what, status]);
+    }
+    expect((await fetchBytes(svc, `/img/${pid}/thumb/${'0'.repeat(64)}`, ann.headers)).status).toBe(404);
+    expect((await fetchBytes(svc, `/img/${pid}/thumb/..%2F..%2Fvistrel.sqlite`, ann.headers)).status).toBe(
+      404,
+    );
+    expect(svc.logs.join('\n')).not.toContain(annToken);
+  });
+});
+
+/** A video tool that does nothing until told to, so the moments before a video is ready can be looked at. */
+function heldVideos() {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const tool: VideoTool = {
+    canProbe: true,
+    canConvert: true,
+    async probe(): Promise<VideoFacts> {
+      return {
+        durationS: 3.5,
+        lat: KREUZBERG.lat,
+        lng: KREUZBERG.lng,
+        takenAt: '2024-07-16T10:00:00',
+        videoCodec: 'h264',
+      };
+    },
+    async poster(_file, out) {
+      await gate;
+      await sharp({ create: { width: 64, height: 48, channels: 3, background: '#204060' } })
+        .jpeg()
+        .toFile(out);
+    },
+    async toMp4() {
+      throw new Error('an MP4 needs no conversion');
+    },
+    stop() {},
+  };
+  return { tool, release: () => open() };
+}
+
+describe('videos', () => {
+  const mp4Head = Uint8Array.from([
+    0,
+    0,
+    0,
+    0x18,
+    ...Buffer.from('ftypisom'),
+    0,
+    0,
+    2,
+    0,
+    ...Buffer.from('isomavc1'),
+    ...new Uint8Array(200),
+  ]);
+
+  it('are not ready until their poster exists, then show it and play', async () => {
+    const held = heldVideos();
+    const { ann, pid } = await started({}, held.tool);
+    const up = await uploadPhoto(svc, ann, pid, mp4Head, { gps_source: 'none' });
+    expect(up.body.media_type).toBe('video');
+    const before = (await payload(svc, ann, pid)).spots[0];
+    expect(before.photos[0]).toMatchObject({
+      media_type: 'video',
+      video_ready: false,
+      duration_s: 3.5,
+      gps_source: 'exif',
+    });
+    expect(before.photos[0].taken_at).toBe('2024-07-16T10:00:00');
+    const waiting = await fetchBytes(svc, `/img/${pid}/web/${up.body.content_hash}`, ann.headers);
+    expect(waiting.headers.get('cache-control')).toBe('private, no-cache');
+    const early = await fetchBytes(svc, `/video/${pid}/${up.body.content_hash}`, ann.headers);
+    expect([early.status, early.headers.get('cache-control')]).toEqual([200, 'private, no-cache']);
+
+    held.release();
+    await until(
+      async () => (await payload(svc, ann, pid)).spots[0].photos[0].video_ready,
+      'the video to be ready',
+    );
+    const poster = await fetchBytes(svc, `/img/${pid}/web/${up.body.content_hash}`, ann.headers);
+    expect(poster.headers.get('cache-control')).toBe(FOREVER);
+    expect((await sharp(poster.bytes).metadata()).width).toBe(64);
+  });
+
+  it('answer byte ranges', async () => {
+    const { ann, pid } = await started({ FFMPEG: 'off', FFPROBE: 'off' });
+    const hash = (await uploadPhoto(svc, ann, pid, mp4Head)).body.content_hash as string;
+    const size = mp4Head.length;
+    const cases: [string | undefined, number, string | null, Uint8Array][] = [
+      [undefined, 200, null, mp4Head],
+      ['bytes=0-9', 206, `bytes 0-9/${size}`, mp4Head.subarray(0, 10)],
+      ['bytes=4-', 206, `bytes 4-${size - 1}/${size}`, mp4Head.subarray(4)],
+      ['bytes=-4', 206, `bytes ${size - 4}-${size - 1}/${size}`, mp4Head.subarray(size - 4)],
+      ['bytes=10-99999', 206, `bytes 10-${size - 1}/${size}`, mp4Head.subarray(10)],
+      [`bytes=${size}-`, 416, `bytes */${size}`, new Uint8Array()],
+    ];
+    for (const [range, status, contentRange, bytes] of cases) {
+      const r = await fetchBytes(svc, `/video/${pid}/${hash}`, {
+        ...ann.headers,
+        ...(range ? { range } : {}),
+      });
+      expect([range, r.status, r.headers.get('content-range')]).toEqual([range, status, contentRange]);
+      expect(Buffer.from(r.bytes).equals(Buffer.from(bytes))).toBe(true);
+    }
+  });
+
+  it('without ffmpeg are kept as sent, ready at once, with a stand-in picture and one log line', async () => {
+    const { ann, pid } = await started({ FFMPEG: 'off', FFPROBE: 'off' });
+    const webm = Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, ...Buffer.from('webm'), ...new Uint8Array(100)]);
+    const up = await uploadPhoto(svc, ann, pid, webm, { gps_source: 'none' });
+    expect((await payload(svc, ann, pid)).unsorted[0]).toMatchObject({
+      media_type: 'video',
+      video_ready: true,
+    });
+    const thumb = await fetchBytes(svc, `/img/${pid}/thumb/${up.body.content_hash}`, ann.headers);
+    expect(thumb.headers.get('cache-control')).toBe('private, no-cache');
+    const video = await fetchBytes(svc, `/video/${pid}/${up.body.content_hash}`, ann.headers);
+    expect(video.headers.get('content-type')).toBe('video/webm');
+    expect(svc.logs.filter((l) => /ffmpeg not available/.test(l))).toHaveLength(1);
+  });
+
+  it.skipIf(!hasFfmpeg)(
+    'with ffmpeg take place and time from the file and get a poster; WebM becomes MP4',
+    async () => {
+      const { ann, pid } = await started();
+      const mp4 = await uploadPhoto(svc, ann, pid, clips!.mp4, { gps_source: 'none' });
+      const webm = await uploadPhoto(svc, ann, pid, clips!.webm, { gps_source: 'none' });
+      const ready = await until(async () => {
+        const p = await payload(svc, ann, pid);
+        return (
+          p.spots.length + p.unsorted.length === 2 &&
+          [...p.spots[0].photos, ...p.unsorted].every((v) => v.video_ready) &&
+          p
+        );
+      }, 'both videos to be ready');
+      expect(ready.spots[0].photos[0]).toMatchObject({
+        id: mp4.body.id,
+        lat: 52.52,
+        lng: 13.405,
+        gps_source: 'exif',
+        duration_s: 1,
+      });
+      // The file says 19:23 UTC; Berlin's longitude puts the local clock an hour later.
+      expect(ready.spots[0].photos[0].taken_at).toBe('2024-07-16T20:23:05');
+      expect(ready.unsorted[0].id).toBe(webm.body.id);
+      const poster = await fetchBytes(svc, `/img/${pid}/thumb/${mp4.body.content_hash}`, ann.headers);
+      expect([poster.headers.get('cache-control'), (await sharp(poster.bytes).metadata()).width]).toEqual([
+        FOREVER,
+        64,
+      ]);
+      const played = await fetchBytes(svc, `/video/${pid}/${webm.body.content_hash}`, ann.headers);
+      expect(played.headers.get('content-type')).toBe('video/mp4');
+      expect(Buffer.from(played.bytes.subarray(4, 8)).toString()).toBe('ftyp');
+      const asSent = await fetchBytes(svc, `/video/${pid}/${mp4.body.content_hash}`, ann.headers);
+      expect(Buffer.from(asSent.bytes).equals(Buffer.from(clips!.mp4))).toBe(true);
+    },
+  );
+});
+
+describe('the project archive', () => {
+  it('holds every original once, in a folder per spot in walk order, named by place and time', async () => {
+    const { ann, pid } = await started();
+    await call(svc, ann, 'PATCH', `/api/projects/${pid}`, { name: 'Harbour: night/day' });
+    const originals = new Map<string, Uint8Array>();
+    const send = async (seed: number, query: Record<string, string | number>) => {
+      const bytes = await jpeg(seed);
+      const r = await uploadPhoto(svc, ann, pid, bytes, query);
+      originals.set(r.body.content_hash as string, bytes);
+      return r.body;
+    };
+    const far = moved(KREUZBERG, 800, 0);
+    await send(1, { ...KREUZBERG, gps_source: 'exif', taken_at: '2024-07-16T11:00:00' });
+    const second = await send(2, { ...far, gps_source: 'exif', taken_at: '2024-07-16T09:15:30' });
+    await send(3, { ...far, gps_source: 'exif' });
+    await send(4, { gps_source: 'none' });
+    await call(svc, ann, 'PATCH', `/api/spots/${second.spot_id}`, { name: 'Pier 7 / north' });
+
+    const res = await fetchBytes(svc, `/api/projects/${pid}/download.zip`, ann.headers);
+    expect(res.headers.get('content-type')).toBe('application/zip');
+    expect(res.headers.get('content-disposition')).toContain('filename="Harbour night day.zip"');
+    const entries = readZip(res.bytes);
+    expect(entries.map((e) => e.name)).toEqual([
+      '01 Pier 7 north/001 2024-07-16 09.15.30.jpg',
+      '01 Pier 7 north/002.jpg',
+      '02 Spot 1/001 2024-07-16 11.00.00.jpg',
+      'Unsorted/001.jpg',
+    ]);
+    const held = [...originals.values()].map((b) => Buffer.from(b).toString('base64')).sort();
+    expect(entries.map((e) => Buffer.from(e.data).toString('base64')).sort()).toEqual(held);
+  });
+});

@@ -48,6 +48,7 @@ function fakeCamera(frame: { w: number; h: number }): void {
     setInterval(paint, 100);
     return c.captureStream(10);
   };
+  if (!navigator.mediaDevices) return;
   Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: getUserMedia, configurable: true });
 }
 
@@ -297,6 +298,49 @@ describe('sun camera view', () => {
     expect(items[0].foot).toBeGreaterThan(200);
     expect(items[1].foot).toBeLessThan(90);
     await saveFirstImage(page, `${SHOTS}/sun-burned.png`);
+  });
+});
+
+describe('sun photos outside a project', () => {
+  it('a capture with no project open lands in the sun photos, and copies into a project once', async () => {
+    const id = await stack.account();
+    insertContainer(stack.db, id, 'project', 'Harbour walk', { client_name: 'Acme' });
+    const ctx = await stack.signedIn(id, { viewport: VIEW });
+    await ctx.grantPermissions(['geolocation']);
+    await ctx.setGeolocation({ latitude: 48.8584, longitude: 2.2945, accuracy: 8 });
+    const page = await openPage(ctx);
+    await page.goto('/#/sun');
+    await page.getByText('No sun photos yet.').waitFor();
+    await page.getByRole('button', { name: 'Open Sun & camera view' }).click();
+    await page.locator('.sunview').waitFor();
+    expect(await page.locator('.sv-label').textContent()).toBe('Current location');
+    expect(await page.locator('.sv-coords').textContent()).toBe('48.8584, 2.2945');
+    await page.locator('#sv-cam').click();
+    await expect.poll(() => page.locator('#sv-video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBe(FRAME.w);
+    await page.locator('#sv-shut').click();
+    await expect.poll(() => toasts(page)).toContain('☀ Saved to Sun photos — sun data on the photo');
+    await expect.poll(() => queued(page).then((q) => q.length), { timeout: 15000 }).toBe(0);
+    const sunId = (stack.db.prepare(`SELECT id FROM projects WHERE account_id = ? AND kind = 'sun'`).get(id) as { id: number }).id;
+    expect(stack.db.prepare('SELECT lat, lng, gps_source, heading FROM photos WHERE project_id = ?').all(sunId)).toEqual([
+      { lat: 48.8584, lng: 2.2945, gps_source: 'device', heading: null },
+    ]);
+
+    await page.keyboard.press('Escape');
+    await page.locator('.sunview').waitFor({ state: 'detached' });
+    // The layer's history entry is stepped back over first.
+    await page.waitForFunction(() => !(history.state as { ovl?: number } | null)?.ovl);
+    await page.reload();
+    await page.getByRole('button', { name: 'sun photo' }).click();
+    await page.getByText(/^Sun photo · \d\d\.\d\d\.\d\d$/).waitFor();
+    for (const answer of ['Added to “Harbour walk”', 'Already in that project']) {
+      if (!(await page.locator('.sun-sheet').count())) await page.getByRole('button', { name: 'sun photo' }).click();
+      await page.getByRole('button', { name: 'Add to a project…' }).click();
+      await page.locator('#ap-project').selectOption({ label: 'Harbour walk — Acme' });
+      await expect.poll(() => page.locator('#ap-spot').isDisabled()).toBe(false);
+      await page.getByRole('button', { name: 'Add copy' }).click();
+      await expect.poll(() => toasts(page)).toContain(answer);
+      await page.locator('.overlay').waitFor({ state: 'detached' });
+    }
   });
 });
 

@@ -70,6 +70,8 @@ export function arPoint(v: ArFrame, az: number, alt: number): ArPoint {
 }
 
 export interface ArSegment {
+  /** Index of the segment's first path point. */
+  from: number;
   a: ArPoint;
   b: ArPoint;
   golden: boolean;
@@ -89,7 +91,7 @@ export function arPathSegments(v: ArFrame, path: readonly PathPoint[]): ArSegmen
     const b = arPoint(v, q.az, q.alt);
     if (Math.abs(a.rel) > MAX_REL && Math.abs(b.rel) > MAX_REL) continue;
     if (Math.abs(a.rel - b.rel) > SEAM_GAP) continue;
-    out.push({ a, b, golden: isGolden(p.alt) || isGolden(q.alt) });
+    out.push({ from: i - 1, a, b, golden: isGolden(p.alt) || isGolden(q.alt) });
   }
   return out;
 }

@@ -113,10 +113,7 @@ export function sunPhotoSheet(ph: Photo, pid: number): void {
     'sun-sheet',
   );
   ov.querySelector('.sheet-x')?.setAttribute('aria-label', 'Close');
-  ov.querySelector('[data-do="copy"]')?.addEventListener('click', () => {
-    ov.remove();
-    void openAddPhotoToProject(ph.id);
-  });
+  ov.querySelector('[data-do="copy"]')?.addEventListener('click', () => void openAddPhotoToProject(ph.id, ov));
   ov.querySelector('[data-do="delete"]')?.addEventListener('click', async () => {
     if (!(await askConfirm({ title: 'Delete this sun photo?', ok: 'Delete' }))) return;
     try {
@@ -136,15 +133,21 @@ const AUTO_PLACE = '— auto-place by location —';
 const projectLabel = (p: ProjectSummary) => (p.client_name ? `${p.name} — ${p.client_name}` : p.name);
 const spotLabel = (s: Spot) => (s.address ? `${s.name} — ${s.address}` : s.name);
 
-export async function openAddPhotoToProject(photoId: number): Promise<void> {
+/**
+ * The copy dialog. A sheet it replaces goes in the same step as the dialog appears, so the layer history
+ * sees one layer swapped for another rather than a close and an open racing each other.
+ */
+export async function openAddPhotoToProject(photoId: number, replacing?: Element): Promise<void> {
   let projects: ProjectSummary[];
   try {
     const r = await api<{ projects?: ProjectSummary[] }>('/api/projects');
     projects = (r.projects ?? []).filter((p) => p.status !== 'archived');
   } catch {
+    replacing?.remove();
     toast('Could not load projects');
     return;
   }
+  replacing?.remove();
   const some = projects.length > 0;
   const ov = openOverlay(
     html`${sheetHeadHtml('Add photo to a project')}

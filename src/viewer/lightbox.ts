@@ -71,6 +71,20 @@ export function metaText(e: LbEntry, i: number, count: number, p: ProjectPayload
 
 const playable = (ph: Photo) => isVideo(ph) && ph.video_ready !== false;
 
+/**
+ * Starts a download without navigating the page: closing the sheet steps the history back, and a page
+ * navigation would be cancelled by that step.
+ */
+function downloadFile(path: string): void {
+  const a = document.createElement('a');
+  a.href = path;
+  a.download = '';
+  a.hidden = true;
+  document.body.append(a);
+  a.click();
+  a.remove();
+}
+
 export function lightbox(start: Photo): void {
   LB?.close();
   const p = getCur();
@@ -315,7 +329,7 @@ export function lightbox(start: Photo): void {
         } else if (row.dataset.do === 'zip') {
           const path = `/api/projects/${p.id}/download.zip`;
           if (NATIVE && CapPlug('Browser')) openExt(mu(path));
-          else location.assign(path);
+          else downloadFile(path);
           toast('Preparing ZIP — download starts in a few seconds', 5000);
         } else if (await askConfirm({ title: 'Delete this photo?', ok: 'Delete' })) {
           await api(`/api/photos/${ph.id}`, { method: 'DELETE' });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { jpegWithExif } from '../test/fixtures/photos';
 import { asNativeShell, closeBrowser, PASSWORD, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -28,7 +29,7 @@ describe('browser sign-in', () => {
 
 describe('native shell sign-in', () => {
   it('signs in with a password, keeps the tokens across a reload and sends them as bearer', async () => {
-    await stack.account('native@example.com');
+    const accId = await stack.account('native@example.com');
     const ctx = await stack.context();
     await asNativeShell(ctx);
     const page = await ctx.newPage();
@@ -58,6 +59,24 @@ describe('native shell sign-in', () => {
     await expect.poll(() => page.locator('.who').textContent()).toContain('native@example.com');
     expect(auth.length).toBeGreaterThan(0);
     expect(auth.every((h) => h === `Bearer ${stored[0]}`)).toBe(true);
+
+    // Media addresses carry the media token, since image requests cannot carry the header.
+    const api = stack.client(accId);
+    const { id } = await api.json<{ id: number }>('POST', '/api/projects', { name: 'Native walk' });
+    await api.upload(id, await jpegWithExif({ width: 80, height: 60, lat: 53.5, lng: 10 }), {
+      lat: 53.5,
+      lng: 10,
+    });
+    await page.evaluate((pid) => (location.hash = `#/p/${pid}`), id);
+    const src = await page.locator('.ph img').first().getAttribute('src');
+    expect(src).toMatch(new RegExp(`^${stack.url}/img/${id}/thumb/[0-9a-f]+\\?at=.+`));
+    expect(
+      await page
+        .locator('.ph img')
+        .first()
+        .evaluate((img) => (img as HTMLImageElement).decode().then(() => true))
+        .catch(() => false),
+    ).toBe(true);
   });
 
   it('"Sign in with Google" opens the service sign-in in the system browser; a deep link without a code does nothing', async () => {

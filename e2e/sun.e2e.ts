@@ -316,14 +316,20 @@ describe('sun photos outside a project', () => {
     expect(await page.locator('.sv-label').textContent()).toBe('Current location');
     expect(await page.locator('.sv-coords').textContent()).toBe('48.8584, 2.2945');
     await page.locator('#sv-cam').click();
-    await expect.poll(() => page.locator('#sv-video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBe(FRAME.w);
+    await expect
+      .poll(() => page.locator('#sv-video').evaluate((v) => (v as HTMLVideoElement).videoWidth))
+      .toBe(FRAME.w);
     await page.locator('#sv-shut').click();
     await expect.poll(() => toasts(page)).toContain('☀ Saved to Sun photos — sun data on the photo');
     await expect.poll(() => queued(page).then((q) => q.length), { timeout: 15000 }).toBe(0);
-    const sunId = (stack.db.prepare(`SELECT id FROM projects WHERE account_id = ? AND kind = 'sun'`).get(id) as { id: number }).id;
-    expect(stack.db.prepare('SELECT lat, lng, gps_source, heading FROM photos WHERE project_id = ?').all(sunId)).toEqual([
-      { lat: 48.8584, lng: 2.2945, gps_source: 'device', heading: null },
-    ]);
+    const sunId = (
+      stack.db.prepare(`SELECT id FROM projects WHERE account_id = ? AND kind = 'sun'`).get(id) as {
+        id: number;
+      }
+    ).id;
+    expect(
+      stack.db.prepare('SELECT lat, lng, gps_source, heading FROM photos WHERE project_id = ?').all(sunId),
+    ).toEqual([{ lat: 48.8584, lng: 2.2945, gps_source: 'device', heading: null }]);
 
     await page.keyboard.press('Escape');
     await page.locator('.sunview').waitFor({ state: 'detached' });
@@ -333,7 +339,8 @@ describe('sun photos outside a project', () => {
     await page.getByRole('button', { name: 'sun photo' }).click();
     await page.getByText(/^Sun photo · \d\d\.\d\d\.\d\d$/).waitFor();
     for (const answer of ['Added to “Harbour walk”', 'Already in that project']) {
-      if (!(await page.locator('.sun-sheet').count())) await page.getByRole('button', { name: 'sun photo' }).click();
+      if (!(await page.locator('.sun-sheet').count()))
+        await page.getByRole('button', { name: 'sun photo' }).click();
       await page.getByRole('button', { name: 'Add to a project…' }).click();
       await page.locator('#ap-project').selectOption({ label: 'Harbour walk — Acme' });
       await expect.poll(() => page.locator('#ap-spot').isDisabled()).toBe(false);

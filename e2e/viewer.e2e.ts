@@ -21,7 +21,12 @@ async function seed(api: ServiceClient) {
   for (let s = 0; s < 4; s++) {
     for (let k = 0; k < counts[s]; k++, n++) {
       const pos = at[s];
-      const bytes = await jpegWithExif({ width: 120, height: 90, seed: n + 1, takenAt: `2026-07-16T1${s}:0${k}:00` });
+      const bytes = await jpegWithExif({
+        width: 120,
+        height: 90,
+        seed: n + 1,
+        takenAt: `2026-07-16T1${s}:0${k}:00`,
+      });
       await api.upload(id, bytes, {
         ...(pos ? { lat: pos[0], lng: pos[1], gps_source: 'exif' } : { gps_source: 'none' }),
         taken_at: `2026-07-16T1${s}:0${k}:00`,
@@ -86,7 +91,9 @@ describe('photo viewer', () => {
     await expect.poll(() => meta(page)).toMatch(/^5\/9/);
     await page.waitForTimeout(3000);
     const shown = await page.evaluate(() => {
-      const front = [...document.querySelectorAll<HTMLImageElement>('.lb-img')].find((i) => i.style.opacity === '1');
+      const front = [...document.querySelectorAll<HTMLImageElement>('.lb-img')].find(
+        (i) => i.style.opacity === '1',
+      );
       return front?.src ?? '';
     });
     const fifth = await page.evaluate(async (pid) => {
@@ -107,7 +114,13 @@ describe('photo viewer', () => {
     await page.locator('.overlay input').fill('Lock gate');
     await page.locator('.overlay').getByRole('button', { name: 'Create' }).click();
     await expect.poll(() => toasts(page)).toContain('Photo moved');
-    await expect.poll(() => page.locator('#sect-spots > .spot .nm').evaluateAll((e) => e.map((x) => (x as HTMLInputElement).value))).toContain('Lock gate');
+    await expect
+      .poll(() =>
+        page
+          .locator('#sect-spots > .spot .nm')
+          .evaluateAll((e) => e.map((x) => (x as HTMLInputElement).value)),
+      )
+      .toContain('Lock gate');
     expect(await page.locator('#tray').count()).toBe(0);
 
     const before = await page.locator('.ph').count();
@@ -156,17 +169,49 @@ describe('project map', () => {
     expect(await page.evaluate(() => localStorage.getItem('vistrel-trail-off'))).toBe('1');
 
     const mapEl = await page.locator('.leaflet-container').elementHandle();
-    await page.locator('#pick').setInputFiles([
-      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await jpegWithExif({ width: 120, height: 90, seed: 50, lat: 53.55, lng: 10.0, takenAt: '2026-07-16T10:05:00' })) },
-    ]);
+    await page
+      .locator('#pick')
+      .setInputFiles([
+        {
+          name: 'a.jpg',
+          mimeType: 'image/jpeg',
+          buffer: Buffer.from(
+            await jpegWithExif({
+              width: 120,
+              height: 90,
+              seed: 50,
+              lat: 53.55,
+              lng: 10.0,
+              takenAt: '2026-07-16T10:05:00',
+            }),
+          ),
+        },
+      ]);
     await expect.poll(() => page.locator('#sect-spots > .spot').first().locator('.ph').count()).toBe(3);
     await page.waitForTimeout(500);
-    expect(await mapEl?.evaluate((el) => el.isConnected && !!el.querySelector('.leaflet-marker-icon'))).toBe(true);
+    expect(await mapEl?.evaluate((el) => el.isConnected && !!el.querySelector('.leaflet-marker-icon'))).toBe(
+      true,
+    );
     const markersBefore = await page.locator('.leaflet-marker-icon').count();
 
-    await page.locator('#pick').setInputFiles([
-      { name: 'b.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(await jpegWithExif({ width: 120, height: 90, seed: 51, lat: 53.60, lng: 10.0, takenAt: '2026-07-16T18:00:00' })) },
-    ]);
+    await page
+      .locator('#pick')
+      .setInputFiles([
+        {
+          name: 'b.jpg',
+          mimeType: 'image/jpeg',
+          buffer: Buffer.from(
+            await jpegWithExif({
+              width: 120,
+              height: 90,
+              seed: 51,
+              lat: 53.6,
+              lng: 10.0,
+              takenAt: '2026-07-16T18:00:00',
+            }),
+          ),
+        },
+      ]);
     await expect.poll(() => page.locator('.leaflet-marker-icon').count()).toBe(markersBefore + 1);
   });
 });

@@ -50,9 +50,7 @@ export async function runDeviceTest(file: File, dialog: HTMLElement): Promise<vo
             You can bulk-upload straight from your camera roll — Vistrel sorts the shoot into spots by
             location and time.
           </p>
-          <p class="dt-detail">
-            Detected ${(meta.lat as number).toFixed(5)}, ${(meta.lng as number).toFixed(5)}${when}
-          </p>
+          <p class="dt-detail">Detected ${(meta.lat as number).toFixed(5)}, ${(meta.lng as number).toFixed(5)}${when}</p>
         </div>
         ${again}`,
     );

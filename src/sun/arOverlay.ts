@@ -69,7 +69,7 @@ export function drawAROn(ctx: CanvasRenderingContext2D, v: ArFrame, k: number, s
 
   // Joined runs of one style are stroked as one line, so the shadow does not mark every join.
   const segments = arPathSegments(v, scene.path);
-  for (let i = 0; i < segments.length; ) {
+  for (let i = 0; i < segments.length;) {
     const golden = segments[i].golden;
     ctx.strokeStyle = golden ? YELLOW : white(0.9);
     ctx.lineWidth = (golden ? 4 : 2.5) * k;
@@ -77,7 +77,8 @@ export function drawAROn(ctx: CanvasRenderingContext2D, v: ArFrame, k: number, s
     ctx.moveTo(segments[i].a.x, segments[i].a.y);
     let j = i;
     for (; j < segments.length && segments[j].golden === golden; j++) {
-      if (j > i && segments[j].from !== segments[j - 1].from + 1) ctx.moveTo(segments[j].a.x, segments[j].a.y);
+      if (j > i && segments[j].from !== segments[j - 1].from + 1)
+        ctx.moveTo(segments[j].a.x, segments[j].a.y);
       ctx.lineTo(segments[j].b.x, segments[j].b.y);
     }
     ctx.stroke();

@@ -113,7 +113,10 @@ export function sunPhotoSheet(ph: Photo, pid: number): void {
     'sun-sheet',
   );
   ov.querySelector('.sheet-x')?.setAttribute('aria-label', 'Close');
-  ov.querySelector('[data-do="copy"]')?.addEventListener('click', () => void openAddPhotoToProject(ph.id, ov));
+  ov.querySelector('[data-do="copy"]')?.addEventListener(
+    'click',
+    () => void openAddPhotoToProject(ph.id, ov),
+  );
   ov.querySelector('[data-do="delete"]')?.addEventListener('click', async () => {
     if (!(await askConfirm({ title: 'Delete this sun photo?', ok: 'Delete' }))) return;
     try {

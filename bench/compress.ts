@@ -4,16 +4,14 @@
 //   npx tsx bench/compress.ts
 
 import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { jpegWithExif, photoExif, spliceExif } from '../test/fixtures/photos';
 import type { PageResult, Run } from './compressPage';
+import { bundlePage, CHROMIUM, median, serve } from './support';
 
-const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
 const PHOTOS = 6;
 const ROUNDS = 4;
 const WIDTH = 4000;
@@ -31,35 +29,6 @@ async function orientationProbe(): Promise<Uint8Array> {
   return spliceExif(stored, photoExif({ orientation: 6, lat: 1, lng: 2 }));
 }
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [fileURLToPath(new URL('./compressPage.ts', import.meta.url))],
-    bundle: true,
-    format: 'esm',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
-}
-
-function serve(files: Map<string, { body: Uint8Array | string; type: string }>): Promise<Server> {
-  const server = createServer((req, res) => {
-    const file = files.get(req.url ?? '');
-    if (!file) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-store' }).end(file.body);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 const sizes = (runs: Run[]) => [...new Set(runs.map((r) => `${r.width}x${r.height}`))].join(', ');
 
@@ -90,7 +59,13 @@ async function main(): Promise<void> {
         type: 'text/html',
       },
     ],
-    ['/page.js', { body: await bundle(), type: 'text/javascript' }],
+    [
+      '/page.js',
+      {
+        body: await bundlePage(fileURLToPath(new URL('./compressPage.ts', import.meta.url))),
+        type: 'text/javascript',
+      },
+    ],
     ['/probe.jpg', { body: await orientationProbe(), type: 'image/jpeg' }],
     ...photos.map((p, i): [string, { body: Uint8Array; type: string }] => [
       `/photo/${i}.jpg`,

@@ -1,0 +1,49 @@
+// Shared pieces of the in-browser benchmarks: bundling a page module, serving it, and the median.
+import { createServer, type Server } from 'node:http';
+import { build } from 'esbuild';
+
+export const CHROMIUM = process.env.CHROMIUM ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export interface Served {
+  body: Uint8Array | string;
+  type: string;
+}
+
+/** One ES module holding the page script and everything it imports. */
+export async function bundlePage(entry: string): Promise<string> {
+  const out = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'esm',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+    // The app reads its build settings from Vite; here they are all unset.
+    define: { 'import.meta.env': '{}' },
+    loader: { '.css': 'empty' },
+  });
+  return out.outputFiles[0]!.text;
+}
+
+/** Serves fixed files; `fallback` answers every other path (and may count the requests). */
+export function serve(
+  files: Map<string, Served>,
+  fallback?: (path: string) => Served | undefined,
+): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = req.url ?? '';
+    const file = files.get(path) ?? fallback?.(path);
+    if (!file) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-store' }).end(file.body);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};

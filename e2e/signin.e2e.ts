@@ -102,3 +102,46 @@ describe('native shell sign-in', () => {
     expect(await page.locator('.toast').count()).toBe(0);
   });
 });
+
+describe('native shell on Android', () => {
+  it('adds photos through the GPS-preserving picker, cleans up its copies, and signs out from the header', async () => {
+    const accId = await stack.account('droid@example.com');
+    const { id } = await stack
+      .client(accId)
+      .json<{ id: number }>('POST', '/api/projects', { name: 'Android walk' });
+    const photo = async (seed: number) =>
+      `data:image/jpeg;base64,${Buffer.from(await jpegWithExif({ width: 80, height: 60, seed, lat: 53.5, lng: 10, takenAt: '2026-07-16T10:00:00' })).toString('base64')}`;
+    const ctx = await stack.context();
+    await asNativeShell(ctx, {
+      gpsPicks: [{ path: await photo(1), name: 'a.jpg' }, { path: await photo(2) }],
+    });
+    const page = await ctx.newPage();
+    await page.addInitScript(() =>
+      Object.defineProperty(navigator, 'userAgent', {
+        value: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile',
+      }),
+    );
+    await page.goto('/');
+    await page.getByPlaceholder('Email').fill('droid@example.com');
+    await page.getByPlaceholder('Password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.locator('.who').waitFor();
+    await page.evaluate((pid) => (location.hash = `#/p/${pid}`), id);
+    await page.locator('#b-pick').click();
+    await expect.poll(() => page.locator('#sect-spots .ph').count(), { timeout: 20000 }).toBe(2);
+    const log = await page.evaluate(
+      () => (globalThis as unknown as { __shellLog: { pickerCleanups: number } }).__shellLog,
+    );
+    expect(log.pickerCleanups).toBe(1);
+
+    await page.getByRole('link', { name: 'Projects' }).first().click();
+    await page.getByRole('link', { name: 'out' }).click();
+    await page.getByPlaceholder('Email').waitFor();
+    const left = await page.evaluate(() => [
+      localStorage.getItem('ntok'),
+      localStorage.getItem('__shellprefs:ntok'),
+    ]);
+    expect(left).toEqual([null, null]);
+    expect(stack.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 });
+  });
+});

@@ -71,6 +71,22 @@ describe('photo viewer', () => {
     expect(await page.locator('.lbx').count()).toBe(1);
     await page.keyboard.press('Escape');
     await page.locator('.lbx').waitFor({ state: 'detached' });
+
+    // A confirmation over the viewer takes Escape for itself; Enter right after it opens answers "no".
+    await page.locator('#tray .ph').click();
+    await page.locator('#lb-more').click();
+    await page.locator('.lb-sheet').getByRole('button', { name: 'Delete photo' }).click();
+    await page.getByText('Delete this photo?').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Delete this photo?').waitFor({ state: 'detached' });
+    expect(await page.locator('.lbx').count()).toBe(1);
+    await page.locator('#lb-more').click();
+    await page.locator('.lb-sheet').getByRole('button', { name: 'Delete photo' }).click();
+    await page.getByText('Delete this photo?').waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByText('Delete this photo?').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await page.locator('#tray .ph').count()).toBe(1);
   });
 
   it('stepping quickly through slow images ends on the last one', async () => {
@@ -168,7 +184,7 @@ describe('project map', () => {
     expect(await page.locator('.leaflet-overlay-pane path').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('vistrel-trail-off'))).toBe('1');
 
-    const mapEl = await page.locator('.leaflet-container').elementHandle();
+    const marker = await page.locator('.leaflet-marker-icon').first().elementHandle();
     await page
       .locator('#pick')
       .setInputFiles([
@@ -189,29 +205,27 @@ describe('project map', () => {
       ]);
     await expect.poll(() => page.locator('#sect-spots > .spot').first().locator('.ph').count()).toBe(3);
     await page.waitForTimeout(500);
-    expect(await mapEl?.evaluate((el) => el.isConnected && !!el.querySelector('.leaflet-marker-icon'))).toBe(
-      true,
-    );
+    // A photo joining an existing spot leaves the map as it was: the same marker elements.
+    expect(await marker?.evaluate((el) => el.isConnected)).toBe(true);
     const markersBefore = await page.locator('.leaflet-marker-icon').count();
 
-    await page
-      .locator('#pick')
-      .setInputFiles([
-        {
-          name: 'b.jpg',
-          mimeType: 'image/jpeg',
-          buffer: Buffer.from(
-            await jpegWithExif({
-              width: 120,
-              height: 90,
-              seed: 51,
-              lat: 53.6,
-              lng: 10.0,
-              takenAt: '2026-07-16T18:00:00',
-            }),
-          ),
-        },
-      ]);
+    await page.locator('#pick').setInputFiles([
+      {
+        name: 'b.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from(
+          await jpegWithExif({
+            width: 120,
+            height: 90,
+            seed: 51,
+            lat: 53.6,
+            lng: 10.0,
+            takenAt: '2026-07-16T18:00:00',
+          }),
+        ),
+      },
+    ]);
     await expect.poll(() => page.locator('.leaflet-marker-icon').count()).toBe(markersBefore + 1);
+    expect(await marker?.evaluate((el) => el.isConnected)).toBe(false);
   });
 });

@@ -7,16 +7,19 @@ export interface FakeShellOptions {
   serviceOrigin?: string;
   /** Plugins to leave out, to test the app without them. */
   without?: string[];
+  /** What the GPS-preserving picker hands back: native paths (here: loadable addresses) and names. */
+  gpsPicks?: { path: string; name?: string }[];
 }
 
 export interface FakeShellLog {
   opened: string[];
   closed: number;
+  pickerCleanups: number;
 }
 
 export function installFakeShell(opts: FakeShellOptions = {}): void {
   const prefix = '__shellprefs:';
-  const log: FakeShellLog = { opened: [], closed: 0 };
+  const log: FakeShellLog = { opened: [], closed: 0, pickerCleanups: 0 };
   const listeners: Record<string, ((e: { url?: string }) => void)[]> = {};
   const plugins: Record<string, unknown> = {
     Preferences: {
@@ -28,6 +31,10 @@ export function installFakeShell(opts: FakeShellOptions = {}): void {
     Browser: {
       open: async ({ url }: { url: string }) => void log.opened.push(url),
       close: async () => void log.closed++,
+    },
+    GpsPicker: {
+      pick: async () => ({ files: opts.gpsPicks ?? [] }),
+      cleanup: async () => void log.pickerCleanups++,
     },
     App: {
       addListener: (event: string, cb: (e: { url?: string }) => void) => {
@@ -46,6 +53,7 @@ export function installFakeShell(opts: FakeShellOptions = {}): void {
     platform: opts.platform ?? 'android',
     serviceOrigin: opts.serviceOrigin ?? location.origin,
     plugins: plugins as ShellAnnouncement['plugins'],
+    convertFileSrc: (path: string) => path,
   };
   g.__shellLog = log;
   g.__shellEmit = (event, payload) => (listeners[event] ?? []).forEach((cb) => cb(payload));

@@ -14,7 +14,7 @@ import { toast } from './toast';
 
 const QUIET_RELOAD_MS = 15000;
 
-function registerOfflineWorker(): void {
+export function registerOfflineWorker(reload: () => void = () => location.reload()): void {
   if (NATIVE || import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   const startedAt = Date.now();
   const updating = !!navigator.serviceWorker.controller;
@@ -22,13 +22,10 @@ function registerOfflineWorker(): void {
     // A first install changes nothing on screen; an update reloads only while nothing can be lost.
     if (!updating) return;
     if (Date.now() - startedAt < QUIET_RELOAD_MS && countLayers() === 0) {
-      location.reload();
+      reload();
       return;
     }
-    toast('Update installed — applies on next launch', 6000, {
-      label: 'Reload now',
-      run: () => location.reload(),
-    });
+    toast('Update installed — applies on next launch', 6000, { label: 'Reload now', run: reload });
   });
   navigator.serviceWorker.register('/app/sw.js', { scope: '/' }).catch(() => {});
 }

@@ -1,5 +1,9 @@
 // The sun tools in Chromium: the plan view at a spot, the camera view over a stand-in camera, captures into
 // a project's queue and into the sun photos, and copying a sun photo into a project.
+
+// One zone with summer time for this process and the browser it starts, so local times are the same on both sides.
+process.env.TZ = 'Europe/London';
+
 import { writeFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -23,7 +27,15 @@ afterAll(closeBrowser);
 const VIEW = { width: 390, height: 844 };
 /** A phone camera held upright: a portrait frame. */
 const FRAME = { w: 1440, h: 1920 };
-const SHOTS = process.env.SUN_SHOTS_DIR ?? '/tmp';
+/** Set to a folder to keep screenshots of the views and the burned capture for a look. */
+const SHOTS = process.env.SUN_SHOTS_DIR;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  // The dial is redrawn on the next display frames.
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 /**
  * Stands in for the rear camera: a canvas stream of a plain dusk scene (sky over dark ground), so that
@@ -80,7 +92,7 @@ async function setDay(page: Page, day: string, min: number): Promise<void> {
   await page.locator('#sv-t').fill(String(min));
 }
 
-/** Minutes after local midnight (the page's zone is this process's) of an instant, to the slider's step. */
+/** Minutes after local midnight of an instant, to the slider's step. */
 function sliderMinute(day: string, t: number): number {
   return Math.round((t - instantAt(day, 0)) / 60000 / 5) * 5;
 }
@@ -134,7 +146,7 @@ describe('sun plan view', () => {
     await page.locator('#sv-shoot').click();
     await page.locator('#sv-t').fill('1200');
     expect(await page.locator('#sv-date').inputValue()).toBe('2024-06-21');
-    expect(await page.locator('#sv-read').textContent()).toMatch(/^20:00 — sun \d+° high · (W|WNW|NW)$/);
+    expect(await page.locator('#sv-read').textContent()).toMatch(/^20:00 — sun 1\d° high · WNW$/);
     const facts = await factsOf(page);
     expect(Object.keys(facts)).toEqual([
       'Sunrise',
@@ -144,9 +156,8 @@ describe('sun plan view', () => {
       'Sunset',
       'Daylight',
     ]);
-    expect(facts.Daylight).toMatch(/^16h \d\dm$/);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/sun-plan.png` });
+    expect(facts).toMatchObject({ Sunrise: '04:44 · NE', Sunset: '21:22 · NW', Daylight: '16h 38m' });
+    await shot(page, 'sun-plan');
 
     await page.locator('#sv-help').click();
     await page.getByText('How Sun View works').waitFor();
@@ -156,6 +167,13 @@ describe('sun plan view', () => {
     await page.keyboard.press('Escape');
     await page.locator('.sunview').waitFor({ state: 'detached' });
     expect(await page.locator('body').getAttribute('class')).not.toContain('sun-open');
+
+    // Back closes the view and keeps the project screen.
+    await page.locator('#b-sunopen').click();
+    await page.locator('.sunview').waitFor();
+    await page.goBack();
+    await page.locator('.sunview').waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(new RegExp(`#/p/${pid}$`));
   });
 
   it('in polar night shows "—" rows and a hollow sun on the horizon, and no path', async () => {
@@ -180,36 +198,43 @@ describe('sun plan view', () => {
     const sun = Solar.position(instantAt('2024-12-21', 720), spot.lat, spot.lng);
     const s = await page.locator('#sv-dial').evaluate((c) => c.getBoundingClientRect().width);
     const at = dialPoint(s, sun.azimuthDeg, sun.altitudeDeg);
-    await page.waitForTimeout(300);
-    const stats = await page.locator('#sv-dial').evaluate(
-      (el, [cx, cy, sx, sy, inner]) => {
-        const c = el as HTMLCanvasElement;
-        const ratio = c.width / c.getBoundingClientRect().width;
-        const d = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(0, 0, c.width, c.height).data;
-        let yellow = 0;
-        let inkInside = 0;
-        let greyNearSun = 0;
-        for (let y = 0; y < c.height; y++) {
-          for (let x = 0; x < c.width; x++) {
-            const i = (y * c.width + x) * 4;
-            const [r, g, b, a] = [d[i], d[i + 1], d[i + 2], d[i + 3]];
-            if (a < 40) continue;
-            if (r > 200 && g > 230 && b < 160) yellow++;
-            const dx = x / ratio - cx;
-            const dy = y / ratio - cy;
-            if (Math.hypot(dx, dy) < inner && r < 120) inkInside++;
-            const near = Math.hypot(x / ratio - sx, y / ratio - sy);
-            if (near > 5 && near < 9 && Math.abs(r - 187) < 40 && Math.abs(g - r) < 12) greyNearSun++;
+    const dialStats = () =>
+      page.locator('#sv-dial').evaluate(
+        (el, [cx, cy, sx, sy, inner]) => {
+          const c = el as HTMLCanvasElement;
+          const ratio = c.width / c.getBoundingClientRect().width;
+          const d = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(
+            0,
+            0,
+            c.width,
+            c.height,
+          ).data;
+          let yellow = 0;
+          let inkInside = 0;
+          let greyNearSun = 0;
+          for (let y = 0; y < c.height; y++) {
+            for (let x = 0; x < c.width; x++) {
+              const i = (y * c.width + x) * 4;
+              const [r, g, b, a] = [d[i], d[i + 1], d[i + 2], d[i + 3]];
+              if (a < 40) continue;
+              if (r > 200 && g > 230 && b < 160) yellow++;
+              const dx = x / ratio - cx;
+              const dy = y / ratio - cy;
+              if (Math.hypot(dx, dy) < inner && r < 120) inkInside++;
+              const near = Math.hypot(x / ratio - sx, y / ratio - sy);
+              if (near > 5 && near < 9 && Math.abs(r - 187) < 40 && Math.abs(g - r) < 12) greyNearSun++;
+            }
           }
-        }
-        return { yellow, inkInside, greyNearSun };
-      },
-      [s / 2, s / 2, at.x, at.y, horizonRadius(s) - 10] as const,
-    );
+          return { yellow, inkInside, greyNearSun };
+        },
+        [s / 2, s / 2, at.x, at.y, horizonRadius(s) - 10] as const,
+      );
+    // Wait for the drawing of the new date, then look at all of it.
+    await expect.poll(async () => (await dialStats()).greyNearSun).toBeGreaterThan(10);
+    const stats = await dialStats();
     expect(stats.yellow).toBe(0);
     expect(stats.inkInside).toBe(0);
-    expect(stats.greyNearSun).toBeGreaterThan(10);
-    await page.screenshot({ path: `${SHOTS}/sun-polar.png` });
+    await shot(page, 'sun-polar');
   });
 });
 
@@ -279,8 +304,7 @@ describe('sun camera view', () => {
         }),
       ),
     );
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: `${SHOTS}/sun-camera.png` });
+    await shot(page, 'sun-camera');
 
     await page.locator('#sv-shut').click();
     await expect.poll(() => toasts(page)).toContain('☀ Saved to project — sun data on the photo');
@@ -297,7 +321,7 @@ describe('sun camera view', () => {
     // The caption strip lies light across the foot of the burned photo; the plain one shows the dark ground.
     expect(items[0].foot).toBeGreaterThan(200);
     expect(items[1].foot).toBeLessThan(90);
-    await saveFirstImage(page, `${SHOTS}/sun-burned.png`);
+    if (SHOTS) await saveFirstImage(page, `${SHOTS}/sun-burned.png`);
   });
 });
 

@@ -185,24 +185,22 @@ describe('project map', () => {
     expect(await page.evaluate(() => localStorage.getItem('vistrel-trail-off'))).toBe('1');
 
     const marker = await page.locator('.leaflet-marker-icon').first().elementHandle();
-    await page
-      .locator('#pick')
-      .setInputFiles([
-        {
-          name: 'a.jpg',
-          mimeType: 'image/jpeg',
-          buffer: Buffer.from(
-            await jpegWithExif({
-              width: 120,
-              height: 90,
-              seed: 50,
-              lat: 53.55,
-              lng: 10.0,
-              takenAt: '2026-07-16T10:05:00',
-            }),
-          ),
-        },
-      ]);
+    await page.locator('#pick').setInputFiles([
+      {
+        name: 'a.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from(
+          await jpegWithExif({
+            width: 120,
+            height: 90,
+            seed: 50,
+            lat: 53.55,
+            lng: 10.0,
+            takenAt: '2026-07-16T10:05:00',
+          }),
+        ),
+      },
+    ]);
     await expect.poll(() => page.locator('#sect-spots > .spot').first().locator('.ph').count()).toBe(3);
     await page.waitForTimeout(500);
     // A photo joining an existing spot leaves the map as it was: the same marker elements.

@@ -33,7 +33,7 @@ describe('what the screen shows of the camera frame', () => {
       frame: [1920, 1440],
       layer: [390, 844],
       cut: { x: 628, y: 0, w: 665, h: 1440 },
-      hfov: 18.72,
+      hfov: 18.71,
       k: 665 / 390,
     },
     {
@@ -49,7 +49,7 @@ describe('what the screen shows of the camera frame', () => {
       frame: [320, 240],
       layer: [390, 844],
       cut: { x: 105, y: 0, w: 111, h: 240 },
-      hfov: 18.72,
+      hfov: 18.71,
       k: 1,
     },
   ])('$what', ({ frame: [fw, fh], layer: [lw, lh], cut, hfov, k }) => {

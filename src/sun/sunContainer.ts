@@ -3,15 +3,17 @@
 import { api } from '../service/client';
 
 let SUNPID: number | null = null;
+let asking: Promise<number> | null = null;
 
-/** The sun container's id; fails when the service cannot be asked. */
-export async function sunPid(): Promise<number> {
-  if (SUNPID !== null) return SUNPID;
-  const r = await api<{ id?: unknown }>('/api/sun');
-  if (typeof r?.id !== 'number' || !Number.isInteger(r.id)) throw new Error('request failed');
-  SUNPID = r.id;
-  return SUNPID;
+/** The sun container's id; fails when the service cannot be asked. Quick repeated calls share one request. */
+export function sunPid(): Promise<number> {
+  if (SUNPID !== null) return Promise.resolve(SUNPID);
+  asking ??= api<{ id?: unknown }>('/api/sun')
+    .then((r) => {
+      if (typeof r?.id !== 'number' || !Number.isInteger(r.id)) throw new Error('request failed');
+      SUNPID = r.id;
+      return r.id;
+    })
+    .finally(() => (asking = null));
+  return asking;
 }
-
-/** The id if it is already known. */
-export const knownSunPid = (): number | null => SUNPID;

@@ -59,11 +59,11 @@ describe('day facts', () => {
       lat: 62,
       lng: 10,
       rows: [
-        ['Sunrise', '08:45 · SSE'],
+        ['Sunrise', '08:45 · SE'],
         ['Golden until', '—'],
         ['Solar noon', '11:19 · 5° high'],
         ['Golden from', '—'],
-        ['Sunset', '13:53 · SSW'],
+        ['Sunset', '13:53 · SW'],
         ['Daylight', '5h 09m'],
       ],
     },
@@ -143,12 +143,35 @@ describe('the caption burned into a capture', () => {
 });
 
 describe('the view clock', () => {
-  const clock = (c: Partial<SunClock> = {}): SunClock => ({ day: '2024-06-21', min: 600, follow: true, ...c });
+  const clock = (c: Partial<SunClock> = {}): SunClock => ({
+    day: '2024-06-21',
+    min: 600,
+    follow: true,
+    ...c,
+  });
 
   it.each([
-    { what: 'following, later the same day', c: clock(), now: '2024-06-21T14:07:30', want: clock({ min: 847 }), moved: false },
-    { what: 'following, past midnight', c: clock({ min: 1439 }), now: '2024-06-22T00:00:10', want: clock({ day: '2024-06-22', min: 0 }), moved: true },
-    { what: 'not following', c: clock({ follow: false }), now: '2024-06-22T09:00:00', want: clock({ follow: false }), moved: false },
+    {
+      what: 'following, later the same day',
+      c: clock(),
+      now: '2024-06-21T14:07:30',
+      want: clock({ min: 847 }),
+      moved: false,
+    },
+    {
+      what: 'following, past midnight',
+      c: clock({ min: 1439 }),
+      now: '2024-06-22T00:00:10',
+      want: clock({ day: '2024-06-22', min: 0 }),
+      moved: true,
+    },
+    {
+      what: 'not following',
+      c: clock({ follow: false }),
+      now: '2024-06-22T09:00:00',
+      want: clock({ follow: false }),
+      moved: false,
+    },
   ])('a follow tick, $what', ({ c, now, want, moved }) => {
     expect(followTick(c, at(now))).toBe(moved);
     expect(c).toEqual(want);

@@ -276,6 +276,9 @@ export function openSun(o: SunOpenOptions): void {
     cache: null,
     close: () => closeView(v),
   };
+  // An impossible place fails here, before anything is on screen.
+  dayOf(v);
+  sunNow(v);
   v.el = elFrom(sunViewHtml(v));
   setSun(v);
   document.body.append(v.el);
@@ -287,6 +290,8 @@ export function openSun(o: SunOpenOptions): void {
   startLoop(v);
   drawRead(v);
   drawFacts(v);
+  // The screen behind is inert now; keyboard focus moves into the view.
+  $<HTMLButtonElement>('#sv-back', v.el)?.focus();
 }
 
 function closeView(v: SunView): void {

@@ -17,7 +17,9 @@ import { icon } from '../shell/icons';
 import { layerOpen, registerLayerCloser } from '../shell/layers';
 import { openOverlay, sheetHeadHtml, whenRemoved } from '../shell/sheet';
 import { toast } from '../shell/toast';
-import { lightboxSunLine, openSunAtPhoto, compassName } from './sunBridge';
+import { solar } from '../sun/engine';
+import { sunMetaLine } from '../sun/lookup';
+import { openSun } from '../sun/sunView';
 
 export interface LbEntry {
   photo: Photo;
@@ -60,9 +62,9 @@ export function metaText(e: LbEntry, i: number, count: number, p: ProjectPayload
   if (ph.source === 'archive') t += ' · ARCHIVE';
   t += ph.gps_source === 'none' ? ' · no GPS' : ` · GPS: ${ph.gps_source}`;
   if (ph.taken_at) t += ` · ${fmtDT(ph.taken_at)}`;
-  t += lightboxSunLine(ph, p);
+  t += sunMetaLine(ph, p.shoot_from);
   if (ph.heading !== null && ph.heading !== undefined) {
-    const dir = compassName(ph.heading);
+    const dir = solar()?.compass(ph.heading);
     if (dir) t += ` · facing ${dir}`;
   }
   if (ph.note) t += ` · ${ph.note}`;
@@ -302,7 +304,13 @@ export function lightbox(start: Photo): void {
       toast('No GPS on this photo');
       return;
     }
-    openSunAtPhoto(e.photo, e.label);
+    openSun({
+      lat: e.photo.lat,
+      lng: e.photo.lng as number,
+      label: e.label,
+      live: true,
+      date: e.photo.taken_at?.slice(0, 10) ?? null,
+    });
   });
 
   root.querySelector('#lb-more')?.addEventListener('click', () => {

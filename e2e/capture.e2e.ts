@@ -1,16 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { jpegWithExif } from '../test/fixtures/photos';
-import { closeBrowser, startStack, toasts, type Stack } from './harness';
+import { toasts, useStack, type Stack } from './harness';
 
-let stack: Stack;
-beforeEach(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  await stack.stop();
-});
-afterAll(closeBrowser);
+const stack = useStack();
 
 /** Three places about 300 m apart along one street. */
 const PLACES = [

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { buildApp } from '../server/src/app';
 import { createAccount } from '../server/src/auth/accounts';
 import { readConfig, type Config } from '../server/src/config';
@@ -137,6 +138,25 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A fresh service with its own data folder for every test of a file, and the shared browser closed at the end. */
+export function useStack(env: Record<string, string> = {}): Stack {
+  let current: Stack | undefined;
+  beforeEach(async () => {
+    current = await startStack(env);
+  });
+  afterEach(async () => {
+    await current?.stop();
+    current = undefined;
+  });
+  afterAll(closeBrowser);
+  return new Proxy({} as Stack, {
+    get(_target, key) {
+      if (!current) throw new Error('The service runs only inside a test.');
+      return Reflect.get(current, key);
+    },
+  });
 }
 
 /** Makes every page of the context start inside the fake native shell. */

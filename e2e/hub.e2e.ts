@@ -1,15 +1,8 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertContainer } from '../server/src/db/containers';
-import { closeBrowser, startStack, toasts, type Stack } from './harness';
+import { toasts, useStack } from './harness';
 
-let stack: Stack;
-beforeEach(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  await stack.stop();
-});
-afterAll(closeBrowser);
+const stack = useStack();
 
 const HOSTILE = `<img src=x onerror=alert(1)> "Q" & 'A'`;
 

@@ -1,18 +1,11 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { heif } from '../test/fixtures/heif';
 import { jpegWithExif, photoExif } from '../test/fixtures/photos';
-import { closeBrowser, startStack, toasts, type Stack } from './harness';
+import { toasts, useStack } from './harness';
 
-let stack: Stack;
-beforeEach(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  await stack.stop();
-});
-afterAll(closeBrowser);
+const stack = useStack();
 
 interface Queued {
   type: string;

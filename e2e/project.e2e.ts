@@ -1,22 +1,8 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { photoJpeg } from '../test/fixtures/photos';
-import {
-  closeBrowser,
-  startStack,
-  toasts,
-  waitForOfflineWorker,
-  type ServiceClient,
-  type Stack,
-} from './harness';
+import { toasts, useStack, waitForOfflineWorker, type ServiceClient } from './harness';
 
-let stack: Stack;
-beforeEach(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  await stack.stop();
-});
-afterAll(closeBrowser);
+const stack = useStack();
 
 const HOSTILE = `<img src=x onerror=alert(1)> & "q"`;
 

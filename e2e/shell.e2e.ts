@@ -1,15 +1,8 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertContainer } from '../server/src/db/containers';
-import { closeBrowser, startStack, toasts, waitForOfflineWorker, type Stack } from './harness';
+import { toasts, useStack, waitForOfflineWorker } from './harness';
 
-let stack: Stack;
-beforeEach(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  await stack.stop();
-});
-afterAll(closeBrowser);
+const stack = useStack();
 
 const OFFLINE_NOTE = 'Offline — showing your last synced view. New photos queue and upload later.';
 

@@ -1,15 +1,8 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { jpegWithExif } from '../test/fixtures/photos';
-import { asNativeShell, closeBrowser, PASSWORD, startStack, type Stack } from './harness';
+import { asNativeShell, PASSWORD, useStack } from './harness';
 
-let stack: Stack;
-beforeEach(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  await stack.stop();
-});
-afterAll(closeBrowser);
+const stack = useStack();
 
 describe('browser sign-in', () => {
   it('creates the first account on the service page, lands in the app, and signs out to the sign-in screen', async () => {

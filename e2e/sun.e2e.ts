@@ -6,23 +6,16 @@ process.env.TZ = 'Europe/London';
 
 import { writeFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertContainer } from '../server/src/db/containers';
 import { insertSpot } from '../server/src/db/spots';
 import { dialPoint, horizonRadius } from '../src/sun/dial';
 import { arFrame, arPoint, cutRect, effHfov } from '../src/sun/projection';
 import { Solar } from '../src/sun/solar';
 import { instantAt } from '../src/sun/sunDay';
-import { closeBrowser, startStack, toasts, type Stack } from './harness';
+import { toasts, useStack } from './harness';
 
-let stack: Stack;
-beforeEach(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  await stack.stop();
-});
-afterAll(closeBrowser);
+const stack = useStack();
 
 const VIEW = { width: 390, height: 844 };
 /** A phone camera held upright: a portrait frame. */

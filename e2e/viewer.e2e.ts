@@ -1,16 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { jpegWithExif } from '../test/fixtures/photos';
-import { closeBrowser, startStack, toasts, type ServiceClient, type Stack } from './harness';
+import { toasts, useStack, type ServiceClient } from './harness';
 
-let stack: Stack;
-beforeEach(async () => {
-  stack = await startStack();
-});
-afterEach(async () => {
-  await stack.stop();
-});
-afterAll(closeBrowser);
+const stack = useStack();
 
 /** Spots 1–4 in walk order holding 2, 1, 2 and 3 photos (spot 2 without a position), then one unsorted. */
 async function seed(api: ServiceClient) {

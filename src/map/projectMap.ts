@@ -206,8 +206,3 @@ export function drawProjectMap(p: ProjectPayload): void {
     buildMap(L, holder, p);
   });
 }
-
-/** The live map, for tests and the pin tools. */
-export function liveMap(): Leaflet.Map | null {
-  return MAP;
-}

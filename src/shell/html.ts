@@ -47,10 +47,6 @@ export function trustedHtml(text: string): SafeHtml {
 
 export const EMPTY: SafeHtml = html``;
 
-export function isSafeHtml(v: unknown): v is SafeHtml {
-  return v instanceof Markup;
-}
-
 /** Replaces an element's whole content with safe markup. */
 export function install(el: Element, markup: SafeHtml): void {
   el.innerHTML = markup.text;

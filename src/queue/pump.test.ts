@@ -134,3 +134,39 @@ describe('pump', () => {
     await a;
   });
 });
+
+describe('directUpload', () => {
+  it.each([
+    ['a duplicate', () => json({ duplicate: true }), 'Duplicate video skipped'],
+    [
+      'a refusal',
+      () => json({ error: 'Videos are off here.' }, 403),
+      'Video could not upload (Videos are off here.) — it is still in your camera roll',
+    ],
+    [
+      'a 413 without a sentence',
+      () => new Response('', { status: 413 }),
+      'Video could not upload (too large for the server) — it is still in your camera roll',
+    ],
+    ['no network', offline, 'Video upload failed — check your connection and add it again'],
+    [
+      'a success that is not JSON',
+      () => new Response('<html>', { status: 200 }),
+      'Video upload failed — check your connection and add it again',
+    ],
+  ])('streams the file whole and reports %s', async (_case, answer, message) => {
+    const { pump } = await setup();
+    let during = -1;
+    const calls = fakeFetch(() => {
+      during = pump.directUploads().length;
+      return answer();
+    });
+    const file = new Blob([new Uint8Array(64)], { type: 'video/mp4' });
+    await pump.directUpload(4, file, true);
+    expect(calls[0].url).toBe('/api/projects/4/photos?force_new_spot=1');
+    expect(calls[0].init.body).toBe(file);
+    expect(during).toBe(1);
+    expect(pump.directUploads()).toHaveLength(0);
+    expect(toastsSeen.at(-1)).toBe(message);
+  });
+});

@@ -76,6 +76,8 @@ export async function buildApp(
       reply.header('Access-Control-Max-Age', '600');
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
+    // The app's own files are public; only the service's paths look up who is asking.
+    if (p.startsWith('/static/') || p.startsWith('/app/') || p === '/') return;
     req.who = identify(db, req, MEDIA_PATH.test(p));
     if (p.startsWith('/api/') && p !== '/api/me' && !req.who) {
       return reply.code(401).send({ error: 'You are signed out. Sign in again.' });

@@ -7,7 +7,7 @@ import { updateQueueChip } from '../queue/progress';
 import { directUpload, pump } from '../queue/pump';
 import { queueAdd } from '../queue/store';
 import { NATIVE } from '../service/config';
-import { localIso } from '../shell/formats';
+import { countNoun, localIso } from '../shell/formats';
 import { toast } from '../shell/toast';
 import { blobSource } from './blobSource';
 import { compress } from './compress';
@@ -31,12 +31,14 @@ export function isVideoFile(f: { type: string; name: string }): boolean {
   return f.type.startsWith('video/') || /\.(mp4|mov|m4v|webm)$/i.test(f.name);
 }
 
-const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 const themIt = (n: number) => (n === 1 ? 'it' : 'them');
 const turn = () => new Promise((r) => setTimeout(r, 0));
 
 function storageFull(left: number, what: 'file' | 'photo'): void {
-  toast(`Storage full — ${plural(left, what)} NOT saved. Free up space and add ${themIt(left)} again.`, 8000);
+  toast(
+    `Storage full — ${countNoun(left, what)} NOT saved. Free up space and add ${themIt(left)} again.`,
+    8000,
+  );
 }
 
 /** The page's hidden file choosers live outside the app root, so no screen render replaces them. */
@@ -148,7 +150,7 @@ export async function takeFiles(files: File[], fromCamera: boolean): Promise<voi
     }
     if (!fromCamera && noLocation > 0) {
       toast(
-        `${plural(noLocation, 'photo')} had no location data — find ${themIt(noLocation)} under Unsorted`,
+        `${countNoun(noLocation, 'photo')} had no location data — find ${themIt(noLocation)} under Unsorted`,
         6000,
       );
     } else if (saved > 1) {

@@ -4,7 +4,7 @@ import type { ProjectSummary } from '../service/wire';
 import { FLAG_HIW, FLAG_TEST, flagGet, flagSet } from '../session/flags';
 import { howItWorks } from '../session/install';
 import { appRoot, setBottomNav } from '../shell/dom';
-import { fmtD } from '../shell/formats';
+import { countNoun, fmtD } from '../shell/formats';
 import { html, install, type SafeHtml } from '../shell/html';
 import { icon, setIconSrc } from '../shell/icons';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
@@ -20,8 +20,6 @@ import {
   testCardHtml,
 } from './chrome';
 import { openDeviceTest } from './deviceTest';
-
-const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
 export function projectRowHtml(p: ProjectSummary): SafeHtml {
   const archived = p.status === 'archived';
@@ -41,8 +39,8 @@ export function projectRowHtml(p: ProjectSummary): SafeHtml {
       <span class="hrow-sub">${p.client_name ?? ''}</span>
     </span>
     <span class="hrow-counts">
-      <span>${plural(p.photo_count, 'photo')}</span>
-      <span>${plural(p.spot_count, 'spot')}</span>
+      <span>${countNoun(p.photo_count, 'photo')}</span>
+      <span>${countNoun(p.spot_count, 'spot')}</span>
       ${p.updated_at ? html`<span class="muted">${fmtD(p.updated_at)}</span>` : ''}
     </span>
   </a>`;

@@ -7,6 +7,7 @@ import { allPhotos, drawablePins, findPhoto, pinsOf } from '../project/records';
 import { dispAddr } from '../project/spotCard';
 import { mu } from '../service/client';
 import type { PinType, ProjectPayload, Spot } from '../service/wire';
+import { countNoun } from '../shell/formats';
 import { html, type SafeHtml } from '../shell/html';
 import { openViewer } from '../viewer/lightbox';
 
@@ -70,7 +71,7 @@ export function spotPopupHtml(s: Spot, i: number, pid: number): SafeHtml {
     }
     <b class="mpop-title">${i + 1} · ${s.name}</b>
     ${s.address ? html`<div class="mpop-addr">${dispAddr(s)}</div>` : ''}
-    <a class="mpop-view" href="#spot-${s.id}">${n} ${n === 1 ? 'photo' : 'photos'} — view ↓</a>
+    <a class="mpop-view" href="#spot-${s.id}">${countNoun(n, 'photo')} — view ↓</a>
   </div>`;
 }
 

@@ -2,6 +2,8 @@
 import { api } from '../service/client';
 import type { ProjectPayload } from '../service/wire';
 import { askConfirm, askText } from '../shell/dialogs';
+import { onClick as on } from '../shell/dom';
+import { countNoun } from '../shell/formats';
 import { html, type SafeHtml } from '../shell/html';
 import { openOverlay, whenRemoved } from '../shell/sheet';
 import { toast } from '../shell/toast';
@@ -99,12 +101,7 @@ async function deleteProject(p: ProjectPayload): Promise<void> {
 
 function spotsPhrase(n: number): string {
   if (n === 0) return '';
-  return ` and its ${n} ${n === 1 ? 'spot' : 'spots'}`;
-}
-
-function on(id: string, fn: () => Promise<unknown>): void {
-  // Failures are left to the application-wide failure toast.
-  document.getElementById(id)?.addEventListener('click', () => void fn());
+  return ` and its ${countNoun(n, 'spot')}`;
 }
 
 export function bindProjectActions(p: ProjectPayload): void {

@@ -3,15 +3,12 @@ import { openPicker } from '../capture/intake';
 import { toggleNextArm } from '../capture/nextSpot';
 import { retryQueue } from '../queue/pump';
 import type { ProjectPayload } from '../service/wire';
+import { onClick as on } from '../shell/dom';
 import { toast } from '../shell/toast';
 import { api } from '../service/client';
 import { openCamera } from '../capture/camera';
 import { openProjectMenu } from './spotMenu';
 import { openSunLive } from '../sun/sunHome';
-
-function on(id: string, fn: () => unknown): void {
-  document.getElementById(id)?.addEventListener('click', () => void fn());
-}
 
 export function bindCaptureRow(p: ProjectPayload): void {
   on('b-pick', openPicker);

@@ -4,7 +4,7 @@ import { featureOn } from '../hub/features';
 import { api, mu } from '../service/client';
 import type { Spot } from '../service/wire';
 import { askConfirm, askText } from '../shell/dialogs';
-import { fmtDT, fmtDur } from '../shell/formats';
+import { countNoun, fmtDT, fmtDur } from '../shell/formats';
 import { EMPTY, html, type SafeHtml } from '../shell/html';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
@@ -81,7 +81,7 @@ export function memoSig(s: Spot | undefined): string {
 export function memomarkHtml(s: Spot): SafeHtml {
   const n = memosOf(s).length;
   if (!n) return EMPTY;
-  return html`<span class="memomark" title="${n} ${n === 1 ? 'voice memo' : 'voice memos'}">▸${n}</span>`;
+  return html`<span class="memomark" title="${countNoun(n, 'voice memo')}">▸${n}</span>`;
 }
 
 export function memoListHtml(s: Spot): SafeHtml {

@@ -5,6 +5,7 @@ import { scheduleUploadRefresh } from '../project/load';
 import { u } from '../service/client';
 import { NATIVE } from '../service/config';
 import { getDeviceToken } from '../session/tokens';
+import { countNoun } from '../shell/formats';
 import { toast } from '../shell/toast';
 import { updateQueueChip } from './progress';
 import { queueAll, queueDel, queuePut, type QueueItem, type StoredItem } from './store';
@@ -121,7 +122,6 @@ export async function pump(): Promise<void> {
         );
         // A failed write-back keeps the mark in memory for the rest of this run.
         queue = (await queueAll()).map((i) => (i.qid === item.qid ? item : i));
-        void updateQueueChip();
       } else {
         item.tries = (item.tries ?? 0) + 1;
         await queuePut(item);
@@ -133,7 +133,7 @@ export async function pump(): Promise<void> {
     }
   } finally {
     pumping = false;
-    if (duplicates > 0) toast(`${duplicates} duplicate photo${duplicates === 1 ? '' : 's'} skipped`);
+    if (duplicates > 0) toast(`${countNoun(duplicates, 'duplicate photo')} skipped`);
     void updateQueueChip();
   }
 }
@@ -187,7 +187,7 @@ export async function retryQueue(): Promise<void> {
     await queuePut(item);
     n++;
   }
-  if (n) toast(`Retrying ${n} photo${n === 1 ? '' : 's'}…`);
+  if (n) toast(`Retrying ${countNoun(n, 'photo')}…`);
   void updateQueueChip();
   void pump();
 }

@@ -12,6 +12,11 @@ export function elFrom<T extends Element = HTMLElement>(markup: SafeHtml): T {
   return t.content.firstElementChild as T;
 }
 
+/** Binds a tap on the element with that id, when it is on screen. A failure is left to the global failure toast. */
+export function onClick(id: string, fn: () => unknown): void {
+  document.getElementById(id)?.addEventListener('click', () => void fn());
+}
+
 /** The application root that every screen replaces wholesale. */
 export function appRoot(): HTMLElement {
   return document.getElementById('app') as HTMLElement;

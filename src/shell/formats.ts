@@ -57,6 +57,11 @@ export function fmtRange(a: string | null | undefined, b: string | null | undefi
   return `${dmy(pa)} – ${dmy(pb)}`;
 }
 
+/** "1 photo", but "0 photos" and "2 photos": the singular is for exactly one. */
+export function countNoun(n: number, one: string): string {
+  return `${n} ${one}${n === 1 ? '' : 's'}`;
+}
+
 export function fmtDur(seconds: unknown): string {
   const n = typeof seconds === 'number' && Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
   return `${Math.floor(n / 60)}:${two(n % 60)}`;

@@ -29,7 +29,10 @@ export interface Config {
    * places, no network), `nominatim:{base URL}` (a Nominatim-compatible service), or `none`.
    */
   geocoder: string;
-  /** The ffmpeg and ffprobe programs; `off` works without them (no video posters, no transcodes). */
+  /**
+   * The ffmpeg and ffprobe programs; empty: the system's own, else the copies the npm packages carry;
+   * `off` works without them (no video posters, no transcodes).
+   */
   ffmpeg: string;
   ffprobe: string;
 }
@@ -54,8 +57,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     distDir: path.resolve(cwd, env.DIST_DIR || './dist'),
     uploadFaults: env.UPLOAD_FAULTS || '',
     geocoder: env.GEOCODER || 'offline',
-    ffmpeg: env.FFMPEG || 'ffmpeg',
-    ffprobe: env.FFPROBE || 'ffprobe',
+    ffmpeg: env.FFMPEG || '',
+    ffprobe: env.FFPROBE || '',
   };
 }
 
@@ -82,8 +85,8 @@ export function describeConfig(c: Config): string[] {
     `UPLOAD_MAX_BYTES=${c.uploadMaxBytes}`,
     `DIST_DIR=${c.distDir}`,
     `GEOCODER=${shownGeocoder(c.geocoder)}`,
-    `FFMPEG=${c.ffmpeg}`,
-    `FFPROBE=${c.ffprobe}`,
+    `FFMPEG=${c.ffmpeg || '(the system one, else the bundled one)'}`,
+    `FFPROBE=${c.ffprobe || '(the system one, else the bundled one)'}`,
     ...(c.uploadFaults ? [`UPLOAD_FAULTS=${c.uploadFaults} (test switch: uploads fail on purpose)`] : []),
   ];
 }

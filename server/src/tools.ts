@@ -54,6 +54,7 @@ export async function makeTools(
     },
     async stop() {
       await Promise.all([videoJobs.stop(), addresses.stop()]);
+      images.stop();
     },
   };
 }

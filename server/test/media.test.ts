@@ -1,12 +1,13 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { heif } from '../../test/fixtures/heif.js';
+import { PORTRAIT_HEIC, withClaimedSize } from '../../test/fixtures/media.js';
 import { jpegWithExif } from '../../test/fixtures/photos.js';
-import type { VideoFacts, VideoTool } from '../src/media/videos.js';
+import { locateTool, type VideoFacts, type VideoTool } from '../src/media/videos.js';
 import { startService, type TestService } from './harness.js';
 import {
   call,
@@ -35,15 +36,15 @@ async function started(env: Record<string, string> = {}, videos?: VideoTool) {
 
 const FOREVER = 'private, max-age=31536000, immutable';
 
-const hasFfmpeg =
-  spawnSync('ffmpeg', ['-version']).status === 0 && spawnSync('ffprobe', ['-version']).status === 0;
 let clips: { mp4: Uint8Array; webm: Uint8Array } | undefined;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-clips-'));
-beforeAll(() => {
-  if (!hasFfmpeg) return;
+beforeAll(async () => {
+  // The same program the service finds on its own: the system's, else the one the npm package carries.
+  const ffmpeg = await locateTool('ffmpeg', '');
+  if (!ffmpeg) throw new Error('no ffmpeg: neither installed nor carried by the npm package');
   const make = (name: string, args: string[]) => {
     const out = path.join(tmp, name);
-    execFileSync('ffmpeg', [
+    execFileSync(ffmpeg, [
       '-v',
       'error',
       '-y',
@@ -96,22 +97,37 @@ describe('image sizes', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', edge / 2, edge]);
   });
 
-  it('takes a HEIC it cannot decode, keeps it whole, and shows a stand-in that is not cached', async () => {
+  it("decodes a phone's HEVC photo upright, in both sizes, and keeps the original as sent", async () => {
     const { ann, pid } = await started();
-    const bytes = heif();
-    const up = await uploadPhoto(svc, ann, pid, bytes, {
-      lat: KREUZBERG.lat,
-      lng: KREUZBERG.lng,
-      gps_source: 'exif',
-    });
+    const bytes = PORTRAIT_HEIC.bytes();
+    const up = await uploadPhoto(svc, ann, pid, bytes, { ...PORTRAIT_HEIC.location, gps_source: 'exif' });
+    expect(up).toMatchObject({ status: 201, body: { media_type: 'photo' } });
+    for (const size of ['thumb', 'web']) {
+      const r = await fetchBytes(svc, `/img/${pid}/${size}/${up.body.content_hash}`, ann.headers);
+      expect([size, r.status, r.headers.get('cache-control')]).toEqual([size, 200, FOREVER]);
+      const { data, info } = await sharp(r.bytes).raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height]).toEqual([48, 64]);
+      // Turned by the file's rotation box only: red on top, blue below (the Exif tag is not applied again).
+      const rgb = (x: number, y: number) => [...data.subarray((y * 48 + x) * 3, (y * 48 + x) * 3 + 3)];
+      expect(rgb(24, 8).map((v) => Math.round(v / 64))).toEqual([3, 0, 0]);
+      expect(rgb(24, 56).map((v) => Math.round(v / 64))).toEqual([0, 1, 3]);
+    }
+    const zip = readZip((await fetchBytes(svc, `/api/projects/${pid}/download.zip`, ann.headers)).bytes);
+    expect(zip.map((e) => e.name)).toEqual(['01 Spot 1/001.heic']);
+    expect(Buffer.from(zip[0].data).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it.each([
+    ['a HEIF file without image data', () => heif()],
+    ['a HEIC claiming 12,000 × 9,000 pixels', () => withClaimedSize(PORTRAIT_HEIC.bytes(), 12_000, 9_000)],
+  ])('keeps %s whole and shows a stand-in that is not cached', async (_case, bytes) => {
+    const { ann, pid } = await started();
+    const up = await uploadPhoto(svc, ann, pid, bytes(), { gps_source: 'none' });
     expect(up).toMatchObject({ status: 201, body: { media_type: 'photo' } });
     const thumb = await fetchBytes(svc, `/img/${pid}/thumb/${up.body.content_hash}`, ann.headers);
     expect(thumb.status).toBe(200);
     expect(thumb.headers.get('cache-control')).toBe('private, no-cache');
     expect((await sharp(thumb.bytes).metadata()).format).toBe('jpeg');
-    const zip = readZip((await fetchBytes(svc, `/api/projects/${pid}/download.zip`, ann.headers)).bytes);
-    expect(zip.map((e) => e.name)).toEqual(['01 Spot 1/001.heic']);
-    expect(Buffer.from(zip[0].data).equals(Buffer.from(bytes))).toBe(true);
   });
 });
 
@@ -252,42 +268,39 @@ describe('videos', () => {
     expect(svc.logs.filter((l) => /ffmpeg not available/.test(l))).toHaveLength(1);
   });
 
-  it.skipIf(!hasFfmpeg)(
-    'with ffmpeg take place and time from the file and get a poster; WebM becomes MP4',
-    async () => {
-      const { ann, pid } = await started();
-      const mp4 = await uploadPhoto(svc, ann, pid, clips!.mp4, { gps_source: 'none' });
-      const webm = await uploadPhoto(svc, ann, pid, clips!.webm, { gps_source: 'none' });
-      const ready = await until(async () => {
-        const p = await payload(svc, ann, pid);
-        return (
-          p.spots.length + p.unsorted.length === 2 &&
-          [...p.spots[0].photos, ...p.unsorted].every((v) => v.video_ready) &&
-          p
-        );
-      }, 'both videos to be ready');
-      expect(ready.spots[0].photos[0]).toMatchObject({
-        id: mp4.body.id,
-        lat: 52.52,
-        lng: 13.405,
-        gps_source: 'exif',
-        duration_s: 1,
-      });
-      // The file says 19:23 UTC; Berlin's longitude puts the local clock an hour later.
-      expect(ready.spots[0].photos[0].taken_at).toBe('2024-07-16T20:23:05');
-      expect(ready.unsorted[0].id).toBe(webm.body.id);
-      const poster = await fetchBytes(svc, `/img/${pid}/thumb/${mp4.body.content_hash}`, ann.headers);
-      expect([poster.headers.get('cache-control'), (await sharp(poster.bytes).metadata()).width]).toEqual([
-        FOREVER,
-        64,
-      ]);
-      const played = await fetchBytes(svc, `/video/${pid}/${webm.body.content_hash}`, ann.headers);
-      expect(played.headers.get('content-type')).toBe('video/mp4');
-      expect(Buffer.from(played.bytes.subarray(4, 8)).toString()).toBe('ftyp');
-      const asSent = await fetchBytes(svc, `/video/${pid}/${mp4.body.content_hash}`, ann.headers);
-      expect(Buffer.from(asSent.bytes).equals(Buffer.from(clips!.mp4))).toBe(true);
-    },
-  );
+  it('with ffmpeg take place and time from the file and get a poster; WebM becomes MP4', async () => {
+    const { ann, pid } = await started();
+    const mp4 = await uploadPhoto(svc, ann, pid, clips!.mp4, { gps_source: 'none' });
+    const webm = await uploadPhoto(svc, ann, pid, clips!.webm, { gps_source: 'none' });
+    const ready = await until(async () => {
+      const p = await payload(svc, ann, pid);
+      return (
+        p.spots.length + p.unsorted.length === 2 &&
+        [...p.spots[0].photos, ...p.unsorted].every((v) => v.video_ready) &&
+        p
+      );
+    }, 'both videos to be ready');
+    expect(ready.spots[0].photos[0]).toMatchObject({
+      id: mp4.body.id,
+      lat: 52.52,
+      lng: 13.405,
+      gps_source: 'exif',
+      duration_s: 1,
+    });
+    // The file says 19:23 UTC; Berlin's longitude puts the local clock an hour later.
+    expect(ready.spots[0].photos[0].taken_at).toBe('2024-07-16T20:23:05');
+    expect(ready.unsorted[0].id).toBe(webm.body.id);
+    const poster = await fetchBytes(svc, `/img/${pid}/thumb/${mp4.body.content_hash}`, ann.headers);
+    expect([poster.headers.get('cache-control'), (await sharp(poster.bytes).metadata()).width]).toEqual([
+      FOREVER,
+      64,
+    ]);
+    const played = await fetchBytes(svc, `/video/${pid}/${webm.body.content_hash}`, ann.headers);
+    expect(played.headers.get('content-type')).toBe('video/mp4');
+    expect(Buffer.from(played.bytes.subarray(4, 8)).toString()).toBe('ftyp');
+    const asSent = await fetchBytes(svc, `/video/${pid}/${mp4.body.content_hash}`, ann.headers);
+    expect(Buffer.from(asSent.bytes).equals(Buffer.from(clips!.mp4))).toBe(true);
+  });
 });
 
 describe('the project archive', () => {

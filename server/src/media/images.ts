@@ -1,29 +1,48 @@
 // Image sizes with sharp: upright (the camera's orientation tag applied), shrunk, re-encoded as JPEG.
-import sharp from 'sharp';
+// HEIC and HEIF photos, which sharp's build cannot read, are decoded to pixels by libheif first.
+import fs from 'node:fs';
+import os from 'node:os';
+import sharp, { type Sharp } from 'sharp';
+import { HeicDecoder } from './heic.js';
 
 export type ImageSize = 'thumb' | 'web';
 
 export interface ImageTool {
   /** The image at `file` (of media type `mime`) in one of the served sizes, or null when it cannot be decoded. */
   resize(file: string, mime: string, size: ImageSize): Promise<Buffer | null>;
-  /** A neutral stand-in, served while a size cannot be made (undecodable HEIC, a video without poster). */
+  /** A neutral stand-in, served while a size cannot be made (an undecodable image, a video without poster). */
   placeholder(size: ImageSize): Promise<Buffer>;
+  /** Ends background decoders (at shutdown). */
+  stop(): void;
 }
 
 const EDGE: Record<ImageSize, number> = { thumb: 480, web: 1920 };
 const QUALITY: Record<ImageSize, number> = { thumb: 76, web: 84 };
 
-/** Most sharp builds read AVIF but not the HEVC-coded HEIC that phones write; asking them only prints noise. */
+/** The largest photo decoded, in pixels (a 100-megapixel camera's); larger ones keep the stand-in. */
+export const MAX_DECODE_PIXELS = 100_000_000;
+
+/** Most sharp builds read AVIF but not the HEVC-coded HEIC that phones write. */
 const READS_HEIC = sharp.format.heif.input.fileSuffix?.includes('.heic') ?? false;
 
 export class SharpImages implements ImageTool {
   private readonly placeholders = new Map<ImageSize, Promise<Buffer>>();
+  // Each HEIC decode holds its photo's full pixels in WebAssembly memory; two at a time keep that bounded.
+  private readonly heic = new HeicDecoder({
+    maxPixels: MAX_DECODE_PIXELS,
+    workers: Math.min(2, Math.max(1, Math.floor(os.availableParallelism() / 2))),
+    timeoutMs: 60_000,
+    idleMs: 30_000,
+  });
 
   async resize(file: string, mime: string, size: ImageSize): Promise<Buffer | null> {
-    if ((mime === 'image/heic' || mime === 'image/heif') && !READS_HEIC) return null;
     try {
-      return await sharp(file, { failOn: 'none' })
-        .rotate()
+      const input =
+        (mime === 'image/heic' || mime === 'image/heif') && !READS_HEIC
+          ? await this.heicPixels(file)
+          : sharp(file, { failOn: 'none' }).rotate();
+      if (!input) return null;
+      return await input
         .resize({ width: EDGE[size], height: EDGE[size], fit: 'inside', withoutEnlargement: true })
         .flatten({ background: '#ffffff' })
         .jpeg({ quality: QUALITY[size] })
@@ -31,6 +50,18 @@ export class SharpImages implements ImageTool {
     } catch {
       return null;
     }
+  }
+
+  /** A HEIC photo as upright pixels for sharp, or null when it cannot be decoded here. */
+  private async heicPixels(file: string): Promise<Sharp | null> {
+    const decoded = await this.heic.decode(new Uint8Array(await fs.promises.readFile(file)));
+    if ('error' in decoded) return null;
+    const { width, height, data } = decoded;
+    return sharp(data, { raw: { width, height, channels: 4 } });
+  }
+
+  stop(): void {
+    this.heic.stop();
   }
 
   placeholder(size: ImageSize): Promise<Buffer> {

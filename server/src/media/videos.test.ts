@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { factsFromProbe, localCaptureTime, parseIso6709 } from './videos.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { factsFromProbe, localCaptureTime, locateTool, parseIso6709 } from './videos.js';
 
 describe('what a video file says about itself', () => {
   it.each([
@@ -66,4 +69,35 @@ describe('what a video file says about itself', () => {
       audioCodec: 'aac',
     });
   });
+});
+
+describe('finding the video tools', () => {
+  const savedPath = process.env.PATH;
+  afterEach(() => {
+    process.env.PATH = savedPath;
+  });
+
+  /** A folder holding a stand-in `name` that answers -version, as a system install would. */
+  function systemTool(name: string): string {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-tools-'));
+    fs.writeFileSync(path.join(dir, name), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+    return dir;
+  }
+
+  it.each(['ffmpeg', 'ffprobe'] as const)(
+    'takes the setting, then the system %s, then the copy the npm package carries',
+    async (name) => {
+      const system = systemTool(name);
+      process.env.PATH = `${system}:/usr/bin:/bin`;
+      expect(await locateTool(name, '')).toBe(name);
+      expect(await locateTool(name, path.join(system, name))).toBe(path.join(system, name));
+      expect(await locateTool(name, 'off')).toBeNull();
+      // A setting that does not run is reported as missing, not quietly replaced.
+      expect(await locateTool(name, path.join(system, 'nothing-here'))).toBeNull();
+
+      process.env.PATH = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-empty-'));
+      const carried = await locateTool(name, '');
+      expect(carried).toContain(`node_modules${path.sep}@${name}-installer`);
+    },
+  );
 });

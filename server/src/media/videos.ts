@@ -1,6 +1,7 @@
 // Video tools: ffprobe reads a container's place, time and codecs; ffmpeg makes posters and playable
 // MP4 copies. Both are optional programs, run with argument lists (never through a shell).
 import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
 
 export interface VideoFacts {
   durationS?: number;
@@ -124,13 +125,36 @@ export function inputArgs(video: VideoFile): string[] {
 }
 
 async function works(program: string): Promise<boolean> {
-  if (program === 'off') return false;
   try {
     await run(program, ['-version'], 10_000);
     return true;
   } catch {
     return false;
   }
+}
+
+/** The binary that an npm package carries inside itself, when one is installed for this platform. */
+function bundled(pkg: string): string | null {
+  try {
+    const found = createRequire(import.meta.url)(pkg) as { path?: unknown };
+    return typeof found.path === 'string' ? found.path : null;
+  } catch {
+    return null;
+  }
+}
+
+const BUNDLED = { ffmpeg: '@ffmpeg-installer/ffmpeg', ffprobe: '@ffprobe-installer/ffprobe' } as const;
+
+/**
+ * The program to run for `name`: the setting when one is given ("off" for none), else the system's own
+ * program, else the copy an npm package carries. Null when none of them runs.
+ */
+export async function locateTool(name: 'ffmpeg' | 'ffprobe', setting: string): Promise<string | null> {
+  if (setting === 'off') return null;
+  if (setting) return (await works(setting)) ? setting : null;
+  if (await works(name)) return name;
+  const copy = bundled(BUNDLED[name]);
+  return copy && (await works(copy)) ? copy : null;
 }
 
 export class FfmpegVideos implements VideoTool {
@@ -143,16 +167,23 @@ export class FfmpegVideos implements VideoTool {
     readonly canProbe: boolean,
   ) {}
 
-  /** Looks for the programs once; says in one line each what is missing and what that means. */
+  /** Looks for the programs once; says in one line each which one is used, or what is missing and what that means. */
   static async find(ffmpeg: string, ffprobe: string, log: (line: string) => void): Promise<FfmpegVideos> {
-    const [canConvert, canProbe] = await Promise.all([works(ffmpeg), works(ffprobe)]);
-    if (!canConvert)
-      log(`video: ffmpeg not available (${ffmpeg}): videos are kept as sent, without posters or conversion`);
-    if (!canProbe)
+    const [convert, probe] = await Promise.all([
+      locateTool('ffmpeg', ffmpeg),
+      locateTool('ffprobe', ffprobe),
+    ]);
+    if (convert) log(`video: ffmpeg is ${convert}`);
+    else
       log(
-        `video: ffprobe not available (${ffprobe}): video place and capture time are not read from the file`,
+        `video: ffmpeg not available (${ffmpeg || 'none found'}): videos are kept as sent, without posters or conversion`,
       );
-    return new FfmpegVideos(ffmpeg, ffprobe, canConvert, canProbe);
+    if (probe) log(`video: ffprobe is ${probe}`);
+    else
+      log(
+        `video: ffprobe not available (${ffprobe || 'none found'}): video place and capture time are not read from the file`,
+      );
+    return new FfmpegVideos(convert ?? '', probe ?? '', !!convert, !!probe);
   }
 
   async probe(video: VideoFile): Promise<VideoFacts> {

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { jpegWithExif } from '../test/fixtures/photos';
 import { toasts, useStack, type Stack } from './harness';
@@ -168,6 +168,28 @@ describe('from the street to the screen', () => {
     await page.locator('#pick').setInputFiles([a]);
     await expect.poll(() => toasts(page), { timeout: 20000 }).toContain('1 duplicate photo skipped');
     expect(photoRows(stack, id)).toHaveLength(2);
+  });
+
+  it("keeps a photo queued through a captive portal's 200 page and lands it once when the service answers", async () => {
+    const { id, page } = await openProject(stack);
+    let portalAnswers = 0;
+    const portal = async (route: Route) => {
+      portalAnswers++;
+      await route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!doctype html><title>Hotel Wi-Fi</title><form action="/login">Accept the terms to go online</form>',
+      });
+    };
+    await page.route('**/api/projects/*/photos?*', portal);
+    await page.locator('#pick').setInputFiles(await shots(1, { place: () => PLACES[2] }));
+    await expect.poll(() => portalAnswers, { timeout: 20000 }).toBeGreaterThanOrEqual(2);
+    expect(await queued(page)).toBe(1);
+    expect(photoRows(stack, id)).toHaveLength(0);
+    await page.unroute('**/api/projects/*/photos?*', portal);
+    await expect.poll(() => queued(page), { timeout: 30000 }).toBe(0);
+    expect(photoRows(stack, id)).toHaveLength(1);
+    expect((await toasts(page)).filter((t) => t.includes('could not upload'))).toEqual([]);
   });
 
   it('lands 60 photos exactly once through failing uploads and two reloads', async () => {

@@ -11,6 +11,7 @@ import { readConfig, type Config } from '../server/src/config';
 import { openDb, type Db } from '../server/src/db/open';
 import { createWebSession } from '../server/src/db/sessions';
 import { installFakeShell, type FakeShellOptions } from '../src/platform/fakeShell';
+import { photoUploadPath, type ShotQuery } from '../src/service/wire';
 
 export const PASSWORD = 'field-test-password';
 
@@ -35,11 +36,8 @@ export interface Stack {
 
 export interface ServiceClient {
   json<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>;
-  upload(
-    pid: number,
-    bytes: Uint8Array<ArrayBuffer>,
-    query?: Record<string, string | number>,
-  ): Promise<Record<string, unknown>>;
+  /** Uploads a photo with the query the app builds. */
+  upload(pid: number, bytes: Uint8Array<ArrayBuffer>, shot?: ShotQuery): Promise<Record<string, unknown>>;
 }
 
 function chromiumPath(): string {
@@ -122,13 +120,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
             body === undefined ? undefined : JSON.stringify(body),
             body === undefined ? undefined : 'application/json',
           ),
-        upload: (pid, bytes, query = {}) =>
-          call(
-            'POST',
-            `/api/projects/${pid}/photos?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
-            new Blob([bytes]),
-            'application/octet-stream',
-          ),
+        upload: (pid, bytes, shot = {}) =>
+          call('POST', photoUploadPath(pid, shot), new Blob([bytes]), 'application/octet-stream'),
       };
     },
     async stop() {

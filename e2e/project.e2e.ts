@@ -152,7 +152,7 @@ describe('project screen', () => {
     const api = stack.client(acc);
     const { id, sids } = await seed(api);
     const jpeg = await photoJpeg(64, 48);
-    await api.upload(id, jpeg, { gps_source: 'none' });
+    await api.upload(id, jpeg, { gpsSource: 'none' });
     const ctx = await stack.signedIn(acc, { viewport: { width: 390, height: 500 } });
     const page = await ctx.newPage();
     await page.goto(`/#/p/${id}/s/${sids[2]}`);

@@ -21,13 +21,13 @@ async function seed(api: ServiceClient) {
         takenAt: `2026-07-16T1${s}:0${k}:00`,
       });
       await api.upload(id, bytes, {
-        ...(pos ? { lat: pos[0], lng: pos[1], gps_source: 'exif' } : { gps_source: 'none' }),
-        taken_at: `2026-07-16T1${s}:0${k}:00`,
-        ...(k === 0 ? { force_new_spot: 1 } : {}),
+        ...(pos ? { lat: pos[0], lng: pos[1], gpsSource: 'exif' } : { gpsSource: 'none' }),
+        takenAt: `2026-07-16T1${s}:0${k}:00`,
+        forceNewSpot: k === 0,
       });
     }
   }
-  await api.upload(id, await jpegWithExif({ width: 120, height: 90, seed: 99 }), { gps_source: 'none' });
+  await api.upload(id, await jpegWithExif({ width: 120, height: 90, seed: 99 }), { gpsSource: 'none' });
   return id;
 }
 

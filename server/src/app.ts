@@ -4,7 +4,7 @@ import { identify } from './auth/who.js';
 import type { Config } from './config.js';
 import type { Db } from './db/open.js';
 import type { Ctx } from './http/context.js';
-import { HttpError } from './http/errors.js';
+import { errorBody, HttpError, SIGNED_OUT } from './http/errors.js';
 import { registerAppFiles } from './routes/appFiles.js';
 import { registerAuthNative } from './routes/authNative.js';
 import { registerAuthPages } from './routes/authPages.js';
@@ -80,7 +80,7 @@ export async function buildApp(
     if (p.startsWith('/static/') || p.startsWith('/app/') || p === '/') return;
     req.who = identify(db, req, MEDIA_PATH.test(p));
     if (p.startsWith('/api/') && p !== '/api/me' && !req.who) {
-      return reply.code(401).send({ error: 'You are signed out. Sign in again.' });
+      return reply.code(401).send(errorBody(SIGNED_OUT));
     }
     if (p.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
@@ -91,15 +91,15 @@ export async function buildApp(
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof HttpError) return reply.code(err.status).send(errorBody(err.message));
     const { status, error } = clientMessage(err);
     if (status >= 500) log(`failed ${req.method} ${pathOf(req.url)}: ${err.message}`);
-    return reply.code(status).send({ error });
+    return reply.code(status).send(errorBody(error));
   });
 
   app.setNotFoundHandler((req, reply) => {
     const p = pathOf(req.url);
-    if (p.startsWith('/api/') || p.startsWith('/auth/')) return reply.code(404).send({ error: 'Not found.' });
+    if (p.startsWith('/api/') || p.startsWith('/auth/')) return reply.code(404).send(errorBody('Not found.'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 

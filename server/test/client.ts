@@ -2,7 +2,7 @@
 // background work, and points at a known distance from another.
 import { photoJpeg } from '../../test/fixtures/photos.js';
 import { createAccount } from '../src/auth/accounts.js';
-import type { ProjectPayload } from '../src/db/payload.js';
+import { photoUploadPath, type ProjectPayload, type ShotQuery } from '../../src/service/wire.js';
 import { createMediaToken, createWebSession } from '../src/db/sessions.js';
 import type { TestService } from './harness.js';
 
@@ -48,6 +48,7 @@ export async function call(svc: TestService, who: Account, method: string, path:
   return answer(res);
 }
 
+/** Raw query fields, for sending what the app never would. */
 export type Query = Record<string, string | number>;
 
 export async function upload(
@@ -60,7 +61,7 @@ export async function upload(
   const qs = new URLSearchParams(
     Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
   ).toString();
-  const res = await fetch(`${svc.url}${path}${qs ? `?${qs}` : ''}`, {
+  const res = await fetch(`${svc.url}${path}${qs ? `${path.includes('?') ? '&' : '?'}${qs}` : ''}`, {
     method: 'POST',
     headers: { ...who.headers, 'Content-Type': 'application/octet-stream' },
     body: bytes,
@@ -68,13 +69,14 @@ export async function upload(
   return answer(res);
 }
 
+/** A photo or video upload with the query the app builds. */
 export const uploadPhoto = (
   svc: TestService,
   who: Account,
   pid: number,
   bytes: Uint8Array,
-  query: Query = {},
-) => upload(svc, who, `/api/projects/${pid}/photos`, bytes, query);
+  shot: ShotQuery = {},
+) => upload(svc, who, photoUploadPath(pid, shot), bytes);
 
 export async function newProject(svc: TestService, who: Account, name = 'Harbour shoot'): Promise<number> {
   const r = await call(svc, who, 'POST', '/api/projects', { name });

@@ -32,8 +32,8 @@ afterEach(async () => {
 const at = (p: { lat: number; lng: number }, t?: string) => ({
   lat: p.lat,
   lng: p.lng,
-  gps_source: 'exif',
-  ...(t ? { taken_at: t } : {}),
+  gpsSource: 'exif',
+  ...(t ? { takenAt: t } : {}),
 });
 
 async function spotWithPhoto(project = pid, seed = 1) {
@@ -84,7 +84,7 @@ describe('the project record', () => {
     ];
     const sent: number[] = [];
     for (const [i, s] of plan.entries()) {
-      const q = s.where ? at(s.where, s.t) : { gps_source: 'none', ...(s.t ? { taken_at: s.t } : {}) };
+      const q = s.where ? at(s.where, s.t) : { gpsSource: 'none', ...(s.t ? { takenAt: s.t } : {}) };
       sent.push((await uploadPhoto(svc, ann, pid, await jpeg(i + 1), q)).body.id as number);
     }
     const p = await payload(svc, ann, pid);
@@ -279,13 +279,13 @@ describe('deleting a project', () => {
         mime: 'audio/ogg',
       },
     );
-    const loose = await uploadPhoto(svc, ann, pid, await jpeg(9), { gps_source: 'none' });
+    const loose = await uploadPhoto(svc, ann, pid, await jpeg(9), { gpsSource: 'none' });
     const lib = (await call(svc, ann, 'GET', '/api/library')).body.id as number;
 
     expect((await call(svc, ann, 'DELETE', `/api/projects/${pid}?keep_spots=1`)).status).toBe(200);
     expect((await call(svc, ann, 'GET', `/api/projects/${pid}`)).status).toBe(404);
     const p = await payload(svc, ann, lib);
-    expect(p.spots.map((s) => [s.id, s.photos.map((ph) => ph.content_hash), s.memos.length])).toEqual([
+    expect(p.spots.map((s) => [s.id, s.photos.map((ph) => ph.content_hash), s.memos?.length])).toEqual([
       [spot, [hash], 1],
     ]);
     const thumb = await fetchBytes(svc, `/img/${lib}/thumb/${hash}`, ann.headers);
@@ -369,7 +369,7 @@ describe("another account's records", () => {
     // Nothing of Ann's changed.
     const p = await payload(svc, ann, pid);
     expect(p.name).toBe('Harbour shoot');
-    expect(p.spots.map((s) => [s.id, s.name, s.photos.length, s.memos.length])).toEqual([
+    expect(p.spots.map((s) => [s.id, s.name, s.photos.length, s.memos?.length])).toEqual([
       [spot, 'Spot 1', 1, 1],
     ]);
   });

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { heif } from '../../test/fixtures/heif.js';
 import { PORTRAIT_HEIC, withClaimedSize } from '../../test/fixtures/media.js';
 import { jpegWithExif } from '../../test/fixtures/photos.js';
+import type { ShotQuery } from '../../src/service/wire.js';
 import { locateTool, type VideoFacts, type VideoTool } from '../src/media/videos.js';
 import { startService, type TestService } from './harness.js';
 import {
@@ -100,7 +101,7 @@ describe('image sizes', () => {
   it("decodes a phone's HEVC photo upright, in both sizes, and keeps the original as sent", async () => {
     const { ann, pid } = await started();
     const bytes = PORTRAIT_HEIC.bytes();
-    const up = await uploadPhoto(svc, ann, pid, bytes, { ...PORTRAIT_HEIC.location, gps_source: 'exif' });
+    const up = await uploadPhoto(svc, ann, pid, bytes, { ...PORTRAIT_HEIC.location, gpsSource: 'exif' });
     expect(up).toMatchObject({ status: 201, body: { media_type: 'photo' } });
     for (const size of ['thumb', 'web']) {
       const r = await fetchBytes(svc, `/img/${pid}/${size}/${up.body.content_hash}`, ann.headers);
@@ -122,7 +123,7 @@ describe('image sizes', () => {
     ['a HEIC claiming 12,000 × 9,000 pixels', () => withClaimedSize(PORTRAIT_HEIC.bytes(), 12_000, 9_000)],
   ])('keeps %s whole and shows a stand-in that is not cached', async (_case, bytes) => {
     const { ann, pid } = await started();
-    const up = await uploadPhoto(svc, ann, pid, bytes(), { gps_source: 'none' });
+    const up = await uploadPhoto(svc, ann, pid, bytes(), { gpsSource: 'none' });
     expect(up).toMatchObject({ status: 201, body: { media_type: 'photo' } });
     const thumb = await fetchBytes(svc, `/img/${pid}/thumb/${up.body.content_hash}`, ann.headers);
     expect(thumb.status).toBe(200);
@@ -206,7 +207,7 @@ describe('videos', () => {
   it('are not ready until their poster exists, then show it and play', async () => {
     const held = heldVideos();
     const { ann, pid } = await started({}, held.tool);
-    const up = await uploadPhoto(svc, ann, pid, mp4Head, { gps_source: 'none' });
+    const up = await uploadPhoto(svc, ann, pid, mp4Head, { gpsSource: 'none' });
     expect(up.body.media_type).toBe('video');
     const before = (await payload(svc, ann, pid)).spots[0];
     expect(before.photos[0]).toMatchObject({
@@ -256,7 +257,7 @@ describe('videos', () => {
   it('without ffmpeg are kept as sent, ready at once, with a stand-in picture and one log line', async () => {
     const { ann, pid } = await started({ FFMPEG: 'off', FFPROBE: 'off' });
     const webm = Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, ...Buffer.from('webm'), ...new Uint8Array(100)]);
-    const up = await uploadPhoto(svc, ann, pid, webm, { gps_source: 'none' });
+    const up = await uploadPhoto(svc, ann, pid, webm, { gpsSource: 'none' });
     expect((await payload(svc, ann, pid)).unsorted[0]).toMatchObject({
       media_type: 'video',
       video_ready: true,
@@ -270,8 +271,8 @@ describe('videos', () => {
 
   it('with ffmpeg take place and time from the file and get a poster; WebM becomes MP4', async () => {
     const { ann, pid } = await started();
-    const mp4 = await uploadPhoto(svc, ann, pid, clips!.mp4, { gps_source: 'none' });
-    const webm = await uploadPhoto(svc, ann, pid, clips!.webm, { gps_source: 'none' });
+    const mp4 = await uploadPhoto(svc, ann, pid, clips!.mp4, { gpsSource: 'none' });
+    const webm = await uploadPhoto(svc, ann, pid, clips!.webm, { gpsSource: 'none' });
     const ready = await until(async () => {
       const p = await payload(svc, ann, pid);
       return (
@@ -308,17 +309,17 @@ describe('the project archive', () => {
     const { ann, pid } = await started();
     await call(svc, ann, 'PATCH', `/api/projects/${pid}`, { name: 'Harbour: night/day' });
     const originals = new Map<string, Uint8Array>();
-    const send = async (seed: number, query: Record<string, string | number>) => {
+    const send = async (seed: number, query: ShotQuery) => {
       const bytes = await jpeg(seed);
       const r = await uploadPhoto(svc, ann, pid, bytes, query);
       originals.set(r.body.content_hash as string, bytes);
       return r.body;
     };
     const far = moved(KREUZBERG, 800, 0);
-    await send(1, { ...KREUZBERG, gps_source: 'exif', taken_at: '2024-07-16T11:00:00' });
-    const second = await send(2, { ...far, gps_source: 'exif', taken_at: '2024-07-16T09:15:30' });
-    await send(3, { ...far, gps_source: 'exif' });
-    await send(4, { gps_source: 'none' });
+    await send(1, { ...KREUZBERG, gpsSource: 'exif', takenAt: '2024-07-16T11:00:00' });
+    const second = await send(2, { ...far, gpsSource: 'exif', takenAt: '2024-07-16T09:15:30' });
+    await send(3, { ...far, gpsSource: 'exif' });
+    await send(4, { gpsSource: 'none' });
     await call(svc, ann, 'PATCH', `/api/spots/${second.spot_id}`, { name: 'Pier 7 / north' });
 
     const res = await fetchBytes(svc, `/api/projects/${pid}/download.zip`, ann.headers);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memoUploadPath } from '../../src/service/wire.js';
 import { startService, type TestService } from './harness.js';
 import {
   allPhotos,
@@ -29,7 +30,7 @@ afterEach(async () => {
   await svc.stop();
 });
 
-const at = (p: { lat: number; lng: number }) => ({ lat: p.lat, lng: p.lng, gps_source: 'exif' });
+const at = (p: { lat: number; lng: number }) => ({ lat: p.lat, lng: p.lng, gpsSource: 'exif' });
 
 /** Every file in the media folder (originals and made sizes), for checking that refused bytes leave nothing. */
 function mediaFiles(): string[] {
@@ -52,9 +53,9 @@ describe('sorting uploads into spots', () => {
     const ids: number[] = [];
     for (const [i, s] of shots.entries()) {
       const r = await uploadPhoto(svc, ann, pid, await jpeg(i + 1), {
-        ...(s.where ? at(s.where) : { gps_source: 'none' }),
-        taken_at: s.t,
-        ...(s.force ? { force_new_spot: 1 } : {}),
+        ...(s.where ? at(s.where) : { gpsSource: 'none' }),
+        takenAt: s.t,
+        forceNewSpot: s.force,
       });
       expect(r.status).toBe(201);
       ids.push(r.body.id as number);
@@ -88,10 +89,10 @@ describe('sorting uploads into spots', () => {
   it('reads the capture time and heading from the query and leaves out values it cannot read', async () => {
     const good = await uploadPhoto(svc, ann, pid, await jpeg(1), {
       ...at(KREUZBERG),
-      taken_at: '2024-07-16T21:23:05',
+      takenAt: '2024-07-16T21:23:05',
       heading: -90,
     });
-    const odd = await uploadPhoto(svc, ann, pid, await jpeg(2), {
+    const odd = await upload(svc, ann, `/api/projects/${pid}/photos`, await jpeg(2), {
       lat: 'north',
       lng: 13.4,
       taken_at: '2024-02-30T10:00:00',
@@ -200,7 +201,7 @@ describe('voice memos', () => {
 
   it('stores a memo once, plays it back with ranges, and deletes it', async () => {
     const sid = await spot();
-    const q = { duration_s: 12, mime: 'audio/webm;codecs=opus' };
+    const path = memoUploadPath(sid, { durationS: 12, mime: 'audio/webm;codecs=opus' });
     const webm = Uint8Array.from([
       0x1a,
       0x45,
@@ -209,9 +210,9 @@ describe('voice memos', () => {
       ...new TextEncoder().encode('webm'),
       ...new Uint8Array(100),
     ]);
-    const first = await upload(svc, ann, `/api/spots/${sid}/memos`, webm, q);
+    const first = await upload(svc, ann, path, webm);
     expect(first).toMatchObject({ status: 201, body: { duplicate: false } });
-    expect((await upload(svc, ann, `/api/spots/${sid}/memos`, webm, q)).body).toEqual({
+    expect((await upload(svc, ann, path, webm)).body).toEqual({
       id: first.body.id,
       duplicate: true,
     });

@@ -7,6 +7,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** The service's answer to an upload it keeps. */
+const landed = (duplicate = false) => ({ duplicate, id: 77, spot_id: 5 });
+
 const item = (over: object = {}) => ({
   pid: 4,
   blob: new Blob(['x']),
@@ -63,7 +66,7 @@ describe('pump', () => {
     const attemptsAt: number[] = [];
     const calls = fakeFetch(() => {
       attemptsAt.push(Date.now() - t0);
-      return up ? json({ ok: true }) : offline();
+      return up ? json(landed()) : offline();
     });
     const run = pump.pump();
     for (let i = 0; i < 500 && calls.length < 6; i++) await vi.advanceTimersToNextTimerAsync();
@@ -91,7 +94,9 @@ describe('pump', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await store.queueAdd(item());
     let n = 0;
-    fakeFetch(() => (n++ === 0 ? (body ? json(body, status) : new Response('', { status })) : json({})));
+    fakeFetch(() =>
+      n++ === 0 ? (body ? json(body, status) : new Response('', { status })) : json(landed()),
+    );
     await settle(pump.pump());
     const left = await store.queueAll();
     if (fate === 'failed') {
@@ -111,21 +116,33 @@ describe('pump', () => {
     await store.queueAdd(item());
     await store.queueAdd(item({ isVideo: 1 }));
     let n = 0;
-    fakeFetch(() => (++n < 3 ? json({ duplicate: true }) : json({ error: 'nope' }, 422)));
+    fakeFetch(() => (++n < 3 ? json(landed(true)) : json({ error: 'nope' }, 422)));
     await pump.pump();
     expect(toastsSeen).toContain('2 duplicate photos skipped');
     expect(toastsSeen).toContain('1 video could not upload (nope) — tap the upload counter to retry');
-    fakeFetch(() => json({}));
+    fakeFetch(() => json(landed()));
     await pump.retryQueue();
-    expect(toastsSeen).toContain('Retrying 1 photo…');
+    expect(toastsSeen).toContain('Retrying 1 video…');
     await vi.waitFor(async () => expect(await store.queueAll()).toEqual([]));
+  });
+
+  it.each([
+    [[{}, {}], 'Retrying 2 photos…'],
+    [[{ type: 'memo', sid: 3 }], 'Retrying 1 memo…'],
+    [[{ isVideo: 1 }, {}, { type: 'memo', sid: 3 }, {}], 'Retrying 2 photos, 1 video and 1 memo…'],
+  ])('names what it retries by kind: %o', async (parked, message) => {
+    const { pump, store } = await setup();
+    for (const over of parked) await store.queueAdd(item({ ...over, failed: true }));
+    fakeFetch(() => json(landed()));
+    await pump.retryQueue();
+    expect(toastsSeen.at(-1)).toBe(message);
   });
 
   it('one run at a time: a second call returns while the first is going', async () => {
     const { pump, store } = await setup();
     await store.queueAdd(item());
     let release: () => void = () => {};
-    const calls = fakeFetch(() => new Promise<Response>((r) => (release = () => r(json({})))));
+    const calls = fakeFetch(() => new Promise<Response>((r) => (release = () => r(json(landed())))));
     const a = pump.pump();
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     await pump.pump();
@@ -137,7 +154,7 @@ describe('pump', () => {
 
 describe('directUpload', () => {
   it.each([
-    ['a duplicate', () => json({ duplicate: true }), 'Duplicate video skipped'],
+    ['a duplicate', () => json(landed(true)), 'Duplicate video skipped'],
     [
       'a refusal',
       () => json({ error: 'Videos are off here.' }, 403),

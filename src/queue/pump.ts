@@ -4,11 +4,13 @@ import { getCur } from '../project/current';
 import { scheduleUploadRefresh } from '../project/load';
 import { u } from '../service/client';
 import { NATIVE } from '../service/config';
+import { memoUploadPath, photoUploadPath } from '../service/wire';
 import { getDeviceToken } from '../session/tokens';
 import { countNoun } from '../shell/formats';
 import { toast } from '../shell/toast';
 import { updateQueueChip } from './progress';
 import { queueAll, queueDel, queuePut, type QueueItem, type StoredItem } from './store';
+import { classifyUpload, NO_ANSWER, type UploadOutcome } from './uploadAnswer';
 
 export interface DirectUpload {
   pid: number;
@@ -27,26 +29,18 @@ export function backoffMs(tries: number): number {
   return Math.min(30000, 1500 * 2 ** Math.min(tries, 4));
 }
 
-/** Numbers in their shortest exact decimal form; the rest is application/x-www-form-urlencoded. */
-function query(fields: [string, string | number][]): string {
-  return new URLSearchParams(fields.map(([k, v]) => [k, String(v)])).toString();
-}
-
+/** The upload request of a queued item: its path and query. */
 export function itemUrl(item: QueueItem): string {
-  if (item.type === 'memo') {
-    return `/api/spots/${item.sid}/memos?${query([
-      ['duration_s', item.duration ?? 0],
-      ['mime', item.mime ?? ''],
-    ])}`;
-  }
-  const fields: [string, string | number][] = [];
-  if (item.lat !== null && item.lat !== undefined)
-    fields.push(['lat', item.lat], ['lng', item.lng as number]);
-  fields.push(['gps_source', item.src ?? 'none']);
-  if (item.takenAt) fields.push(['taken_at', item.takenAt]);
-  if (item.heading !== null && item.heading !== undefined) fields.push(['heading', item.heading]);
-  if (item.forceNew === 1) fields.push(['force_new_spot', '1']);
-  return `/api/projects/${item.pid}/photos?${query(fields)}`;
+  if (item.type === 'memo')
+    return memoUploadPath(item.sid as number, { durationS: item.duration ?? 0, mime: item.mime ?? '' });
+  return photoUploadPath(item.pid, {
+    lat: item.lat,
+    lng: item.lng,
+    gpsSource: item.src ?? 'none',
+    takenAt: item.takenAt,
+    heading: item.heading,
+    forceNewSpot: item.forceNew === 1,
+  });
 }
 
 export function upHdrs(): Record<string, string> {
@@ -56,45 +50,27 @@ export function upHdrs(): Record<string, string> {
   return h;
 }
 
-type Outcome =
-  { kind: 'ok'; duplicate: boolean } | { kind: 'rejected'; message: string } | { kind: 'transient' };
-
-async function errorText(res: Response): Promise<string | undefined> {
+/** Posts the body as it is stored and reads the answer by the one upload rule. */
+async function send(path: string, body: Blob): Promise<UploadOutcome> {
   try {
-    const body = (await res.json()) as { error?: unknown };
-    return typeof body?.error === 'string' && body.error ? body.error : undefined;
+    const res = await fetch(u(path), { method: 'POST', headers: upHdrs(), body });
+    return classifyUpload(res.status, await res.text());
   } catch {
-    return undefined;
+    return NO_ANSWER;
   }
 }
 
-/** 408 and 429 are "try later"; every other 4xx is a refusal that retrying unchanged cannot fix. */
-const isRejection = (status: number) => status >= 400 && status <= 499 && status !== 408 && status !== 429;
-const refusalText = (status: number, error: string | undefined) =>
-  error ?? (status === 413 ? 'too large for the server' : 'upload rejected');
+type Kind = 'photo' | 'video' | 'memo';
+const kindOf = (item: QueueItem): Kind => (item.type === 'memo' ? 'memo' : item.isVideo ? 'video' : 'photo');
 
-async function send(item: StoredItem): Promise<Outcome> {
-  let res: Response;
-  try {
-    res = await fetch(u(itemUrl(item)), { method: 'POST', headers: upHdrs(), body: item.blob });
-  } catch {
-    return { kind: 'transient' };
-  }
-  if (res.status >= 200 && res.status <= 299) {
-    let duplicate = false;
-    try {
-      duplicate = ((await res.json()) as { duplicate?: unknown })?.duplicate === true;
-    } catch {
-      // A success without a JSON body is still a success.
-    }
-    return { kind: 'ok', duplicate };
-  }
-  if (isRejection(res.status))
-    return { kind: 'rejected', message: refusalText(res.status, await errorText(res)) };
-  return { kind: 'transient' };
+/** "1 video", "2 photos and 1 memo": each kind counted by its own name, in a fixed order. */
+function kindsText(items: readonly QueueItem[]): string {
+  const parts = (['photo', 'video', 'memo'] as const)
+    .map((k) => [k, items.filter((i) => kindOf(i) === k).length] as const)
+    .filter(([, n]) => n > 0)
+    .map(([k, n]) => countNoun(n, k));
+  return parts.length > 1 ? `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}` : (parts[0] ?? '');
 }
-
-const kindOf = (item: QueueItem) => (item.type === 'memo' ? 'memo' : item.isVideo ? 'video' : 'photo');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function pump(): Promise<void> {
@@ -106,13 +82,13 @@ export async function pump(): Promise<void> {
     for (;;) {
       const item = queue.find((i) => !i.failed);
       if (!item) break;
-      const outcome = await send(item);
-      if (outcome.kind === 'ok') {
-        if (outcome.duplicate) duplicates++;
+      const outcome = await send(itemUrl(item), item.blob);
+      if (outcome.kind === 'landed') {
+        if (outcome.answer.duplicate) duplicates++;
         await queueDel(item.qid);
         queue = await queueAll();
         if (getCur()?.id === item.pid) scheduleUploadRefresh(item.pid);
-      } else if (outcome.kind === 'rejected') {
+      } else if (outcome.kind === 'refused') {
         item.failed = true;
         item.lastError = outcome.message;
         await queuePut(item).catch(() => {});
@@ -143,28 +119,14 @@ export async function directUpload(pid: number, file: Blob, forceNew: boolean): 
   DIRECT.push(entry);
   void updateQueueChip();
   try {
-    let res: Response;
-    try {
-      res = await fetch(u(`/api/projects/${pid}/photos?${forceNew ? 'force_new_spot=1' : ''}`), {
-        method: 'POST',
-        headers: upHdrs(),
-        body: file,
-      });
-    } catch {
+    const outcome = await send(photoUploadPath(pid, { forceNewSpot: forceNew }), file);
+    if (outcome.kind === 'landed') {
+      if (outcome.answer.duplicate) toast('Duplicate video skipped');
+    } else if (outcome.message === null) {
       toast('Video upload failed — check your connection and add it again', 7000);
-      return;
+    } else {
+      toast(`Video could not upload (${outcome.message}) — it is still in your camera roll`, 7000);
     }
-    if (res.status >= 200 && res.status <= 299) {
-      try {
-        if (((await res.json()) as { duplicate?: unknown })?.duplicate === true)
-          toast('Duplicate video skipped');
-      } catch {
-        toast('Video upload failed — check your connection and add it again', 7000);
-      }
-      return;
-    }
-    const message = refusalText(res.status, await errorText(res));
-    toast(`Video could not upload (${message}) — it is still in your camera roll`, 7000);
   } finally {
     DIRECT.splice(DIRECT.indexOf(entry), 1);
     void updateQueueChip();
@@ -179,15 +141,13 @@ export async function retryQueue(): Promise<void> {
   } catch {
     return;
   }
-  let n = 0;
-  for (const item of all) {
-    if (!item.failed) continue;
+  const parked = all.filter((i) => i.failed);
+  for (const item of parked) {
     item.failed = false;
     item.tries = 0;
     await queuePut(item);
-    n++;
   }
-  if (n) toast(`Retrying ${countNoun(n, 'photo')}…`);
+  if (parked.length) toast(`Retrying ${kindsText(parked)}…`);
   void updateQueueChip();
   void pump();
 }

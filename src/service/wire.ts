@@ -1,4 +1,6 @@
-// Wire records of the Scouting service, with the field names of the wire.
+// The contract between the app and the Scouting service, imported by both programs: the records with the
+// field names of the wire, the upload query and its answer, the error body and the capture-time format.
+// It uses neither the DOM nor Node, so the service compiles it as it is and drift fails the type check.
 
 export type FeatureKey = 'sun' | 'memos' | 'tech' | 'budget' | 'rolelinks' | 'recce' | 'trail' | 'pins';
 export type FeatureSet = Partial<Record<FeatureKey, boolean>>;
@@ -28,6 +30,7 @@ export interface ProjectSummary {
   name: string;
   client_name?: string | null;
   status: string;
+  /** Absent when the project has no photo. */
   cover_hash?: string;
   photo_count: number;
   spot_count: number;
@@ -48,6 +51,12 @@ export interface SpotSummary {
   last_taken_at?: string;
 }
 
+/** GET /api/spots: at most a page of rows, and how many match in all. */
+export interface SpotList {
+  spots: SpotSummary[];
+  total: number;
+}
+
 /** Photos and videos share one record. */
 export interface Photo {
   id: number;
@@ -62,6 +71,7 @@ export interface Photo {
   lng: number | null;
   /** "exif", "device", "none", or another source shown as it is. */
   gps_source: string;
+  /** A capture time (`localIso`) or null. */
   taken_at: string | null;
   heading: number | null;
   note: string | null;
@@ -91,7 +101,8 @@ export interface TechFacts {
   noise_note?: string;
 }
 
-export type ClearanceStatus = 'asked' | 'quoted' | 'negotiating' | 'agreed' | 'signed';
+export const CLEARANCE_STATUSES = ['asked', 'quoted', 'negotiating', 'agreed', 'signed'] as const;
+export type ClearanceStatus = (typeof CLEARANCE_STATUSES)[number];
 
 /** Budget, owner contact and permit facts; same rule as the tech facts. */
 export interface Clearance {
@@ -125,7 +136,8 @@ export interface Spot {
   cover_hash: string | null;
 }
 
-export type PinType = 'parking' | 'basecamp' | 'permit' | 'access' | 'other';
+export const PIN_TYPES = ['parking', 'basecamp', 'permit', 'access', 'other'] as const;
+export type PinType = (typeof PIN_TYPES)[number];
 
 /** A photo-less crew marker on the map; never numbered. */
 export interface SupportPin {
@@ -146,10 +158,14 @@ export interface ProjectPayload {
   id: number;
   name: string;
   kind: string;
+  /** True only for the account's default spot library. */
+  is_default: boolean;
   status: string;
   client_name: string | null;
   shoot_from: string | null;
   shoot_to: string | null;
+  /** The photo chosen as the container's cover, if any. */
+  cover_photo_id: number | null;
   photo_count: number;
   share_hash: string;
   share_enabled: boolean;
@@ -163,4 +179,126 @@ export interface ProjectPayload {
   unsorted: Photo[];
   /** Absent means none. */
   pins?: SupportPin[];
+}
+
+/** Every failure answer: a sentence fit to show the user as it is. */
+export interface ErrorBody {
+  error: string;
+}
+
+/** The `error` sentence of a failure answer, when the body holds one. */
+export function errorOf(body: unknown): string | undefined {
+  const error = isObject(body) ? body.error : undefined;
+  return typeof error === 'string' && error ? error : undefined;
+}
+
+/* ---- Capture time ---------------------------------------------------------------------------------- */
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The capture-time format of every upload: the local wall-clock time on the street, YYYY-MM-DDTHH:MM:SS with
+ * no fraction and no zone, because walk order and the light are reckoned in local time.
+ */
+export function localIso(t: Date | number): string {
+  const d = new Date(t);
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
+    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  );
+}
+
+/** True for a capture time in the format above that names a real calendar day and clock time. */
+export function isLocalIso(s: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(s);
+  if (!m) return false;
+  const [y, mo, d, h, mi, se] = m.slice(1).map(Number);
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  return day.getUTCMonth() === mo - 1 && day.getUTCDate() === d && h < 24 && mi < 60 && se < 60;
+}
+
+/* ---- Uploads --------------------------------------------------------------------------------------- */
+
+/** What the phone knew about a photo or video, sent as the query of its upload. Each part is optional. */
+export interface ShotQuery {
+  lat?: number | null;
+  lng?: number | null;
+  /** "exif", "device" or "none". */
+  gpsSource?: string;
+  /** A capture time (`localIso`). */
+  takenAt?: string | null;
+  /** Compass degrees the camera faced. */
+  heading?: number | null;
+  /** Open a new spot with this photo. */
+  forceNewSpot?: boolean;
+}
+
+/** The query field names of a photo or video upload, in the order they are sent. */
+export const SHOT_FIELDS = {
+  lat: 'lat',
+  lng: 'lng',
+  gpsSource: 'gps_source',
+  takenAt: 'taken_at',
+  heading: 'heading',
+  forceNewSpot: 'force_new_spot',
+} as const;
+
+/** The query field names of a voice memo upload. */
+export const MEMO_FIELDS = { duration: 'duration_s', mime: 'mime' } as const;
+
+/** Bytes a form encoding leaves as they are beyond what `encodeURIComponent` leaves: none of "!'()~". */
+const formPart = (s: string) =>
+  encodeURIComponent(s)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+
+/** application/x-www-form-urlencoded; numbers in their shortest exact decimal form. */
+export function formQuery(fields: readonly (readonly [string, string | number])[]): string {
+  return fields.map(([k, v]) => `${formPart(k)}=${formPart(String(v))}`).join('&');
+}
+
+/** The path and query of a photo or video upload into a container: each field only when it holds a value. */
+export function photoUploadPath(projectId: number, shot: ShotQuery): string {
+  const f = SHOT_FIELDS;
+  const fields: [string, string | number][] = [];
+  if (shot.lat !== null && shot.lat !== undefined && shot.lng !== null && shot.lng !== undefined)
+    fields.push([f.lat, shot.lat], [f.lng, shot.lng]);
+  if (shot.gpsSource) fields.push([f.gpsSource, shot.gpsSource]);
+  if (shot.takenAt) fields.push([f.takenAt, shot.takenAt]);
+  if (shot.heading !== null && shot.heading !== undefined) fields.push([f.heading, shot.heading]);
+  if (shot.forceNewSpot) fields.push([f.forceNewSpot, '1']);
+  return `/api/projects/${projectId}/photos?${formQuery(fields)}`;
+}
+
+/** The path and query of a voice memo upload onto a spot. */
+export function memoUploadPath(spotId: number, memo: { durationS: number; mime: string }): string {
+  return `/api/spots/${spotId}/memos?${formQuery([
+    [MEMO_FIELDS.duration, memo.durationS],
+    [MEMO_FIELDS.mime, memo.mime],
+  ])}`;
+}
+
+/**
+ * The answer to every upload that the service keeps: the record the bytes now belong to, and whether the
+ * service held them already (the same bytes twice land once).
+ */
+export interface UploadAnswer {
+  duplicate: boolean;
+  id: number;
+  /** Photos and videos: the spot they were sorted into, null for unsorted. */
+  spot_id?: number | null;
+  content_hash?: string;
+  media_type?: 'photo' | 'video';
+}
+
+/**
+ * True only for a body that proves the service holds the upload. A 2xx whose body is anything else (a captive
+ * portal's login page, a proxy's notice) proves nothing, and the upload must be kept for another try.
+ */
+export function isUploadAnswer(body: unknown): body is UploadAnswer {
+  return isObject(body) && Number.isInteger(body.id) && typeof body.duplicate === 'boolean';
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { esc } from './html';
-import { _dp, fmtD, fmtDT, fmtDur, fmtRange, hm, localIso } from './formats';
+import { _dp, fmtD, fmtDT, fmtDur, fmtRange, hm } from './formats';
 
 describe('date vocabulary', () => {
   it.each([
@@ -44,10 +44,6 @@ describe('date vocabulary', () => {
   it('hm does not wrap at 24 hours', () => {
     expect(hm(1500)).toBe('25:00');
     expect(hm(65)).toBe('01:05');
-  });
-
-  it('localIso is the 19-character wall-clock time', () => {
-    expect(localIso(new Date(2026, 6, 16, 9, 3, 7, 950))).toBe('2026-07-16T09:03:07');
   });
 });
 

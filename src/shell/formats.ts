@@ -77,11 +77,3 @@ export function hm(minutes: number): string {
   const m = Math.floor(minutes);
   return `${two(Math.floor(m / 60))}:${two(m % 60)}`;
 }
-
-export function localIso(t: Date | number): string {
-  const d = new Date(t);
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
-    `T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
-}

@@ -1,84 +1,15 @@
 // Builds the full record of one container as the app reads it: spots in walk order with their photos,
 // memos and facts, the unsorted media and the support pins.
+import type { Clearance, Memo, Photo, ProjectPayload, TechFacts } from '../../../src/service/wire.js';
 import { showOrder, walkOrder } from '../spots/cluster.js';
 import type { ProjectRow } from './projects.js';
 import { memosOf, type MemoRow } from './memos.js';
 import type { Db } from './open.js';
 import { photosOf, type PhotoRow } from './photos.js';
+import { pinsOf } from './pins.js';
 import { spotsOf } from './spots.js';
 
-export interface PhotoOut {
-  id: number;
-  spot_id: number | null;
-  content_hash: string;
-  media_type: string;
-  video_ready?: boolean;
-  duration_s?: number;
-  lat: number | null;
-  lng: number | null;
-  gps_source: string;
-  taken_at: string | null;
-  heading: number | null;
-  note: string | null;
-  source: string;
-  source_path: string | null;
-}
-
-export interface MemoOut {
-  id: number;
-  duration_s: number;
-  created_at: string | null;
-}
-
-export interface SpotOut {
-  id: number;
-  name: string;
-  address: string;
-  address_source: string;
-  lat: number | null;
-  lng: number | null;
-  notes: string | null;
-  photos: PhotoOut[];
-  memos: MemoOut[];
-  tech: Record<string, unknown> | null;
-  clearance: Record<string, unknown> | null;
-  cover_hash: string | null;
-}
-
-export interface PinOut {
-  id: number;
-  name: string;
-  pin_type: string;
-  lat: number | null;
-  lng: number | null;
-  notes: string | null;
-}
-
-export interface ProjectPayload {
-  id: number;
-  name: string;
-  kind: string;
-  is_default: boolean;
-  status: string;
-  client_name: string | null;
-  shoot_from: string | null;
-  shoot_to: string | null;
-  cover_photo_id: number | null;
-  photo_count: number;
-  share_hash: string;
-  share_enabled: boolean;
-  share_has_password: boolean;
-  share_expires_at: string | null;
-  notify_email: string | null;
-  report_sent_at: string | null;
-  report_sent_to: string;
-  report_send_wait_min: number;
-  spots: SpotOut[];
-  unsorted: PhotoOut[];
-  pins: PinOut[];
-}
-
-export function photoOut(p: PhotoRow): PhotoOut {
+export function photoOut(p: PhotoRow): Photo {
   return {
     id: p.id,
     spot_id: p.spot_id,
@@ -97,16 +28,17 @@ export function photoOut(p: PhotoRow): PhotoOut {
   };
 }
 
-const memoOut = (m: MemoRow): MemoOut => ({ id: m.id, duration_s: m.duration_s, created_at: m.created_at });
+const memoOut = (m: MemoRow): Memo => ({ id: m.id, duration_s: m.duration_s, created_at: m.created_at });
 
-/** Stored facts are JSON objects with only the fields that hold a value; an empty one reads as none. */
-function factsOut(stored: string | null): Record<string, unknown> | null {
+/**
+ * Stored facts are JSON objects with only the fields that hold a value, written after the checks of
+ * spots/facts; an empty one reads as none.
+ */
+function factsOut<T extends TechFacts | Clearance>(stored: string | null): T | null {
   if (!stored) return null;
   try {
     const v = JSON.parse(stored) as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0
-      ? (v as Record<string, unknown>)
-      : null;
+    return v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0 ? (v as T) : null;
   } catch {
     return null;
   }
@@ -137,9 +69,6 @@ export function projectPayload(db: Db, p: ProjectRow): ProjectPayload {
     const timed = own.find((ph) => ph.taken_at !== null);
     return { row: s, photos: own, id: s.id, firstTakenAt: timed?.taken_at ?? null };
   });
-  const pins = db
-    .prepare('SELECT id, name, pin_type, lat, lng, notes FROM pins WHERE project_id = ? ORDER BY id')
-    .all(p.id) as PinOut[];
   return {
     id: p.id,
     name: p.name,
@@ -169,11 +98,11 @@ export function projectPayload(db: Db, p: ProjectRow): ProjectPayload {
       notes: s.notes,
       photos: own.map(photoOut),
       memos: (memosBySpot.get(s.id) ?? []).map(memoOut),
-      tech: factsOut(s.tech),
-      clearance: factsOut(s.clearance),
+      tech: factsOut<TechFacts>(s.tech),
+      clearance: factsOut<Clearance>(s.clearance),
       cover_hash: own[0]?.content_hash ?? null,
     })),
     unsorted: showOrder(bySpot.get(null) ?? []).map((ph) => ({ ...photoOut(ph), spot_id: null })),
-    pins,
+    pins: pinsOf(db, p.id),
   };
 }

@@ -64,19 +64,22 @@ export function photosOf(db: Db, projectId: number): PhotoRow[] {
 /** Into a given spot (null: unsorted), or placed by the photo's position. */
 export type Placement = { spotId: number | null } | { forceNew: boolean };
 
+/** Where an added photo landed; `duplicate` when the container held the same bytes already (nothing added). */
+export interface AddedPhoto {
+  id: number;
+  spot_id: number | null;
+  duplicate: boolean;
+}
+
 /**
  * Adds a photo to a container: into a given spot, or where its position puts it (the nearest spot in
- * reach, else a new one; unsorted without a position). Answers undefined when the container already
- * holds the same bytes. One transaction, so concurrent uploads never cluster against a stale picture.
+ * reach, else a new one; unsorted without a position). When the container already holds the same bytes,
+ * answers that photo instead. One transaction, so concurrent uploads never cluster against a stale picture.
  */
-export function addPhoto(
-  db: Db,
-  projectId: number,
-  photo: NewPhoto,
-  placement: Placement,
-): { id: number; spot_id: number | null } | undefined {
-  return db.transaction(() => {
-    if (photoByHash(db, projectId, photo.content_hash)) return undefined;
+export function addPhoto(db: Db, projectId: number, photo: NewPhoto, placement: Placement): AddedPhoto {
+  return db.transaction((): AddedPhoto => {
+    const held = photoByHash(db, projectId, photo.content_hash);
+    if (held) return { id: held.id, spot_id: held.spot_id, duplicate: true };
     let spotId: number | null;
     if ('spotId' in placement) spotId = placement.spotId;
     else {
@@ -94,7 +97,7 @@ export function addPhoto(
       )
       .run({ ...photo, project_id: projectId, spot_id: spotId, created_at: new Date().toISOString() });
     recomputeSpotCentre(db, spotId);
-    return { id: Number(r.lastInsertRowid), spot_id: spotId };
+    return { id: Number(r.lastInsertRowid), spot_id: spotId, duplicate: false };
   })();
 }
 
@@ -139,4 +142,23 @@ export function videosInProgress(db: Db): string[] {
       h: string;
     }[]
   ).map((r) => r.h);
+}
+
+/** True when the photo belongs to that container. */
+export function isPhotoOf(db: Db, photoId: number, projectId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM photos WHERE id = ? AND project_id = ?').get(photoId, projectId) !== undefined
+  );
+}
+
+export function photoCount(db: Db, projectId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM photos WHERE project_id = ?').get(projectId) as { n: number })
+    .n;
+}
+
+/** What preparing a video needs to know of its upload: its type and length. */
+export function videoSource(db: Db, hash: string): { mime: string; duration_s: number | null } | undefined {
+  return db
+    .prepare("SELECT mime, duration_s FROM photos WHERE content_hash = ? AND media_type = 'video' LIMIT 1")
+    .get(hash) as { mime: string; duration_s: number | null } | undefined;
 }

@@ -1,4 +1,5 @@
 // Queries over containers (projects, spot libraries, the sun container) and their list summaries.
+import type { ProjectSummary } from '../../../src/service/wire.js';
 import type { Db } from './open.js';
 import { recomputeSpotCentre } from './spots.js';
 
@@ -46,17 +47,6 @@ const COVER_SQL = `COALESCE(
   (SELECT content_hash FROM photos WHERE id = p.cover_photo_id AND project_id = p.id),
   (SELECT ph.content_hash FROM photos ph LEFT JOIN spots s ON s.id = ph.spot_id
      WHERE ph.project_id = p.id ORDER BY ph.spot_id IS NULL, ph.taken_at IS NULL, ph.taken_at, ph.id LIMIT 1))`;
-
-export interface ProjectSummary {
-  id: number;
-  name: string;
-  client_name: string | null;
-  status: string;
-  cover_hash?: string;
-  photo_count: number;
-  spot_count: number;
-  updated_at: string;
-}
 
 export function projectSummaries(db: Db, accountId: number, kind: 'project' | 'library'): ProjectSummary[] {
   const rows = db

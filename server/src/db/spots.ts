@@ -1,19 +1,7 @@
 // Queries over spots: the account-wide list with its search, single spots, their centres and addresses.
 import { centreOf, defaultSpotName, type LatLng } from '../spots/cluster.js';
+import type { SpotList, SpotSummary } from '../../../src/service/wire.js';
 import type { Db } from './open.js';
-
-export interface SpotSummary {
-  id: number;
-  project_id: number;
-  name: string;
-  address: string;
-  project_name: string;
-  client_name: string;
-  cover_hash?: string;
-  photo_count: number;
-  video_count: number;
-  last_taken_at?: string;
-}
 
 export const SPOT_LIST_MAX = 500;
 
@@ -21,7 +9,7 @@ function likePattern(q: string): string {
   return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export function spotList(db: Db, accountId: number, q: string): { spots: SpotSummary[]; total: number } {
+export function spotList(db: Db, accountId: number, q: string): SpotList {
   const where =
     `p.account_id = ? AND p.kind IN ('project', 'library')` +
     (q ? ` AND (s.name LIKE ? ESCAPE '\\' OR s.address LIKE ? ESCAPE '\\')` : '');
@@ -141,4 +129,25 @@ export function setFoundAddress(db: Db, spotId: number, address: string, source:
   db.prepare(
     `UPDATE spots SET address = ?, address_source = ? WHERE id = ? AND address = '' AND address_source != 'manual'`,
   ).run(address, source, spotId);
+}
+
+/** True when the spot belongs to that container. */
+export function isSpotOf(db: Db, spotId: number, projectId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM spots WHERE id = ? AND project_id = ?').get(spotId, projectId) !== undefined
+  );
+}
+
+/**
+ * Deletes a spot with its memos; its photos stay in the container, unsorted. Answers the content hashes of
+ * the memos, for the media collector to check.
+ */
+export function deleteSpot(db: Db, spotId: number): string[] {
+  return db.transaction(() => {
+    const memos = db.prepare('SELECT content_hash AS h FROM memos WHERE spot_id = ?').all(spotId) as {
+      h: string;
+    }[];
+    db.prepare('DELETE FROM spots WHERE id = ?').run(spotId);
+    return memos.map((m) => m.h);
+  })();
 }

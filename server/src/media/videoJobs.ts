@@ -2,7 +2,7 @@
 // upload is not one already. A video counts as ready once that is done (or has failed: the original
 // is served then, rather than leaving the app waiting for ever).
 import fs from 'node:fs';
-import { setVideoReady } from '../db/photos.js';
+import { setVideoReady, videoSource } from '../db/photos.js';
 import type { Db } from '../db/open.js';
 import type { MediaStore } from './store.js';
 import type { VideoTool } from './videos.js';
@@ -54,9 +54,7 @@ export class VideoJobs {
   }
 
   private async process(hash: string): Promise<void> {
-    const row = this.db
-      .prepare("SELECT mime, duration_s FROM photos WHERE content_hash = ? AND media_type = 'video' LIMIT 1")
-      .get(hash) as { mime: string; duration_s: number | null } | undefined;
+    const row = videoSource(this.db, hash);
     if (!row || !this.videos.canConvert) return;
     const file = { path: this.store.localPath(hash), mime: row.mime };
     if (!this.store.hasDerived(hash, 'poster'))

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import yazl from 'yazl';
-import { projectPayload, type PhotoOut } from '../db/payload.js';
+import type { Photo } from '../../../src/service/wire.js';
+import { projectPayload } from '../db/payload.js';
 import { photosOf } from '../db/photos.js';
 import type { Ctx } from '../http/context.js';
 import { extensionOf } from '../media/sniff.js';
@@ -25,7 +26,7 @@ export function safeName(name: string, fallback: string): string {
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /** "003 2024-07-16 21.23.05.jpg": the place in the spot, then the capture time when known. */
-function fileName(i: number, count: number, ph: PhotoOut, mime: string): string {
+function fileName(i: number, count: number, ph: Photo, mime: string): string {
   const time = ph.taken_at ? ` ${ph.taken_at.replace('T', ' ').replace(/:/g, '.')}` : '';
   return `${pad(i + 1, Math.max(3, String(count).length))}${time}.${extensionOf(mime)}`;
 }
@@ -37,7 +38,7 @@ export function registerDownload(app: FastifyInstance, ctx: Ctx): void {
     const mimes = new Map(photosOf(ctx.db, p.id).map((ph) => [ph.id, ph.mime]));
     const zip = new yazl.ZipFile();
     const width = Math.max(2, String(payload.spots.length).length);
-    const folders: { folder: string; photos: PhotoOut[] }[] = [
+    const folders: { folder: string; photos: Photo[] }[] = [
       ...payload.spots.map((s, i) => ({
         folder: `${pad(i + 1, width)} ${safeName(s.name, 'Spot')}`,
         photos: s.photos,

@@ -1,16 +1,9 @@
 // One photo or video: moving it between spots, its note, deleting it, and copying it into another container.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  addPhoto,
-  deletePhoto,
-  movePhoto,
-  ownPhoto,
-  photoByHash,
-  setPhotoNote,
-  type PhotoRow,
-} from '../db/photos.js';
+import { addPhoto, deletePhoto, movePhoto, ownPhoto, setPhotoNote, type PhotoRow } from '../db/photos.js';
 import { touchContainer } from '../db/projects.js';
 import type { Db } from '../db/open.js';
+import { isSpotOf } from '../db/spots.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { badRequest, notFound } from '../http/errors.js';
@@ -28,8 +21,7 @@ function photoOf(ctx: Ctx, req: FastifyRequest): PhotoRow {
 function spotIn(db: Db, projectId: number, raw: unknown): number | null {
   if (raw === null) return null;
   if (!Number.isInteger(raw)) throw badRequest('The spot must be a spot id or null.');
-  const ok = db.prepare('SELECT 1 FROM spots WHERE id = ? AND project_id = ?').get(raw, projectId);
-  if (!ok) throw badRequest('That spot is not in this project.');
+  if (!isSpotOf(db, raw as number, projectId)) throw badRequest('That spot is not in this project.');
   return raw as number;
 }
 
@@ -65,14 +57,9 @@ export function registerPhotos(app: FastifyInstance, ctx: Ctx): void {
     const target = containerOf(ctx, req, 'pid');
     const body = bodyObject(req.body);
     const spotId = body.spot_id === undefined ? undefined : spotIn(ctx.db, target.id, body.spot_id);
-    const held = photoByHash(ctx.db, target.id, ph.content_hash);
-    if (held) return { duplicate: true, id: held.id, spot_id: held.spot_id };
     const { id: _id, project_id: _p, spot_id: _s, created_at: _c, ...copy } = ph;
     const added = addPhoto(ctx.db, target.id, copy, spotId !== undefined ? { spotId } : { forceNew: false });
-    if (!added) {
-      const now = photoByHash(ctx.db, target.id, ph.content_hash);
-      return { duplicate: true, id: now?.id, spot_id: now?.spot_id ?? null };
-    }
+    if (added.duplicate) return { duplicate: true, id: added.id, spot_id: added.spot_id };
     touchContainer(ctx.db, target.id);
     ctx.tools.addresses.kick();
     return reply.code(201).send({ duplicate: false, id: added.id, spot_id: added.spot_id });

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { insertContainer, standingContainer } from '../db/containers.js';
 import { projectPayload } from '../db/payload.js';
+import { isPhotoOf, photoCount } from '../db/photos.js';
 import {
   deleteContainer,
   ownContainer,
@@ -43,10 +44,8 @@ function projectEdit(ctx: Ctx, p: ProjectRow, body: Record<string, unknown>): Pr
   const cover = body.cover_photo_id;
   if (cover === null) edit.cover_photo_id = null;
   else if (cover !== undefined) {
-    const ok =
-      Number.isInteger(cover) &&
-      ctx.db.prepare('SELECT 1 FROM photos WHERE id = ? AND project_id = ?').get(cover, p.id) !== undefined;
-    if (!ok) throw badRequest('The cover must be a photo of this project.');
+    if (!Number.isInteger(cover) || !isPhotoOf(ctx.db, cover as number, p.id))
+      throw badRequest('The cover must be a photo of this project.');
     edit.cover_photo_id = cover as number;
   }
   return edit;
@@ -104,9 +103,6 @@ export function registerProjects(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/api/sun', async (req) => {
     const sun = standingContainer(ctx.db, accountOf(req), 'sun');
-    const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE project_id = ?').get(sun.id) as {
-      n: number;
-    };
-    return { id: sun.id, name: sun.name, photo_count: n };
+    return { id: sun.id, name: sun.name, photo_count: photoCount(ctx.db, sun.id) };
   });
 }

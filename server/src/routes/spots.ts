@@ -1,8 +1,7 @@
 // Spots: the account-wide searchable list, and editing or deleting one spot.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { memosOf } from '../db/memos.js';
 import { touchContainer } from '../db/projects.js';
-import { ownSpot, spotList, updateSpot, type SpotEdit, type SpotRow } from '../db/spots.js';
+import { deleteSpot, ownSpot, spotList, updateSpot, type SpotEdit, type SpotRow } from '../db/spots.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { badRequest, notFound } from '../http/errors.js';
@@ -61,11 +60,7 @@ export function registerSpots(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete('/api/spots/:id', async (req) => {
     const s = spotOf(ctx, req);
-    const memoHashes = memosOf(ctx.db, s.project_id)
-      .filter((m) => m.spot_id === s.id)
-      .map((m) => m.content_hash);
-    // Its photos stay in the container, unsorted; its memos go with it.
-    ctx.db.prepare('DELETE FROM spots WHERE id = ?').run(s.id);
+    const memoHashes = deleteSpot(ctx.db, s.id);
     touchContainer(ctx.db, s.project_id);
     await ctx.tools.collect(memoHashes);
     return { ok: true };

@@ -1,0 +1,115 @@
+// Takes an upload that is already in the media store into a container or onto a spot: reads a video's own
+// facts, records it where it belongs, and starts the background work it needs (video preparation, addresses).
+import type { UploadAnswer } from '../../../src/service/wire.js';
+import { addMemo } from '../db/memos.js';
+import type { Db } from '../db/open.js';
+import { addPhoto, type NewPhoto } from '../db/photos.js';
+import { touchContainer } from '../db/projects.js';
+import type { MemoFacts, ShotFacts } from '../http/uploadQuery.js';
+import type { Tools } from '../tools.js';
+import type { Sniffed } from './sniff.js';
+import type { StoredUpload } from './store.js';
+import type { VideoFacts } from './videos.js';
+
+export interface IngestDeps {
+  db: Db;
+  tools: Tools;
+  log: (line: string) => void;
+}
+
+const short = (hash: string) => hash.slice(0, 12);
+
+/** The query fills in what it has; a video's own container fills in the rest. */
+function withVideoFacts(shot: ShotFacts, v: VideoFacts): ShotFacts {
+  const located = shot.lat === null && v.lat !== undefined && v.lng !== undefined;
+  return {
+    ...shot,
+    ...(located ? { lat: v.lat as number, lng: v.lng as number, gps_source: 'exif' } : {}),
+    taken_at: shot.taken_at ?? v.takenAt ?? null,
+  };
+}
+
+/** A video's length, place and time from the file itself; nothing when it cannot be read. */
+async function probeVideo(deps: IngestDeps, stored: StoredUpload, mime: string): Promise<VideoFacts> {
+  const { videos, media } = deps.tools;
+  if (!videos.canProbe) return {};
+  try {
+    return await videos.probe({ path: media.localPath(stored.hash), mime });
+  } catch (err) {
+    deps.log(`video ${short(stored.hash)}: could not be read (${(err as Error).message})`);
+    return {};
+  }
+}
+
+function photoRow(
+  stored: StoredUpload,
+  media: Sniffed,
+  shot: ShotFacts,
+  video: VideoFacts | null,
+  canConvert: boolean,
+): NewPhoto {
+  return {
+    content_hash: stored.hash,
+    media_type: video ? 'video' : 'photo',
+    mime: media.mime,
+    byte_size: stored.size,
+    // A video plays once it is prepared; without the tools to prepare it, it plays as sent.
+    video_ready: video ? (canConvert ? 0 : 1) : null,
+    duration_s: video?.durationS ?? null,
+    lat: shot.lat,
+    lng: shot.lng,
+    gps_source: shot.gps_source,
+    taken_at: shot.taken_at,
+    heading: shot.heading,
+    note: null,
+    source: 'upload',
+    source_path: null,
+  };
+}
+
+/**
+ * Records a photo or video in a container, sorted into a spot by its place and time (or a new spot when
+ * asked). The same bytes twice in one container land once and answer `duplicate`.
+ */
+export async function ingestMedia(
+  deps: IngestDeps,
+  projectId: number,
+  stored: StoredUpload,
+  media: Sniffed,
+  shot: ShotFacts,
+): Promise<UploadAnswer> {
+  const video = media.kind === 'video' ? await probeVideo(deps, stored, media.mime) : null;
+  const facts = video ? withVideoFacts(shot, video) : shot;
+  const row = photoRow(stored, media, facts, video, deps.tools.videos.canConvert);
+  const added = addPhoto(deps.db, projectId, row, { forceNew: facts.forceNew });
+  if (added.duplicate) return { duplicate: true, id: added.id, spot_id: added.spot_id };
+  touchContainer(deps.db, projectId);
+  if (row.video_ready === 0) deps.tools.videoJobs.enqueue(stored.hash);
+  if (facts.lat !== null || added.spot_id !== null) deps.tools.addresses.kick();
+  deps.log(
+    `upload ${media.kind} ${short(stored.hash)} (${stored.size} bytes) into ${projectId}, spot ${added.spot_id ?? 'unsorted'}`,
+  );
+  return {
+    duplicate: false,
+    id: added.id,
+    spot_id: added.spot_id,
+    content_hash: stored.hash,
+    media_type: row.media_type,
+  };
+}
+
+/** Records a voice memo on a spot; the same bytes twice on one spot land once. */
+export function ingestMemo(
+  deps: IngestDeps,
+  spot: { id: number; project_id: number },
+  stored: StoredUpload,
+  media: Sniffed,
+  memo: MemoFacts,
+): UploadAnswer {
+  // Recorders write sound into WebM and MP4 files, which look like videos from their first bytes.
+  const mime =
+    memo.audioMime || (media.kind === 'audio' ? media.mime : media.mime.replace(/^video\//, 'audio/'));
+  const added = addMemo(deps.db, spot.id, stored.hash, mime, Math.round(memo.durationS * 10) / 10);
+  touchContainer(deps.db, spot.project_id);
+  return added;
+}

@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { findCycles, importGraph } from '../scripts/cycles';
+
+let dir = '';
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** A small source tree from a table of file names and contents. */
+function tree(files: Record<string, string>): string {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-cycles-'));
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  }
+  return dir;
+}
+
+const cyclesIn = (files: Record<string, string>, roots = ['app']) =>
+  findCycles(importGraph(tree(files), roots)).map((c) => c.example);
+
+describe('the import cycle check', () => {
+  it('passes a tree whose imports only point one way, packages and shared files included', () => {
+    expect(
+      cyclesIn({
+        'app/top.ts':
+          "import { a } from './low/a';\nimport 'leaflet';\nimport { w } from '../shared/wire.js';",
+        'app/low/a.ts': "import { w } from '../../shared/wire.js';\nexport const a = w;",
+        'shared/wire.ts': 'export const w = 1;',
+      }),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['plain imports', "import { b } from './b';", "import { a } from './a';"],
+    ['type-only imports and .js names', "import type { B } from './b.js';", "export type { A } from './a';"],
+    ['a dynamic import', "export const later = () => import('./b');", "import { a } from './a';"],
+  ])('names a loop made of %s', (_case, a, b) => {
+    expect(cyclesIn({ 'app/a.ts': a, 'app/b.ts': b })).toEqual([['app/a.ts', 'app/b.ts', 'app/a.ts']]);
+  });
+
+  it('finds a loop that leaves the roots and comes back, and one through a folder index', () => {
+    expect(
+      cyclesIn({
+        'app/a.ts': "import { w } from '../shared/wire';",
+        'shared/wire.ts': "import { a } from '../app/a';",
+        'app/c.ts': "import { d } from './d';",
+        'app/d/index.ts': "import { c } from '../c';",
+      }),
+    ).toEqual([
+      ['app/a.ts', 'shared/wire.ts', 'app/a.ts'],
+      ['app/c.ts', 'app/d/index.ts', 'app/c.ts'],
+    ]);
+  });
+});

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
+import exifr from 'exifr';
 import { describe, expect, it } from 'vitest';
-import { heif } from '../test/fixtures/heif';
+import { PORTRAIT_HEIC } from '../test/fixtures/media';
 import { jpegWithExif, photoExif } from '../test/fixtures/photos';
 import { toasts, useStack } from './harness';
 
@@ -15,6 +16,8 @@ interface Queued {
   /** Mean brightness of the right-hand tenth of the image, 0–255. */
   rightBand: number;
   src?: string;
+  /** The first 64 KiB of the queued file, where its metadata lies. */
+  head: number[];
 }
 
 /** What the device put into the local queue, decoded in the page. */
@@ -37,6 +40,7 @@ const queuedImages = (page: Page) =>
         height: 0,
         rightBand: 0,
         src: it.src,
+        head: Array.from(new Uint8Array(await it.blob.slice(0, 65536).arrayBuffer())),
       };
       try {
         const bmp = await createImageBitmap(it.blob);
@@ -90,7 +94,8 @@ describe('on the device, before anything is uploaded', () => {
     await page.goto(`/#/p/${id}`);
     await page.locator('#sect-spots').waitFor();
     await ctx.setOffline(true);
-    const heic = heif({ tiff: photoExif({ lat: 53.5, lng: 10.1, takenAt: '2026-07-16T11:00:00' }) });
+    // A real HEVC-coded photo, as an iPhone sends it; the device reads its location but leaves it whole.
+    const heic = PORTRAIT_HEIC.bytes();
     await page.locator('#pick').setInputFiles([
       { name: 'wide.jpg', mimeType: 'image/jpeg', buffer: await bandedPhoto() },
       { name: 'turned.jpg', mimeType: 'image/jpeg', buffer: await bandedPhoto(6) },
@@ -106,6 +111,17 @@ describe('on the device, before anything is uploaded', () => {
     expect([turned.width, turned.height]).toEqual([2256, 3008]);
     expect(turned.rightBand).toBeGreaterThan(200);
     expect([h.type, h.size, h.src]).toEqual(['image/heic', heic.length, 'exif']);
+    // The shrunk copies keep the photo's own metadata, marked upright since their pixels now are.
+    for (const shrunk of [wide, turned]) {
+      const read = await exifr.parse(Uint8Array.from(shrunk.head), { gps: true, translateValues: false });
+      expect(read).toMatchObject({
+        latitude: expect.closeTo(53.55, 6),
+        longitude: expect.closeTo(10, 6),
+        DateTimeOriginal: new Date(2026, 6, 16, 10, 0, 0),
+      });
+      // The turned photo's tag said 6; an absent tag also means upright.
+      expect(read.Orientation ?? 1).toBe(1);
+    }
   });
 
   it('the device test tells a photo with a location from one without', async () => {

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+import exifr from 'exifr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { jpegWithExif, photoJpeg } from '../../test/fixtures/photos';
 import { compress, JPEG_Q, withTimeout } from './compress';
 
 /** How a fake platform step answers: with a value, with an error, or never; after `after` ms. */
@@ -231,6 +233,35 @@ describe('compress', () => {
     const file = photo();
     expect(await compress(file)).toBe(file);
     expect(events).toContain('bitmap closed');
+  });
+
+  it("gives the shrunk JPEG the Exif block of a JPEG photo, upright, and no other type's", async () => {
+    const original = await jpegWithExif({
+      width: 40,
+      height: 30,
+      lat: 38.711337,
+      lng: -9.139214,
+      takenAt: '2026-07-16T18:42:07',
+      orientation: 6,
+    });
+    const encoded = new Blob([await photoJpeg(30, 40)], { type: 'image/jpeg' });
+    for (const [type, keeps] of [
+      ['image/jpeg', true],
+      ['image/png', false],
+    ] as const) {
+      fakePlatform({ bitmap: { value: { width: 30, height: 40 } }, encode: { value: encoded } });
+      const out = await compress(new File([original], 'p', { type }));
+      expect(out.type).toBe('image/jpeg');
+      const read = await exifr.parse(await out.arrayBuffer(), { gps: true, translateValues: false });
+      if (!keeps) expect([type, read]).toEqual([type, undefined]);
+      else
+        expect(read).toMatchObject({
+          latitude: expect.closeTo(38.711337, 6),
+          longitude: expect.closeTo(-9.139214, 6),
+          DateTimeOriginal: new Date(2026, 6, 16, 18, 42, 7),
+          Orientation: 1,
+        });
+    }
   });
 
   it('uses the JPEG even when it is larger than the input', async () => {

@@ -1,5 +1,9 @@
 // Shrinks a photo on the device before it is queued, so the queue holds less and uploads go
 // faster. Any failure or stall queues the photo unchanged: the service re-encodes every image anyway.
+// A shrunk JPEG carries the original's Exif block, so the photo keeps its place, time and camera.
+
+import { exifSegmentForCopy, findExifBlock, insertSegment } from './exifCopy';
+import { JPEG_HEAD_BYTES } from './exifJpeg';
 
 /** Longest edge of a compressed image in pixels; smaller images are never enlarged. */
 export const MAX_EDGE = 3008;
@@ -91,7 +95,8 @@ function loadImage(file: Blob): Promise<DecodedImage> {
 
 /**
  * The data to queue for a picked photo: a new JPEG of at most MAX_EDGE pixels on the long edge,
- * without any metadata, or the file itself when it is not compressible or anything goes wrong.
+ * carrying a JPEG original's Exif block, or the file itself when it is not compressible or anything
+ * goes wrong.
  */
 export async function compress(file: Blob): Promise<Blob> {
   if (!COMPRESSIBLE.test(file.type)) return file;
@@ -129,8 +134,32 @@ export async function compress(file: Blob): Promise<Blob> {
   } catch {
     // Stalled or failed encoder: the original goes to the queue.
   }
+  const { width, height } = canvas;
   // Some engines keep a canvas's backing store until it is resized, and cap the total held.
   canvas.width = 0;
   canvas.height = 0;
-  return jpeg && jpeg.size > 0 ? jpeg : file;
+  if (!jpeg || jpeg.size === 0) return file;
+  return withOriginalExif(file, jpeg, width, height);
+}
+
+/** Room for the Exif segment to end behind the head the metadata reader looks in. */
+const EXIF_HEAD_BYTES = JPEG_HEAD_BYTES + 0x10000;
+
+/**
+ * The shrunk JPEG with the original's Exif block put in, as the camera wrote it (thumbnail dropped,
+ * orientation upright, pixel size the copy's). Without a readable block the JPEG goes as it is.
+ */
+async function withOriginalExif(original: Blob, jpeg: Blob, width: number, height: number): Promise<Blob> {
+  if (!/^image\/jpeg$/i.test(original.type)) return jpeg;
+  try {
+    const head = new Uint8Array(await original.slice(0, EXIF_HEAD_BYTES).arrayBuffer());
+    const block = findExifBlock(head);
+    const segment = block && exifSegmentForCopy(head.subarray(block.start, block.end), width, height);
+    if (!segment) return jpeg;
+    const bytes = new Uint8Array(await jpeg.arrayBuffer());
+    if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return jpeg;
+    return new Blob([insertSegment(bytes, segment)], { type: 'image/jpeg' });
+  } catch {
+    return jpeg;
+  }
 }

@@ -15,6 +15,8 @@ import { registerMedia } from './routes/media.js';
 import { registerMemos } from './routes/memos.js';
 import { registerPhotos } from './routes/photos.js';
 import { registerProjects } from './routes/projects.js';
+import { registerReport } from './routes/report.js';
+import { registerSharing } from './routes/sharing.js';
 import { registerSpots } from './routes/spots.js';
 import { registerUploads } from './routes/uploads.js';
 import { makeTools, type ToolChoices } from './tools.js';
@@ -114,6 +116,8 @@ export async function buildApp(
   registerUploads(app, ctx);
   registerMedia(app, ctx);
   registerDownload(app, ctx);
+  registerReport(app, ctx);
+  registerSharing(app, ctx);
   await registerAppFiles(app, ctx);
   return app;
 }

@@ -35,7 +35,15 @@ export interface Config {
    */
   ffmpeg: string;
   ffprobe: string;
+  /** Map tiles on report pages: an address template with {z}/{x}/{y} ({s} for subdomains), or empty for none. */
+  tileUrl: string;
+  /** Outgoing mail server, smtp:// or smtps:// with any login in it; empty: mails are written to DATA_DIR/outbox. */
+  smtpUrl: string;
+  /** Sender of the report mails. */
+  mailFrom: string;
 }
+
+const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const raw = env[key];
@@ -59,7 +67,26 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     geocoder: env.GEOCODER || 'offline',
     ffmpeg: env.FFMPEG || '',
     ffprobe: env.FFPROBE || '',
+    // The app's build setting is the default, so the report's map shows the same tiles as the app's.
+    tileUrl: tileSetting(env.TILE_URL || env.VITE_TILE_URL || OSM_TILES),
+    smtpUrl: env.SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || `Vistrel <reports@${env.PUBLIC_HOST || 'vistrel.app'}>`,
   };
+}
+
+function tileSetting(v: string): string {
+  return v === 'none' || v === 'off' ? '' : v;
+}
+
+/** A mail server address may carry a login; only its scheme, host and port are printed. */
+function shownSmtp(setting: string): string {
+  if (!setting) return '(not set: mails are written to DATA_DIR/outbox)';
+  try {
+    const u = new URL(setting);
+    return `${u.protocol}//${u.host}`;
+  } catch {
+    return '(not a valid URL)';
+  }
 }
 
 /** A lookup URL may carry a key in its query or user part; only its origin is printed. */
@@ -87,6 +114,9 @@ export function describeConfig(c: Config): string[] {
     `GEOCODER=${shownGeocoder(c.geocoder)}`,
     `FFMPEG=${c.ffmpeg || '(the system one, else the bundled one)'}`,
     `FFPROBE=${c.ffprobe || '(the system one, else the bundled one)'}`,
+    `TILE_URL=${c.tileUrl || 'none'}`,
+    `SMTP_URL=${shownSmtp(c.smtpUrl)}`,
+    `MAIL_FROM=${c.mailFrom}`,
     ...(c.uploadFaults ? [`UPLOAD_FAULTS=${c.uploadFaults} (test switch: uploads fail on purpose)`] : []),
   ];
 }

@@ -5,6 +5,7 @@ import type { Db } from './db/open.js';
 import { unreferencedHashes, videosInProgress } from './db/photos.js';
 import { SharpImages, type ImageTool } from './media/images.js';
 import { ImageSizes } from './media/sizes.js';
+import { mailerFor, type Mailer } from './report/mail.js';
 import { FileMediaStore, type MediaStore } from './media/store.js';
 import { VideoJobs } from './media/videoJobs.js';
 import { FfmpegVideos, type VideoTool } from './media/videos.js';
@@ -19,12 +20,13 @@ export interface Tools {
   videoJobs: VideoJobs;
   geocoder: Geocoder;
   addresses: AddressLookups;
+  mailer: Mailer;
   /** Deletes the media files of these hashes that nothing refers to any more. */
   collect(hashes: Iterable<string>): Promise<void>;
   stop(): Promise<void>;
 }
 
-export type ToolChoices = Partial<Pick<Tools, 'media' | 'images' | 'videos' | 'geocoder'>>;
+export type ToolChoices = Partial<Pick<Tools, 'media' | 'images' | 'videos' | 'geocoder' | 'mailer'>>;
 
 export async function makeTools(
   config: Config,
@@ -49,6 +51,7 @@ export async function makeTools(
     videoJobs,
     geocoder,
     addresses,
+    mailer: choices.mailer ?? mailerFor(config.smtpUrl, config.dataDir, log),
     async collect(hashes) {
       for (const h of unreferencedHashes(db, hashes)) await media.remove(h);
     },

@@ -9,24 +9,19 @@ import { EMPTY, html, type SafeHtml } from '../shell/html';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { getCur } from './current';
+import { displayAddress } from './displayAddress';
 import { scheduleRefresh } from './load';
 import { bindTile, photoTile } from './photoTile';
 import { findSpot, memosOf } from './records';
 import { openSpotMenu } from './spotMenu';
 import { openMemoRecorder } from '../capture/memoRecorder';
 
-/** An address with " · A", " · B" … appended where several spots share it; the 27th sharer on gets numbers. */
+/** The display address over the open payload's spots unless others are given. */
 export function dispAddr(
   s: Pick<Spot, 'id' | 'address'> | null | undefined,
   spots?: Pick<Spot, 'id' | 'address'>[],
 ): string {
-  if (!s || !s.address) return '';
-  const list = spots ?? getCur()?.spots ?? [];
-  const sharing = list.filter((o) => o.address === s.address);
-  if (sharing.length < 2) return s.address;
-  const k = sharing.findIndex((o) => o.id === s.id);
-  const suffix = k >= 0 && k < 26 ? String.fromCharCode(65 + k) : String(k + 1);
-  return `${s.address} · ${suffix}`;
+  return displayAddress(s, spots ?? getCur()?.spots ?? []);
 }
 
 export function addrInner(s: Spot): SafeHtml {

@@ -47,7 +47,7 @@ export function trustedHtml(text: string): SafeHtml {
 
 export const EMPTY: SafeHtml = html``;
 
-/** Replaces an element's whole content with safe markup. */
-export function install(el: Element, markup: SafeHtml): void {
+/** Replaces an element's whole content with safe markup. (Typed by shape, so this module also runs without a DOM.) */
+export function install(el: { innerHTML: string }, markup: SafeHtml): void {
   el.innerHTML = markup.text;
 }

@@ -1,5 +1,5 @@
 // Every account owns a default spot library and a hidden container for sun photos, made with the account.
-import { newToken } from '../auth/tokens.js';
+import { newShareToken } from '../auth/tokens.js';
 import type { Db } from './open.js';
 import { containerOfKind, ownContainer, type ProjectRow } from './projects.js';
 
@@ -34,7 +34,7 @@ export function insertContainer(
       extra.client_name ?? null,
       extra.shoot_from ?? null,
       extra.shoot_to ?? null,
-      newToken(18),
+      newShareToken(),
       now,
       now,
     );

@@ -118,4 +118,24 @@ export const MIGRATIONS: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // The client report: share tokens of letters and digits only, what visitors did, and their shortlist.
+  `
+  UPDATE projects SET share_hash = lower(hex(randomblob(16))) WHERE share_hash GLOB '*[^A-Za-z0-9]*';
+  CREATE TABLE report_events (
+    id INTEGER PRIMARY KEY,
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('open', 'view', 'pdf', 'zip')),
+    scope TEXT NOT NULL DEFAULT 'full',
+    photo_id INTEGER,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX report_events_project ON report_events(project_id, kind);
+  CREATE TABLE report_shortlist (
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    photo_id INTEGER NOT NULL REFERENCES photos(id) ON DELETE CASCADE,
+    visitor TEXT NOT NULL,
+    at TEXT NOT NULL,
+    PRIMARY KEY (project_id, photo_id)
+  );
+  `,
 ];

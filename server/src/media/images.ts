@@ -5,7 +5,8 @@ import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 import { HeicDecoder } from './heic.js';
 
-export type ImageSize = 'thumb' | 'web';
+/** Grid thumbnails, screen views, and the size the report's PDF prints a photo at (about 300 dpi in its grid). */
+export type ImageSize = 'thumb' | 'web' | 'print';
 
 export interface ImageTool {
   /** The image at `file` (of media type `mime`) in one of the served sizes, or null when it cannot be decoded. */
@@ -16,8 +17,8 @@ export interface ImageTool {
   stop(): void;
 }
 
-const EDGE: Record<ImageSize, number> = { thumb: 480, web: 1920 };
-const QUALITY: Record<ImageSize, number> = { thumb: 76, web: 84 };
+const EDGE: Record<ImageSize, number> = { thumb: 480, web: 1920, print: 1200 };
+const QUALITY: Record<ImageSize, number> = { thumb: 76, web: 84, print: 78 };
 
 /** The largest photo decoded, in pixels (a 100-megapixel camera's); larger ones keep the stand-in. */
 export const MAX_DECODE_PIXELS = 100_000_000;

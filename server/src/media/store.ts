@@ -8,7 +8,7 @@ import { HttpError } from '../http/errors.js';
 import { SNIFF_BYTES } from './sniff.js';
 
 /** What a media file is made into; each lives beside its original under the same hash. */
-export type Derived = 'thumb' | 'web' | 'poster' | 'play';
+export type Derived = 'thumb' | 'web' | 'print' | 'poster' | 'play';
 
 export interface StoredUpload {
   hash: string;
@@ -54,6 +54,7 @@ function formatBytes(n: number): string {
 const DERIVED_NAME: Record<Derived, string> = {
   thumb: 'thumb.jpg',
   web: 'web.jpg',
+  print: 'print.jpg',
   poster: 'poster.jpg',
   play: 'play.mp4',
 };

@@ -1,5 +1,5 @@
 // The project archive: every original, one folder per spot in walk order, streamed as it is built.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import yazl from 'yazl';
 import type { Photo } from '../../../src/service/wire.js';
@@ -26,51 +26,73 @@ export function safeName(name: string, fallback: string): string {
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /** "003 2024-07-16 21.23.05.jpg": the place in the spot, then the capture time when known. */
-function fileName(i: number, count: number, ph: Photo, mime: string): string {
+function fileName(i: number, count: number, ph: Pick<Photo, 'taken_at'>, mime: string): string {
   const time = ph.taken_at ? ` ${ph.taken_at.replace('T', ' ').replace(/:/g, '.')}` : '';
   return `${pad(i + 1, Math.max(3, String(count).length))}${time}.${extensionOf(mime)}`;
+}
+
+export interface ArchiveFolder {
+  folder: string;
+  photos: readonly Pick<Photo, 'content_hash' | 'taken_at'>[];
+}
+
+/** Folder names "01 Harbour wall": the spot's number in walk order, then its name. */
+export function spotFolders(
+  spots: readonly { name: string; photos: ArchiveFolder['photos'] }[],
+): ArchiveFolder[] {
+  const width = Math.max(2, String(spots.length).length);
+  return spots.map((s, i) => ({
+    folder: `${pad(i + 1, width)} ${safeName(s.name, 'Spot')}`,
+    photos: s.photos,
+  }));
+}
+
+/** Streams a ZIP of the originals, one folder each, as it is built; a missing original is left out and logged. */
+export function sendArchive(
+  ctx: Ctx,
+  reply: FastifyReply,
+  projectId: number,
+  name: string,
+  folders: readonly ArchiveFolder[],
+): FastifyReply {
+  const mimes = new Map(photosOf(ctx.db, projectId).map((ph) => [ph.content_hash, ph.mime]));
+  const zip = new yazl.ZipFile();
+  let files = 0;
+  for (const { folder, photos } of folders) {
+    photos.forEach((ph, i) => {
+      const file = ctx.tools.media.localPath(ph.content_hash);
+      if (!fs.existsSync(file)) {
+        ctx.log(`zip ${projectId}: original ${ph.content_hash.slice(0, 12)} is missing, left out`);
+        return;
+      }
+      const taken = ph.taken_at ? new Date(ph.taken_at) : undefined;
+      zip.addFile(file, `${folder}/${fileName(i, photos.length, ph, mimes.get(ph.content_hash) ?? '')}`, {
+        // Photos and videos are compressed already; storing them keeps the archive quick to make.
+        compress: false,
+        ...(taken && !Number.isNaN(taken.getTime()) ? { mtime: taken } : {}),
+      });
+      files++;
+    });
+  }
+  zip.end();
+  const base = safeName(name, 'Project');
+  ctx.log(`zip ${projectId}: ${files} files`);
+  return reply
+    .type('application/zip')
+    .header(
+      'Content-Disposition',
+      `attachment; filename="${base.replace(/[^\x20-\x7e]/g, '_')}.zip"; filename*=UTF-8''${encodeURIComponent(base)}.zip`,
+    )
+    .send(zip.outputStream);
 }
 
 export function registerDownload(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/projects/:id/download.zip', async (req, reply) => {
     const p = containerOf(ctx, req);
     const payload = projectPayload(ctx.db, p);
-    const mimes = new Map(photosOf(ctx.db, p.id).map((ph) => [ph.id, ph.mime]));
-    const zip = new yazl.ZipFile();
-    const width = Math.max(2, String(payload.spots.length).length);
-    const folders: { folder: string; photos: Photo[] }[] = [
-      ...payload.spots.map((s, i) => ({
-        folder: `${pad(i + 1, width)} ${safeName(s.name, 'Spot')}`,
-        photos: s.photos,
-      })),
+    return sendArchive(ctx, reply, p.id, p.name, [
+      ...spotFolders(payload.spots),
       { folder: 'Unsorted', photos: payload.unsorted },
-    ];
-    let files = 0;
-    for (const { folder, photos } of folders) {
-      photos.forEach((ph, i) => {
-        const file = ctx.tools.media.localPath(ph.content_hash);
-        if (!fs.existsSync(file)) {
-          ctx.log(`zip ${p.id}: original ${ph.content_hash.slice(0, 12)} is missing, left out`);
-          return;
-        }
-        const taken = ph.taken_at ? new Date(ph.taken_at) : undefined;
-        zip.addFile(file, `${folder}/${fileName(i, photos.length, ph, mimes.get(ph.id) ?? '')}`, {
-          // Photos and videos are compressed already; storing them keeps the archive quick to make.
-          compress: false,
-          ...(taken && !Number.isNaN(taken.getTime()) ? { mtime: taken } : {}),
-        });
-        files++;
-      });
-    }
-    zip.end();
-    const base = safeName(p.name, 'Project');
-    ctx.log(`zip ${p.id}: ${files} files`);
-    return reply
-      .type('application/zip')
-      .header(
-        'Content-Disposition',
-        `attachment; filename="${base.replace(/[^\x20-\x7e]/g, '_')}.zip"; filename*=UTF-8''${encodeURIComponent(base)}.zip`,
-      )
-      .send(zip.outputStream);
+    ]);
   });
 }

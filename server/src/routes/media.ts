@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { photoByHash, type PhotoRow } from '../db/photos.js';
 import { ownContainer } from '../db/projects.js';
 import type { Ctx } from '../http/context.js';
+import type { ImageSize } from '../media/images.js';
 import { HttpError } from '../http/errors.js';
 import { hashParam, idParam } from '../http/params.js';
 import { CACHE_FOREVER, CACHE_REVALIDATE, sendFile } from '../http/sendFile.js';
@@ -17,7 +18,39 @@ function mediaOf(ctx: Ctx, req: FastifyRequest): PhotoRow {
   return ph;
 }
 
-function plainError(reply: FastifyReply, err: unknown): FastifyReply {
+export async function sendImageSize(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  ph: PhotoRow,
+  size: ImageSize,
+): Promise<FastifyReply> {
+  const made = await ctx.tools.sizes.get(ph, size);
+  if ('file' in made) return sendFile(req, reply, made.file, 'image/jpeg', CACHE_FOREVER);
+  return reply.header('Cache-Control', CACHE_REVALIDATE).type('image/jpeg').send(made.placeholder);
+}
+
+export function sendVideo(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  ph: PhotoRow,
+): FastifyReply | Promise<FastifyReply> {
+  if (ph.media_type !== 'video') return plainError(reply, new HttpError(404, 'That file is not a video.'));
+  const store = ctx.tools.media;
+  if (store.hasDerived(ph.content_hash, 'play'))
+    return sendFile(req, reply, store.derivedPath(ph.content_hash, 'play'), 'video/mp4', CACHE_FOREVER);
+  // Until a converted copy exists the original stands in for it under the same address.
+  return sendFile(
+    req,
+    reply,
+    store.localPath(ph.content_hash),
+    ph.mime,
+    ph.video_ready ? CACHE_FOREVER : CACHE_REVALIDATE,
+  );
+}
+
+export function plainError(reply: FastifyReply, err: unknown): FastifyReply {
   // Image and video elements read no JSON; a short text says enough to someone opening the address.
   const status = err instanceof HttpError ? err.status : 500;
   return reply
@@ -36,9 +69,7 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
     } catch (err) {
       return plainError(reply, err);
     }
-    const made = await ctx.tools.sizes.get(ph, size);
-    if ('file' in made) return sendFile(req, reply, made.file, 'image/jpeg', CACHE_FOREVER);
-    return reply.header('Cache-Control', CACHE_REVALIDATE).type('image/jpeg').send(made.placeholder);
+    return sendImageSize(ctx, req, reply, ph, size);
   });
 
   app.get('/video/:pid/:hash', async (req, reply) => {
@@ -48,17 +79,6 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
     } catch (err) {
       return plainError(reply, err);
     }
-    if (ph.media_type !== 'video') return plainError(reply, new HttpError(404, 'That file is not a video.'));
-    const store = ctx.tools.media;
-    if (store.hasDerived(ph.content_hash, 'play'))
-      return sendFile(req, reply, store.derivedPath(ph.content_hash, 'play'), 'video/mp4', CACHE_FOREVER);
-    // Until a converted copy exists the original stands in for it under the same address.
-    return sendFile(
-      req,
-      reply,
-      store.localPath(ph.content_hash),
-      ph.mime,
-      ph.video_ready ? CACHE_FOREVER : CACHE_REVALIDATE,
-    );
+    return sendVideo(ctx, req, reply, ph);
   });
 }

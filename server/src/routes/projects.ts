@@ -13,11 +13,13 @@ import {
   type ProjectEdit,
   type ProjectRow,
 } from '../db/projects.js';
+import { updateShare } from '../db/report.js';
 import { insertSpot } from '../db/spots.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { idParam } from '../http/params.js';
+import { shareEditOf } from '../report/shareEdit.js';
 import { dateOrNull, requiredName, textOrNull } from '../http/validate.js';
 import { accountOf } from './who.js';
 
@@ -71,7 +73,10 @@ export function registerProjects(app: FastifyInstance, ctx: Ctx): void {
 
   app.patch('/api/projects/:id', async (req) => {
     const p = containerOf(ctx, req);
-    updateProject(ctx.db, p.id, projectEdit(ctx, p, bodyObject(req.body)));
+    const body = bodyObject(req.body);
+    const share = await shareEditOf(body);
+    if (share) updateShare(ctx.db, p.id, share);
+    else updateProject(ctx.db, p.id, projectEdit(ctx, p, body));
     return { ok: true };
   });
 

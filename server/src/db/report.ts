@@ -1,0 +1,128 @@
+// Queries behind the client report: the share settings of a project, what visitors did on its report,
+// and the report's one shortlist.
+import type { Db } from './open.js';
+import type { PhotoRow } from './photos.js';
+import type { ProjectRow } from './projects.js';
+
+/** The project a report token opens (any kind; the report decides what it shows), or undefined. */
+export function projectByShareHash(db: Db, token: string): ProjectRow | undefined {
+  return db.prepare("SELECT * FROM projects WHERE share_hash = ? AND kind = 'project'").get(token) as
+    ProjectRow | undefined;
+}
+
+export type ShareEdit =
+  | { share_enabled: boolean }
+  | { notify_email: string | null }
+  | { share_pw_hash: string | null }
+  | { share_expires_at: string | null };
+
+export function updateShare(db: Db, projectId: number, edit: ShareEdit): void {
+  const [[col, value]] = Object.entries(edit) as [keyof ShareEdit, unknown][];
+  const stored = typeof value === 'boolean' ? Number(value) : value;
+  // The column name is one of the four keys of ShareEdit; only the value is bound.
+  db.prepare(`UPDATE projects SET ${col} = ? WHERE id = ?`).run(stored, projectId);
+}
+
+export function markReportSent(db: Db, projectId: number, to: string, at: string): void {
+  db.prepare(
+    'UPDATE projects SET share_enabled = 1, report_sent_at = ?, report_sent_to = ?, notify_email = ? WHERE id = ?',
+  ).run(at, to, to, projectId);
+}
+
+export type ReportEventKind = 'open' | 'view' | 'pdf' | 'zip';
+
+export function recordReportEvent(
+  db: Db,
+  projectId: number,
+  kind: ReportEventKind,
+  scope: string,
+  photoId: number | null = null,
+): void {
+  db.prepare('INSERT INTO report_events (project_id, kind, scope, photo_id, at) VALUES (?, ?, ?, ?, ?)').run(
+    projectId,
+    kind,
+    scope,
+    photoId,
+    new Date().toISOString(),
+  );
+}
+
+export interface ReportStats {
+  opens: number;
+  last_open?: string;
+  photos_viewed: number;
+  shortlisted: number;
+  pdf: number;
+  zip: number;
+}
+
+export function reportStats(db: Db, projectId: number): ReportStats {
+  const row = db
+    .prepare(
+      `SELECT
+         (SELECT COUNT(*) FROM report_events WHERE project_id = @p AND kind = 'open') AS opens,
+         (SELECT MAX(at) FROM report_events WHERE project_id = @p AND kind = 'open') AS last_open,
+         (SELECT COUNT(DISTINCT photo_id) FROM report_events WHERE project_id = @p AND kind = 'view') AS photos_viewed,
+         (SELECT COUNT(*) FROM report_events WHERE project_id = @p AND kind = 'pdf') AS pdf,
+         (SELECT COUNT(*) FROM report_events WHERE project_id = @p AND kind = 'zip') AS zip`,
+    )
+    .get({ p: projectId }) as Omit<ReportStats, 'shortlisted' | 'last_open'> & { last_open: string | null };
+  const { last_open, ...counts } = row;
+  return {
+    ...counts,
+    ...(last_open ? { last_open } : {}),
+    shortlisted: shortlistOf(db, projectId).length,
+  };
+}
+
+/** Ids of the starred photos that are still on the report (in one of the project's spots). */
+export function shortlistOf(db: Db, projectId: number): number[] {
+  return (
+    db
+      .prepare(
+        `SELECT sl.photo_id AS id FROM report_shortlist sl
+           JOIN photos ph ON ph.id = sl.photo_id AND ph.project_id = sl.project_id
+           JOIN spots s ON s.id = ph.spot_id AND s.project_id = sl.project_id
+         WHERE sl.project_id = ? ORDER BY sl.at, sl.photo_id`,
+      )
+      .all(projectId) as { id: number }[]
+  ).map((r) => r.id);
+}
+
+export function setShortlisted(
+  db: Db,
+  projectId: number,
+  photoId: number,
+  starred: boolean,
+  visitor: string,
+): void {
+  if (starred)
+    db.prepare(
+      'INSERT OR IGNORE INTO report_shortlist (project_id, photo_id, visitor, at) VALUES (?, ?, ?, ?)',
+    ).run(projectId, photoId, visitor, new Date().toISOString());
+  else
+    db.prepare('DELETE FROM report_shortlist WHERE project_id = ? AND photo_id = ?').run(projectId, photoId);
+}
+
+const ON_REPORT = `SELECT ph.* FROM photos ph JOIN spots s ON s.id = ph.spot_id AND s.project_id = ph.project_id
+  WHERE ph.project_id = @project AND`;
+
+/** A photo or video shown on a report: one of the project's, inside one of its spots (never unsorted). */
+export function reportMedia(
+  db: Db,
+  projectId: number,
+  by: { id: number } | { hash: string },
+): PhotoRow | undefined {
+  const sql = 'id' in by ? `${ON_REPORT} ph.id = @id` : `${ON_REPORT} ph.content_hash = @hash`;
+  return db.prepare(sql).get({ project: projectId, ...by }) as PhotoRow | undefined;
+}
+
+/** A report is mailed at most once in this many minutes. */
+export const SEND_GAP_MIN = 60;
+
+/** Whole minutes until the next send is allowed, rounded up; 0 when it is allowed now. */
+export function sendWaitMinutes(sentAt: string | null, now = Date.now()): number {
+  const t = sentAt ? Date.parse(sentAt) : NaN;
+  if (Number.isNaN(t)) return 0;
+  return Math.max(0, Math.ceil(SEND_GAP_MIN - (now - t) / 60_000));
+}

@@ -1,0 +1,66 @@
+// The document frame of every page under a report link (the report itself, its password and notice pages).
+import { _MON } from '../../../../src/shell/formats.js';
+import { html, type SafeHtml } from '../../../../src/shell/html.js';
+import type { ReportAssets } from './assets.js';
+
+const WEEKDAY = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** "Thu 16 Jul 2026" of a YYYY-MM-DD day. */
+export function dayLabel(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const wd = WEEKDAY[new Date(Date.UTC(y, m - 1, d)).getUTCDay()];
+  return `${wd} ${d} ${_MON[m - 1]} ${y}`;
+}
+
+/** The maker's mark at the head of the report; a scout's own brand takes its place once one is set. */
+export function wordmarkHtml(): SafeHtml {
+  return html`<span class="mark">Vistrel<i>.</i></span>`;
+}
+
+export function reportFrame(title: string, body: SafeHtml, assets: ReportAssets, bodyClass: string): string {
+  return html`<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex, nofollow">
+<meta name="referrer" content="no-referrer">
+<title>${title}</title>
+${assets.styles.map((href) => html`<link rel="stylesheet" href="${href}">`)}${
+    assets.script ? html`<script type="module" src="${assets.script}"></script>` : ''
+  }
+</head><body class="${bodyClass}">${body}</body></html>`.text;
+}
+
+function noticeHtml(title: string, lines: SafeHtml, assets: ReportAssets): string {
+  return reportFrame(
+    title,
+    html`<main class="notice"><div class="card">${wordmarkHtml()}<h1>${title}</h1>${lines}</div></main>`,
+    { styles: assets.styles, script: '' },
+    'report-notice',
+  );
+}
+
+export function unavailablePageHtml(assets: ReportAssets): string {
+  return noticeHtml(
+    'This report is not available',
+    html`<p>The link may be mistyped, or its sender has switched sharing off. Ask them for a current link.</p>`,
+    assets,
+  );
+}
+
+export function expiredPageHtml(lastDay: string, assets: ReportAssets): string {
+  return noticeHtml(
+    'This report link has expired',
+    html`<p>It worked through ${dayLabel(lastDay.slice(0, 10))}. Ask its sender for a new link.</p>`,
+    assets,
+  );
+}
+
+export function passwordPageHtml(token: string, assets: ReportAssets, error = ''): string {
+  return noticeHtml(
+    'This report is protected',
+    html`<p>Enter the password you were given with the link.</p>${
+      error ? html`<p class="err" role="alert">${error}</p>` : ''
+    }<form method="post" action="/r/${token}"><label>Password<input name="password" type="password" autocomplete="current-password" required autofocus></label><button type="submit">Open report</button></form>`,
+    assets,
+  );
+}

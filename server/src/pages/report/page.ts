@@ -1,0 +1,124 @@
+// The client report page: header, overview map of the walk, one section per spot with its photos, notes and
+// light. Readable as it arrives without script; the page script adds the map, the viewer and the shortlist.
+import { html, trustedHtml, type SafeHtml } from '../../../../src/shell/html.js';
+import type { SpotLight } from '../../report/light.js';
+import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from '../../report/model.js';
+import { schematic } from '../../report/schematic.js';
+import type { ReportAssets } from './assets.js';
+import { dayLabel, reportFrame, wordmarkHtml } from './frame.js';
+
+export interface ReportPageInput {
+  model: ReportModel;
+  token: string;
+  shortlist: ReadonlySet<number>;
+  /** Map tile address template, or empty for the plain ground. */
+  tiles: string;
+  assets: ReportAssets;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export function mediaUrl(token: string, m: ReportMedia, size: 'thumb' | 'web' | 'play'): string {
+  return size === 'play' ? `/r/${token}/video/${m.id}` : `/r/${token}/img/${size}/${m.id}`;
+}
+
+function tileHtml(token: string, s: ReportSpot, m: ReportMedia, i: number, starred: boolean, cover: boolean) {
+  const thumb = mediaUrl(token, m, 'thumb');
+  const web = mediaUrl(token, m, 'web');
+  const sizes = cover
+    ? '(min-width:1100px) 700px, (min-width:760px) 60vw, 100vw'
+    : '(min-width:1100px) 270px, (min-width:760px) 24vw, 50vw';
+  const label = `${s.name}, ${m.kind === 'video' ? 'video' : 'photo'} ${i + 1}`;
+  return html`<li class="m${m.kind === 'video' ? ' v' : ''}" data-id="${m.id}"><a href="${m.kind === 'video' ? mediaUrl(token, m, 'play') : web}" data-kind="${m.kind}"><img src="${thumb}" srcset="${thumb} 480w, ${web} 1920w" sizes="${sizes}" loading="lazy" decoding="async" alt="${label}"></a><button class="star" type="button" data-id="${m.id}" aria-pressed="${starred}" aria-label="Shortlist"></button></li>`;
+}
+
+function lightHtml(l: SpotLight): SafeHtml {
+  const rows: [string, string | undefined][] = [
+    ['Sunrise', l.sunrise],
+    ['Morning gold', l.goldenMorning],
+    ['Evening gold', l.goldenEvening],
+    ['Sunset', l.sunset],
+  ];
+  return html`<div class="light"><p class="light-h">Light on ${dayLabel(l.day)} <span>· local time</span></p>
+<dl>${rows.filter((r) => r[1]).map(([k, v]) => html`<div><dt>${k}</dt><dd>${v}</dd></div>`)}</dl>${
+    l.remark ? html`<p class="light-r">${l.remark}</p>` : ''
+  }</div>`;
+}
+
+/** Notes keep their line breaks; every line is escaped on its own. */
+export function notesHtml(notes: string): SafeHtml {
+  const lines = notes.split(/\r\n|\r|\n/);
+  return html`<div class="notes">${lines.map((line, i) => (i ? html`<br>${line}` : html`${line}`))}</div>`;
+}
+
+/** The place of the spot's tech-scout facts; the facts' own renderer fills it once they exist. */
+function techHtml(_s: ReportSpot): SafeHtml {
+  return html``;
+}
+
+function spotHtml(token: string, s: ReportSpot, shortlist: ReadonlySet<number>): SafeHtml {
+  const [cover, ...rest] = s.media;
+  const place = s.lat !== null && s.lng !== null ? html` data-lat="${s.lat}" data-lng="${s.lng}"` : '';
+  return html`<section class="spot" id="spot-${s.n}" data-n="${s.n}" data-name="${s.name}"${place}>
+<header class="spot-h"><span class="num">${pad2(s.n)}</span><div><h2>${s.name}</h2>${
+    s.address ? html`<p class="addr">${s.address}</p>` : ''
+  }</div></header>
+<div class="spot-b">${
+    cover ? html`<ul class="cover">${tileHtml(token, s, cover, 0, shortlist.has(cover.id), true)}</ul>` : ''
+  }<div class="facts">${s.notes ? notesHtml(s.notes) : ''}${techHtml(s)}${s.light ? lightHtml(s.light) : ''}</div></div>${
+    rest.length
+      ? html`<ul class="grid">${rest.map((m, i) => tileHtml(token, s, m, i + 1, shortlist.has(m.id), false))}</ul>`
+      : ''
+  }
+</section>`;
+}
+
+/** The walk drawn as numbered points on a plain ground: shown until the map is up, and without script. */
+function walkSvg(model: ReportModel): SafeHtml {
+  const pts = schematic(model.spots, 1000, 440, 40);
+  if (!pts.length) return html``;
+  const line = pts.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ');
+  const marks = pts
+    .map(
+      (p) =>
+        `<g transform="translate(${p.x.toFixed(1)} ${p.y.toFixed(1)})"><circle r="15"/><text y="5">${p.n}</text></g>`,
+    )
+    .join('');
+  // Built from numbers only.
+  return trustedHtml(
+    `<svg class="walk" viewBox="0 0 1000 440" role="img" aria-label="The walk, spot by spot"><polyline points="${line}"/>${marks}</svg>`,
+  );
+}
+
+function indexHtml(model: ReportModel): SafeHtml {
+  return html`<ol class="index">${model.spots.map(
+    (s) =>
+      html`<li><a href="#spot-${s.n}"><span class="num">${pad2(s.n)}</span><span class="ix-t"><b>${s.name}</b>${
+        s.address ? html`<small>${s.address}</small>` : ''
+      }</span></a></li>`,
+  )}</ol>`;
+}
+
+export function reportPageHtml(p: ReportPageInput): string {
+  const { model, token } = p;
+  const located = model.spots.some((s) => s.lat !== null);
+  const head = html`<header class="top">
+<div class="bar">${wordmarkHtml()}<nav class="actions"><a class="btn" href="/r/${token}.pdf">Download PDF</a><a class="btn" href="/r/${token}/download.zip" download>Download all</a><button class="btn sl" id="sl-filter" type="button" aria-pressed="false" hidden>Shortlist <span id="sl-count">${p.shortlist.size}</span></button></nav></div>
+<div class="title"><p class="eyebrow">Scouting report</p><h1>${model.name}</h1>
+<p class="meta">${[
+    model.client ? html`<span>for ${model.client}</span>` : '',
+    model.dates ? html`<span>${model.dates}</span>` : '',
+    html`<span>${countsLine(model)}</span>`,
+  ]}</p></div>
+</header>`;
+  const overview = html`<section class="overview">${
+    located ? html`<div class="map" id="map" data-tiles="${p.tiles}">${walkSvg(model)}</div>` : ''
+  }${indexHtml(model)}</section>`;
+  const spots = model.spots.length
+    ? model.spots.map((s) => spotHtml(token, s, p.shortlist))
+    : html`<p class="empty">No spots in this report yet.</p>`;
+  const body = html`${head}${overview}<main class="spots">${spots}</main>
+<p class="empty sl-none" id="sl-none" hidden>Nothing on the shortlist yet — tap the star on a photo to add it.</p>
+<footer class="foot">Scouting report made with Vistrel. Please keep this link to the people it was sent to.</footer>`;
+  return reportFrame(`${model.name} — Scouting report`, body, p.assets, `report-page`);
+}

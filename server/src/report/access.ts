@@ -1,0 +1,77 @@
+// Who may open a report: every address under "/r/{token}" passes this one gate (page, media, PDF, archive,
+// shortlist), so the share switch, the expiry and the link password hold for all of them alike.
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { parseCookies } from '../auth/who.js';
+import type { ProjectRow } from '../db/projects.js';
+import { projectByShareHash } from '../db/report.js';
+import type { Db } from '../db/open.js';
+
+/**
+ * What a token lets its holder see. The project's own link sees the whole report; narrower links (one per
+ * role) resolve to their own scope here and the report leaves out what that scope may not see.
+ */
+export type ReportScope = 'full';
+
+export interface ReportAccess {
+  project: ProjectRow;
+  token: string;
+  scope: ReportScope;
+  /** The signed-in owner looking at their own report: not counted as a visitor. */
+  owner: boolean;
+}
+
+export type Gate =
+  | { ok: true; access: ReportAccess }
+  | { ok: false; reason: 'unavailable' | 'expired' | 'password'; token: string; project?: ProjectRow };
+
+const TOKEN = /^[A-Za-z0-9]{12,64}$/;
+
+function resolveToken(db: Db, token: string): { project: ProjectRow; scope: ReportScope } | undefined {
+  if (!TOKEN.test(token)) return undefined;
+  const project = projectByShareHash(db, token);
+  return project ? { project, scope: 'full' } : undefined;
+}
+
+/** Today's calendar date where the service runs, as YYYY-MM-DD. */
+export function serviceToday(now = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+/** The link works through the whole of its last day, in the service's time zone. */
+export function isExpired(lastDay: string | null, now = new Date()): boolean {
+  return !!lastDay && serviceToday(now) > lastDay.slice(0, 10);
+}
+
+export function accessCookieName(token: string): string {
+  return `vistrel_r_${token}`;
+}
+
+/**
+ * Proof that this browser gave the link password. Keyed by the stored password hash, so it cannot be made
+ * without it, and a new or removed password makes every earlier proof worthless.
+ */
+export function accessProof(token: string, pwHash: string): string {
+  return crypto.createHmac('sha256', pwHash).update(`report-access:${token}`).digest('base64url');
+}
+
+function provedPassword(req: FastifyRequest, token: string, pwHash: string): boolean {
+  const given = parseCookies(req.headers.cookie)[accessCookieName(token)];
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(accessProof(token, pwHash));
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+export function openReport(db: Db, req: FastifyRequest, token: string, now = new Date()): Gate {
+  const found = resolveToken(db, token);
+  if (!found || found.project.share_enabled !== 1) return { ok: false, reason: 'unavailable', token };
+  const { project, scope } = found;
+  if (isExpired(project.share_expires_at, now)) return { ok: false, reason: 'expired', token, project };
+  const owner = req.who?.accountId === project.account_id;
+  // The owner set the password; their own preview skips it.
+  if (project.share_pw_hash && !owner && !provedPassword(req, token, project.share_pw_hash))
+    return { ok: false, reason: 'password', token, project };
+  return { ok: true, access: { project, token, scope, owner } };
+}

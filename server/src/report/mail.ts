@@ -1,0 +1,56 @@
+// Outgoing mail: through the SMTP server of the SMTP_URL setting, or, without one, as .eml files in the data
+// folder's outbox, so a service on one machine works (and can be checked) with no mail server at all.
+import fs from 'node:fs';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+
+export interface MailMessage {
+  from: string;
+  to: string;
+  cc?: string;
+  replyTo?: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface Mailer {
+  /** Resolves once the message is handed on (accepted by the server, or written); rejects otherwise. */
+  send(msg: MailMessage): Promise<void>;
+}
+
+class SmtpMailer implements Mailer {
+  private readonly transport: ReturnType<typeof nodemailer.createTransport>;
+
+  constructor(url: string) {
+    this.transport = nodemailer.createTransport(url);
+  }
+
+  async send(msg: MailMessage): Promise<void> {
+    await this.transport.sendMail(msg);
+  }
+}
+
+class OutboxMailer implements Mailer {
+  private readonly transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
+
+  constructor(
+    private readonly dir: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  async send(msg: MailMessage): Promise<void> {
+    const info = (await this.transport.sendMail(msg)) as { message: Buffer };
+    await fs.promises.mkdir(this.dir, { recursive: true });
+    const file = path.join(
+      this.dir,
+      `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.hrtime.bigint()}.eml`,
+    );
+    await fs.promises.writeFile(file, info.message);
+    this.log(`mail to ${msg.to}: no SMTP_URL set, written to ${file}`);
+  }
+}
+
+export function mailerFor(smtpUrl: string, dataDir: string, log: (line: string) => void): Mailer {
+  return smtpUrl ? new SmtpMailer(smtpUrl) : new OutboxMailer(path.join(dataDir, 'outbox'), log);
+}

@@ -1,0 +1,103 @@
+// What a report shows, built once from the project and shared by the page, the PDF and the archive: spots in
+// walk order with their display addresses, notes, light and media. Unsorted media, voice memos, support pins
+// and the scout's own address never enter it.
+import { displayAddress } from '../../../src/project/displayAddress.js';
+import { countNoun, fmtRange } from '../../../src/shell/formats.js';
+import type { Photo, Spot, TechFacts } from '../../../src/service/wire.js';
+import { projectPayload } from '../db/payload.js';
+import type { ProjectRow } from '../db/projects.js';
+import type { Db } from '../db/open.js';
+import { photosOf } from '../db/photos.js';
+import type { ReportScope } from './access.js';
+import { spotLight, type SpotLight } from './light.js';
+
+export interface ReportMedia {
+  id: number;
+  hash: string;
+  kind: 'photo' | 'video';
+  mime: string;
+  taken_at: string | null;
+  duration_s?: number;
+}
+
+export interface ReportSpot {
+  id: number;
+  /** Position in walk order plus one. */
+  n: number;
+  name: string;
+  address: string;
+  notes: string;
+  lat: number | null;
+  lng: number | null;
+  /** The cover first, then the rest in the spot's own order. */
+  media: ReportMedia[];
+  light: SpotLight | null;
+  /**
+   * Tech-scout facts, when the spot has them and the scope may see them. Their rendering is added with the
+   * facts' own editor; until then the report leaves the place empty.
+   */
+  tech: TechFacts | null;
+}
+
+export interface ReportModel {
+  projectId: number;
+  accountId: number;
+  name: string;
+  client: string;
+  /** The shoot dates as a range ("24–26 Jul 2026"), empty without dates. */
+  dates: string;
+  spots: ReportSpot[];
+  photoCount: number;
+  videoCount: number;
+}
+
+const mediaOf = (ph: Photo, mime: string): ReportMedia => ({
+  id: ph.id,
+  hash: ph.content_hash,
+  kind: ph.media_type === 'video' ? 'video' : 'photo',
+  mime,
+  taken_at: ph.taken_at,
+  ...(ph.duration_s !== undefined ? { duration_s: ph.duration_s } : {}),
+});
+
+function located(s: Spot): s is Spot & { lat: number; lng: number } {
+  return typeof s.lat === 'number' && typeof s.lng === 'number' && !(s.lat === 0 && s.lng === 0);
+}
+
+export function reportModel(db: Db, project: ProjectRow, _scope: ReportScope, now = Date.now()): ReportModel {
+  const payload = projectPayload(db, project);
+  const mimes = new Map(photosOf(db, project.id).map((ph) => [ph.id, ph.mime]));
+  const firstDay = (project.shoot_from ?? project.shoot_to)?.slice(0, 10) ?? null;
+  const spots = payload.spots.map((s, i): ReportSpot => ({
+    id: s.id,
+    n: i + 1,
+    name: s.name,
+    address: displayAddress(s, payload.spots),
+    notes: s.notes?.trim() ?? '',
+    lat: located(s) ? s.lat : null,
+    lng: located(s) ? s.lng : null,
+    media: s.photos.map((ph) => mediaOf(ph, mimes.get(ph.id) ?? '')),
+    light: located(s) ? spotLight(s.lat, s.lng, firstDay, now) : null,
+    tech: s.tech,
+  }));
+  const all = spots.flatMap((s) => s.media);
+  return {
+    projectId: project.id,
+    accountId: project.account_id,
+    name: project.name,
+    client: project.client_name?.trim() ?? '',
+    dates: fmtRange(project.shoot_from, project.shoot_to),
+    spots,
+    photoCount: all.filter((m) => m.kind === 'photo').length,
+    videoCount: all.filter((m) => m.kind === 'video').length,
+  };
+}
+
+/** "12 spots · 143 photos · 2 videos" */
+export function countsLine(m: ReportModel): string {
+  return [
+    countNoun(m.spots.length, 'spot'),
+    countNoun(m.photoCount, 'photo'),
+    ...(m.videoCount ? [countNoun(m.videoCount, 'video')] : []),
+  ].join(' · ');
+}

@@ -1,13 +1,20 @@
 import { defineConfig } from 'vite';
 
 // The service serves the built page at "/" and every file under "/static/"; `npm run dev` proxies the
-// service's own paths to a running local service.
+// service's own paths to a running local service. The client report page's script is a second entry; the
+// service finds its built files through the manifest.
 const service = process.env.VISTREL_SERVICE || 'http://127.0.0.1:8080';
 
 export default defineConfig({
   base: '/static/',
   publicDir: 'static',
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    manifest: true,
+    rollupOptions: { input: { index: 'index.html', report: 'src/report/page/main.ts' } },
+  },
   server: {
     proxy: Object.fromEntries(['/api', '/auth', '/img', '/video', '/r/', '/rc/'].map((p) => [p, service])),
   },

@@ -27,7 +27,13 @@ class SmtpMailer implements Mailer {
   }
 
   async send(msg: MailMessage): Promise<void> {
-    await this.transport.sendMail(msg);
+    const info = (await this.transport.sendMail(msg)) as { rejected?: unknown[] };
+    // The server may take the copy and refuse the client's address; the client not getting it is a failure.
+    const refused = (info.rejected ?? []).map((r) =>
+      String(typeof r === 'object' && r ? (r as { address?: string }).address : r),
+    );
+    if (refused.some((r) => r.toLowerCase() === msg.to.toLowerCase()))
+      throw new Error(`the server refused ${msg.to}`);
   }
 }
 

@@ -54,11 +54,23 @@ export function printable(text: string): string {
   return [...text.normalize('NFC')]
     .map((ch) => {
       if (WIN_ANSI.test(ch)) return ch;
-      const plain = ch.normalize('NFD').replace(/\p{M}+/gu, '');
+      const plain = (UNDECOMPOSED[ch] ?? ch).normalize('NFD').replace(/\p{M}+/gu, '');
       return WIN_ANSI.test(plain) ? plain : ch === '\t' ? ' ' : '?';
     })
     .join('');
 }
+/** Letters with a stroke that Unicode does not split into a base letter and a mark. */
+const UNDECOMPOSED: Record<string, string> = {
+  Ł: 'L',
+  ł: 'l',
+  Đ: 'D',
+  đ: 'd',
+  Ħ: 'H',
+  ħ: 'h',
+  ı: 'i',
+  Ŧ: 'T',
+  ŧ: 't',
+};
 const WIN_ANSI =
   /^[\n\x20-\x7e\xa0-\xff\u20ac\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u017d\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u017e\u0178]+$/;
 
@@ -95,6 +107,9 @@ class PdfWriter {
 
   private footer(): void {
     const d = this.doc;
+    // Text below the bottom margin would otherwise make pdfkit open a page of its own.
+    const bottom = d.page.margins.bottom;
+    d.page.margins.bottom = 0;
     d.save();
     d.font('Helvetica').fontSize(8).fillColor(MUTED);
     d.text(printable(`${this.model.name} · Scouting report`), M, A4[1] - M + 4, {
@@ -105,6 +120,7 @@ class PdfWriter {
     });
     d.text(String(this.page), M + W - 60, A4[1] - M + 4, { width: 60, align: 'right', lineBreak: false });
     d.restore();
+    d.page.margins.bottom = bottom;
     d.x = M;
     d.y = M;
   }

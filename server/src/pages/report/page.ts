@@ -103,7 +103,7 @@ export function reportPageHtml(p: ReportPageInput): string {
   const { model, token } = p;
   const located = model.spots.some((s) => s.lat !== null);
   const head = html`<header class="top">
-<div class="bar">${wordmarkHtml()}<nav class="actions"><a class="btn" href="/r/${token}.pdf">Download PDF</a><a class="btn" href="/r/${token}/download.zip" download>Download all</a><button class="btn sl" id="sl-filter" type="button" aria-pressed="false" hidden>Shortlist <span id="sl-count">${p.shortlist.size}</span></button></nav></div>
+<div class="bar">${wordmarkHtml()}<nav class="actions"><a class="btn" href="/r/${token}.pdf">Download PDF</a><a class="btn" href="/r/${token}/download.zip" download>Download all</a><button class="btn sl" id="sl-filter" type="button" aria-pressed="false" aria-label="Shortlist" hidden><span class="sl-word">Shortlist</span> <span id="sl-count">${p.shortlist.size}</span></button></nav></div>
 <div class="title"><p class="eyebrow">Scouting report</p><h1>${model.name}</h1>
 <p class="meta">${[
     model.client ? html`<span>for ${model.client}</span>` : '',

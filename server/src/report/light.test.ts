@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { noonIn, spotLight } from './light.js';
+
+describe('the light at a spot', () => {
+  it.each([
+    // Greenwich on midsummer day: the solar module's 03:43:57 and 20:22:14 UTC, read on London's summer clock.
+    [
+      51.5,
+      0,
+      '2024-06-21',
+      {
+        zone: 'Europe/London',
+        sunrise: '04:43 · NE',
+        sunset: '21:22 · NW',
+        goldenMorning: '04:43–05:38',
+        goldenEvening: '20:28–21:22',
+      },
+    ],
+    // Far north: polar night, midnight sun, and a winter day whose sun never climbs to the golden limit.
+    [70, 20, '2024-12-21', { zone: 'Europe/Oslo', remark: 'The sun does not rise this day.' }],
+    [
+      70,
+      20,
+      '2024-06-21',
+      { remark: 'The sun does not set this day.', goldenMorning: 'until 02:46', goldenEvening: 'from 22:39' },
+    ],
+    [
+      62,
+      10,
+      '2024-12-21',
+      { sunrise: expect.stringMatching(/^09:45 · S/), remark: 'The sun stays low: golden light all day.' },
+    ],
+  ])('at %d, %d on %s', (lat, lng, day, expected) => {
+    const light = spotLight(lat, lng, day);
+    expect(light).toMatchObject({ day, ...expected });
+    if (expected.remark) expect(light.goldenMorning === undefined || light.sunrise === undefined).toBe(true);
+  });
+
+  it('asks for the day at the spot’s own noon, across a clock change', () => {
+    expect(new Date(noonIn('Europe/Berlin', '2026-03-29')).toISOString()).toBe('2026-03-29T10:00:00.000Z');
+    expect(new Date(noonIn('Europe/Berlin', '2026-03-28')).toISOString()).toBe('2026-03-28T11:00:00.000Z');
+    expect(new Date(noonIn('America/New_York', '2026-07-16')).toISOString()).toBe('2026-07-16T16:00:00.000Z');
+  });
+
+  it('uses today at the spot when the project has no shoot dates', () => {
+    // 23:30 UTC on 16 July is already the 17th in Tokyo.
+    const light = spotLight(35.68, 139.76, null, Date.UTC(2026, 6, 16, 23, 30));
+    expect(light).toMatchObject({ day: '2026-07-17', zone: 'Asia/Tokyo' });
+  });
+});

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { printable } from '../src/report/pdf.js';
+import { startService, type TestService } from './harness.js';
+import {
+  call,
+  fetchBytes,
+  jpeg,
+  KREUZBERG,
+  moved,
+  newProject,
+  payload,
+  signUp,
+  uploadPhoto,
+  type Account,
+} from './client.js';
+import { pdfPages } from './pdfText.js';
+
+let svc: TestService;
+let ann: Account;
+let pid: number;
+let token: string;
+beforeEach(async () => {
+  svc = await startService();
+  ann = await signUp(svc);
+  pid = await newProject(svc, ann);
+  token = (await payload(svc, ann, pid)).share_hash;
+  await call(svc, ann, 'PATCH', `/api/projects/${pid}`, { share_enabled: true });
+});
+afterEach(async () => {
+  await svc.stop();
+});
+
+async function photosAt(north: number, n: number, seed: number) {
+  for (let i = 0; i < n; i++) {
+    const at = moved(KREUZBERG, north, i * 3);
+    await uploadPhoto(svc, ann, pid, await jpeg(seed + i, 64, 48), {
+      lat: at.lat,
+      lng: at.lng,
+      gps_source: 'exif',
+      taken_at: `2026-07-16T1${north ? 1 : 0}:0${i}:00`,
+    });
+  }
+}
+
+describe('the report PDF', () => {
+  it('is a real PDF: a cover, then each spot with its texts, light and photos', async () => {
+    await call(svc, ann, 'PATCH', `/api/projects/${pid}`, {
+      name: 'Night <b>shoot</b> & Co',
+      client_name: 'Acme "Films"',
+    });
+    await call(svc, ann, 'PATCH', `/api/projects/${pid}`, {
+      shoot_from: '2026-07-24',
+      shoot_to: '2026-07-26',
+    });
+    await photosAt(0, 3, 1);
+    await photosAt(1500, 1, 10);
+    const p = await payload(svc, ann, pid);
+    await call(svc, ann, 'PATCH', `/api/spots/${p.spots[0].id}`, {
+      name: '<i>Quay</i>',
+      notes: 'Gate code 4711\nask at the kiosk',
+    });
+    await call(svc, ann, 'PATCH', `/api/spots/${p.spots[0].id}`, { address: 'Hafenstraße 1' });
+
+    const r = await fetchBytes(svc, `/r/${token}.pdf`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('application/pdf');
+    expect(r.headers.get('x-robots-tag')).toContain('noindex');
+    const { count, texts } = await pdfPages(r.bytes);
+    // Cover with the index, then one page per spot (three photos fit the first spot's page).
+    expect(count).toBe(3);
+    const [cover, first, second] = texts;
+    for (const t of [
+      'Night <b>shoot</b> & Co',
+      'for Acme "Films"',
+      '24–26 Jul 2026',
+      '2 spots · 4 photos',
+      '<i>Quay</i>',
+      'Hafenstraße 1',
+    ].map(printable))
+      expect(cover).toContain(t);
+    expect(first).toContain('01');
+    expect(first).toContain('<i>Quay</i>');
+    expect(first).toContain('Gate code 4711');
+    expect(first).toContain('ask at the kiosk');
+    expect(first).toContain('Light on Fri 24 Jul 2026');
+    expect(first).toMatch(/SUNRISE\n\d\d:\d\d · [NESW]+/);
+    expect(second).toContain('02');
+    // Every photo is drawn: four images in the file.
+    const images =
+      Buffer.from(r.bytes)
+        .toString('latin1')
+        .match(/\/Subtype \/Image/g) ?? [];
+    expect(images).toHaveLength(4);
+  });
+
+  it('breaks a spot with many photos over pages, two to a row', async () => {
+    await photosAt(0, 9, 20);
+    const { count, texts } = await pdfPages((await fetchBytes(svc, `/r/${token}.pdf`)).bytes);
+    // Cover, then the spot: its cover photo and one row on the first page, the other three rows on the next.
+    expect(count).toBe(3);
+    expect(texts[2]).not.toContain('SUNRISE');
+  });
+
+  it.each([
+    ['Café Müller', 'Café Müller'],
+    ['Łódź “quay” – 5 €', 'Lódz “quay” – 5 €'],
+    ['東京 tower', '?? tower'],
+  ])('writes %j as the standard fonts allow (%j)', (given, written) => {
+    expect(printable(given)).toBe(written);
+  });
+});

@@ -36,8 +36,8 @@ async function photosAt(north: number, n: number, seed: number) {
     await uploadPhoto(svc, ann, pid, await jpeg(seed + i, 64, 48), {
       lat: at.lat,
       lng: at.lng,
-      gps_source: 'exif',
-      taken_at: `2026-07-16T1${north ? 1 : 0}:0${i}:00`,
+      gpsSource: 'exif',
+      takenAt: `2026-07-16T1${north ? 1 : 0}:0${i}:00`,
     });
   }
 }

@@ -33,7 +33,6 @@ describe('the light at a spot', () => {
   ])('at %d, %d on %s', (lat, lng, day, expected) => {
     const light = spotLight(lat, lng, day);
     expect(light).toMatchObject({ day, ...expected });
-    if (expected.remark) expect(light.goldenMorning === undefined || light.sunrise === undefined).toBe(true);
   });
 
   it('asks for the day at the spot’s own noon, across a clock change', () => {

@@ -71,7 +71,14 @@ export async function closeBrowser(): Promise<void> {
 
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-e2e-'));
-  const config = readConfig({ DATA_DIR: dataDir, PORT: '0', DIST_DIR: path.resolve('dist'), ...env });
+  // Tests never reach the network: address lookups stay on this machine.
+  const config = readConfig({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    DIST_DIR: path.resolve('dist'),
+    GEOCODER: 'offline',
+    ...env,
+  });
   const db = openDb(dataDir);
   const app = await buildApp(config, db);
   await app.listen({ port: 0, host: '127.0.0.1' });

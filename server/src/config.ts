@@ -25,10 +25,16 @@ export interface Config {
    */
   uploadFaults: string;
   /**
-   * Reverse address lookup for spots: `offline` (the default: nearest place from a bundled list of world
-   * places, no network), `nominatim:{base URL}` (a Nominatim-compatible service), or `none`.
+   * Reverse address lookup for spots: `auto` (the default: street addresses from the public OpenStreetMap
+   * Nominatim service, the offline place list while it cannot be reached), `nominatim:{base URL}` (another
+   * Nominatim-compatible service, the same way), `offline` (nearest place from a bundled list of world places,
+   * no network), or `none`.
    */
   geocoder: string;
+  /** The operator's e-mail or web address, sent with every online address lookup as its usage policy asks. */
+  geocoderContact: string;
+  /** How long the online address lookup rests after it could not be reached, in milliseconds. */
+  geocoderRetryMs: number;
   /**
    * The ffmpeg and ffprobe programs; empty: the system's own, else the copies the npm packages carry;
    * `off` works without them (no video posters, no transcodes).
@@ -64,7 +70,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 1024 * 1024 * 1024),
     distDir: path.resolve(cwd, env.DIST_DIR || './dist'),
     uploadFaults: env.UPLOAD_FAULTS || '',
-    geocoder: env.GEOCODER || 'offline',
+    geocoder: env.GEOCODER || 'auto',
+    geocoderContact: (env.GEOCODER_CONTACT || '').trim(),
+    geocoderRetryMs: intSetting(env, 'GEOCODER_RETRY_MS', 5 * 60_000),
     ffmpeg: env.FFMPEG || '',
     ffprobe: env.FFPROBE || '',
     // The app's build setting is the default, so the report's map shows the same tiles as the app's.
@@ -91,6 +99,8 @@ function shownSmtp(setting: string): string {
 
 /** A lookup URL may carry a key in its query or user part; only its origin is printed. */
 function shownGeocoder(setting: string): string {
+  if (setting === 'auto')
+    return 'auto (nominatim.openstreetmap.org, the offline place list while it cannot be reached)';
   const m = /^nominatim:(.*)$/.exec(setting);
   if (!m) return setting;
   try {
@@ -112,6 +122,11 @@ export function describeConfig(c: Config): string[] {
     `UPLOAD_MAX_BYTES=${c.uploadMaxBytes}`,
     `DIST_DIR=${c.distDir}`,
     `GEOCODER=${shownGeocoder(c.geocoder)}`,
+    ...(/^(auto|nominatim:)/.test(c.geocoder)
+      ? [
+          `GEOCODER_CONTACT=${c.geocoderContact || '(not set: please set it to your e-mail, the address service asks for it)'}`,
+        ]
+      : []),
     `FFMPEG=${c.ffmpeg || '(the system one, else the bundled one)'}`,
     `FFPROBE=${c.ffprobe || '(the system one, else the bundled one)'}`,
     `TILE_URL=${c.tileUrl || 'none'}`,

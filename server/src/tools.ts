@@ -10,7 +10,7 @@ import { FileMediaStore, type MediaStore } from './media/store.js';
 import { VideoJobs } from './media/videoJobs.js';
 import { FfmpegVideos, type VideoTool } from './media/videos.js';
 import { AddressLookups } from './spots/addresses.js';
-import { geocoderFor, type Geocoder } from './spots/geocoder.js';
+import { addressSources, type AddressSources } from './spots/addressSources.js';
 
 export interface Tools {
   media: MediaStore;
@@ -18,7 +18,7 @@ export interface Tools {
   sizes: ImageSizes;
   videos: VideoTool;
   videoJobs: VideoJobs;
-  geocoder: Geocoder;
+  addressSources: AddressSources;
   addresses: AddressLookups;
   mailer: Mailer;
   /** Deletes the media files of these hashes that nothing refers to any more. */
@@ -26,7 +26,7 @@ export interface Tools {
   stop(): Promise<void>;
 }
 
-export type ToolChoices = Partial<Pick<Tools, 'media' | 'images' | 'videos' | 'geocoder' | 'mailer'>>;
+export type ToolChoices = Partial<Pick<Tools, 'media' | 'images' | 'videos' | 'addressSources' | 'mailer'>>;
 
 export async function makeTools(
   config: Config,
@@ -37,9 +37,9 @@ export async function makeTools(
   const media = choices.media ?? new FileMediaStore(config.dataDir);
   const images = choices.images ?? new SharpImages();
   const videos = choices.videos ?? (await FfmpegVideos.find(config.ffmpeg, config.ffprobe, log));
-  const geocoder = choices.geocoder ?? geocoderFor(config.geocoder);
+  const sources = choices.addressSources ?? addressSources(config.geocoder, db, config.geocoderContact);
   const videoJobs = new VideoJobs(db, media, videos, log);
-  const addresses = new AddressLookups(db, geocoder, log);
+  const addresses = new AddressLookups(db, sources, log, config.geocoderRetryMs);
   // Work cut short by the last stop: videos still to be prepared, spots still without an address.
   for (const hash of videosInProgress(db)) videoJobs.enqueue(hash);
   addresses.kick();
@@ -49,7 +49,7 @@ export async function makeTools(
     sizes: new ImageSizes(media, images, log),
     videos,
     videoJobs,
-    geocoder,
+    addressSources: sources,
     addresses,
     mailer: choices.mailer ?? mailerFor(config.smtpUrl, config.dataDir, log),
     async collect(hashes) {

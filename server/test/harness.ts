@@ -24,6 +24,8 @@ export async function startService(
     DATA_DIR: dataDir,
     PORT: '0',
     DIST_DIR: path.join(dataDir, 'no-dist'),
+    // Tests never reach the network; address lookups stay on this machine unless a test sets its stand-in.
+    GEOCODER: 'offline',
     ...env,
   });
   const db = openDb(config.dataDir);

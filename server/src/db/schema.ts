@@ -138,4 +138,15 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (project_id, photo_id)
   );
   `,
+  // Answers of the online address lookup per rounded position (see db/geocodeCache.ts).
+  `
+  CREATE TABLE geocode_cache (
+    service TEXT NOT NULL,
+    lat_e4 INTEGER NOT NULL,
+    lng_e4 INTEGER NOT NULL,
+    address TEXT,
+    found_at TEXT NOT NULL,
+    PRIMARY KEY (service, lat_e4, lng_e4)
+  ) WITHOUT ROWID;
+  `,
 ];

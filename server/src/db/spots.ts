@@ -151,3 +151,33 @@ export function deleteSpot(db: Db, spotId: number): string[] {
     return memos.map((m) => m.h);
   })();
 }
+
+/** Located spots whose address came from `source` (not typed by the user), oldest first. */
+export function spotsWithAddressFrom(
+  db: Db,
+  source: string,
+  limit: number,
+): { id: number; lat: number; lng: number }[] {
+  return db
+    .prepare(
+      `SELECT id, lat, lng FROM spots WHERE lat IS NOT NULL AND lng IS NOT NULL AND address_source = ?
+         ORDER BY id LIMIT ?`,
+    )
+    .all(source, limit) as { id: number; lat: number; lng: number }[];
+}
+
+/** Replaces an address that came from `fromSource`, unless the user typed or emptied it meanwhile. */
+export function replaceFoundAddress(
+  db: Db,
+  spotId: number,
+  address: string,
+  source: string,
+  fromSource: string,
+): void {
+  db.prepare(`UPDATE spots SET address = ?, address_source = ? WHERE id = ? AND address_source = ?`).run(
+    address,
+    source,
+    spotId,
+    fromSource,
+  );
+}

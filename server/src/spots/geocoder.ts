@@ -1,4 +1,4 @@
-// Reverse address lookup for spots behind one small interface. The default needs no network: the
+// Reverse address lookup for spots behind one small interface. The lookup that needs no network: the
 // nearest place from a bundled list of the world's towns and districts ("Kreuzberg, DE").
 import { createRequire } from 'node:module';
 import { distanceM, type LatLng } from './cluster.js';
@@ -6,8 +6,6 @@ import { distanceM, type LatLng } from './cluster.js';
 export interface Geocoder {
   /** Short name for the logs and the address source of the spots it names. */
   readonly source: string;
-  /** Least time between two lookups, for services that ask for it. */
-  readonly spacingMs: number;
   /** The address at a point; null when there is none to be had; throws when the lookup failed (retried later). */
   lookup(at: LatLng): Promise<string | null>;
 }
@@ -89,7 +87,6 @@ function placeIndex(): PlaceIndex {
 
 export class OfflinePlaces implements Geocoder {
   readonly source = 'offline';
-  readonly spacingMs = 0;
 
   async lookup(at: LatLng): Promise<string | null> {
     const p = placeIndex().nearest(at);
@@ -97,70 +94,9 @@ export class OfflinePlaces implements Geocoder {
   }
 }
 
-interface NominatimAnswer {
-  error?: string;
-  display_name?: string;
-  address?: Record<string, string>;
-}
-
-/** "Oranienstraße 25, Kreuzberg, Berlin": street and number, district, town, as far as they are known. */
-export function nominatimAddress(a: NominatimAnswer): string | null {
-  const ad = a.address ?? {};
-  const street = [ad.road ?? ad.pedestrian ?? ad.footway ?? ad.square ?? ad.place, ad.house_number]
-    .filter(Boolean)
-    .join(' ');
-  const district = ad.suburb ?? ad.neighbourhood ?? ad.quarter ?? ad.city_district;
-  const town = ad.city ?? ad.town ?? ad.village ?? ad.hamlet ?? ad.municipality ?? ad.county;
-  const parts = [street, district, town].filter((x): x is string => !!x);
-  const unique = parts.filter((x, i) => parts.indexOf(x) === i);
-  if (unique.length) return unique.join(', ');
-  const shown = a.display_name
-    ?.split(',')
-    .slice(0, 3)
-    .map((s) => s.trim())
-    .filter(Boolean);
-  return shown?.length ? shown.join(', ') : null;
-}
-
-export class Nominatim implements Geocoder {
-  readonly source = 'nominatim';
-  // The public Nominatim service asks for at most one request per second.
-  readonly spacingMs = 1100;
-
-  constructor(private readonly base: string) {}
-
-  async lookup(at: LatLng): Promise<string | null> {
-    const url = new URL('reverse', this.base.endsWith('/') ? this.base : `${this.base}/`);
-    url.searchParams.set('format', 'jsonv2');
-    url.searchParams.set('lat', String(at.lat));
-    url.searchParams.set('lon', String(at.lng));
-    url.searchParams.set('zoom', '18');
-    url.searchParams.set('addressdetails', '1');
-    const res = await fetch(url, {
-      headers: { 'User-Agent': 'Vistrel local service', Accept: 'application/json' },
-      signal: AbortSignal.timeout(15_000),
-    });
-    if (!res.ok) throw new Error(`address lookup answered ${res.status}`);
-    const body = (await res.json()) as NominatimAnswer;
-    if (body.error) return null;
-    return nominatimAddress(body);
-  }
-}
-
 export class NoLookup implements Geocoder {
   readonly source = 'none';
-  readonly spacingMs = 0;
   async lookup(): Promise<string | null> {
     return null;
   }
-}
-
-/** The lookup named by the GEOCODER setting. */
-export function geocoderFor(setting: string): Geocoder {
-  const s = setting.trim();
-  if (s === '' || s === 'offline') return new OfflinePlaces();
-  if (s === 'none' || s === 'off') return new NoLookup();
-  const m = /^nominatim:(https?:\/\/.+)$/.exec(s);
-  if (m) return new Nominatim(m[1]);
-  throw new Error(`GEOCODER must be "offline", "none" or "nominatim:{URL}", got "${s.slice(0, 60)}"`);
 }

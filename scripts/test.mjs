@@ -1,5 +1,5 @@
-// `npm test`: install what is missing, then type checks, lint, the import cycle check, unit and service tests,
-// build, browser tests.
+// `npm test`: install what is missing, then type checks, lint, the import cycle and layer checks, unit and
+// service tests, build, browser tests.
 // Ends with one line "N passed, N failed" and a non-zero exit on any failure.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -53,7 +53,8 @@ check('type check (pure cores, no DOM)', 'npx', ['tsc', '-p', 'tsconfig.pure.jso
 check('type check (service)', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
-check('import cycles', 'npx', ['tsx', 'scripts/cycles.ts', 'server/src']);
+check('import cycles', 'npx', ['tsx', 'scripts/cycles.ts', 'src', 'server/src']);
+check('layers', 'npx', ['tsx', 'scripts/layers.ts', 'src']);
 suite('unit and service tests', 'vitest.config.ts');
 if (check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']))
   suite('browser tests', 'vitest.e2e.config.ts');

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findCycles, importGraph } from '../scripts/cycles';
+import { layerBreaches } from '../scripts/layers';
 
 let dir = '';
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -52,5 +53,42 @@ describe('the import cycle check', () => {
       ['app/a.ts', 'shared/wire.ts', 'app/a.ts'],
       ['app/c.ts', 'app/d/index.ts', 'app/c.ts'],
     ]);
+  });
+});
+
+describe('the layer check', () => {
+  const breaches = (files: Record<string, string>) =>
+    layerBreaches(importGraph(tree(files), ['src']), 'src').map((b) => [b.from, b.to]);
+
+  it('lets imports point down and across, and tests import anything', () => {
+    expect(
+      breaches({
+        'src/app/start.ts': "import { route } from '../project/screen';",
+        'src/project/screen.ts':
+          "import { a } from '../viewer/lightbox';\nimport { q } from '../queue/pump';",
+        'src/viewer/lightbox.ts': "import { h } from '../shell/html';",
+        'src/queue/pump.ts': "import { h } from '../shell/html';",
+        'src/queue/pump.test.ts': "import { s } from '../project/screen';",
+        'src/shell/html.ts': 'export const h = 1;',
+      }),
+    ).toEqual([]);
+  });
+
+  it('names an import that points up, and a folder with no layer', () => {
+    expect(
+      breaches({
+        'src/queue/pump.ts': "import { getCur } from '../project/current';",
+        'src/project/current.ts': 'export const getCur = () => null;',
+        'src/shell/dom.ts': "import { x } from '../app/start';",
+        'src/app/start.ts': 'export const x = 1;',
+        'src/gadgets/new.ts': 'export const n = 1;',
+      }),
+    ).toEqual(
+      [
+        ['src/gadgets/new.ts', ''],
+        ['src/queue/pump.ts', 'src/project/current.ts'],
+        ['src/shell/dom.ts', 'src/app/start.ts'],
+      ].sort(),
+    );
   });
 });

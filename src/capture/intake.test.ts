@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { exifSegment, jpeg } from '../../test/fixtures/jpeg';
-import { payload } from '../../test/fixtures/payload';
 import { photoExif } from '../../test/fixtures/photos';
 import { freshApp } from '../../test/support/appModules';
 
@@ -38,9 +37,8 @@ async function setup(open = true) {
   const app = await freshApp();
   observer.observe(document.body, { childList: true, subtree: true });
   vi.stubGlobal('fetch', () => new Promise(() => {}));
-  const { setCur } = await import('../project/current');
-  if (open) setCur(payload([], { id: 4 }));
   const intake = await import('./intake');
+  intake.setIntakeTarget(() => (open ? 4 : null));
   const next = await import('./nextSpot');
   return { ...app, intake, next };
 }

@@ -2,7 +2,6 @@
 // a fresh device fix for camera shots, the location question, shrinking, and the "Next spot" arm.
 import { CapPlug, nativeFileUrl } from '../platform/shell';
 import { IS_ANDROID } from '../platform/device';
-import { getCur } from '../project/current';
 import { updateQueueChip } from '../queue/progress';
 import { directUpload, pump } from '../queue/pump';
 import { queueAdd } from '../queue/store';
@@ -33,6 +32,13 @@ export function isVideoFile(f: { type: string; name: string }): boolean {
 }
 
 const themIt = (n: number) => (n === 1 ? 'it' : 'them');
+
+/** The open project that files go into, or null; start-up hands in where that is known. */
+let openProjectId: () => number | null = () => null;
+
+export function setIntakeTarget(source: () => number | null): void {
+  openProjectId = source;
+}
 const turn = () => new Promise((r) => setTimeout(r, 0));
 
 function storageFull(left: number, what: 'file' | 'photo'): void {
@@ -75,88 +81,112 @@ export function openPicker(): void {
   else openChooser('pick');
 }
 
+/** What one file of a batch came to: queued (or streaming), left out with a message, or a full store. */
+type Step = { kind: 'saved'; unlocated: boolean } | { kind: 'skipped' } | { kind: 'full' };
+
+interface Batch {
+  pid: number;
+  fromCamera: boolean;
+  /** The consumed "Next spot" arm; only the batch's first file carries it. */
+  forceNew: boolean;
+}
+
+/** Asks about a batch in which a quarter or more of the photos have no location; true to go on. */
+async function locationsAgreed(files: File[], metas: PhotoMeta[]): Promise<boolean> {
+  const photos = files.filter((f) => !isVideoFile(f)).length;
+  const missing = files.filter((f, i) => !isVideoFile(f) && !fileHasGps(metas[i])).length;
+  if (photos === 0 || missing === 0 || missing / photos < QUESTION_SHARE) return true;
+  return confirmGeo(missing, photos, () => openChooser('pickdoc'));
+}
+
+/** A video goes into the queue as it is, or, too large for the queue, straight to the service while online. */
+async function queueVideo(f: File, batch: Batch, first: 0 | 1): Promise<Step> {
+  if (f.size > VIDEO_QUEUE_MAX) {
+    if (!navigator.onLine) {
+      toast('video too large for offline queue — connect to upload', 7000);
+      return { kind: 'skipped' };
+    }
+    void directUpload(batch.pid, f, first === 1);
+    return { kind: 'saved', unlocated: false };
+  }
+  try {
+    await queueAdd({ pid: batch.pid, blob: f, isVideo: 1, forceNew: first, tries: 0 });
+  } catch {
+    return { kind: 'full' };
+  }
+  return { kind: 'saved', unlocated: false };
+}
+
+/** Where a photo was taken: its own metadata, else (straight from the camera) the device's position now. */
+async function photoPlace(meta: PhotoMeta, fromCamera: boolean) {
+  if (fileHasGps(meta)) return { lat: meta.lat as number, lng: meta.lng as number, src: 'exif' as const };
+  const fix = fromCamera ? await freshFix() : null;
+  if (fix) return { lat: fix.latitude, lng: fix.longitude, src: 'device' as const };
+  return { lat: null, lng: null, src: 'none' as const };
+}
+
+async function queuePhoto(f: File, meta: PhotoMeta, batch: Batch, first: 0 | 1): Promise<Step> {
+  const place = await photoPlace(meta, batch.fromCamera);
+  const takenAt = meta.takenAt ?? localIso(f.lastModified || Date.now());
+  const blob = await compress(f);
+  try {
+    await queueAdd({ pid: batch.pid, blob, ...place, takenAt, forceNew: first, tries: 0 });
+  } catch {
+    return { kind: 'full' };
+  }
+  return { kind: 'saved', unlocated: place.src === 'none' };
+}
+
+function savingText(i: number, files: File[]): string {
+  if (files.length > 1) return `Saving ${i + 1}/${files.length}…`;
+  return isVideoFile(files[i]) ? 'Saving video…' : 'Saving photo…';
+}
+
+/** The closing word on a batch that was not cut short. */
+function batchDone(files: File[], saved: number, unlocated: number, fromCamera: boolean): void {
+  if (!fromCamera && unlocated > 0) {
+    toast(
+      `${countNoun(unlocated, 'photo')} had no location data — find ${themIt(unlocated)} under Unsorted`,
+      6000,
+    );
+  } else if (saved > 1) {
+    toast(`${saved} ${files.some(isVideoFile) ? 'files' : 'photos'} queued — uploading in the background`);
+  }
+}
+
 export async function takeFiles(files: File[], fromCamera: boolean): Promise<void> {
-  const cur = getCur();
-  if (!cur) {
+  const pid = openProjectId();
+  if (pid === null) {
     toast('Open a project first');
     return;
   }
   if (!files.length) return;
-  const pid = cur.id;
   const metas: PhotoMeta[] = [];
   for (const f of files) metas.push(isVideoFile(f) ? {} : await readExif(blobSource(f)));
+  if (!fromCamera && !(await locationsAgreed(files, metas))) return;
 
-  if (!fromCamera) {
-    const photos = files.filter((f) => !isVideoFile(f)).length;
-    const missing = files.filter((f, i) => !isVideoFile(f) && !fileHasGps(metas[i])).length;
-    if (photos > 0 && missing > 0 && missing / photos >= QUESTION_SHARE) {
-      if (!(await confirmGeo(missing, photos, () => openChooser('pickdoc')))) return;
-    }
-  }
-
-  const forceNew = consumeForceNext();
+  const batch: Batch = { pid, fromCamera, forceNew: consumeForceNext() };
   let saved = 0;
-  let noLocation = 0;
-  let hadVideo = false;
+  let unlocated = 0;
   try {
-    for (let i = 0; i < files.length; i++) {
-      const f = files[i];
-      const first = i === 0 && forceNew ? 1 : 0;
-      const video = isVideoFile(f);
-      toast(
-        files.length > 1 ? `Saving ${i + 1}/${files.length}…` : video ? 'Saving video…' : 'Saving photo…',
-      );
-      if (video) {
-        hadVideo = true;
-        if (f.size > VIDEO_QUEUE_MAX) {
-          if (navigator.onLine) {
-            void directUpload(pid, f, first === 1);
-            saved++;
-          } else toast('video too large for offline queue — connect to upload', 7000);
-        } else {
-          try {
-            await queueAdd({ pid, blob: f, isVideo: 1, forceNew: first, tries: 0 });
-          } catch {
-            storageFull(files.length - i, 'file');
-            return;
-          }
-          saved++;
-        }
-        void updateQueueChip();
-        await turn();
-        continue;
-      }
-      const meta = metas[i];
-      let lat: number | null = null;
-      let lng: number | null = null;
-      let src: 'exif' | 'device' | 'none' = 'none';
-      if (fileHasGps(meta)) {
-        [lat, lng, src] = [meta.lat as number, meta.lng as number, 'exif'];
-      } else if (fromCamera) {
-        const fix = await freshFix();
-        if (fix) [lat, lng, src] = [fix.latitude, fix.longitude, 'device'];
-      }
-      const takenAt = meta.takenAt ?? localIso(f.lastModified || Date.now());
-      const blob = await compress(f);
-      try {
-        await queueAdd({ pid, blob, lat, lng, src, takenAt, forceNew: first, tries: 0 });
-      } catch {
-        storageFull(files.length - i, 'photo');
+    for (const [i, f] of files.entries()) {
+      toast(savingText(i, files));
+      const first = i === 0 && batch.forceNew ? 1 : 0;
+      const step = isVideoFile(f)
+        ? await queueVideo(f, batch, first)
+        : await queuePhoto(f, metas[i], batch, first);
+      if (step.kind === 'full') {
+        storageFull(files.length - i, isVideoFile(f) ? 'file' : 'photo');
         return;
       }
-      saved++;
-      if (src === 'none') noLocation++;
+      if (step.kind === 'saved') {
+        saved++;
+        if (step.unlocated) unlocated++;
+      }
       void updateQueueChip();
       await turn();
     }
-    if (!fromCamera && noLocation > 0) {
-      toast(
-        `${countNoun(noLocation, 'photo')} had no location data — find ${themIt(noLocation)} under Unsorted`,
-        6000,
-      );
-    } else if (saved > 1) {
-      toast(`${saved} ${hadVideo ? 'files' : 'photos'} queued — uploading in the background`);
-    }
+    batchDone(files, saved, unlocated, fromCamera);
   } finally {
     void pump();
   }

@@ -21,8 +21,10 @@ function fakeGeo() {
 
 async function load() {
   vi.resetModules();
-  document.body.innerHTML = '<span id="gpsdot"></span><span id="gpstxt">locating…</span>';
-  return import('./location');
+  document.body.innerHTML = '<span id="gpsdot"></span><span id="gpstxt"></span>';
+  const loc = await import('./location');
+  loc.bindGpsLine(document.getElementById('gpsdot')!, document.getElementById('gpstxt')!);
+  return loc;
 }
 
 const line = () => [

@@ -1,6 +1,7 @@
-// The live device position while a project is open, its quality on the GPS line, and a fresh fix for shots
-// that come straight from a camera.
+// The live device position while a project is open, its quality for the GPS line, and a fresh fix for shots
+// that come straight from a camera. The GPS line is a widget that shows the status store while it is drawn.
 import { geolocation } from '../platform/geo';
+import { createStore, showWhileOnPage } from '../shell/store';
 
 export interface DeviceFix {
   latitude: number;
@@ -20,11 +21,24 @@ export function getLastFix(): DeviceFix | null {
   return lastFix;
 }
 
+export interface GpsStatus {
+  /** No state until the watch has reported. */
+  state: 'ok' | 'bad' | null;
+  text: string;
+}
+
+const GPS = createStore<GpsStatus>({ state: null, text: 'locating…' });
+
 export function setGps(state: 'ok' | 'bad', text: string): void {
-  const dot = document.getElementById('gpsdot');
-  if (dot) dot.dataset.state = state;
-  const txt = document.getElementById('gpstxt');
-  if (txt) txt.textContent = text;
+  GPS.set({ state, text });
+}
+
+/** The project screen's GPS line: its status dot and text follow the watch while they are on the page. */
+export function bindGpsLine(dot: HTMLElement, text: HTMLElement): void {
+  showWhileOnPage(dot, GPS, (s) => {
+    if (s.state) dot.dataset.state = s.state;
+    text.textContent = s.text;
+  });
 }
 
 function fixOf(p: GeolocationPosition): DeviceFix {

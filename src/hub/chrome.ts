@@ -1,18 +1,20 @@
 // What the hub pages share: header, tab row with live counts, bottom bar, footer tools, device-test card.
-import { updateQueueChip } from '../queue/progress';
+import { bindSyncBadge, updateQueueChip } from '../queue/progress';
 import { retryQueue } from '../queue/pump';
 import { getMe } from '../service/profile';
 import { refreshInstallUI } from '../session/install';
 import { html, type SafeHtml } from '../shell/html';
 import { icon, setIconSrc, type IconName } from '../shell/icons';
+import { createStore, showWhileOnPage } from '../shell/store';
 import { openDeviceTest } from './deviceTest';
 
-/** The two hub counts; each is unknown until first learned, then kept for the whole run. */
-const HUBCNT: { p?: number; s?: number } = {};
+type HubCounts = { p?: number; s?: number };
+
+/** `HUBCNT`: the two hub counts; each is unknown until first learned, then kept for the whole run. */
+const HUBCNT = createStore<HubCounts>({});
 
 export function setHubCount(which: 'p' | 's', n: number): void {
-  HUBCNT[which] = n;
-  syncTabCounts();
+  HUBCNT.set({ ...HUBCNT.get(), [which]: n });
 }
 
 export function hubHeaderHtml(): SafeHtml {
@@ -33,18 +35,19 @@ export function hubTabsHtml(active: 'p' | 's'): SafeHtml {
       class="tab ${key === active ? 'on' : ''}"
       href="${href}"
       ${key === active ? html`aria-current="page"` : ''}
-      >${label}${HUBCNT[key] !== undefined ? html` <span class="cnt">${HUBCNT[key]}</span>` : ''}</a
+      >${label}${HUBCNT.get()[key] !== undefined ? html` <span class="cnt">${HUBCNT.get()[key]}</span>` : ''}</a
     >`;
   return html`<nav class="hub-tabs" aria-label="Hub">
     ${tab('p', 'Projects', '#/')}${tab('s', 'Spots', '#/spots')}
   </nav>`;
 }
 
-export function syncTabCounts(): void {
-  const tabs = document.querySelectorAll('.hub-tabs .tab');
+/** Patches the counts into a drawn tab row; counts arrive after the page is drawn. */
+export function syncTabCounts(row: Element, counts: HubCounts): void {
+  const tabs = row.querySelectorAll('.tab');
   if (tabs.length !== 2) return;
   (['p', 's'] as const).forEach((key, i) => {
-    const n = HUBCNT[key];
+    const n = counts[key];
     if (n === undefined) return;
     let cnt = tabs[i].querySelector('.cnt');
     if (!cnt) {
@@ -105,7 +108,13 @@ export function dashToolsHtml(): SafeHtml {
 
 export function bindHubChrome(): void {
   document.getElementById('testdev')?.addEventListener('click', () => openDeviceTest());
-  document.getElementById('syncbadge')?.addEventListener('click', () => void retryQueue());
+  const badge = document.getElementById('syncbadge');
+  if (badge) {
+    badge.addEventListener('click', () => void retryQueue());
+    bindSyncBadge(badge, 'readout');
+  }
+  const tabs = document.querySelector('.hub-tabs');
+  if (tabs) showWhileOnPage(tabs, HUBCNT, (counts) => syncTabCounts(tabs, counts), false);
   refreshInstallUI();
   void updateQueueChip();
 }

@@ -1,6 +1,6 @@
 // The Settings page: account, device test, the feature switches and the portfolio status.
 import { api } from '../service/client';
-import { getMe } from '../service/profile';
+import { getMe, setMe } from '../service/profile';
 import type { FeatureKey, FeatureSet, Profile } from '../service/wire';
 import { appRoot, setBottomNav } from '../shell/dom';
 import { html, install, type SafeHtml } from '../shell/html';
@@ -110,7 +110,7 @@ export function renderSettings(): void {
           json: { [key]: on },
         });
         const profile = getMe();
-        if (profile) profile.features = r.features;
+        if (profile) setMe({ ...profile, features: r.features });
         toast(on ? 'Feature on' : 'Feature off');
       } catch (e) {
         box.checked = !on;

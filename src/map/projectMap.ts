@@ -33,7 +33,7 @@ export const PIN_LABEL: Record<PinType, string> = {
 };
 
 let MAP: Leaflet.Map | null = null;
-let _mapSig = '';
+let drawnMapSig = '';
 let leaflet: Promise<typeof Leaflet | null> | null = null;
 let build = 0;
 
@@ -57,7 +57,7 @@ export function mapSig(p: ProjectPayload): string {
 }
 
 export function getMapSig(): string {
-  return _mapSig;
+  return drawnMapSig;
 }
 
 export function spotPopupHtml(s: Spot, i: number, pid: number): SafeHtml {
@@ -133,7 +133,7 @@ function buildMap(L: typeof Leaflet, holder: HTMLElement, p: ProjectPayload): vo
   MAP = map;
   map.attributionControl.setPrefix(false);
   L.tileLayer(TILE_URL, { maxZoom: 19, attribution: '© OpenStreetMap', className: 'tiles-grey' }).addTo(map);
-  _mapSig = mapSig(p);
+  drawnMapSig = mapSig(p);
   const framed: [number, number][] = [];
   spots.forEach((s, i) => {
     if (s.lat === null || s.lat === undefined) return;
@@ -198,7 +198,7 @@ function buildMap(L: typeof Leaflet, holder: HTMLElement, p: ProjectPayload): vo
 
 /** (Re)builds the map into the section's holder; a build overtaken by a newer one is dropped. */
 export function drawProjectMap(p: ProjectPayload): void {
-  _mapSig = mapSig(p);
+  drawnMapSig = mapSig(p);
   const holder = document.getElementById('map');
   if (!holder) return;
   const mine = ++build;

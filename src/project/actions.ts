@@ -2,7 +2,7 @@
 import { api } from '../service/client';
 import type { ProjectPayload } from '../service/wire';
 import { askConfirm, askText } from '../shell/dialogs';
-import { onClick as on } from '../shell/dom';
+import { onClick } from '../shell/dom';
 import { countNoun } from '../shell/formats';
 import { html, type SafeHtml } from '../shell/html';
 import { openOverlay, whenRemoved } from '../shell/sheet';
@@ -106,7 +106,7 @@ function spotsPhrase(n: number): string {
 
 export function bindProjectActions(p: ProjectPayload): void {
   const val = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
-  on('pe-save', async () => {
+  onClick('pe-save', async () => {
     await patchProject(p.id, {
       client_name: val('pe-client').trim() || null,
       shoot_from: val('pe-from') || null,
@@ -115,26 +115,26 @@ export function bindProjectActions(p: ProjectPayload): void {
     toast('Project details saved');
     scheduleRefresh();
   });
-  on('b-rename', async () => {
+  onClick('b-rename', async () => {
     const name = await askText({ title: 'Rename project', label: 'Project name', value: p.name, ok: 'Save' });
     if (!name?.trim()) return;
     await patchProject(p.id, { name: name.trim() });
     scheduleRefresh();
   });
-  on('b-archive', async () => {
+  onClick('b-archive', async () => {
     const archived = p.status === 'archived';
     await patchProject(p.id, { status: archived ? 'active' : 'archived' });
     toast(archived ? 'Project active again' : 'Project archived');
     scheduleRefresh();
   });
-  on('b-del', () => deleteProject(p));
-  on('lib-rename', async () => {
+  onClick('b-del', () => deleteProject(p));
+  onClick('lib-rename', async () => {
     const name = await askText({ title: 'Rename library', label: 'Library name', value: p.name, ok: 'Save' });
     if (!name?.trim()) return;
     await api(`/api/libraries/${p.id}`, { method: 'PATCH', json: { name: name.trim() } });
     scheduleRefresh();
   });
-  on('lib-del', async () => {
+  onClick('lib-del', async () => {
     const sure = await askConfirm({
       title: 'Delete this library?',
       message: `“${p.name}”${spotsPhrase(p.spots.length)} — this cannot be undone. Spots already copied into projects are NOT affected.`,

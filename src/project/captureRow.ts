@@ -3,7 +3,7 @@ import { openPicker } from '../capture/intake';
 import { toggleNextArm } from '../capture/nextSpot';
 import { retryQueue } from '../queue/pump';
 import type { ProjectPayload } from '../service/wire';
-import { onClick as on } from '../shell/dom';
+import { onClick } from '../shell/dom';
 import { toast } from '../shell/toast';
 import { api } from '../service/client';
 import { openCamera } from '../capture/camera';
@@ -11,17 +11,17 @@ import { openProjectMenu } from './spotMenu';
 import { openSunLive } from '../sun/sunHome';
 
 export function bindCaptureRow(p: ProjectPayload): void {
-  on('b-pick', openPicker);
-  on('b-cam', openCamera);
-  on('b-suncam', openSunLive);
-  on('b-sunopen', openSunLive);
-  on('p-menu', openProjectMenu);
-  on('syncbadge', retryQueue);
-  on('qchip', retryQueue);
-  on('b-nextspot', () =>
+  onClick('b-pick', openPicker);
+  onClick('b-cam', openCamera);
+  onClick('b-suncam', openSunLive);
+  onClick('b-sunopen', openSunLive);
+  onClick('p-menu', openProjectMenu);
+  onClick('syncbadge', retryQueue);
+  onClick('qchip', retryQueue);
+  onClick('b-nextspot', () =>
     toast(toggleNextArm() ? 'Armed — the next photo you add starts a NEW spot' : 'Next-spot disarmed'),
   );
-  on('b-newspot', async () => {
+  onClick('b-newspot', async () => {
     try {
       const r = await api<{ id?: number; spot_id?: number }>(`/api/projects/${p.id}/spots`, {
         json: { name: 'New spot' },

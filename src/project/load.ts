@@ -1,5 +1,7 @@
 // Bringing a project onto the screen and keeping it fresh: first load, full refresh after edits, upload
-// refresh after landings, and the poll while a video transcodes.
+// refresh after landings, and the poll while a video transcodes. The screen's full drawing and its patch are
+// handed in at start-up (`registerProjectView`), so this module never imports the screen it keeps fresh.
+import { startGeoWatch } from '../capture/location';
 import { api, apiCached } from '../service/client';
 import type { ProjectPayload } from '../service/wire';
 import { appRoot } from '../shell/dom';
@@ -7,10 +9,7 @@ import { html, install, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
 import { getCur, getJumpSpot, setCur, setJumpSpot } from './current';
 import { jumpToSpot } from './jump';
-import { patchProjectView } from './reconcile';
-import { isTranscoding, allPhotos } from './records';
-import { renderProject } from './screen';
-import { startGeoWatch } from '../capture/location';
+import { allPhotos, isTranscoding } from './records';
 
 const REFRESH_MS = 1200;
 const UPLOAD_REFRESH_MS = 900;
@@ -19,6 +18,24 @@ const VIDEO_POLL_MS = 5000;
 let refreshT: ReturnType<typeof setTimeout> | undefined;
 let upRefreshT: ReturnType<typeof setTimeout> | undefined;
 let vpollT: ReturnType<typeof setTimeout> | undefined;
+
+/** How the project screen is put on the page from `CUR`: drawn whole, or patched in place. */
+export interface ProjectView {
+  draw(): void;
+  patch(): void;
+}
+
+let view: ProjectView = { draw: () => {}, patch: () => {} };
+
+export function registerProjectView(v: ProjectView): void {
+  view = v;
+}
+
+/** Every drawing and every patch ends by looking for videos still being prepared. */
+function show(how: keyof ProjectView): void {
+  view[how]();
+  scheduleTranscodePoll();
+}
 
 const screenUp = () => !!document.getElementById('sect-spots');
 const payloadPath = (id: number) => `/api/projects/${id}`;
@@ -77,7 +94,7 @@ export async function loadProject(id: number): Promise<void> {
     return;
   }
   setCur(p);
-  renderProject();
+  show('draw');
   startGeoWatch();
   const jump = getJumpSpot();
   if (jump !== null) {
@@ -86,24 +103,32 @@ export async function loadProject(id: number): Promise<void> {
   }
 }
 
+/**
+ * Asks the service for the project again and puts the answer on the screen, unless the user has moved on to
+ * another project (or, for a full drawing, the live screen is gone). True when it was put on the screen.
+ */
+async function refetch(id: number, how: keyof ProjectView, onFailure = () => {}): Promise<boolean> {
+  let p: ProjectPayload;
+  try {
+    p = await api<ProjectPayload>(payloadPath(id));
+  } catch {
+    onFailure();
+    return false;
+  }
+  if (getCur()?.id !== id || (how === 'draw' && !screenUp())) return false;
+  setCur(p);
+  show(how);
+  return true;
+}
+
 export function scheduleRefresh(): void {
   clearTimeout(refreshT);
   refreshT = setTimeout(async () => {
     refreshT = undefined;
     const cur = getCur();
     if (!cur) return;
-    const id = cur.id;
     const y = window.scrollY;
-    let p: ProjectPayload;
-    try {
-      p = await api<ProjectPayload>(payloadPath(id));
-    } catch {
-      return;
-    }
-    if (getCur()?.id !== id || !screenUp()) return;
-    setCur(p);
-    renderProject();
-    window.scrollTo(0, y);
+    if (await refetch(cur.id, 'draw')) window.scrollTo(0, y);
   }, REFRESH_MS);
 }
 
@@ -115,18 +140,9 @@ export function cancelUploadRefresh(): void {
 export function scheduleUploadRefresh(pid: number): void {
   if (getCur()?.id !== pid) return;
   clearTimeout(upRefreshT);
-  upRefreshT = setTimeout(async () => {
+  upRefreshT = setTimeout(() => {
     upRefreshT = undefined;
-    if (getCur()?.id !== pid) return;
-    let p: ProjectPayload;
-    try {
-      p = await api<ProjectPayload>(payloadPath(pid));
-    } catch {
-      return;
-    }
-    if (getCur()?.id !== pid) return;
-    setCur(p);
-    patchProjectView();
+    if (getCur()?.id === pid) void refetch(pid, 'patch');
   }, UPLOAD_REFRESH_MS);
 }
 
@@ -136,18 +152,8 @@ export function scheduleTranscodePoll(): void {
   const cur = getCur();
   if (!cur || !allPhotos(cur).some(isTranscoding)) return;
   const id = cur.id;
-  vpollT = setTimeout(async () => {
+  vpollT = setTimeout(() => {
     vpollT = undefined;
-    if (getCur()?.id !== id || !screenUp()) return;
-    let p: ProjectPayload;
-    try {
-      p = await api<ProjectPayload>(payloadPath(id));
-    } catch {
-      scheduleTranscodePoll();
-      return;
-    }
-    if (getCur()?.id !== id) return;
-    setCur(p);
-    patchProjectView();
+    if (getCur()?.id === id && screenUp()) void refetch(id, 'patch', scheduleTranscodePoll);
   }, VIDEO_POLL_MS);
 }

@@ -1,13 +1,11 @@
 // Brings the live project screen into line with a fresh payload without redrawing it: cards are matched by
 // spot id and tiles by photo id, kept elements are updated or moved, only new spots and photos get elements.
-import { syncNextUI } from '../capture/nextSpot';
 import { drawProjectMap, getMapSig, mapSig } from '../map/projectMap';
 import { updateQueueChip } from '../queue/progress';
 import type { Photo, ProjectPayload, Spot } from '../service/wire';
 import { elFrom } from '../shell/dom';
 import { html } from '../shell/html';
 import { getCur } from './current';
-import { scheduleTranscodePoll } from './load';
 import { bindTile, photoTile, syncTileVideo } from './photoTile';
 import { memosOf } from './records';
 import { emptySpotsHtml, renderProject, soloSpot, trayLabel } from './screen';
@@ -18,6 +16,7 @@ import {
   memoListHtml,
   memomarkHtml,
   memoSig,
+  shownText,
   spotCardHtml,
   syncNoteView,
 } from './spotCard';
@@ -75,14 +74,16 @@ export function updateSpotCard(card: HTMLElement, s: Spot, i: number, pid: numbe
   const num = card.querySelector('.num');
   if (num && num.textContent !== String(i + 1)) num.textContent = String(i + 1);
   const name = card.querySelector<HTMLInputElement>('.nm');
-  if (name && name.value !== s.name && document.activeElement !== name) name.value = s.name;
+  const shownName = shownText(s, 'name');
+  if (name && name.value !== shownName && document.activeElement !== name) name.value = shownName;
   const addr = card.querySelector('[data-act="addr"]');
   const addrText = addrInner(s).text;
   if (addr && addr.innerHTML !== addrText) addr.innerHTML = addrText;
   const area = card.querySelector<HTMLTextAreaElement>('.notes');
   const editing = card.querySelector('.notewrap')?.classList.contains('editing');
-  if (area && document.activeElement !== area && !editing && area.value !== (s.notes ?? '')) {
-    area.value = s.notes ?? '';
+  const notes = shownText(s, 'notes');
+  if (area && document.activeElement !== area && !editing && area.value !== notes) {
+    area.value = notes;
     syncNoteView(card, area.value);
   }
   const sig = memoSig(s);
@@ -164,7 +165,5 @@ export function patchProjectView(): void {
   reconcileSpots(p);
   reconcileTray(p);
   if (mapSig(p) !== getMapSig()) drawProjectMap(p);
-  updateQueueChip();
-  syncNextUI();
-  scheduleTranscodePoll();
+  void updateQueueChip();
 }

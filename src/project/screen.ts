@@ -1,7 +1,8 @@
 // The project screen: header, capture row, GPS line, meta block, unsorted tray, spots, map, sun, library and
 // report sections, drawn whole from the current payload and then bound.
-import { syncNextUI } from '../capture/nextSpot';
-import { updateQueueChip } from '../queue/progress';
+import { bindGpsLine } from '../capture/location';
+import { bindNextArmButton, bindNextArmFlag } from '../capture/nextSpot';
+import { bindQueueChip, bindSyncBadge, updateQueueChip } from '../queue/progress';
 import { hubNavHtml } from '../hub/chrome';
 import { featureOn } from '../hub/features';
 import type { ProjectPayload, Spot } from '../service/wire';
@@ -13,7 +14,6 @@ import { skelRows } from '../shell/skeleton';
 import { bindProjectActions, projectDetailsHtml } from './actions';
 import { bindCaptureRow } from './captureRow';
 import { getCur, getSoloSid } from './current';
-import { scheduleTranscodePoll } from './load';
 import { drawProjectMap } from '../map/projectMap';
 import { bindTile, photoTile } from './photoTile';
 import { isLibrary } from './records';
@@ -241,10 +241,27 @@ export function renderProject(): void {
   );
   bindCaptureRow(p);
   bindProjectActions(p);
+  bindStatusWidgets();
   document.querySelectorAll<HTMLElement>('#sect-spots > .spot').forEach(bindSpotCard);
   document.querySelectorAll('#tray .grid > .ph').forEach(bindTile);
   drawProjectMap(p);
-  updateQueueChip();
-  syncNextUI();
-  scheduleTranscodePoll();
+  void updateQueueChip();
+}
+
+/** The screen's live status: GPS line, queue chip and badge, and the "Next spot" arm. */
+function bindStatusWidgets(): void {
+  const byId = (id: string) => document.getElementById(id);
+  const [dot, text, chip, badge, flag, next] = [
+    'gpsdot',
+    'gpstxt',
+    'qchip',
+    'syncbadge',
+    'capflag',
+    'b-nextspot',
+  ].map(byId);
+  if (dot && text) bindGpsLine(dot, text);
+  if (chip) bindQueueChip(chip);
+  if (badge) bindSyncBadge(badge, 'failures');
+  if (flag) bindNextArmFlag(flag);
+  if (next) bindNextArmButton(next);
 }

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { payload, photo, spot } from '../../test/fixtures/payload';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clone, payload, photo, spot } from '../../test/fixtures/payload';
+import { fakeFetch, freshApp, json, offline } from '../../test/support/appModules';
 import { setCur } from './current';
 import { photoTile } from './photoTile';
 import { addrInner, dispAddr, spotCardHtml } from './spotCard';
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('dispAddr', () => {
   it('tells apart spots sharing an exact address, in walk order, and numbers from the 27th on', () => {
@@ -56,5 +59,68 @@ describe('card and tile markup', () => {
     document.body.innerHTML = photoTile(photo({ id: 3, ...over }), 7).text;
     expect([...document.querySelectorAll('.flag, .vchip')].map((e) => e.textContent)).toEqual(labels);
     expect(document.querySelector('img')?.getAttribute('src')).toBe('/img/7/thumb/h3');
+  });
+});
+
+describe('typed name and notes', () => {
+  async function cardOnScreen(fetchAnswer: () => Response | Promise<Response>) {
+    const app = await freshApp();
+    const calls = fakeFetch(fetchAnswer);
+    const { setCur } = await import('./current');
+    const { renderProject } = await import('./screen');
+    const { patchProjectView } = await import('./reconcile');
+    const first = payload([spot(1, [], { name: 'Dock', notes: 'old' })]);
+    setCur(first);
+    renderProject();
+    const area = document.querySelector<HTMLTextAreaElement>('.notes') as HTMLTextAreaElement;
+    const name = document.querySelector<HTMLInputElement>('.nm') as HTMLInputElement;
+    const patchIn = (p: typeof first) => {
+      setCur(p);
+      patchProjectView();
+    };
+    return { ...app, calls, area, name, first, patchIn, renderProject };
+  }
+  const toastText = () => document.querySelector('.toast span')?.textContent ?? '';
+
+  it('a failed notes save says so, keeps the text through patches and redraws, and Retry sends it', async () => {
+    let up = false;
+    const t = await cardOnScreen(() => (up ? json({ ok: true }) : offline()));
+    (document.querySelector('.noteview') as HTMLElement).click();
+    t.area.value = 'gate code 4411';
+    t.area.dispatchEvent(new Event('blur'));
+    await vi.waitFor(() =>
+      expect(toastText()).toBe('Spot notes not saved (no connection) — your text is kept'),
+    );
+
+    // The service still holds the old notes; neither an upload patch nor a full drawing brings them back.
+    t.patchIn(clone(t.first));
+    expect((document.querySelector('.notes') as HTMLTextAreaElement).value).toBe('gate code 4411');
+    t.renderProject();
+    expect((document.querySelector('.notes') as HTMLTextAreaElement).value).toBe('gate code 4411');
+    expect(document.querySelector('.noteview')?.textContent?.trim()).toBe('gate code 4411');
+
+    up = true;
+    (document.querySelector('.toast-act') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(t.calls).toHaveLength(2));
+    expect(t.calls[1]).toMatchObject({
+      url: '/api/spots/1',
+      init: { method: 'PATCH', body: '{"notes":"gate code 4411"}' },
+    });
+    // Saved: the service's value rules again.
+    await vi.waitFor(() => {
+      t.patchIn(clone(t.first));
+      expect((document.querySelector('.notes') as HTMLTextAreaElement).value).toBe('old');
+    });
+  });
+
+  it('a refused name says why and keeps what was typed', async () => {
+    const t = await cardOnScreen(() => json({ error: 'Give the spot a name.' }, 400));
+    t.name.value = '   ';
+    t.name.dispatchEvent(new Event('change'));
+    await vi.waitFor(() =>
+      expect(toastText()).toBe('Spot name not saved (Give the spot a name.) — your text is kept'),
+    );
+    t.patchIn(clone(t.first));
+    expect((document.querySelector('.nm') as HTMLInputElement).value).toBe('   ');
   });
 });

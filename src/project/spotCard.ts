@@ -1,7 +1,7 @@
 // One spot of the open container: number, editable name, display address, notes, memos and photo grid.
 // The full drawing and the incremental patch build and bind cards through these same functions.
 import { featureOn } from '../hub/features';
-import { api, mu } from '../service/client';
+import { api, isNetworkFailure, mu } from '../service/client';
 import type { Spot } from '../service/wire';
 import { askConfirm, askText } from '../shell/dialogs';
 import { countNoun, fmtDT, fmtDur } from '../shell/formats';
@@ -33,6 +33,44 @@ export function addrInner(s: Spot): SafeHtml {
 
 const blank = (t: string | null | undefined) => !t || !t.trim();
 
+type TypedField = 'name' | 'notes';
+
+/**
+ * Name and notes typed on this device that the service has not confirmed, by spot and field. Drawings and
+ * patches show these instead of the service's value, so a save that failed (no signal) never loses the text.
+ */
+const UNSAVED = new Map<string, string>();
+const unsavedKey = (sid: number, field: TypedField) => `${sid}:${field}`;
+
+/** The text a field shows: what was typed and not yet saved, else the service's value. */
+export function shownText(s: Pick<Spot, 'id' | 'name' | 'notes'>, field: TypedField): string {
+  return UNSAVED.get(unsavedKey(s.id, field)) ?? s[field] ?? '';
+}
+
+const FIELD_LABEL: Record<TypedField, string> = { name: 'Spot name', notes: 'Spot notes' };
+
+/**
+ * Sends a typed name or notes text. A failure says so, keeps the text on screen (and in every later drawing)
+ * and offers to send it again; the next edit of the field sends it too.
+ */
+export async function saveTyped(sid: number, field: TypedField, text: string): Promise<void> {
+  const key = unsavedKey(sid, field);
+  UNSAVED.set(key, text);
+  try {
+    await api(`/api/spots/${sid}`, { method: 'PATCH', json: { [field]: text } });
+  } catch (e) {
+    if (UNSAVED.get(key) !== text) return;
+    const why = isNetworkFailure(e) ? 'no connection' : (e as Error).message || 'request failed';
+    toast(`${FIELD_LABEL[field]} not saved (${why}) — your text is kept`, 8000, {
+      label: 'Retry',
+      run: () => saveTyped(sid, field, UNSAVED.get(key) ?? text),
+    });
+    return;
+  }
+  // A later edit sent meanwhile stays pending until its own answer.
+  if (UNSAVED.get(key) === text) UNSAVED.delete(key);
+}
+
 export function noteViewInner(s: Pick<Spot, 'notes'>): SafeHtml {
   return blank(s.notes)
     ? html`${icon('pencil', 16)}<span>+ Spot notes</span>`
@@ -40,7 +78,8 @@ export function noteViewInner(s: Pick<Spot, 'notes'>): SafeHtml {
 }
 
 export function noteWrapHtml(s: Spot): SafeHtml {
-  const empty = blank(s.notes);
+  const notes = shownText(s, 'notes');
+  const empty = blank(notes);
   return html`<div class="notewrap ${empty ? 'is-empty' : ''}">
     <button
       type="button"
@@ -48,9 +87,9 @@ export function noteWrapHtml(s: Spot): SafeHtml {
       data-act="noteview"
       aria-label="${empty ? 'Add spot notes' : 'Edit spot notes'}"
     >
-      ${noteViewInner(s)}
+      ${noteViewInner({ notes })}
     </button>
-    <textarea class="notes" data-act="notes" rows="3" placeholder="Spot notes — access, light, contact…">${s.notes ?? ''}</textarea>
+    <textarea class="notes" data-act="notes" rows="3" placeholder="Spot notes — access, light, contact…">${notes}</textarea>
   </div>`;
 }
 
@@ -116,7 +155,7 @@ export function spotCardHtml(s: Spot, i: number): SafeHtml {
         class="nm"
         data-act="rename"
         type="text"
-        value="${s.name}"
+        value="${shownText(s, 'name')}"
         aria-label="Spot name"
         autocomplete="off"
       />
@@ -148,7 +187,7 @@ export function bindNote(card: HTMLElement, sid: number): void {
     syncNoteView(card, area.value);
     if (area.value === before) return;
     before = area.value;
-    api(`/api/spots/${sid}`, { method: 'PATCH', json: { notes: area.value } }).catch(() => {});
+    void saveTyped(sid, 'notes', area.value);
   });
 }
 
@@ -168,9 +207,7 @@ export function bindSpotCard(card: HTMLElement): void {
   name?.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') name.blur();
   });
-  name?.addEventListener('change', () => {
-    api(`/api/spots/${sid}`, { method: 'PATCH', json: { name: name.value } }).catch(() => {});
-  });
+  name?.addEventListener('change', () => void saveTyped(sid, 'name', name.value));
   bindNote(card, sid);
   card.querySelector('[data-act="addr"]')?.addEventListener('click', async () => {
     const s = liveSpot(card);

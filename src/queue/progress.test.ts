@@ -1,60 +1,60 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshApp } from '../../test/support/appModules';
-import { payload } from '../../test/fixtures/payload';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { payload, spot } from '../../test/fixtures/payload';
+import type { ProjectPayload } from '../service/wire';
+import { bindQueueChip, bindSyncBadge, createProgress } from './progress';
+import type { QueueItem } from './store';
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.useRealTimers());
+beforeEach(() => (document.body.innerHTML = ''));
 
-async function setup(onProject: boolean) {
-  const app = await freshApp();
-  const progress = await import('./progress');
-  const { setCur } = await import('../project/current');
-  if (onProject) {
-    setCur(payload([], { id: 4 }));
-    document.body.insertAdjacentHTML(
-      'beforeend',
-      '<button id="qchip"></button><button id="syncbadge"></button>',
-    );
-  } else document.body.insertAdjacentHTML('beforeend', '<button id="syncbadge"></button>');
-  const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+/** A fresh progress display over an in-memory queue, with the chip and badge of a project screen or a hub page. */
+function setup(open: ProjectPayload | null, online = true) {
+  const queue: QueueItem[] = [];
+  const progress = createProgress({ readQueue: async () => queue, online: () => online });
+  progress.setScope(() => open);
+  document.body.innerHTML = '<button id="qchip"></button><button id="syncbadge"></button>';
+  const chip = document.getElementById('qchip') as HTMLElement;
+  const badge = document.getElementById('syncbadge') as HTMLElement;
+  if (open) bindQueueChip(chip, progress);
+  bindSyncBadge(badge, open ? 'failures' : 'readout', progress);
+  const add = (pid: number, over: Partial<QueueItem> = {}) =>
+    queue.push({ pid, blob: new Blob(['x']), tries: 0, ...over });
+  const text = (el: HTMLElement) => el.textContent ?? '';
   const fill = () => (document.querySelector('.uprog-fill') as HTMLElement).style.width;
-  return { ...app, progress, text, fill };
+  return { queue, progress, chip, badge, add, text, fill };
 }
-
-const item = (pid: number, over = {}) => ({ pid, blob: new Blob(['x']), tries: 0, ...over });
 
 describe('upload progress', () => {
   it('counts a run up to ALL SYNCED, then shows all saved; the first item shows the bar at 3 %', async () => {
-    const { progress, store, text, fill } = await setup(true);
+    const { queue, progress, chip, add, text, fill } = setup(payload([], { id: 4 }));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const ids: number[] = [];
-    for (let i = 0; i < 5; i++) ids.push(await store.queueAdd(item(4)));
+    for (let i = 0; i < 5; i++) add(4);
     await progress.updateQueueChip();
-    expect(text('qchip')).toBe('UPLOADING 0/5 · CLUSTERING');
+    expect(text(chip)).toBe('UPLOADING 0/5 · CLUSTERING');
     expect(fill()).toBe('3%');
-    for (const [n, qid] of ids.entries()) {
-      await store.queueDel(qid);
+    for (let n = 0; n < 5; n++) {
+      queue.shift();
       await progress.updateQueueChip();
-      if (n === 0) expect(text('qchip')).toBe('UPLOADING 1/5 · CLUSTERING');
+      if (n === 0) expect(text(chip)).toBe('UPLOADING 1/5 · CLUSTERING');
     }
-    expect(text('qchip')).toBe('ALL SYNCED · 5 FRAMES');
+    expect(text(chip)).toBe('ALL SYNCED · 5 FRAMES');
     await vi.advanceTimersByTimeAsync(2200);
-    await vi.waitFor(() => expect(text('qchip')).toBe('✓ all saved'));
+    await vi.waitFor(() => expect(text(chip)).toBe('✓ all saved'));
   });
 
-  it('a new item during a run joins it: one more after five reads 4/5', async () => {
-    const { progress, store, text } = await setup(true);
-    const ids = [];
-    for (let i = 0; i < 5; i++) ids.push(await store.queueAdd(item(4)));
+  it('a new item during a run joins it: one more after five reads 4/5; a navigation re-bases the count', async () => {
+    const { queue, progress, chip, add, text } = setup(payload([], { id: 4 }));
+    for (let i = 0; i < 5; i++) add(4);
     await progress.updateQueueChip();
-    for (const qid of ids) await store.queueDel(qid);
+    queue.length = 0;
     await progress.updateQueueChip();
-    await store.queueAdd(item(4));
+    add(4);
     await progress.updateQueueChip();
-    expect(text('qchip')).toBe('UPLOADING 4/5 · CLUSTERING');
+    expect(text(chip)).toBe('UPLOADING 4/5 · CLUSTERING');
+    progress.resetProg();
+    await progress.updateQueueChip();
+    expect(text(chip)).toBe('UPLOADING 0/1 · CLUSTERING');
   });
 
   it.each([
@@ -68,11 +68,10 @@ describe('upload progress', () => {
     ],
     ['offline with a parked one', [{}, { failed: true }], false, 'WAITING FOR SIGNAL · 1 QUEUED · 1 FAILED'],
   ])('%s', async (_case, items, online, readout) => {
-    const { progress, store, text, fill } = await setup(true);
-    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
-    for (const over of items) await store.queueAdd(item(4, over));
+    const { progress, chip, add, text, fill } = setup(payload([], { id: 4 }), online);
+    for (const over of items) add(4, over);
     await progress.updateQueueChip();
-    expect(text('qchip')).toBe(readout);
+    expect(text(chip)).toBe(readout);
     expect(document.getElementById('uprog')?.classList.contains('waiting')).toBe(
       !online || readout.startsWith('1 FAILED'),
     );
@@ -80,15 +79,25 @@ describe('upload progress', () => {
   });
 
   it('on a project screen, another project parked item shows in the badge only; elsewhere the badge reads out', async () => {
-    const { progress, store, text } = await setup(true);
-    await store.queueAdd(item(9, { failed: true }));
-    await progress.updateQueueChip();
-    expect(text('qchip')).toBe('✓ all saved');
-    expect(text('syncbadge')).toBe('1 failed — tap to retry');
+    const screen = setup(payload([], { id: 4 }));
+    screen.add(9, { failed: true });
+    await screen.progress.updateQueueChip();
+    expect(screen.text(screen.chip)).toBe('✓ all saved');
+    expect(screen.text(screen.badge)).toBe('1 failed — tap to retry');
 
-    const hub = await setup(false);
-    await hub.store.queueAdd(item(9));
+    const hub = setup(null);
+    hub.add(9);
     await hub.progress.updateQueueChip();
-    expect(hub.text('syncbadge')).toBe('UPLOADING 0/1 · SYNCING');
+    expect(hub.text(hub.badge)).toBe('UPLOADING 0/1 · SYNCING');
+  });
+
+  it('counts a direct upload as pending while it streams, and says GEOCODING while addresses resolve', async () => {
+    const { progress, chip, text } = setup(payload([spot(1, [], { address: '' })], { id: 4 }));
+    const entry = progress.directStarted(4);
+    await progress.updateQueueChip();
+    expect(text(chip)).toBe('UPLOADING 0/1 · GEOCODING');
+    progress.directEnded(entry);
+    await progress.updateQueueChip();
+    expect(text(chip)).toBe('ALL SYNCED · 1 FRAME');
   });
 });

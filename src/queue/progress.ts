@@ -1,12 +1,18 @@
-// The true state of the upload queue on every screen: the thin progress bar, the project view's queue chip and
-// the header's sync badge. Figures come from the local queue and the direct uploads in flight, never estimates.
-import { cancelUploadRefresh } from '../project/load';
-import { getCur } from '../project/current';
+// The true state of the upload queue on every screen: the thin progress bar, and the read-out that the project
+// view's queue chip and the header's sync badge show. Figures come from the local queue and the direct uploads
+// in flight, never estimates. The read-out is a store: the chip and the badge subscribe while they are drawn.
+import type { ProjectPayload } from '../service/wire';
 import { html, install, type SafeHtml } from '../shell/html';
-import { directUploads } from './pump';
+import { createStore, showWhileOnPage, type Store } from '../shell/store';
 import { queueAll, type QueueItem } from './store';
 
 const FLASH_MS = 2200;
+
+/** A large video streaming straight to the service; counted as a pending item while it goes. */
+export interface DirectUpload {
+  pid: number;
+  direct: true;
+}
 
 interface InScope {
   pid: number;
@@ -18,8 +24,18 @@ export type Readout =
   | { state: 'synced'; total: number }
   | { state: 'idle' };
 
-/** The progress run: the high-water mark of items in scope, and the "all synced" flash. */
-const PROG: { total: number; flashT: ReturnType<typeof setTimeout> | null } = { total: 0, flashT: null };
+/** What the chip and the badge show, computed once per update. */
+export interface QueueView {
+  /** The read-out text for the items in scope; empty when idle. */
+  readout: SafeHtml;
+  /** Parked items of every project. */
+  failedAll: number;
+}
+
+export interface ProgressDeps {
+  readQueue?: () => Promise<QueueItem[]>;
+  online?: () => boolean;
+}
 
 export function ensureUprog(): HTMLElement {
   let bar = document.getElementById('uprog');
@@ -34,11 +50,6 @@ export function ensureUprog(): HTMLElement {
   return bar;
 }
 
-function stopFlash(): void {
-  if (PROG.flashT) clearTimeout(PROG.flashT);
-  PROG.flashT = null;
-}
-
 function paintBar(show: boolean, pct: number, waiting: boolean): void {
   const bar = ensureUprog();
   bar.classList.toggle('on', show);
@@ -46,40 +57,13 @@ function paintBar(show: boolean, pct: number, waiting: boolean): void {
   (bar.firstElementChild as HTMLElement).style.width = `${pct}%`;
 }
 
-export function renderUploadProgress(items: InScope[]): Readout {
-  if (items.length) {
-    stopFlash();
-    PROG.total = Math.max(PROG.total, items.length);
-    const failed = items.filter((i) => i.failed).length;
-    const pending = items.length - failed;
-    const done = PROG.total - items.length;
-    const online = navigator.onLine;
-    const pct = Math.round((done / PROG.total) * 100);
-    paintBar(true, pending === 0 && failed > 0 ? 100 : Math.max(3, pct), !online || pending === 0);
-    return { state: !online ? 'wait' : pending ? 'up' : 'stall', done, total: PROG.total, pending, failed };
-  }
-  if (PROG.total > 0 && !PROG.flashT) {
-    const total = PROG.total;
-    paintBar(true, 100, false);
-    PROG.flashT = setTimeout(() => {
-      paintBar(false, 0, false);
-      PROG.total = 0;
-      PROG.flashT = null;
-      void updateQueueChip();
-    }, FLASH_MS);
-    return { state: 'synced', total };
-  }
-  if (!PROG.flashT) paintBar(false, 0, false);
-  return PROG.flashT ? { state: 'synced', total: PROG.total } : { state: 'idle' };
+/** The phase word: the open project's addresses still resolving, its photos clustering, or a plain sync. */
+export function uploadPhase(open: ProjectPayload | null): string {
+  if (open?.spots.some((s) => s.lat !== null && s.lat !== undefined && !s.address)) return 'GEOCODING';
+  return open ? 'CLUSTERING' : 'SYNCING';
 }
 
-export function uploadPhase(): string {
-  const cur = getCur();
-  if (cur?.spots.some((s) => s.lat !== null && s.lat !== undefined && !s.address)) return 'GEOCODING';
-  return cur ? 'CLUSTERING' : 'SYNCING';
-}
-
-export function progReadoutHtml(r: Readout): SafeHtml {
+export function progReadoutHtml(r: Readout, phase: string): SafeHtml {
   switch (r.state) {
     case 'idle':
       return html``;
@@ -90,43 +74,143 @@ export function progReadoutHtml(r: Readout): SafeHtml {
         r.failed ? html` · <span class="bad">${r.failed} FAILED</span>` : ''
       }`;
     default: {
-      const busy = r.pending ? html`UPLOADING <b class="hl">${r.done}/${r.total}</b> · ${uploadPhase()}` : '';
+      const busy = r.pending ? html`UPLOADING <b class="hl">${r.done}/${r.total}</b> · ${phase}` : '';
       const bad = r.failed ? html`<span class="bad">${r.failed} FAILED — TAP TO RETRY</span>` : '';
       return html`${busy}${busy && bad ? ' · ' : ''}${bad}`;
     }
   }
 }
 
-export async function updateQueueChip(): Promise<void> {
-  let all: QueueItem[];
-  try {
-    all = await queueAll();
-  } catch {
-    all = [];
-  }
-  const cur = getCur();
-  const inScope: InScope[] = [...all, ...directUploads()].filter((i) => !cur || i.pid === cur.id);
-  const readout = progReadoutHtml(renderUploadProgress(inScope));
-  const chip = document.getElementById('qchip');
-  const badge = document.getElementById('syncbadge');
-  if (chip) {
-    install(chip, readout.text ? readout : html`✓ all saved`);
-    chip.hidden = false;
-  }
-  if (badge) {
-    if (chip) {
-      const failed = all.filter((i) => i.failed).length;
-      install(badge, failed ? html`${failed} failed — tap to retry` : html``);
-      badge.hidden = !failed;
-    } else {
-      install(badge, readout);
-      badge.hidden = !readout.text;
+export type Progress = ReturnType<typeof createProgress>;
+
+/** One progress display: its run (`PROG`), the direct uploads in flight, and the read-out store. */
+export function createProgress(deps: ProgressDeps = {}) {
+  const readQueue = deps.readQueue ?? queueAll;
+  const online = deps.online ?? (() => navigator.onLine);
+  /** The progress run: the high-water mark of items in scope, and the "all synced" flash. */
+  const PROG: { total: number; flashT: ReturnType<typeof setTimeout> | null } = { total: 0, flashT: null };
+  const DIRECT: DirectUpload[] = [];
+  const view: Store<QueueView> = createStore<QueueView>({ readout: html``, failedAll: 0 });
+  let openProject: () => ProjectPayload | null = () => null;
+
+  const stopFlash = () => {
+    if (PROG.flashT) clearTimeout(PROG.flashT);
+    PROG.flashT = null;
+  };
+
+  function renderUploadProgress(items: InScope[]): Readout {
+    if (items.length) {
+      stopFlash();
+      PROG.total = Math.max(PROG.total, items.length);
+      const failed = items.filter((i) => i.failed).length;
+      const pending = items.length - failed;
+      const done = PROG.total - items.length;
+      const pct = Math.round((done / PROG.total) * 100);
+      paintBar(true, pending === 0 && failed > 0 ? 100 : Math.max(3, pct), !online() || pending === 0);
+      return {
+        state: !online() ? 'wait' : pending ? 'up' : 'stall',
+        done,
+        total: PROG.total,
+        pending,
+        failed,
+      };
     }
+    if (PROG.total > 0 && !PROG.flashT) {
+      const total = PROG.total;
+      paintBar(true, 100, false);
+      PROG.flashT = setTimeout(() => {
+        paintBar(false, 0, false);
+        PROG.total = 0;
+        PROG.flashT = null;
+        void updateQueueChip();
+      }, FLASH_MS);
+      return { state: 'synced', total };
+    }
+    if (!PROG.flashT) paintBar(false, 0, false);
+    return PROG.flashT ? { state: 'synced', total: PROG.total } : { state: 'idle' };
   }
+
+  /** Recomputes the bar and the read-out from the queue as it is now. */
+  async function updateQueueChip(): Promise<void> {
+    let all: QueueItem[];
+    try {
+      all = await readQueue();
+    } catch {
+      all = [];
+    }
+    const open = openProject();
+    const inScope: InScope[] = [...all, ...DIRECT].filter((i) => !open || i.pid === open.id);
+    const readout = progReadoutHtml(renderUploadProgress(inScope), uploadPhase(open));
+    view.set({ readout, failedAll: all.filter((i) => i.failed).length });
+  }
+
+  return {
+    updateQueueChip,
+    renderUploadProgress,
+    view,
+    /** Where items in scope are counted: the open project, or everything when none is open. */
+    setScope(source: () => ProjectPayload | null): void {
+      openProject = source;
+    },
+    /** Re-bases the run; every navigation does this, so the next screen counts from its own scope. */
+    resetProg(): void {
+      PROG.total = 0;
+      stopFlash();
+    },
+    directStarted(pid: number): DirectUpload {
+      const entry: DirectUpload = { pid, direct: true };
+      DIRECT.push(entry);
+      void updateQueueChip();
+      return entry;
+    },
+    directEnded(entry: DirectUpload): void {
+      DIRECT.splice(DIRECT.indexOf(entry), 1);
+      void updateQueueChip();
+    },
+    directUploads: (): readonly DirectUpload[] => DIRECT,
+  };
 }
 
-export function resetProg(): void {
-  PROG.total = 0;
-  stopFlash();
-  cancelUploadRefresh();
+/** The page's one progress display. */
+export const PROGRESS: Progress = createProgress();
+
+export const updateQueueChip = (): Promise<void> => PROGRESS.updateQueueChip();
+export const resetProg = (): void => PROGRESS.resetProg();
+
+/** The project view's queue chip: the read-out, or "✓ all saved" when there is nothing to tell. */
+export function bindQueueChip(chip: HTMLElement, progress: Progress = PROGRESS): void {
+  showWhileOnPage(
+    chip,
+    progress.view,
+    ({ readout }) => {
+      install(chip, readout.text ? readout : html`✓ all saved`);
+      chip.hidden = false;
+    },
+    false,
+  );
+}
+
+/**
+ * The header's sync badge. Beside a queue chip it shows only parked items, of every project, so the busy count
+ * is never shown twice; elsewhere it shows the read-out.
+ */
+export function bindSyncBadge(
+  badge: HTMLElement,
+  show: 'failures' | 'readout',
+  progress: Progress = PROGRESS,
+): void {
+  showWhileOnPage(
+    badge,
+    progress.view,
+    ({ readout, failedAll }) => {
+      if (show === 'failures') {
+        install(badge, failedAll ? html`${failedAll} failed — tap to retry` : html``);
+        badge.hidden = !failedAll;
+      } else {
+        install(badge, readout);
+        badge.hidden = !readout.text;
+      }
+    },
+    false,
+  );
 }

@@ -21,7 +21,8 @@ const item = (over: object = {}) => ({
 async function setup() {
   const app = await freshApp();
   const pump = await import('./pump');
-  return { ...app, pump };
+  const { PROGRESS } = await import('./progress');
+  return { ...app, pump, PROGRESS };
 }
 
 /** Runs fake time forward until the promise settles (storage callbacks interleave with the timers). */
@@ -172,10 +173,10 @@ describe('directUpload', () => {
       'Video upload failed — check your connection and add it again',
     ],
   ])('streams the file whole and reports %s', async (_case, answer, message) => {
-    const { pump } = await setup();
+    const { pump, PROGRESS } = await setup();
     let during = -1;
     const calls = fakeFetch(() => {
-      during = pump.directUploads().length;
+      during = PROGRESS.directUploads().length;
       return answer();
     });
     const file = new Blob([new Uint8Array(64)], { type: 'video/mp4' });
@@ -183,7 +184,7 @@ describe('directUpload', () => {
     expect(calls[0].url).toBe('/api/projects/4/photos?force_new_spot=1');
     expect(calls[0].init.body).toBe(file);
     expect(during).toBe(1);
-    expect(pump.directUploads()).toHaveLength(0);
+    expect(PROGRESS.directUploads()).toHaveLength(0);
     expect(toastsSeen.at(-1)).toBe(message);
   });
 });

@@ -1,28 +1,25 @@
 // Moves queued items to the service one at a time, oldest first, with back-off on transient failures. A refused
 // item is parked with its message and kept for retry: the pump never drops anything.
-import { getCur } from '../project/current';
-import { scheduleUploadRefresh } from '../project/load';
 import { u } from '../service/client';
 import { NATIVE } from '../service/config';
 import { memoUploadPath, photoUploadPath } from '../service/wire';
 import { getDeviceToken } from '../session/tokens';
 import { countNoun } from '../shell/formats';
+import { createSignal } from '../shell/store';
 import { toast } from '../shell/toast';
-import { updateQueueChip } from './progress';
+import { PROGRESS, updateQueueChip } from './progress';
 import { queueAll, queueDel, queuePut, type QueueItem, type StoredItem } from './store';
 import { classifyUpload, NO_ANSWER, type UploadOutcome } from './uploadAnswer';
 
-export interface DirectUpload {
-  pid: number;
-  direct: true;
-}
-
 let pumping = false;
-const DIRECT: DirectUpload[] = [];
 
-export function directUploads(): readonly DirectUpload[] {
-  return DIRECT;
-}
+const landed = createSignal<[pid: number]>();
+
+/**
+ * Calls `fn` with the project id after an upload has reached the service, so the open project can look again.
+ * A direct upload announces its end whatever the answer: a lost answer may still mean the video arrived.
+ */
+export const onLanded = landed.on;
 
 /** Wait after the n-th transient failure of an item: 3, 6, 12, then 24 s for every later one. */
 export function backoffMs(tries: number): number {
@@ -87,7 +84,7 @@ export async function pump(): Promise<void> {
         if (outcome.answer.duplicate) duplicates++;
         await queueDel(item.qid);
         queue = await queueAll();
-        if (getCur()?.id === item.pid) scheduleUploadRefresh(item.pid);
+        landed.emit(item.pid);
       } else if (outcome.kind === 'refused') {
         item.failed = true;
         item.lastError = outcome.message;
@@ -115,9 +112,7 @@ export async function pump(): Promise<void> {
 }
 
 export async function directUpload(pid: number, file: Blob, forceNew: boolean): Promise<void> {
-  const entry: DirectUpload = { pid, direct: true };
-  DIRECT.push(entry);
-  void updateQueueChip();
+  const entry = PROGRESS.directStarted(pid);
   try {
     const outcome = await send(photoUploadPath(pid, { forceNewSpot: forceNew }), file);
     if (outcome.kind === 'landed') {
@@ -128,9 +123,8 @@ export async function directUpload(pid: number, file: Blob, forceNew: boolean): 
       toast(`Video could not upload (${outcome.message}) — it is still in your camera roll`, 7000);
     }
   } finally {
-    DIRECT.splice(DIRECT.indexOf(entry), 1);
-    void updateQueueChip();
-    scheduleUploadRefresh(pid);
+    PROGRESS.directEnded(entry);
+    landed.emit(pid);
   }
 }
 

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  _resetStoreHandle,
+  closeStoreHandle,
   DB_NAME,
   kvDel,
   kvGet,
@@ -14,7 +14,7 @@ import {
 } from './store';
 
 beforeEach(() => {
-  _resetStoreHandle();
+  closeStoreHandle();
   (globalThis as { indexedDB: IDBFactory }).indexedDB = new IDBFactory();
 });
 

@@ -111,8 +111,8 @@ export function persistStorage(): void {
   }
 }
 
-/** Test hook: forget the open handle (the next operation opens the database again). */
-export function _resetStoreHandle(): void {
+/** Closes the open handle; the next operation opens the database again (a test starts a new run this way). */
+export function closeStoreHandle(): void {
   handle?.close();
   handle = null;
 }

@@ -24,11 +24,13 @@ describe('api', () => {
     await expect(client.api('/api/projects')).rejects.toThrow(message);
   });
 
-  it('a 401 shows the sign-in screen and fails with "auth"', async () => {
+  it('a 401 announces the lost session once and fails with "auth"', async () => {
     const { client } = await freshApp();
+    const signedOut = vi.fn();
+    client.onSignedOut(signedOut);
     fakeFetch(() => json({ error: 'signed out' }, 401));
     await expect(client.api('/api/projects')).rejects.toThrow('auth');
-    expect(document.getElementById('app')?.textContent).toContain('Sign in with Google');
+    expect(signedOut).toHaveBeenCalledTimes(1);
   });
 
   it('sends json values as they are: false is a POST of "false", DELETE stays DELETE', async () => {
@@ -163,15 +165,20 @@ describe('loadMe', () => {
   it('native: a cached profile without email, or an anonymous answer, means signed out', async () => {
     const shell = { platform: 'android', plugins: {} };
     const a = await freshApp(shell);
+    const signedOutA = vi.fn();
+    a.client.onSignedOut(signedOutA);
     await a.store.kvSet('c:/api/me', { keyed: false });
     fakeFetch(offline);
     expect(await a.profile.loadMe()).toBe(false);
-    expect(document.getElementById('li-form')).not.toBeNull();
+    expect(signedOutA).toHaveBeenCalledTimes(1);
 
     const b = await freshApp(shell);
+    const signedOutB = vi.fn();
+    b.client.onSignedOut(signedOutB);
     fakeFetch(() => json({ keyed: false }));
     expect(await b.profile.loadMe()).toBe(false);
-    expect(document.getElementById('li-form')).not.toBeNull();
+    expect(signedOutB).toHaveBeenCalledTimes(1);
+    expect(b.profile.getMe()).toBeNull();
   });
 
   it('service errors other than 401 fall back to the cached profile too', async () => {

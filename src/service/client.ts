@@ -1,7 +1,8 @@
 // Every data call to the Scouting service goes through `api`; every service URL is built by `u` or `mu`.
-import { renderLogin } from '../session/login';
+// A lost session is announced (`onSignedOut`); start-up decides that the sign-in screen answers it.
 import { getMediaToken, getDeviceToken, ntokSave } from '../session/tokens';
 import { kvGet, kvSet } from '../queue/store';
+import { createSignal } from '../shell/store';
 import { toast } from '../shell/toast';
 import { API_BASE, NATIVE } from './config';
 
@@ -11,6 +12,12 @@ export interface ApiOptions extends Omit<RequestInit, 'headers' | 'body'> {
   /** A value to send as the JSON body (any value, false and 0 included). */
   json?: unknown;
 }
+
+const signedOut = createSignal();
+
+/** Calls `fn` whenever the service says the session is gone (a 401, or a native profile without an account). */
+export const onSignedOut = signedOut.on;
+export const announceSignedOut = signedOut.emit;
 
 /** A failure whose message the screens show ("auth", the service's sentence, "request failed", …). */
 export class ApiError extends Error {
@@ -49,7 +56,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   if (NATIVE && token) headers.Authorization = `Bearer ${token}`;
   const res = await fetch(u(path), init);
   if (res.status === 401) {
-    renderLogin();
+    announceSignedOut();
     throw new ApiError('auth', 401);
   }
   if (res.status < 200 || res.status > 299) {

@@ -1,18 +1,23 @@
 // The signed-in Account profile (`ME`): loaded once at start, offline from its last good copy.
-import { renderLogin } from '../session/login';
 import { kvGet, kvSet } from '../queue/store';
-import { api, ApiError, cacheKey, offlineNote } from './client';
+import { createStore } from '../shell/store';
+import { announceSignedOut, api, ApiError, cacheKey, offlineNote } from './client';
 import { NATIVE } from './config';
 import type { Profile } from './wire';
 
-let ME: Profile | null = null;
+/** `ME`: the profile for the run once loaded; none after a sign-out. */
+const ME = createStore<Profile | null>(null);
 
 export function getMe(): Profile | null {
-  return ME;
+  return ME.get();
 }
 
 export function setMe(p: Profile | null): void {
-  ME = p;
+  ME.set(p);
+}
+
+export function subscribeMe(fn: (p: Profile | null) => void): () => void {
+  return ME.subscribe(fn);
 }
 
 const ME_PATH = '/api/me';
@@ -31,19 +36,19 @@ export async function loadMe(): Promise<boolean> {
       cached = undefined;
     }
     if (cached && (!NATIVE || cached.email)) {
-      ME = cached;
+      setMe(cached);
       offlineNote();
       return true;
     }
-    if (NATIVE) renderLogin();
+    if (NATIVE) announceSignedOut();
     return false;
   }
   // The service answers an anonymous profile, not 401, when the device token is missing, expired or revoked.
   if (NATIVE && !answer.email) {
-    renderLogin();
+    announceSignedOut();
     return false;
   }
-  ME = answer;
+  setMe(answer);
   kvSet(cacheKey(ME_PATH), answer).catch(() => {});
   return true;
 }

@@ -1,4 +1,5 @@
-// The sign-in screen of either setting, and the native shell's sign-in, return and sign-out.
+// The sign-in screen of either setting, and the native shell's sign-in, return and sign-out. A finished
+// sign-in is announced (`onSignedIn`); start-up decides what follows it.
 import { CapPlug, shellPlatform } from '../platform/shell';
 import { kvDel } from '../queue/store';
 import { api, cacheKey, u } from '../service/client';
@@ -7,10 +8,15 @@ import { loadMe, setMe } from '../service/profile';
 import type { NativeSignIn } from '../service/wire';
 import { appRoot, setBottomNav } from '../shell/dom';
 import { html, install } from '../shell/html';
-import { routeAfterSignIn } from '../shell/router';
+import { createSignal } from '../shell/store';
 import { toast } from '../shell/toast';
 import { nativeDeviceLabel, ntokSave } from './tokens';
-import { openExt } from './native';
+import { openExt } from './external';
+
+const signedIn = createSignal();
+
+/** Calls `fn` each time the native shell finishes a sign-in and the profile is loaded. */
+export const onSignedIn = signedIn.on;
 
 export function renderLogin(): void {
   setBottomNav(false);
@@ -91,7 +97,7 @@ async function postSignIn(
 
 async function finishSignIn(answer: NativeSignIn): Promise<void> {
   await ntokSave(answer.token as string, answer.media_token || undefined);
-  if (await loadMe()) await routeAfterSignIn();
+  if (await loadMe()) signedIn.emit();
 }
 
 export async function nativePwLogin(email: string, password: string): Promise<void> {

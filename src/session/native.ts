@@ -2,30 +2,21 @@
 // the bundle's self-update. None of it runs in a browser.
 import { CapPlug } from '../platform/shell';
 import { u } from '../service/client';
-import { SITE } from '../service/config';
+import { openExt } from './external';
 import { nativeAuthReturn, nativeLogout } from './login';
 import { ntokLoad } from './tokens';
 
 /** Revision of the bundle built into the installed app. */
 export const APP_REV = '43';
 const UPDATE_GAP_MS = 600000;
-let _updT = 0;
+/** When the last update check ran (0: not yet). */
+let lastUpdateCheck = 0;
 
 let onResume: () => void = () => {};
 
 /** Start-up hands in what a resume must restart (the upload pump), so this module needs no queue import. */
 export function setResumeHandler(fn: () => void): void {
   onResume = fn;
-}
-
-export function openExt(target: string): void {
-  const abs = /^https?:/i.test(target) ? target : SITE + target;
-  const browser = CapPlug('Browser');
-  if (browser) {
-    browser.open({ url: abs }).catch(() => {});
-    return;
-  }
-  window.open(target, '_blank', 'noopener');
 }
 
 function interceptLinks(e: MouseEvent): void {
@@ -44,8 +35,8 @@ export async function nativeUpdateCheck(): Promise<void> {
   const updater = CapPlug('Updater');
   if (!updater) return;
   const now = Date.now();
-  if (_updT && now - _updT < UPDATE_GAP_MS) return;
-  _updT = now;
+  if (lastUpdateCheck && now - lastUpdateCheck < UPDATE_GAP_MS) return;
+  lastUpdateCheck = now;
   try {
     const res = await fetch(u('/static/native/latest.json'), { cache: 'no-store' });
     if (!res.ok) return;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { payload, photo, spot } from '../../test/fixtures/payload';
-import { jumpTarget, lbEntries, metaText } from './lightbox';
+import { jumpTarget, lbEntries, metaText } from './entries';
 
 // Spots 1..4 with 2, 0, 2 and 3 photos, then two unsorted photos.
 const p = payload(

@@ -1,15 +1,14 @@
 // Turns the location fragment into one screen; every screen replaces the application root wholesale.
 import { stopGeoWatch } from '../capture/location';
-import { resetProg } from '../queue/progress';
-import { pump } from '../queue/pump';
 import { renderAccount } from '../hub/account';
 import { renderProjects } from '../hub/projects';
 import { renderSettings } from '../hub/settings';
 import { renderSpots } from '../hub/spots';
 import { setCur, setJumpSpot, setSoloSid } from '../project/current';
-import { loadProject } from '../project/load';
+import { cancelUploadRefresh, loadProject } from '../project/load';
+import { resetProg } from '../queue/progress';
+import { closeLayer } from '../shell/layers';
 import { renderSun } from '../sun/sunHome';
-import { closeLayer } from './layers';
 
 type Render = () => unknown;
 
@@ -56,7 +55,9 @@ function reducedMotion(): boolean {
 
 export async function route(): Promise<void> {
   const target = matchRoute(location.hash);
+  // The next screen counts uploads from its own scope, and a refresh meant for the screen being left never runs.
   resetProg();
+  cancelUploadRefresh();
   stopGeoWatch();
   window.scrollTo(0, 0);
   setSoloSid(null);
@@ -72,10 +73,4 @@ export async function route(): Promise<void> {
     return;
   }
   await target.render();
-}
-
-/** After a sign-in: route, then let the queue move. */
-export async function routeAfterSignIn(): Promise<void> {
-  await route();
-  void pump();
 }

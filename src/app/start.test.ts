@@ -30,7 +30,7 @@ describe('offline worker updates', () => {
       ? '<div id="app"></div><div class="overlay"></div>'
       : '<div id="app"></div>';
     const { sw, activate } = fakeWorkers(true);
-    const { registerOfflineWorker } = await import('./boot');
+    const { registerOfflineWorker } = await import('./start');
     const reload = vi.fn();
     registerOfflineWorker(reload);
     expect(sw.register).toHaveBeenCalledWith('/app/sw.js', { scope: '/' });
@@ -50,7 +50,7 @@ describe('offline worker updates', () => {
     vi.stubEnv('DEV', false);
     document.body.innerHTML = '<div id="app"></div>';
     const { activate } = fakeWorkers(false);
-    const { registerOfflineWorker } = await import('./boot');
+    const { registerOfflineWorker } = await import('./start');
     const reload = vi.fn();
     registerOfflineWorker(reload);
     activate();

@@ -1,4 +1,5 @@
-// Start-up: the offline worker, the native shell, page-wide listeners, the profile, then the first screen.
+// Start-up: the layers wired together, the offline worker, the native shell, page-wide listeners, the profile,
+// then the first screen.
 import { bindInputs } from '../capture/intake';
 import { pump } from '../queue/pump';
 import { persistStorage } from '../queue/store';
@@ -6,11 +7,12 @@ import { NATIVE } from '../service/config';
 import { loadMe } from '../service/profile';
 import { FLAG_INSTALL, flagSet } from '../session/flags';
 import { refreshInstallUI, setDeferredInstall, type InstallOffer } from '../session/install';
-import { nativeBoot, setResumeHandler } from '../session/native';
-import { countLayers } from './layers';
-import { bindEscapePrecedence, setupOverlayHistory } from './overlay';
+import { nativeBoot } from '../session/native';
+import { countLayers } from '../shell/layers';
+import { bindEscapePrecedence, setupOverlayHistory } from '../shell/overlay';
+import { toast } from '../shell/toast';
 import { route } from './router';
-import { toast } from './toast';
+import { wireLayers } from './wiring';
 
 const QUIET_RELOAD_MS = 15000;
 
@@ -31,11 +33,9 @@ export function registerOfflineWorker(reload: () => void = () => location.reload
 }
 
 export async function init(): Promise<void> {
+  wireLayers();
   registerOfflineWorker();
-  if (NATIVE) {
-    setResumeHandler(() => void pump());
-    await nativeBoot();
-  }
+  if (NATIVE) await nativeBoot();
   bindInputs();
   persistStorage();
   window.addEventListener('hashchange', () => void route());

@@ -1,0 +1,25 @@
+// Connects what the lower layers announce to the screens that answer it. Only the composition root knows
+// both sides: a lower layer never imports a screen.
+import { setIntakeTarget } from '../capture/intake';
+import { getCur } from '../project/current';
+import { registerProjectView, scheduleUploadRefresh } from '../project/load';
+import { patchProjectView } from '../project/reconcile';
+import { renderProject } from '../project/screen';
+import { PROGRESS } from '../queue/progress';
+import { onLanded, pump } from '../queue/pump';
+import { onSignedOut } from '../service/client';
+import { onSignedIn, renderLogin } from '../session/login';
+import { setResumeHandler } from '../session/native';
+import { route } from './router';
+
+export function wireLayers(): void {
+  // A lost session shows the sign-in screen; a native sign-in goes on to the screen the fragment names.
+  onSignedOut(renderLogin);
+  onSignedIn(() => void route().then(() => pump()));
+  // Uploads of the open project bring its screen up to date; the queue read-out counts that project's items.
+  onLanded(scheduleUploadRefresh);
+  PROGRESS.setScope(getCur);
+  setIntakeTarget(() => getCur()?.id ?? null);
+  registerProjectView({ draw: renderProject, patch: patchProjectView });
+  setResumeHandler(() => void pump());
+}

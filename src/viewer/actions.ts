@@ -1,0 +1,148 @@
+// The viewer's per-photo actions: move to a spot (or a new one), note, the sun at the photo's place and date,
+// and the sheet behind "⋯" (set cover, project ZIP, delete).
+import { CapPlug } from '../platform/shell';
+import { scheduleRefresh } from '../project/load';
+import { api, mu } from '../service/client';
+import { NATIVE } from '../service/config';
+import type { Photo } from '../service/wire';
+import { openExt } from '../session/external';
+import { askConfirm, askText } from '../shell/dialogs';
+import { html, install } from '../shell/html';
+import { icon } from '../shell/icons';
+import { openOverlay, sheetHeadHtml, whenRemoved } from '../shell/sheet';
+import { toast } from '../shell/toast';
+import { openSun } from '../sun/sunView';
+import { currentEntry, type Viewer } from './viewer';
+
+const moveSelect = (v: Viewer) => v.root.querySelector('#lb-move') as HTMLSelectElement;
+const spotValue = (ph: Photo) => (ph.spot_id === null ? '' : String(ph.spot_id));
+
+/** Fills the move selector for the photo on show, its own spot selected. */
+export function fillMove(v: Viewer, ph: Photo): void {
+  const move = moveSelect(v);
+  install(
+    move,
+    html`<option value="">Unsorted</option>${v.p.spots.map(
+      (s) => html`<option value="${s.id}" ${s.id === ph.spot_id ? html`selected` : ''}>${s.name}</option>`,
+    )}<option value="new">+ New spot…</option>`,
+  );
+  move.value = spotValue(ph);
+}
+
+async function withDialog<T>(v: Viewer, ask: () => Promise<T>): Promise<T> {
+  v.dialogOpen = true;
+  try {
+    return await ask();
+  } finally {
+    v.dialogOpen = false;
+  }
+}
+
+/**
+ * Starts a download without navigating the page: closing the sheet steps the history back, and a page
+ * navigation would be cancelled by that step.
+ */
+function downloadFile(path: string): void {
+  const a = document.createElement('a');
+  a.href = path;
+  a.download = '';
+  a.hidden = true;
+  document.body.append(a);
+  a.click();
+  a.remove();
+}
+
+async function movePhoto(v: Viewer): Promise<void> {
+  const move = moveSelect(v);
+  const ph = currentEntry(v).photo;
+  let target: number | null = move.value === '' ? null : Number(move.value);
+  if (move.value === 'new') {
+    const name = await withDialog(v, () =>
+      askText({ title: 'New spot', label: 'Name for the new spot', value: 'New spot', ok: 'Create' }),
+    );
+    if (name === null) {
+      move.value = spotValue(ph);
+      return;
+    }
+    const r = await api<{ id: number }>(`/api/projects/${v.p.id}/spots`, {
+      json: { name: name.trim() || 'New spot' },
+    });
+    target = r.id;
+  }
+  await api(`/api/photos/${ph.id}`, { method: 'PATCH', json: { spot_id: target } });
+  v.close();
+  toast('Photo moved');
+  scheduleRefresh();
+}
+
+async function editNote(v: Viewer): Promise<void> {
+  const ph = currentEntry(v).photo;
+  const note = await withDialog(v, () =>
+    askText({ title: 'Photo note', label: 'Note for this photo', value: ph.note ?? '', ok: 'Save' }),
+  );
+  if (note === null) return;
+  await api(`/api/photos/${ph.id}`, { method: 'PATCH', json: { note } });
+  v.close();
+  scheduleRefresh();
+}
+
+function openPhotoSun(v: Viewer): void {
+  const e = currentEntry(v);
+  if (e.photo.lat === null || e.photo.lat === undefined) {
+    toast('No GPS on this photo');
+    return;
+  }
+  openSun({
+    lat: e.photo.lat,
+    lng: e.photo.lng as number,
+    label: e.label,
+    live: true,
+    date: e.photo.taken_at?.slice(0, 10) ?? null,
+  });
+}
+
+async function sheetAction(v: Viewer, what: string | undefined): Promise<void> {
+  const ph = currentEntry(v).photo;
+  if (what === 'cover') {
+    await api(`/api/projects/${v.p.id}`, { method: 'PATCH', json: { cover_photo_id: ph.id } });
+    toast('Cover set');
+  } else if (what === 'zip') {
+    const path = `/api/projects/${v.p.id}/download.zip`;
+    if (NATIVE && CapPlug('Browser')) openExt(mu(path));
+    else downloadFile(path);
+    toast('Preparing ZIP — download starts in a few seconds', 5000);
+  } else if (await askConfirm({ title: 'Delete this photo?', ok: 'Delete' })) {
+    await api(`/api/photos/${ph.id}`, { method: 'DELETE' });
+    v.close();
+    scheduleRefresh();
+  }
+}
+
+function openMoreSheet(v: Viewer): void {
+  const sheet = openOverlay(
+    html`${sheetHeadHtml('Photo')}
+      <button type="button" class="sheet-row" data-do="cover">${icon('star')}Set cover</button>
+      <button type="button" class="sheet-row" data-do="zip">${icon('download')}Project ZIP</button>
+      <button type="button" class="sheet-row danger" data-do="delete">${icon('bin')}Delete photo</button>`,
+    'lb-sheet',
+  );
+  v.sheet = sheet;
+  sheet.querySelector('.sheet')?.setAttribute('aria-label', 'Photo actions');
+  sheet.querySelector('[data-x]')?.setAttribute('aria-label', 'Close');
+  whenRemoved(sheet, () => {
+    if (v.sheet === sheet) v.sheet = null;
+  });
+  sheet.querySelectorAll<HTMLElement>('[data-do]').forEach((row) =>
+    row.addEventListener('click', () => {
+      sheet.remove();
+      return sheetAction(v, row.dataset.do);
+    }),
+  );
+}
+
+export function bindViewerActions(v: Viewer): void {
+  moveSelect(v).addEventListener('change', () => movePhoto(v));
+  v.root.querySelector('#lb-note')?.addEventListener('click', () => editNote(v));
+  v.root.querySelector('#lb-sun')?.addEventListener('click', () => openPhotoSun(v));
+  v.root.querySelector('#lb-more')?.addEventListener('click', () => openMoreSheet(v));
+}

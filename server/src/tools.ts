@@ -2,7 +2,8 @@
 // addresses are found. Made once at start; tests and larger deployments may hand in their own.
 import type { Config } from './config.js';
 import type { Db } from './db/open.js';
-import { unreferencedHashes, videosInProgress } from './db/photos.js';
+import { videosInProgress } from './db/photos.js';
+import { collectUnreferenced } from './media/collect.js';
 import { SharpImages, type ImageTool } from './media/images.js';
 import { ImageSizes } from './media/sizes.js';
 import { mailerFor, type Mailer } from './report/mail.js';
@@ -53,7 +54,7 @@ export async function makeTools(
     addresses,
     mailer: choices.mailer ?? mailerFor(config.smtpUrl, config.dataDir, log),
     async collect(hashes) {
-      for (const h of unreferencedHashes(db, hashes)) await media.remove(h);
+      await collectUnreferenced(db, media, hashes);
     },
     async stop() {
       await Promise.all([videoJobs.stop(), addresses.stop()]);

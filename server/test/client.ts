@@ -1,10 +1,13 @@
 // Small helpers for service tests: signed-in accounts, JSON calls, uploads, real photos, waiting for
 // background work, and points at a known distance from another.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { photoJpeg } from '../../test/fixtures/photos.js';
 import { createAccount } from '../src/auth/accounts.js';
 import { photoUploadPath, type ProjectPayload, type ShotQuery } from '../../src/service/wire.js';
 import { createMediaToken, createWebSession } from '../src/db/sessions.js';
-import type { TestService } from './harness.js';
+import { startService, type TestService } from './harness.js';
 
 export interface Account {
   id: number;
@@ -121,4 +124,32 @@ export const allPhotos = (p: ProjectPayload) => [...p.spots.flatMap((s) => s.pho
 export async function fetchBytes(svc: TestService, path: string, headers: Record<string, string> = {}) {
   const res = await fetch(`${svc.url}${path}`, { headers });
   return { status: res.status, headers: res.headers, bytes: new Uint8Array(await res.arrayBuffer()) };
+}
+
+/** Every file in the media folder (originals and made sizes), for checking what stays on disk. */
+export function mediaFiles(svc: TestService): string[] {
+  const root = path.join(svc.config.dataDir, 'media');
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => e.name)
+    .sort();
+}
+
+/** A fresh service for every test of the file, with Ann signed up and one project of hers. */
+export function serviceForEachTest(): {
+  readonly svc: TestService;
+  readonly ann: Account;
+  readonly pid: number;
+} {
+  const t = {} as { svc: TestService; ann: Account; pid: number };
+  beforeEach(async () => {
+    t.svc = await startService();
+    t.ann = await signUp(t.svc);
+    t.pid = await newProject(t.svc, t.ann);
+  });
+  afterEach(async () => {
+    await t.svc.stop();
+  });
+  return t;
 }

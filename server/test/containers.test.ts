@@ -336,6 +336,8 @@ describe("another account's records", () => {
     const bob = await signUp(svc, 'bob@example.com');
     const bobs = await newProject(svc, bob, 'Bob shoot');
     const bobPhoto = (await uploadPhoto(svc, bob, bobs, await jpeg(5))).body.id as number;
+    const bobSpot = (await call(svc, bob, 'POST', `/api/projects/${bobs}/spots`, { name: 'Bob spot' })).body
+      .id as number;
     const m = memo.body.id as number;
     const cases: [string, string, unknown?][] = [
       ['GET', `/api/projects/${pid}`],
@@ -346,6 +348,11 @@ describe("another account's records", () => {
       ['DELETE', `/api/libraries/${lib}`],
       ['PATCH', `/api/spots/${spot}`, { name: 'Mine' }],
       ['DELETE', `/api/spots/${spot}`],
+      ['GET', `/api/spots/${spot}/family`],
+      ['POST', `/api/spots/${spot}/copy-to/${bobs}`],
+      ['POST', `/api/spots/${bobSpot}/copy-to/${pid}`],
+      ['POST', `/api/spots/${spot}/merge/${bobSpot}`],
+      ['POST', `/api/spots/${bobSpot}/merge/${spot}`],
       ['DELETE', `/api/memos/${m}`],
       ['GET', `/api/memos/${m}/audio`],
       ['PATCH', `/api/photos/${photo}`, { note: 'mine' }],
@@ -366,6 +373,8 @@ describe("another account's records", () => {
       const r = await upload(svc, bob, url, await jpeg(6));
       expect([url, r.status]).toEqual([url, 404]);
     }
+    const bobsLibraries = (await call(svc, bob, 'GET', '/api/libraries')).body.libraries as { id: number }[];
+    expect(bobsLibraries.map((l) => l.id)).not.toContain(lib);
     // Nothing of Ann's changed.
     const p = await payload(svc, ann, pid);
     expect(p.name).toBe('Harbour shoot');

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoUploadPath } from '../../src/service/wire.js';
 import { startService, type TestService } from './harness.js';
@@ -8,6 +6,7 @@ import {
   call,
   jpeg,
   KREUZBERG,
+  mediaFiles,
   moved,
   newProject,
   payload,
@@ -31,15 +30,6 @@ afterEach(async () => {
 });
 
 const at = (p: { lat: number; lng: number }) => ({ lat: p.lat, lng: p.lng, gpsSource: 'exif' });
-
-/** Every file in the media folder (originals and made sizes), for checking that refused bytes leave nothing. */
-function mediaFiles(): string[] {
-  const root = path.join(svc.config.dataDir, 'media');
-  return fs
-    .readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => e.name);
-}
 
 describe('sorting uploads into spots', () => {
   it('joins photos within 100 m, opens spots beyond, honours a new-spot mark and keeps unlocated ones unsorted', async () => {
@@ -125,7 +115,7 @@ describe('refused uploads', () => {
     const r = await uploadPhoto(svc, ann, pid, bytes);
     expect(r.status).toBe(415);
     expect(r.body.error).toMatch(message);
-    expect(mediaFiles()).toEqual([]);
+    expect(mediaFiles(svc)).toEqual([]);
     expect((await payload(svc, ann, pid)).photo_count).toBe(0);
   });
 
@@ -148,7 +138,7 @@ describe('refused uploads', () => {
     } as RequestInit);
     expect(streamed.status).toBe(413);
     await streamed.arrayBuffer();
-    expect(mediaFiles()).toEqual([]);
+    expect(mediaFiles(svc)).toEqual([]);
     svc.config.uploadMaxBytes = bytes.length;
     expect((await uploadPhoto(svc, ann, pid, bytes)).status).toBe(201);
   });
@@ -228,7 +218,7 @@ describe('voice memos', () => {
 
     expect((await call(svc, ann, 'DELETE', `/api/memos/${first.body.id}`)).status).toBe(200);
     expect((await payload(svc, ann, pid)).spots[0].memos).toEqual([]);
-    expect(mediaFiles()).toEqual([]);
+    expect(mediaFiles(svc)).toEqual([]);
   });
 
   it('refuses a picture sent as a memo', async () => {
@@ -264,7 +254,9 @@ describe('copying a photo into another container', () => {
     // The original stays where it was, and both copies share one stored file.
     expect(allPhotos(await payload(svc, ann, sun))).toHaveLength(1);
     expect(
-      mediaFiles().filter((f) => f === p.spots[0].photos.find((ph) => ph.id === copy.body.id)?.content_hash),
+      mediaFiles(svc).filter(
+        (f) => f === p.spots[0].photos.find((ph) => ph.id === copy.body.id)?.content_hash,
+      ),
     ).toHaveLength(1);
   });
 });

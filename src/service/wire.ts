@@ -57,6 +57,26 @@ export interface SpotList {
   total: number;
 }
 
+/** One row of GET /api/libraries: a spot library and how many spots it holds. */
+export interface LibrarySummary {
+  id: number;
+  name: string;
+  /** Absent when the library has no photo. */
+  cover_hash?: string;
+  spot_count: number;
+  /** True only for the account's default library. */
+  is_default: boolean;
+}
+
+/** One other place a spot lives (GET /api/spots/{id}/family): its library master or one of its copies. */
+export interface FamilyMember {
+  kind: 'project' | 'library';
+  project_id: number;
+  spot_id: number;
+  project_name: string;
+  client_name: string;
+}
+
 /** Photos and videos share one record. */
 export interface Photo {
   id: number;

@@ -1,5 +1,5 @@
 // Queries over containers (projects, spot libraries, the sun container) and their list summaries.
-import type { ProjectSummary } from '../../../src/service/wire.js';
+import type { LibrarySummary, ProjectSummary } from '../../../src/service/wire.js';
 import type { Db } from './open.js';
 import { recomputeSpotCentre } from './spots.js';
 
@@ -59,6 +59,26 @@ export function projectSummaries(db: Db, accountId: number, kind: 'project' | 'l
     )
     .all(accountId, kind) as (ProjectSummary & { cover_hash: string | null })[];
   return rows.map(({ cover_hash, ...r }) => (cover_hash ? { ...r, cover_hash } : r));
+}
+
+/** The account's spot libraries: the default one first, then by name. */
+export function librarySummaries(db: Db, accountId: number): LibrarySummary[] {
+  const rows = db
+    .prepare(
+      `SELECT p.id, p.name, ${COVER_SQL} AS cover_hash, p.is_default_library = 1 AS is_default,
+         (SELECT COUNT(*) FROM spots WHERE project_id = p.id) AS spot_count
+       FROM projects p WHERE p.account_id = ? AND p.kind = 'library'
+       ORDER BY p.is_default_library DESC, p.name COLLATE NOCASE, p.id`,
+    )
+    .all(accountId) as (Omit<LibrarySummary, 'is_default'> & {
+    is_default: number;
+    cover_hash: string | null;
+  })[];
+  return rows.map(({ cover_hash, is_default, ...r }) => ({
+    ...r,
+    ...(cover_hash ? { cover_hash } : {}),
+    is_default: is_default === 1,
+  }));
 }
 
 export type ProjectEdit = Partial<

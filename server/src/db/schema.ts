@@ -149,4 +149,45 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (service, lat_e4, lng_e4)
   ) WITHOUT ROWID;
   `,
+  // The account-wide spot search: one row per spot of a project or a library (sun photos are not listed),
+  // with the texts a scout looks for. Triggers keep it in step with spots and containers inside the same
+  // statement, so every write path (edits, address lookups, moves, deletions) is covered and no transaction
+  // can leave the two apart. Case and accents fold away ("sao" finds "São").
+  `
+  CREATE VIRTUAL TABLE spot_search USING fts5(
+    name, address, notes, project_name, client_name,
+    tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
+  );
+  INSERT INTO spot_search (rowid, name, address, notes, project_name, client_name)
+    SELECT s.id, s.name, s.address, COALESCE(s.notes, ''), p.name, COALESCE(p.client_name, '')
+    FROM spots s JOIN projects p ON p.id = s.project_id WHERE p.kind IN ('project', 'library');
+  CREATE TRIGGER spot_search_add AFTER INSERT ON spots BEGIN
+    INSERT INTO spot_search (rowid, name, address, notes, project_name, client_name)
+      SELECT NEW.id, NEW.name, NEW.address, COALESCE(NEW.notes, ''), p.name, COALESCE(p.client_name, '')
+      FROM projects p WHERE p.id = NEW.project_id AND p.kind IN ('project', 'library');
+  END;
+  CREATE TRIGGER spot_search_edit AFTER UPDATE OF name, address, notes, project_id ON spots BEGIN
+    DELETE FROM spot_search WHERE rowid = OLD.id;
+    INSERT INTO spot_search (rowid, name, address, notes, project_name, client_name)
+      SELECT NEW.id, NEW.name, NEW.address, COALESCE(NEW.notes, ''), p.name, COALESCE(p.client_name, '')
+      FROM projects p WHERE p.id = NEW.project_id AND p.kind IN ('project', 'library');
+  END;
+  CREATE TRIGGER spot_search_drop AFTER DELETE ON spots BEGIN
+    DELETE FROM spot_search WHERE rowid = OLD.id;
+  END;
+  CREATE TRIGGER spot_search_container AFTER UPDATE OF name, client_name ON projects
+  WHEN NEW.kind IN ('project', 'library')
+    AND (OLD.name IS NOT NEW.name OR OLD.client_name IS NOT NEW.client_name) BEGIN
+    DELETE FROM spot_search WHERE rowid IN (SELECT id FROM spots WHERE project_id = NEW.id);
+    INSERT INTO spot_search (rowid, name, address, notes, project_name, client_name)
+      SELECT s.id, s.name, s.address, COALESCE(s.notes, ''), NEW.name, COALESCE(NEW.client_name, '')
+      FROM spots s WHERE s.project_id = NEW.id;
+  END;
+  -- Copies of one spot share the id of the spot they all descend from; it outlives that spot.
+  ALTER TABLE spots ADD COLUMN family_id INTEGER;
+  CREATE INDEX spots_family ON spots(family_id) WHERE family_id IS NOT NULL;
+  -- A spot's latest and earliest capture are one index step each (spot lists, walk order).
+  CREATE INDEX photos_spot_taken ON photos(spot_id, taken_at);
+  DROP INDEX photos_spot;
+  `,
 ];

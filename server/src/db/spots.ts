@@ -1,44 +1,6 @@
-// Queries over spots: the account-wide list with its search, single spots, their centres and addresses.
-import { centreOf, defaultSpotName, type LatLng } from '../spots/cluster.js';
-import type { SpotList, SpotSummary } from '../../../src/service/wire.js';
+// Queries over single spots: finding, making and editing them, their centres and addresses, merging and deleting.
+import { centreOf, defaultSpotName, walkOrder, type LatLng } from '../spots/cluster.js';
 import type { Db } from './open.js';
-
-export const SPOT_LIST_MAX = 500;
-
-function likePattern(q: string): string {
-  return `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-export function spotList(db: Db, accountId: number, q: string): SpotList {
-  const where =
-    `p.account_id = ? AND p.kind IN ('project', 'library')` +
-    (q ? ` AND (s.name LIKE ? ESCAPE '\\' OR s.address LIKE ? ESCAPE '\\')` : '');
-  const args: unknown[] = q ? [accountId, likePattern(q), likePattern(q)] : [accountId];
-  const total = (
-    db
-      .prepare(`SELECT COUNT(*) AS n FROM spots s JOIN projects p ON p.id = s.project_id WHERE ${where}`)
-      .get(...args) as { n: number }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.project_id, s.name, s.address, p.name AS project_name, COALESCE(p.client_name, '') AS client_name,
-         (SELECT content_hash FROM photos WHERE spot_id = s.id ORDER BY taken_at IS NULL, taken_at, id LIMIT 1) AS cover_hash,
-         (SELECT COUNT(*) FROM photos WHERE spot_id = s.id AND media_type != 'video') AS photo_count,
-         (SELECT COUNT(*) FROM photos WHERE spot_id = s.id AND media_type = 'video') AS video_count,
-         (SELECT MAX(taken_at) FROM photos WHERE spot_id = s.id) AS last_taken_at
-       FROM spots s JOIN projects p ON p.id = s.project_id
-       WHERE ${where}
-       ORDER BY COALESCE((SELECT MAX(taken_at) FROM photos WHERE spot_id = s.id), s.created_at) DESC, s.id DESC
-       LIMIT ${SPOT_LIST_MAX}`,
-    )
-    .all(...args) as (SpotSummary & { cover_hash: string | null; last_taken_at: string | null })[];
-  const spots = rows.map(({ cover_hash, last_taken_at, ...r }) => ({
-    ...r,
-    ...(cover_hash ? { cover_hash } : {}),
-    ...(last_taken_at ? { last_taken_at } : {}),
-  }));
-  return { spots, total };
-}
 
 export interface SpotRow {
   id: number;
@@ -52,6 +14,8 @@ export interface SpotRow {
   notes: string | null;
   tech: string | null;
   clearance: string | null;
+  /** The spot this one's family of copies descends from; null for a spot never copied. */
+  family_id: number | null;
   created_at: string;
 }
 
@@ -75,13 +39,21 @@ export function insertSpot(db: Db, projectId: number, name: string): number {
   return Number(r.lastInsertRowid);
 }
 
-/** A spot the service opens on its own, named by how many such spots the container has had. */
+/**
+ * A spot the service opens on its own, named by how many such spots the container has had. A number is
+ * never given twice: a name still in use (a spot copied in, say) is passed over.
+ */
 export function insertAutoSpot(db: Db, projectId: number): number {
-  const { n } = db
+  let { n } = db
     .prepare(
       'UPDATE projects SET auto_spot_count = auto_spot_count + 1 WHERE id = ? RETURNING auto_spot_count AS n',
     )
     .get(projectId) as { n: number };
+  const inUse = db.prepare('SELECT 1 FROM spots WHERE project_id = ? AND name = ?');
+  if (inUse.get(projectId, defaultSpotName(n))) {
+    while (inUse.get(projectId, defaultSpotName(n))) n++;
+    db.prepare('UPDATE projects SET auto_spot_count = ? WHERE id = ?').run(n, projectId);
+  }
   const r = db
     .prepare('INSERT INTO spots (project_id, name, auto_named, created_at) VALUES (?, ?, 1, ?)')
     .run(projectId, defaultSpotName(n), new Date().toISOString());
@@ -180,4 +152,43 @@ export function replaceFoundAddress(
     spotId,
     fromSource,
   );
+}
+
+const hasText = (t: string | null): t is string => t !== null && t.trim() !== '';
+
+/**
+ * Merges spot `from` into spot `into` of the same container: photos and memos move over, the notes of both
+ * are kept, the one walked first leading, and facts or an address `into` lacks come from `from`. Then
+ * `from` is deleted. A memo `into` already holds (the same recording) is not kept twice.
+ */
+export function mergeSpots(db: Db, into: SpotRow, from: SpotRow): void {
+  db.transaction(() => {
+    const first = db.prepare('SELECT MIN(taken_at) AS t FROM photos WHERE spot_id = ?');
+    const walked = walkOrder(
+      [into, from].map((row) => ({
+        id: row.id,
+        row,
+        firstTakenAt: (first.get(row.id) as { t: string | null }).t,
+      })),
+    );
+    const notes = walked.map((w) => w.row.notes).filter(hasText);
+    db.prepare('UPDATE photos SET spot_id = ? WHERE spot_id = ?').run(into.id, from.id);
+    db.prepare(
+      'DELETE FROM memos WHERE spot_id = ? AND content_hash IN (SELECT content_hash FROM memos WHERE spot_id = ?)',
+    ).run(from.id, into.id);
+    db.prepare('UPDATE memos SET spot_id = ? WHERE spot_id = ?').run(into.id, from.id);
+    const address = into.address.trim() ? into : from;
+    db.prepare(
+      `UPDATE spots SET notes = ?, tech = ?, clearance = ?, address = ?, address_source = ? WHERE id = ?`,
+    ).run(
+      notes.length > 0 ? notes.join('\n\n') : null,
+      into.tech ?? from.tech,
+      into.clearance ?? from.clearance,
+      address.address,
+      address.address_source,
+      into.id,
+    );
+    db.prepare('DELETE FROM spots WHERE id = ?').run(from.id);
+    recomputeSpotCentre(db, into.id);
+  })();
 }

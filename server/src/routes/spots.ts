@@ -1,19 +1,33 @@
-// Spots: the account-wide searchable list, and editing or deleting one spot.
+// Spots: the account-wide searchable list; editing, merging and deleting one spot; copies and their family.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { touchContainer } from '../db/projects.js';
-import { deleteSpot, ownSpot, spotList, updateSpot, type SpotEdit, type SpotRow } from '../db/spots.js';
+import { touchContainer, type ProjectRow } from '../db/projects.js';
+import { copySpot, familyOf, holdsFamily } from '../db/spotCopies.js';
+import { spotList } from '../db/spotList.js';
+import { deleteSpot, mergeSpots, ownSpot, updateSpot, type SpotEdit, type SpotRow } from '../db/spots.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { idParam } from '../http/params.js';
 import { requiredName } from '../http/validate.js';
 import { cleanClearance, cleanTech } from '../spots/facts.js';
+import { containerOf } from './projects.js';
 import { accountOf } from './who.js';
 
-export function spotOf(ctx: Ctx, req: FastifyRequest): SpotRow {
-  const s = ownSpot(ctx.db, accountOf(req), idParam(req.params, 'id', 'That spot'));
+export function spotOf(ctx: Ctx, req: FastifyRequest, key = 'id'): SpotRow {
+  const s = ownSpot(ctx.db, accountOf(req), idParam(req.params, key, 'That spot'));
   if (!s) throw notFound('That spot');
   return s;
+}
+
+const kindWord = (p: ProjectRow): string => (p.kind === 'library' ? 'library' : 'project');
+
+/** Why a copy of this spot into that container would make no sense, if it would not. */
+function copyRefusal(ctx: Ctx, spot: SpotRow, target: ProjectRow): string | undefined {
+  if (target.kind === 'sun') return 'Spots cannot be copied into the sun photos.';
+  if (target.id === spot.project_id) return `That spot is already in this ${kindWord(target)}.`;
+  if (holdsFamily(ctx.db, target.id, spot))
+    return `This ${kindWord(target)} already holds a copy of that spot.`;
+  return undefined;
 }
 
 function spotEdit(body: Record<string, unknown>): SpotEdit {
@@ -55,6 +69,35 @@ export function registerSpots(app: FastifyInstance, ctx: Ctx): void {
     updateSpot(ctx.db, s.id, edit);
     touchContainer(ctx.db, s.project_id);
     if (edit.address === '') ctx.tools.addresses.kick();
+    return { ok: true };
+  });
+
+  app.post('/api/spots/:id/copy-to/:target', async (req, reply) => {
+    const spot = spotOf(ctx, req);
+    const target = containerOf(ctx, req, 'target', 'That project or library');
+    const refusal = copyRefusal(ctx, spot, target);
+    if (refusal) throw badRequest(refusal);
+    const copy = copySpot(ctx.db, spot, target.id);
+    touchContainer(ctx.db, target.id);
+    ctx.log(
+      `spot ${spot.id} copied into ${target.id} as ${copy.id} (${copy.photos} photos, ${copy.held} held)`,
+    );
+    return reply.code(201).send({ id: copy.id, spot_id: copy.id, project_id: target.id });
+  });
+
+  app.get('/api/spots/:id/family', async (req) => ({
+    members: familyOf(ctx.db, accountOf(req), spotOf(ctx, req)),
+  }));
+
+  app.post('/api/spots/:id/merge/:from', async (req) => {
+    const into = spotOf(ctx, req);
+    const from = spotOf(ctx, req, 'from');
+    if (from.id === into.id) throw badRequest('A spot cannot be merged into itself.');
+    if (from.project_id !== into.project_id)
+      throw badRequest('Only spots of the same project or library can be merged.');
+    mergeSpots(ctx.db, into, from);
+    touchContainer(ctx.db, into.project_id);
+    ctx.tools.addresses.kick();
     return { ok: true };
   });
 

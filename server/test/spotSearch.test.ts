@@ -1,0 +1,182 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SpotList } from '../../src/service/wire.js';
+import { openDb } from '../src/db/open.js';
+import { MIGRATIONS } from '../src/db/schema.js';
+import { spotList } from '../src/db/spotList.js';
+import { insertSpot, setFoundAddress, updateSpot } from '../src/db/spots.js';
+import { startService, type TestService } from './harness.js';
+import { call, jpeg, newProject, signUp, uploadPhoto, type Account } from './client.js';
+
+let svc: TestService;
+let ann: Account;
+let bob: Account;
+const ids: Record<string, number> = {};
+
+async function spot(pid: number, name: string, fields: { address?: string; notes?: string } = {}) {
+  const id = (await call(svc, ann, 'POST', `/api/projects/${pid}/spots`, { name })).body.id as number;
+  if (fields.address || fields.notes) await call(svc, ann, 'PATCH', `/api/spots/${id}`, fields);
+  ids[name] = id;
+  return id;
+}
+
+beforeAll(async () => {
+  svc = await startService();
+  ann = await signUp(svc);
+  bob = await signUp(svc, 'bob@example.com');
+  const harbour = await newProject(svc, ann, 'Harbour shoot');
+  await call(svc, ann, 'PATCH', `/api/projects/${harbour}`, { client_name: 'Acme Films' });
+  const beaches = (await call(svc, ann, 'POST', '/api/libraries', { name: 'Beaches' })).body.id as number;
+  await spot(harbour, 'Fish market', {
+    address: 'Rua de São Bento 12, Lisboa',
+    notes: 'Gate code 4711, ask for Ida. Parking near the gate.',
+  });
+  await spot(harbour, 'Courtyard', { address: 'rue-de-la-paix 3' });
+  await spot(harbour, 'The "Blue" door', { notes: 'B&B next door — 50% off at night' });
+  await spot(beaches, 'Harbour steps', { notes: 'wild surf at high tide' });
+  // The older capture of two spots that match a search equally well.
+  for (const [name, t] of [
+    ['Courtyard', '2024-07-16T09:00:00'],
+    ['Fish market', '2024-07-16T18:00:00'],
+  ]) {
+    const r = await uploadPhoto(svc, ann, harbour, await jpeg(name.length), {
+      gpsSource: 'none',
+      takenAt: t,
+    });
+    await call(svc, ann, 'PATCH', `/api/photos/${r.body.id}`, { spot_id: ids[name] });
+  }
+  const sun = (await call(svc, ann, 'GET', '/api/sun')).body.id as number;
+  await spot(sun, 'Fish market at dawn');
+  const bobs = await newProject(svc, bob, 'Harbour shoot');
+  await call(svc, bob, 'POST', `/api/projects/${bobs}/spots`, { name: 'Fish market' });
+});
+afterAll(async () => {
+  await svc.stop();
+});
+
+async function search(q: string | undefined, who = ann): Promise<SpotList> {
+  const r = await call(
+    svc,
+    who,
+    'GET',
+    q === undefined ? '/api/spots' : `/api/spots?q=${encodeURIComponent(q)}`,
+  );
+  expect(r.status).toBe(200);
+  return r.body as unknown as SpotList;
+}
+const names = (l: SpotList) => l.spots.map((s) => s.name);
+
+describe('the spots search', () => {
+  it.each([
+    ['every word, in any order', 'market fish', ['Fish market']],
+    ['accents and case folded away', 'SAO bento', ['Fish market']],
+    ['accents typed where the text has none', 'Courtyárd', ['Courtyard']],
+    ['words from the notes', 'ida 4711', ['Fish market']],
+    ['the client name', 'acme door', ['The "Blue" door']],
+    ['the start of a word', 'court', ['Courtyard']],
+    ['all the words, not any of them', 'fish surf', []],
+    ['a hyphenated word keeps its parts in order', 'rue-de-la', ['Courtyard']],
+    ['the same parts in another order are another word', 'la-rue', []],
+    ['a minus sign is not a negation', 'fish -market', ['Fish market']],
+    ['OR is a word, not an operator', 'fish OR surf', []],
+    ['NEAR( is a word, not an operator', 'NEAR(', ['Fish market']],
+    ['a star alone is plain text', '*', []],
+    ['a quote alone is plain text', '"', ['The "Blue" door']],
+    ['an unbalanced quote is plain text', '"blue', ['The "Blue" door']],
+    ['a percent sign is plain text, not a wildcard', '%', ['The "Blue" door']],
+    ['punctuation only, found as typed', '—', ['The "Blue" door']],
+    ['an underscore is not a wildcard', '_', []],
+  ])('finds by %s: %j', async (_case, q, expected) => {
+    const l = await search(q);
+    expect(names(l).sort()).toEqual([...expected].sort());
+    expect(l.total).toBe(expected.length);
+  });
+
+  it('ranks by how well a spot matches, then by its latest capture, and reads each row', async () => {
+    // "harbour" is the name of one spot and the project of three; the name ranks first. Among the project's
+    // spots the later capture leads, and a spot without photos counts from when it was made (just now).
+    const l = await search('harbour');
+    expect(names(l)).toEqual(['Harbour steps', 'The "Blue" door', 'Fish market', 'Courtyard']);
+    expect(l.spots[2]).toEqual({
+      id: ids['Fish market'],
+      project_id: expect.any(Number),
+      name: 'Fish market',
+      address: 'Rua de São Bento 12, Lisboa',
+      project_name: 'Harbour shoot',
+      client_name: 'Acme Films',
+      cover_hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+      photo_count: 1,
+      video_count: 0,
+      last_taken_at: '2024-07-16T18:00:00',
+    });
+    expect(l.spots[0]).not.toHaveProperty('cover_hash');
+    expect(l.spots[0]).not.toHaveProperty('last_taken_at');
+  });
+
+  it("lists only the account's own project and library spots, never sun photos or another account's", async () => {
+    expect((await search(undefined)).total).toBe(4);
+    expect(names(await search('fish'))).toEqual(['Fish market']);
+    expect(names(await search('fish', bob))).toEqual(['Fish market']);
+    expect((await search('fish', bob)).spots[0].id).not.toBe(ids['Fish market']);
+  });
+
+  it('stays in step with every change to spots and containers', async () => {
+    const pid = await newProject(svc, ann, 'Dockside');
+    const id = await spot(pid, 'Crane');
+    const found = async (q: string) => (await search(q)).spots.some((s) => s.id === id);
+    await call(svc, ann, 'PATCH', `/api/spots/${id}`, { notes: 'rusty gantry' });
+    expect(await found('gantry')).toBe(true);
+    await call(svc, ann, 'PATCH', `/api/projects/${pid}`, { name: 'Quayside', client_name: 'Northwind' });
+    expect([await found('dockside'), await found('quayside northwind')]).toEqual([false, true]);
+    setFoundAddress(svc.db, id, 'Kaistraße 1, Düsseldorf', 'offline');
+    expect(await found('kaistrasse')).toBe(false);
+    expect(await found('kaistraße dusseldorf')).toBe(true);
+    await call(svc, ann, 'DELETE', `/api/projects/${pid}?keep_spots=1`);
+    expect(await found('my spots gantry')).toBe(true);
+    await call(svc, ann, 'DELETE', `/api/spots/${id}`);
+    expect(await found('gantry')).toBe(false);
+  });
+});
+
+describe('a large result', () => {
+  it('answers at most 500 rows with the true total', async () => {
+    const pid = await newProject(svc, ann, 'Gates');
+    svc.db.transaction(() => {
+      for (let i = 1; i <= 520; i++) {
+        const id = insertSpot(svc.db, pid, `Gate ${i}`);
+        updateSpot(svc.db, id, { address: `Toll road ${i}` });
+      }
+    })();
+    const l = await search('gate toll');
+    expect(l.spots).toHaveLength(500);
+    expect(l.total).toBe(520);
+    expect(new Set(l.spots.map((s) => s.id)).size).toBe(500);
+    const all = await search(undefined);
+    expect([all.spots.length, all.total]).toEqual([500, 524]);
+  });
+});
+
+describe('a service data folder from before the search', () => {
+  it('finds the spots it already held', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-old-'));
+    const before = MIGRATIONS.findIndex((m) => m.includes('spot_search'));
+    const old = new Database(path.join(dir, 'vistrel.sqlite'));
+    for (const m of MIGRATIONS.slice(0, before)) old.exec(m);
+    old.pragma(`user_version = ${before}`);
+    old.exec(`INSERT INTO accounts (id, email, created_at) VALUES (1, 'old@example.com', '');
+      INSERT INTO projects (id, account_id, name, client_name, share_hash, created_at, activity_at)
+        VALUES (1, 1, 'Old shoot', 'Acme', 'h', '', '');
+      INSERT INTO spots (project_id, name, address, created_at) VALUES (1, 'Spot 1', 'Praça do Comércio', '')`);
+    old.close();
+    const db = openDb(dir);
+    try {
+      expect(spotList(db, 1, 'praca acme').spots.map((s) => s.name)).toEqual(['Spot 1']);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

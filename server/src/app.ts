@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/open.js';
 import type { Ctx } from './http/context.js';
 import { errorBody, HttpError, SIGNED_OUT } from './http/errors.js';
+import { registerAccount } from './routes/account.js';
 import { registerAppFiles } from './routes/appFiles.js';
 import { registerAuthNative } from './routes/authNative.js';
 import { registerAuthPages } from './routes/authPages.js';
@@ -108,6 +109,7 @@ export async function buildApp(
   registerMe(app, ctx);
   registerAuthPages(app, ctx);
   registerAuthNative(app, ctx);
+  registerAccount(app, ctx);
   registerProjects(app, ctx);
   registerLibraries(app, ctx);
   registerSpots(app, ctx);

@@ -25,6 +25,13 @@ export interface Config {
    */
   uploadFaults: string;
   /**
+   * Test switch that holds an account deletion still, so that a test can kill the service in the middle of
+   * it: `rows` inside the transaction that removes the records, `files` after it, before the media files
+   * go. The service writes the file `deletion-paused` into the data folder and waits up to a minute.
+   * Empty in normal use.
+   */
+  deletionPause: string;
+  /**
    * Reverse address lookup for spots: `auto` (the default: street addresses from the public OpenStreetMap
    * Nominatim service, the offline place list while it cannot be reached), `nominatim:{base URL}` (another
    * Nominatim-compatible service, the same way), `offline` (nearest place from a bundled list of world places,
@@ -70,6 +77,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 1024 * 1024 * 1024),
     distDir: path.resolve(cwd, env.DIST_DIR || './dist'),
     uploadFaults: env.UPLOAD_FAULTS || '',
+    deletionPause: env.DELETION_PAUSE || '',
     geocoder: env.GEOCODER || 'auto',
     geocoderContact: (env.GEOCODER_CONTACT || '').trim(),
     geocoderRetryMs: intSetting(env, 'GEOCODER_RETRY_MS', 5 * 60_000),
@@ -133,5 +141,8 @@ export function describeConfig(c: Config): string[] {
     `SMTP_URL=${shownSmtp(c.smtpUrl)}`,
     `MAIL_FROM=${c.mailFrom}`,
     ...(c.uploadFaults ? [`UPLOAD_FAULTS=${c.uploadFaults} (test switch: uploads fail on purpose)`] : []),
+    ...(c.deletionPause
+      ? [`DELETION_PAUSE=${c.deletionPause} (test switch: account deletions stop midway)`]
+      : []),
   ];
 }

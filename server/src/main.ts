@@ -11,7 +11,10 @@ const db = openDb(config.dataDir);
 const app = await buildApp(config, db, (line) => console.log(line));
 await app.listen({ port: config.port, host: config.host });
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`\nVistrel is running: open http://${shownHost}:${config.port}/\n(Ctrl-C stops it)`);
+// PORT=0 takes any free port; the address printed is the one actually bound.
+const bound = app.server.address();
+const port = typeof bound === 'object' && bound ? bound.port : config.port;
+console.log(`\nVistrel is running: open http://${shownHost}:${port}/\n(Ctrl-C stops it)`);
 
 let stopping = false;
 async function stop(signal: string) {

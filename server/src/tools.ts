@@ -3,7 +3,7 @@
 import type { Config } from './config.js';
 import type { Db } from './db/open.js';
 import { videosInProgress } from './db/photos.js';
-import { collectUnreferenced } from './media/collect.js';
+import { collectUnreferenced, sweepStrayMedia } from './media/collect.js';
 import { SharpImages, type ImageTool } from './media/images.js';
 import { ImageSizes } from './media/sizes.js';
 import { mailerFor, type Mailer } from './report/mail.js';
@@ -41,7 +41,10 @@ export async function makeTools(
   const sources = choices.addressSources ?? addressSources(config.geocoder, db, config.geocoderContact);
   const videoJobs = new VideoJobs(db, media, videos, log);
   const addresses = new AddressLookups(db, sources, log, config.geocoderRetryMs);
-  // Work cut short by the last stop: videos still to be prepared, spots still without an address.
+  // Work cut short by the last stop: files no record holds, videos still to be prepared, spots still
+  // without an address.
+  const swept = await sweepStrayMedia(db, media);
+  if (swept) log(`removed the files of ${swept} media items that no record refers to`);
   for (const hash of videosInProgress(db)) videoJobs.enqueue(hash);
   addresses.kick();
   return {

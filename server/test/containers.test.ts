@@ -383,3 +383,65 @@ describe("another account's records", () => {
     ]);
   });
 });
+
+describe('spot facts', () => {
+  const long = 'x'.repeat(501);
+  it.each([
+    [{ tech: 'lots' }, 'The tech-scout facts must be an object or null.'],
+    [{ tech: [1] }, 'The tech-scout facts must be an object or null.'],
+    [{ tech: { constructor: 'x' } }, 'There is no tech-scout field called "constructor".'],
+    [{ tech: { power_outlets: -1 } }, 'Power outlets must be a whole number from 0 to 999.'],
+    [{ tech: { power_outlets: 1e12 } }, 'Power outlets must be a whole number from 0 to 999.'],
+    [{ tech: { power_outlets: 2.5 } }, 'Power outlets must be a whole number from 0 to 999.'],
+    [{ tech: { power_outlets: '4' } }, 'Power outlets must be a whole number from 0 to 999.'],
+    [{ tech: { hospital: 5 } }, 'Nearest hospital must be text.'],
+    [{ tech: { noise_hvac: 'yes' } }, 'HVAC noise must be true or false.'],
+    [{ tech: { noise_note: long } }, 'Noise note is too long (at most 500 characters).'],
+    [{ clearance: { permit_lead_days: 366, permit_needed: true } }, /^Permit lead time \(days\) must be/],
+    [{ clearance: { contact_email: long } }, 'Owner contact email is too long (at most 500 characters).'],
+    [{ clearance: { coi: 'lost' } }, 'COI must be one of: requested, received.'],
+    [{ clearance: { rate: '900', status: 'maybe' } }, /^Status must be one of: asked, quoted/],
+  ])('refuses %j, naming the field, and keeps the spot as it was', async (body, error) => {
+    const { spot } = await spotWithPhoto();
+    const before = { tech: { park_crew: 'yard' }, clearance: { rate: '800' } };
+    await call(svc, ann, 'PATCH', `/api/spots/${spot}`, before);
+    const r = await call(svc, ann, 'PATCH', `/api/spots/${spot}`, body);
+    expect(r.status).toBe(400);
+    expect(r.body.error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
+    expect((await payload(svc, ann, pid)).spots[0]).toMatchObject(before);
+  });
+
+  it.each([
+    [
+      'text of exactly 500 characters',
+      { tech: { restrooms: ` ${'r'.repeat(500)} ` } },
+      { restrooms: 'r'.repeat(500) },
+    ],
+    ['members without a value', { tech: { power_outlets: null, police: '', noise_hvac: false } }, null],
+    ['no member at all', { tech: {} }, null],
+    ['the largest counts', { tech: { power_outlets: 999 } }, { power_outlets: 999 }],
+  ])('keeps %s as only the members with a value', async (_case, body, stored) => {
+    const { spot } = await spotWithPhoto();
+    expect((await call(svc, ann, 'PATCH', `/api/spots/${spot}`, body)).status).toBe(200);
+    expect((await payload(svc, ann, pid)).spots[0].tech).toEqual(stored);
+  });
+
+  it.each([
+    ['a lead time without a permit', { permit_lead_days: 10, rate: '1k' }, { rate: '1k' }],
+    [
+      'a lead time of 0 days',
+      { permit_needed: true, permit_lead_days: 0 },
+      { permit_needed: true, permit_lead_days: 0 },
+    ],
+    [
+      'the selectors left unset',
+      { status: '', coi: 'none', contact_phone: ' 555 ' },
+      { contact_phone: '555' },
+    ],
+    ['nothing but an unticked permit', { permit_needed: false, permit_lead_days: 3 }, null],
+  ])('keeps a clearance with %s', async (_case, clearance, stored) => {
+    const { spot } = await spotWithPhoto();
+    expect((await call(svc, ann, 'PATCH', `/api/spots/${spot}`, { clearance })).status).toBe(200);
+    expect((await payload(svc, ann, pid)).spots[0].clearance).toEqual(stored);
+  });
+});

@@ -134,7 +134,47 @@ export interface Clearance {
   permit_needed?: true;
   /** Present only together with `permit_needed`. */
   permit_lead_days?: number;
-  coi?: 'requested' | 'received';
+  coi?: (typeof COI_STATES)[number];
+}
+
+/**
+ * What each member of the spot facts holds, for the service's checks and the app's editors: free text (at most
+ * `FACT_TEXT_MAX` characters), a flag that is only ever true, a whole number in a range, or one of a few words.
+ */
+export type FactKind = 'text' | 'flag' | { min: number; max: number } | readonly string[];
+
+export const FACT_TEXT_MAX = 500;
+
+export const TECH_KINDS: { readonly [K in keyof Required<TechFacts>]: FactKind } = {
+  power_outlets: { min: 0, max: 999 },
+  power_breaker: 'text',
+  park_crew: 'text',
+  park_truck: 'text',
+  park_gen: 'text',
+  hospital: 'text',
+  police: 'text',
+  restrooms: 'text',
+  noise_hvac: 'flag',
+  noise_traffic: 'flag',
+  noise_note: 'text',
+};
+
+export const COI_STATES = ['requested', 'received'] as const;
+
+export const CLEARANCE_KINDS: { readonly [K in keyof Required<Clearance>]: FactKind } = {
+  rate: 'text',
+  status: CLEARANCE_STATUSES,
+  contact_name: 'text',
+  contact_phone: 'text',
+  contact_email: 'text',
+  permit_needed: 'flag',
+  permit_lead_days: { min: 0, max: 365 },
+  coi: COI_STATES,
+};
+
+/** Facts with no member count as none; the spot then carries null. */
+export function factsOrNull<T extends TechFacts | Clearance>(facts: T | null | undefined): T | null {
+  return facts && Object.keys(facts).length > 0 ? facts : null;
 }
 
 export interface Spot {

@@ -49,3 +49,91 @@ export function operatorAccountId(db: Db): number {
     return id;
   })();
 }
+
+export function setPasswordHash(db: Db, accountId: number, pwHash: string): void {
+  db.prepare('UPDATE accounts SET pw_hash = ? WHERE id = ?').run(pwHash, accountId);
+}
+
+/** The switches an operator sets on an account from the command line. */
+export const ACCOUNT_FLAGS = {
+  'listed-scout': 'listed_scout',
+  'white-label': 'white_label',
+  team: 'team',
+} as const;
+export type AccountFlag = keyof typeof ACCOUNT_FLAGS;
+
+export function setAccountFlag(db: Db, accountId: number, flag: AccountFlag, on: boolean): void {
+  // The column comes from the fixed map above; only values are bound.
+  db.prepare(`UPDATE accounts SET ${ACCOUNT_FLAGS[flag]} = ? WHERE id = ?`).run(on ? 1 : 0, accountId);
+}
+
+export interface AccountListing {
+  email: string;
+  team: number;
+  listed_scout: number;
+  white_label: number;
+  projects: number;
+  photos: number;
+  created_at: string;
+}
+
+export function listAccounts(db: Db): AccountListing[] {
+  return db
+    .prepare(
+      `SELECT a.email, a.team, a.listed_scout, a.white_label, a.created_at,
+         (SELECT COUNT(*) FROM projects p WHERE p.account_id = a.id AND p.kind = 'project') AS projects,
+         (SELECT COUNT(*) FROM photos ph JOIN projects p ON p.id = ph.project_id WHERE p.account_id = a.id) AS photos
+       FROM accounts a WHERE a.is_operator = 0 ORDER BY a.email`,
+    )
+    .all() as AccountListing[];
+}
+
+/** The content hashes of the account's voice memos, each once. */
+export function accountMemoHashes(db: Db, accountId: number): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT DISTINCT m.content_hash AS h FROM memos m JOIN spots s ON s.id = m.spot_id
+           JOIN projects p ON p.id = s.project_id WHERE p.account_id = ?`,
+      )
+      .all(accountId) as { h: string }[]
+  ).map((r) => r.h);
+}
+
+/** The content hashes of every photo, video and memo the account holds. */
+export function accountMediaHashes(db: Db, accountId: number): string[] {
+  const photos = db
+    .prepare(
+      'SELECT DISTINCT ph.content_hash AS h FROM photos ph JOIN projects p ON p.id = ph.project_id WHERE p.account_id = ?',
+    )
+    .all(accountId) as { h: string }[];
+  return [...photos.map((r) => r.h), ...accountMemoHashes(db, accountId)];
+}
+
+/** Bytes the account's photos and videos take: each original once, however many containers hold it. */
+export function accountPhotoBytes(db: Db, accountId: number): number {
+  return (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(size), 0) AS n FROM (SELECT MAX(ph.byte_size) AS size FROM photos ph
+           JOIN projects p ON p.id = ph.project_id WHERE p.account_id = ? GROUP BY ph.content_hash)`,
+      )
+      .get(accountId) as { n: number }
+  ).n;
+}
+
+/**
+ * Removes the account and every record it owns in one transaction: its containers take their spots, photos,
+ * memos, pins and report records with them, the account its sessions, devices and tokens. `midway` runs
+ * between the two, inside the transaction. Answers the content hashes the account held, for the media
+ * collector.
+ */
+export function deleteAccountRows(db: Db, accountId: number, midway: () => void = () => {}): string[] {
+  return db.transaction(() => {
+    const hashes = accountMediaHashes(db, accountId);
+    db.prepare('DELETE FROM projects WHERE account_id = ?').run(accountId);
+    midway();
+    db.prepare('DELETE FROM accounts WHERE id = ?').run(accountId);
+    return hashes;
+  })();
+}

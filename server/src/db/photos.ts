@@ -121,7 +121,10 @@ export function deletePhoto(db: Db, photo: PhotoRow): void {
   })();
 }
 
-/** Of these content hashes, the ones no photo and no memo refers to any more. */
+/**
+ * Of these content hashes, the ones no photo and no memo refers to any more. The one rule for when a media
+ * file may go: a new kind of record that keeps files in the media store must be added here.
+ */
 export function unreferencedHashes(db: Db, hashes: Iterable<string>): string[] {
   const used = db.prepare(
     'SELECT EXISTS (SELECT 1 FROM photos WHERE content_hash = @h) OR EXISTS (SELECT 1 FROM memos WHERE content_hash = @h) AS used',

@@ -190,4 +190,15 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX photos_spot_taken ON photos(spot_id, taken_at);
   DROP INDEX photos_spot;
   `,
+  // Applications to be listed as a scout, one per account, kept for the operator.
+  `
+  CREATE TABLE scout_applications (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    base TEXT NOT NULL DEFAULT '',
+    portfolio TEXT NOT NULL DEFAULT '',
+    about TEXT NOT NULL DEFAULT '',
+    submitted_at TEXT NOT NULL
+  );
+  `,
 ];

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { HttpError } from '../http/errors.js';
+import { formatBytes } from '../units.js';
 import { SNIFF_BYTES } from './sniff.js';
 
 /** What a media file is made into; each lives beside its original under the same hash. */
@@ -40,16 +41,14 @@ export interface MediaStore {
   size(hash: string): Promise<number | undefined>;
   /** Deletes the original and everything made from it, unless an upload of the same bytes is in flight. */
   remove(hash: string): Promise<void>;
+  /** Every hash the store holds a file for, original or derived; for the sweep at start. */
+  storedHashes(): Promise<string[]>;
+  /** Deletes temporary files left by work that a stop cut short; only while nothing is being written. */
+  clearTemp(): Promise<void>;
 }
 
 export const tooLarge = (maxBytes: number) =>
   new HttpError(413, `That file is too large for this service (the limit is ${formatBytes(maxBytes)}).`);
-
-function formatBytes(n: number): string {
-  if (n >= 1024 ** 3) return `${+(n / 1024 ** 3).toFixed(1)} GB`;
-  if (n >= 1024 ** 2) return `${+(n / 1024 ** 2).toFixed(1)} MB`;
-  return `${Math.max(1, Math.round(n / 1024))} KB`;
-}
 
 const DERIVED_NAME: Record<Derived, string> = {
   thumb: 'thumb.jpg',
@@ -75,8 +74,6 @@ export class FileMediaStore implements MediaStore {
     this.root = path.join(dataDir, 'media');
     this.tmp = path.join(this.root, 'tmp');
     fs.mkdirSync(this.tmp, { recursive: true });
-    // Left over from uploads cut short by a stop: never referenced, safe to clear.
-    for (const f of fs.readdirSync(this.tmp)) fs.rmSync(path.join(this.tmp, f), { force: true });
   }
 
   localPath(hash: string): string {
@@ -170,6 +167,27 @@ export class FileMediaStore implements MediaStore {
     return { hash, size, head, release };
   }
 
+  async clearTemp(): Promise<void> {
+    const left = await fs.promises.readdir(this.tmp);
+    await Promise.all(left.map((f) => fs.promises.rm(path.join(this.tmp, f), { force: true })));
+  }
+
+  async storedHashes(): Promise<string[]> {
+    const found = new Set<string>();
+    const scan = async (dir: string, nameToHash: (name: string) => string) => {
+      for (const sub of await readdirOrNone(dir)) {
+        if (!/^[0-9a-f]{2}$/.test(sub)) continue;
+        for (const name of await readdirOrNone(path.join(dir, sub))) {
+          const hash = nameToHash(name);
+          if (HASH.test(hash)) found.add(hash);
+        }
+      }
+    };
+    await scan(this.root, (name) => name);
+    await scan(path.join(this.root, 'derived'), (name) => name.slice(0, name.indexOf('.')));
+    return [...found];
+  }
+
   async remove(hash: string): Promise<void> {
     if (this.inFlight.has(hash)) return;
     const files = [
@@ -177,5 +195,13 @@ export class FileMediaStore implements MediaStore {
       ...Object.keys(DERIVED_NAME).map((d) => this.derivedPath(hash, d as Derived)),
     ];
     await Promise.all(files.map((f) => fs.promises.rm(f, { force: true })));
+  }
+}
+
+async function readdirOrNone(dir: string): Promise<string[]> {
+  try {
+    return await fs.promises.readdir(dir);
+  } catch {
+    return [];
   }
 }

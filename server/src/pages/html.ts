@@ -21,7 +21,11 @@ export function pageFrame(title: string, body: string): string {
   h1 span { color: var(--accent); }
   form { display:grid; gap:12px; margin: 18px 0; }
   label { display:grid; gap:4px; font-size:14px; color:var(--muted); }
-  input { font:inherit; padding:12px; border:1px solid var(--line); border-radius:10px; background:#fff; }
+  input, textarea { font:inherit; padding:12px; border:1px solid var(--line); border-radius:10px; background:#fff; }
+  h2 { font-size:18px; margin:28px 0 0; }
+  a { color:var(--ink); }
+  button.quiet { background:#fff; color:var(--ink); border:1px solid var(--line); }
+  .ok { background:#e8f4ec; color:#1d5b32; padding:10px 12px; border-radius:10px; }
   button { font:inherit; font-weight:600; padding:13px; border:0; border-radius:10px; background:var(--ink); color:#fff; cursor:pointer; }
   .err { background:#fdecea; color:#8a1c0c; padding:10px 12px; border-radius:10px; }
   .note { font-size:14px; color:var(--muted); }

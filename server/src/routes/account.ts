@@ -1,0 +1,168 @@
+// The account as a whole: deleting it from the app, and the service's own account and scout pages that the
+// app links to. Wrong passwords are counted per account across all of them.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MIN_PASSWORD } from '../auth/accounts.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { removeAccount } from '../auth/removal.js';
+import { PasswordTries } from '../auth/tries.js';
+import {
+  accountById,
+  accountMediaHashes,
+  accountMemoHashes,
+  accountPhotoBytes,
+  setPasswordHash,
+  type AccountRow,
+} from '../db/accounts.js';
+import { saveScoutApplication, scoutApplicationOf } from '../db/scoutApplications.js';
+import { bodyObject } from '../http/body.js';
+import type { Ctx } from '../http/context.js';
+import { badRequest, HttpError, notSignedIn } from '../http/errors.js';
+import { accountPageHtml, type AccountPage } from '../pages/account.js';
+import {
+  SCOUT_FIELD_MAX,
+  scoutSignupPageHtml,
+  type ScoutApplication,
+  type ScoutSignupPage,
+} from '../pages/scoutSignup.js';
+import { sessionCookie, signInPath } from './authPages.js';
+
+type Refusal = { status: 403 | 429; error: string; retryAfterS?: number };
+
+const html = (reply: FastifyReply, status: number, page: string) =>
+  reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
+
+const formOf = (req: FastifyRequest) => (req.body ?? {}) as Record<string, unknown>;
+const field = (form: Record<string, unknown>, key: string) =>
+  typeof form[key] === 'string' ? (form[key] as string) : '';
+
+export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
+  const tries = new PasswordTries();
+
+  /** Undefined when `given` is the account's password, or the account has none of this service. */
+  async function passwordRefusal(
+    acc: AccountRow,
+    given: string,
+    wrong: string,
+  ): Promise<Refusal | undefined> {
+    if (!acc.pw_hash) return undefined;
+    // An empty answer cannot be the password of an account that has one; it is no guess and is not counted.
+    if (!given) return { status: 403, error: 'Enter your account password.' };
+    const waitMs = tries.take(acc.id);
+    if (waitMs > 0) {
+      const minutes = Math.ceil(waitMs / 60_000);
+      return {
+        status: 429,
+        error: `Too many wrong passwords. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        retryAfterS: Math.ceil(waitMs / 1000),
+      };
+    }
+    if (!(await verifyPassword(given, acc.pw_hash))) return { status: 403, error: wrong };
+    tries.succeeded(acc.id);
+    return undefined;
+  }
+
+  /** The signed-in account of a page request; operator sessions have none. */
+  const accountFor = (req: FastifyRequest) =>
+    req.who && !req.who.keyed ? accountById(ctx.db, req.who.accountId) : undefined;
+
+  app.delete('/api/account', async (req, reply) => {
+    if (!req.who) throw notSignedIn();
+    if (req.who.keyed) throw new HttpError(403, 'An operator session has no account to delete.');
+    const acc = accountById(ctx.db, req.who.accountId);
+    if (!acc) throw notSignedIn();
+    if (acc.team) throw new HttpError(403, 'A team account is removed by the operator of this service.');
+    const password = bodyObject(req.body).password ?? '';
+    if (typeof password !== 'string') throw badRequest('The password must be text.');
+    const refusal = await passwordRefusal(acc, password, 'That password is not right. Nothing was deleted.');
+    if (refusal) {
+      if (refusal.retryAfterS) reply.header('Retry-After', String(refusal.retryAfterS));
+      throw new HttpError(refusal.status, refusal.error);
+    }
+    const files = await removeAccount(ctx.db, ctx.tools.media, ctx.config, acc.id);
+    ctx.log(`an account was deleted by its owner (${files} media files removed)`);
+    reply.header('Set-Cookie', sessionCookie(req, '', 0));
+    return { ok: true };
+  });
+
+  async function accountPage(req: FastifyRequest, extra: Pick<AccountPage, 'notice' | 'error'> = {}) {
+    const acc = req.who ? accountById(ctx.db, req.who.accountId) : undefined;
+    if (!req.who || !acc) return undefined;
+    const memos = accountMemoHashes(ctx.db, acc.id);
+    const memoBytes = await Promise.all(memos.map((h) => ctx.tools.media.size(h)));
+    return accountPageHtml({
+      ...(acc.email && !req.who.keyed ? { email: acc.email } : {}),
+      team: acc.team === 1,
+      listedScout: acc.listed_scout === 1,
+      hasPassword: !!acc.pw_hash,
+      storage: {
+        bytes: accountPhotoBytes(ctx.db, acc.id) + memoBytes.reduce<number>((a, b) => a + (b ?? 0), 0),
+        items: new Set(accountMediaHashes(ctx.db, acc.id)).size,
+      },
+      ...extra,
+    });
+  }
+
+  app.get('/account', async (req, reply) => {
+    const changed = (req.query as Record<string, unknown>).changed === '1';
+    const page = await accountPage(req, changed ? { notice: 'Your password was changed.' } : {});
+    return page ? html(reply, 200, page) : reply.redirect(signInPath('/account'), 303);
+  });
+
+  app.post('/account/password', async (req, reply) => {
+    const acc = accountFor(req);
+    if (!acc) return reply.redirect(signInPath('/account'), 303);
+    const form = formOf(req);
+    const fresh = field(form, 'password');
+    const again = async (status: number, error: string) =>
+      html(reply, status, (await accountPage(req, { error })) as string);
+    if (fresh.length < MIN_PASSWORD)
+      return again(400, `The new password needs at least ${MIN_PASSWORD} characters.`);
+    if (fresh !== field(form, 'confirm')) return again(400, 'The two new passwords are not the same.');
+    const refusal = await passwordRefusal(acc, field(form, 'current'), 'Your current password is not right.');
+    if (refusal) {
+      if (refusal.retryAfterS) reply.header('Retry-After', String(refusal.retryAfterS));
+      return again(refusal.status, refusal.error);
+    }
+    setPasswordHash(ctx.db, acc.id, await hashPassword(fresh));
+    return reply.redirect('/account?changed=1', 303);
+  });
+
+  const signupPage = (acc: AccountRow, extra: Partial<ScoutSignupPage> = {}) =>
+    scoutSignupPageHtml({
+      email: acc.email ?? '',
+      listed: acc.listed_scout === 1,
+      application: scoutApplicationOf(ctx.db, acc.id),
+      ...extra,
+    });
+
+  app.get('/scout-signup', async (req, reply) => {
+    const acc = accountFor(req);
+    if (!acc) return reply.redirect(signInPath('/scout-signup'), 303);
+    return html(reply, 200, signupPage(acc, { sent: (req.query as Record<string, unknown>).sent === '1' }));
+  });
+
+  app.post('/scout-signup', async (req, reply) => {
+    const acc = accountFor(req);
+    if (!acc) return reply.redirect(signInPath('/scout-signup'), 303);
+    if (acc.listed_scout) return reply.redirect('/scout-signup', 303);
+    const form = formOf(req);
+    const typed: ScoutApplication = {
+      name: field(form, 'name').trim(),
+      base: field(form, 'base').trim(),
+      portfolio: field(form, 'portfolio').trim(),
+      about: field(form, 'about').trim(),
+    };
+    const tooLong = (Object.keys(SCOUT_FIELD_MAX) as (keyof ScoutApplication)[]).find(
+      (k) => typed[k].length > SCOUT_FIELD_MAX[k],
+    );
+    const error = !typed.name
+      ? 'Tell the operator your name.'
+      : tooLong
+        ? `That is too long: at most ${SCOUT_FIELD_MAX[tooLong]} characters.`
+        : undefined;
+    if (error) return html(reply, 400, signupPage(acc, { application: typed, error }));
+    saveScoutApplication(ctx.db, acc.id, typed);
+    ctx.log('a scout application was received');
+    return reply.redirect('/scout-signup?sent=1', 303);
+  });
+}

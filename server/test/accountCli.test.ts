@@ -1,0 +1,87 @@
+// The operator's account commands, run as the operator runs them, against a running service's storage.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { authenticate } from '../src/auth/accounts.js';
+import { call, jpeg, signUp, type Account } from './client.js';
+import { fillAccount, filesOf, tableCounts } from './fixtures.js';
+import { getJson, startService, type TestService } from './harness.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+
+let svc: TestService;
+let ann: Account;
+beforeEach(async () => {
+  svc = await startService();
+});
+afterEach(async () => {
+  await svc.stop();
+});
+
+function account(args: string[], input = '') {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/accountCli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: svc.config.dataDir },
+    input,
+    encoding: 'utf8',
+  });
+  return { status: r.status, out: r.stdout.trim(), err: r.stderr.trim() };
+}
+
+describe('npm run account', () => {
+  it('lists accounts, sets their switches and resets a password from standard input', async () => {
+    ann = await signUp(svc, 'ann@example.com');
+    expect(account(['add', 'Bob@Example.com'], 'a long password\n')).toMatchObject({ status: 0 });
+    expect(account(['set', 'bob@example.com', 'listed-scout', 'on']).status).toBe(0);
+    expect(account(['set', 'ann@example.com', 'team', 'on']).status).toBe(0);
+    expect(account(['set', 'ann@example.com', 'white-label', 'on']).status).toBe(0);
+    expect(account(['set', 'ann@example.com', 'white-label', 'off']).status).toBe(0);
+    const rows = account(['list'])
+      .out.split('\n')
+      .map((l) => l.split('\t').slice(0, 4));
+    expect(rows).toEqual([
+      ['ann@example.com', 'team', '0 projects', '0 photos'],
+      ['bob@example.com', 'listed-scout', '0 projects', '0 photos'],
+    ]);
+    expect(account(['reset-password', 'ann@example.com'], 'short\n')).toMatchObject({ status: 1 });
+    expect(account(['reset-password', 'ann@example.com'], 'another long one\n').status).toBe(0);
+    expect(await authenticate(svc.db, 'ann@example.com', 'another long one')).toBe(ann.id);
+    expect(await authenticate(svc.db, 'ann@example.com', 'correct horse battery')).toBeUndefined();
+  });
+
+  it.each([
+    [['set', 'ann@example.com', 'admin', 'on'], 2, /Usage: npm run account/],
+    [['set', 'ann@example.com', 'team', 'yes'], 2, /Usage: npm run account/],
+    [['remove', 'nobody@example.com'], 1, /There is no account nobody@example.com\./],
+    [['frobnicate'], 2, /Usage: npm run account/],
+  ])('refuses %j', async (args, status, err) => {
+    await signUp(svc, 'ann@example.com');
+    const r = account(args);
+    expect(r.status).toBe(status);
+    expect(r.err).toMatch(err);
+  });
+
+  it('removes an account as its own deletion does, while the service runs', async () => {
+    const shared = await jpeg(100);
+    const bob = await signUp(svc, 'bob@example.com');
+    await fillAccount(svc, bob, shared, 2);
+    const before = tableCounts(svc.db);
+    ann = await signUp(svc, 'ann@example.com');
+    const anns = await fillAccount(svc, ann, shared, 1);
+    const r = account(['remove', 'ann@example.com']);
+    expect(r).toMatchObject({ status: 0, out: expect.stringMatching(/^Account ann@example.com removed/) });
+    expect(tableCounts(svc.db)).toEqual(before);
+    expect(filesOf(svc.config.dataDir, anns.ownHash)).toEqual([]);
+    expect((await getJson(`${svc.url}/api/projects`, ann.headers)).status).toBe(401);
+    expect((await call(svc, bob, 'GET', '/api/projects')).status).toBe(200);
+  });
+
+  it('shows the scout applications waiting for a listing', async () => {
+    expect(account(['applications']).out).toBe('No scout applications waiting.');
+    ann = await signUp(svc, 'ann@example.com');
+    await fillAccount(svc, ann, await jpeg(100), 1);
+    expect(account(['applications']).out).toMatch(/^ann@example.com — Ann \(\d{4}-\d\d-\d\d\)\n {2}Berlin$/);
+    account(['set', 'ann@example.com', 'listed-scout', 'on']);
+    expect(account(['applications']).out).toBe('No scout applications waiting.');
+  });
+});

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { precompressDir } from './server/src/http/compress.js';
 
 // The service serves the built page at "/" and every file under "/static/"; `npm run dev` proxies the
 // service's own paths to a running local service. The client report page's script is a second entry; the
@@ -15,6 +16,16 @@ export default defineConfig({
     manifest: true,
     rollupOptions: { input: { index: 'index.html', report: 'src/report/page/main.ts' } },
   },
+  // The service sends these compressed copies as they are, so app files cost no work per request.
+  plugins: [
+    {
+      name: 'precompress',
+      apply: 'build',
+      async closeBundle() {
+        await precompressDir('dist');
+      },
+    },
+  ],
   server: {
     proxy: Object.fromEntries(['/api', '/auth', '/img', '/video', '/r/', '/rc/'].map((p) => [p, service])),
   },

@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { jpegWithExif, photoExif, spliceExif } from '../test/fixtures/photos';
 import type { PageResult, Run } from './compressPage';
-import { bundlePage, CHROMIUM, median, serve } from './support';
+import { bundlePage, CHROMIUM, median, pageReport, serve } from './support';
 
 const PHOTOS = 6;
 const ROUNDS = 4;
@@ -76,13 +76,12 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     const page = await browser.newPage();
-    const reported = new Promise<string>((resolve) => void page.exposeFunction('report', resolve));
     await page.addInitScript(({ photoCount, rounds }) => Object.assign(globalThis, { photoCount, rounds }), {
       photoCount: PHOTOS,
       rounds: ROUNDS,
     });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    const result = JSON.parse(await reported) as PageResult | { error: string };
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const result = JSON.parse(await pageReport(page, url, 240_000)) as PageResult | { error: string };
     if ('error' in result) throw new Error(result.error);
 
     const ours = median(result.ours.map((r) => r.ms));

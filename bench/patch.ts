@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { PatchResult } from './patchPage';
-import { bundlePage, CHROMIUM, median, serve } from './support';
+import { bundlePage, CHROMIUM, median, pageReport, serve } from './support';
 
 const PIXEL = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
@@ -46,9 +46,8 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const reported = new Promise<string>((resolve) => void page.exposeFunction('report', resolve));
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    const result = JSON.parse(await reported) as PatchResult | { error: string };
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const result = JSON.parse(await pageReport(page, url, 120_000)) as PatchResult | { error: string };
     if ('error' in result) throw new Error(result.error);
     const full = median(result.fullMs);
     const patch = median(result.patchMs);

@@ -1,6 +1,7 @@
 // Shared pieces of the in-browser benchmarks: bundling a page module, serving it, and the median.
 import { createServer, type Server } from 'node:http';
 import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
 
 export const CHROMIUM = process.env.CHROMIUM ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -47,3 +48,26 @@ export const median = (xs: number[]): number => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
+
+/**
+ * Opens `url` and answers what its script hands to `report(text)`, or fails after `timeoutMs`. The function
+ * is exposed before the page loads, so a page that reports at once cannot call it too early.
+ */
+export async function pageReport(page: Page, url: string, timeoutMs: number): Promise<string> {
+  let resolve!: (text: string) => void;
+  const reported = new Promise<string>((r) => (resolve = r));
+  await page.exposeFunction('report', resolve);
+  await page.goto(url);
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the page reported nothing within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+  });
+  try {
+    return await Promise.race([reported, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

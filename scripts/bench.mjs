@@ -1,11 +1,24 @@
-// `npm run bench`: every side-by-side benchmark in bench/, one after the other.
+// `npm run bench`: every side-by-side benchmark in bench/, one after the other. Each must finish within
+// its time; one that does not is stopped and counted as failed, so a run never hangs.
 import { ensureChromium, ensureDeps, run } from './bootstrap.mjs';
 
 ensureDeps();
 const env = { ...process.env, CHROMIUM: ensureChromium() };
+const MINUTES = { exif: 5, compress: 10, patch: 5 };
+const only = process.argv.slice(2);
 let failed = 0;
-for (const name of ['exif', 'compress', 'patch']) {
+for (const [name, minutes] of Object.entries(MINUTES)) {
+  if (only.length && !only.includes(name)) continue;
   console.log(`\n== bench/${name}`);
-  if (run('npx', ['tsx', `bench/${name}.ts`], { env }) !== 0) failed++;
+  // Node itself, not a wrapper, so that stopping it stops the benchmark and the browser it drives.
+  const status = run(process.execPath, ['--import', 'tsx', `bench/${name}.ts`], {
+    env,
+    timeout: minutes * 60_000,
+    killSignal: 'SIGKILL',
+  });
+  if (status !== 0) {
+    failed++;
+    console.log(`!! bench/${name} failed or did not finish within ${minutes} min`);
+  }
 }
 process.exit(failed ? 1 : 0);

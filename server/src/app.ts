@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { identify } from './auth/who.js';
 import type { Config } from './config.js';
 import type { Db } from './db/open.js';
+import { compressAnswer } from './http/compress.js';
 import type { Ctx } from './http/context.js';
 import { errorBody, HttpError, SIGNED_OUT } from './http/errors.js';
 import { registerAccount } from './routes/account.js';
@@ -87,6 +88,8 @@ export async function buildApp(
     }
     if (p.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
+
+  app.addHook('onSend', compressAnswer);
 
   // Only the path is logged: media tokens travel in query strings.
   app.addHook('onResponse', async (req, reply) => {

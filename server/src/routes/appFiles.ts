@@ -11,13 +11,16 @@ interface BuiltApp {
   workerJs: string;
 }
 
+/** The compressed copies the build writes beside the files; sent in their place, never listed themselves. */
+const PRECOMPRESSED = /\.(br|gz)$/;
+
 function listFiles(dir: string, rel = ''): string[] {
   const out: string[] = [];
   for (const ent of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
     const r = rel ? `${rel}/${ent.name}` : ent.name;
     if (ent.isDirectory()) {
       if (ent.name !== '.vite') out.push(...listFiles(dir, r));
-    } else if (r !== 'index.html') out.push(r);
+    } else if (r !== 'index.html' && !PRECOMPRESSED.test(r)) out.push(r);
   }
   return out;
 }
@@ -95,6 +98,7 @@ export async function registerAppFiles(app: FastifyInstance, ctx: Ctx): Promise<
     root: ctx.config.distDir,
     prefix: '/static/',
     index: false,
+    preCompressed: true,
     setHeaders(reply, filePath) {
       const hashed = filePath.includes(`${path.sep}assets${path.sep}`);
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');

@@ -1,8 +1,8 @@
 // Queries over photos and videos: adding one where it belongs, moving, deleting, and which media
 // files are still referenced.
-import { placePhoto } from '../spots/cluster.js';
+import { cellsNear, placePhoto } from '../spots/cluster.js';
 import type { Db } from './open.js';
-import { insertAutoSpot, recomputeSpotCentre, spotsOf } from './spots.js';
+import { addToSpotCentre, insertAutoSpot, recomputeSpotCentre, spotsInCells } from './spots.js';
 
 export interface PhotoRow {
   id: number;
@@ -73,18 +73,20 @@ export interface AddedPhoto {
 
 /**
  * Adds a photo to a container: into a given spot, or where its position puts it (the nearest spot in
- * reach, else a new one; unsorted without a position). When the container already holds the same bytes,
- * answers that photo instead. One transaction, so concurrent uploads never cluster against a stale picture.
+ * reach, else a new one; unsorted without a position). Only the spots filed near the photo are read.
+ * When the container already holds the same bytes, answers that photo instead. One transaction, so
+ * concurrent uploads never cluster against a stale picture.
  */
 export function addPhoto(db: Db, projectId: number, photo: NewPhoto, placement: Placement): AddedPhoto {
   return db.transaction((): AddedPhoto => {
     const held = photoByHash(db, projectId, photo.content_hash);
     if (held) return { id: held.id, spot_id: held.spot_id, duplicate: true };
+    const at = photo.lat !== null && photo.lng !== null ? { lat: photo.lat, lng: photo.lng } : null;
     let spotId: number | null;
     if ('spotId' in placement) spotId = placement.spotId;
     else {
-      const at = photo.lat !== null && photo.lng !== null ? { lat: photo.lat, lng: photo.lng } : null;
-      const where = placePhoto(spotsOf(db, projectId), at, placement.forceNew);
+      const near = at && !placement.forceNew ? spotsInCells(db, projectId, cellsNear(at)) : [];
+      const where = placePhoto(near, at, placement.forceNew);
       spotId =
         where.kind === 'join' ? where.spotId : where.kind === 'new' ? insertAutoSpot(db, projectId) : null;
     }
@@ -96,7 +98,8 @@ export function addPhoto(db: Db, projectId: number, photo: NewPhoto, placement: 
            @lat, @lng, @gps_source, @taken_at, @heading, @note, @source, @source_path, @created_at)`,
       )
       .run({ ...photo, project_id: projectId, spot_id: spotId, created_at: new Date().toISOString() });
-    recomputeSpotCentre(db, spotId);
+    // A photo without a position leaves its spot's centre where it is.
+    if (spotId !== null && at) addToSpotCentre(db, spotId, at);
     return { id: Number(r.lastInsertRowid), spot_id: spotId, duplicate: false };
   })();
 }

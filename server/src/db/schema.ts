@@ -201,4 +201,21 @@ export const MIGRATIONS: string[] = [
     submitted_at TEXT NOT NULL
   );
   `,
+  // Clustering reads only the spots near a new photo: each located spot is filed under the cube of the
+  // unit sphere its centre's direction lies in (side 3.2e-5, as CELL_SIZE in spots/cluster.ts), and keeps
+  // the running sum of its photos' directions so that its centre grows with each photo without reading
+  // the others. located_n is NULL until the sum is first made (spots from before this step).
+  `
+  ALTER TABLE spots ADD COLUMN dir_x REAL;
+  ALTER TABLE spots ADD COLUMN dir_y REAL;
+  ALTER TABLE spots ADD COLUMN dir_z REAL;
+  ALTER TABLE spots ADD COLUMN located_n INTEGER;
+  ALTER TABLE spots ADD COLUMN cell INTEGER GENERATED ALWAYS AS (
+    CASE WHEN lat IS NULL OR lng IS NULL THEN NULL ELSE
+      ((CAST(floor(cos(radians(lat)) * cos(radians(lng)) / 3.2e-5) AS INTEGER) + 32768) * 65536
+        + (CAST(floor(cos(radians(lat)) * sin(radians(lng)) / 3.2e-5) AS INTEGER) + 32768)) * 65536
+        + (CAST(floor(sin(radians(lat)) / 3.2e-5) AS INTEGER) + 32768)
+    END) VIRTUAL;
+  CREATE INDEX spots_cell ON spots(project_id, cell);
+  `,
 ];

@@ -1,5 +1,14 @@
 // Queries over single spots: finding, making and editing them, their centres and addresses, merging and deleting.
-import { centreOf, defaultSpotName, walkOrder, type LatLng } from '../spots/cluster.js';
+import {
+  centreOfSum,
+  defaultSpotName,
+  NO_DIRECTIONS,
+  walkOrder,
+  withDirection,
+  type DirectionSum,
+  type LatLng,
+  type PlacedSpot,
+} from '../spots/cluster.js';
 import type { Db } from './open.js';
 
 export interface SpotRow {
@@ -60,14 +69,80 @@ export function insertAutoSpot(db: Db, projectId: number): number {
   return Number(r.lastInsertRowid);
 }
 
+/** Sorted by the caller: asked to sort, the planner would rather walk every spot of the container in id order. */
+export const spotsInCellsSql = (n: number): string =>
+  `SELECT id, lat, lng FROM spots WHERE project_id = ? AND cell IN (${Array(n).fill('?').join(', ')})`;
+
+/**
+ * The located spots of a container filed under these cubes (see `cellsNear`): the only ones a photo
+ * there can join. In id order, as a scan of every spot would meet them, so ties go the same way.
+ */
+export function spotsInCells(db: Db, projectId: number, cells: readonly number[]): PlacedSpot[] {
+  if (cells.length === 0) return [];
+  const rows = db.prepare(spotsInCellsSql(cells.length)).all(projectId, ...cells) as PlacedSpot[];
+  return rows.sort((a, b) => a.id - b.id);
+}
+
+function storeCentre(db: Db, spotId: number, c: LatLng | null, sum: DirectionSum): void {
+  db.prepare(
+    'UPDATE spots SET lat = ?, lng = ?, dir_x = ?, dir_y = ?, dir_z = ?, located_n = ? WHERE id = ?',
+  ).run(c?.lat ?? null, c?.lng ?? null, sum.x, sum.y, sum.z, sum.n, spotId);
+}
+
 /** Puts a spot's position on the centre of its located photos (none when it has none). */
 export function recomputeSpotCentre(db: Db, spotId: number | null): void {
   if (spotId === null) return;
   const pts = db
-    .prepare('SELECT lat, lng FROM photos WHERE spot_id = ? AND lat IS NOT NULL AND lng IS NOT NULL')
+    .prepare(
+      'SELECT lat, lng FROM photos WHERE spot_id = ? AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id',
+    )
     .all(spotId) as LatLng[];
-  const c = centreOf(pts);
-  db.prepare('UPDATE spots SET lat = ?, lng = ? WHERE id = ?').run(c?.lat ?? null, c?.lng ?? null, spotId);
+  const sum = pts.reduce(withDirection, NO_DIRECTIONS);
+  storeCentre(
+    db,
+    spotId,
+    centreOfSum(sum, () => pts[0]),
+    sum,
+  );
+}
+
+interface StoredCentre {
+  lat: number | null;
+  lng: number | null;
+  x: number | null;
+  y: number | null;
+  z: number | null;
+  n: number | null;
+}
+
+/** Whether the kept sum still gives the kept position; a position set some other way is not trusted. */
+function sumHolds(s: StoredCentre): s is StoredCentre & DirectionSum {
+  if (s.n === null || s.x === null || s.y === null || s.z === null) return false;
+  const kept = s.lat === null || s.lng === null ? null : { lat: s.lat, lng: s.lng };
+  const c = centreOfSum(s as DirectionSum, () => kept ?? { lat: NaN, lng: NaN });
+  return c === null ? kept === null : kept !== null && c.lat === kept.lat && c.lng === kept.lng;
+}
+
+/**
+ * Moves a spot's centre for one located photo just added to it: the kept sum of directions grows by the
+ * new one, so the other photos are not read, and the centre comes out exactly as from all of them.
+ */
+export function addToSpotCentre(db: Db, spotId: number, at: LatLng): void {
+  const s = db
+    .prepare('SELECT lat, lng, dir_x AS x, dir_y AS y, dir_z AS z, located_n AS n FROM spots WHERE id = ?')
+    .get(spotId) as StoredCentre | undefined;
+  if (!s) return;
+  if (!sumHolds(s)) return recomputeSpotCentre(db, spotId);
+  const sum = withDirection(s, at);
+  const first = () =>
+    s.n === 0
+      ? at
+      : (db
+          .prepare(
+            'SELECT lat, lng FROM photos WHERE spot_id = ? AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id LIMIT 1',
+          )
+          .get(spotId) as LatLng);
+  storeCentre(db, spotId, centreOfSum(sum, first), sum);
 }
 
 export type SpotEdit = Partial<

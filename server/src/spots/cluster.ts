@@ -21,31 +21,95 @@ export function distanceM(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** A position as a direction from the earth's centre: sums of these have no date line and no poles. */
+export interface Direction {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export function directionOf(p: LatLng): Direction {
+  const la = rad(p.lat);
+  const lo = rad(p.lng);
+  return { x: Math.cos(la) * Math.cos(lo), y: Math.cos(la) * Math.sin(lo), z: Math.sin(la) };
+}
+
+/** The running sum of a spot's located photos' directions, added in the order the photos arrived. */
+export interface DirectionSum extends Direction {
+  n: number;
+}
+
+export const NO_DIRECTIONS: DirectionSum = { x: 0, y: 0, z: 0, n: 0 };
+
+export function withDirection(sum: DirectionSum, p: LatLng): DirectionSum {
+  const d = directionOf(p);
+  return { x: sum.x + d.x, y: sum.y + d.y, z: sum.z + d.z, n: sum.n + 1 };
+}
+
 /**
- * The centre of a spot's located photos: the mean of their directions from the earth's centre, so that
- * a spot on the date line or near a pole does not average out to the wrong side of the globe.
+ * The centre of a spot from the sum of its photos' directions: their mean direction, so that a spot on
+ * the date line or near a pole does not average out to the wrong side of the globe. `first` gives the
+ * first located photo; it stands for the spot alone or when the directions cancel out.
  */
-export function centreOf(points: readonly LatLng[]): LatLng | null {
-  if (points.length === 0) return null;
-  if (points.length === 1) return { lat: points[0].lat, lng: points[0].lng };
-  let x = 0;
-  let y = 0;
-  let z = 0;
-  for (const p of points) {
-    const la = rad(p.lat);
-    const lo = rad(p.lng);
-    x += Math.cos(la) * Math.cos(lo);
-    y += Math.cos(la) * Math.sin(lo);
-    z += Math.sin(la);
+export function centreOfSum(sum: DirectionSum, first: () => LatLng): LatLng | null {
+  if (sum.n === 0) return null;
+  if (sum.n === 1) {
+    const p = first();
+    return { lat: p.lat, lng: p.lng };
   }
-  const n = points.length;
-  x /= n;
-  y /= n;
-  z /= n;
-  if (Math.hypot(x, y, z) < 1e-12) return { lat: points[0].lat, lng: points[0].lng };
+  const x = sum.x / sum.n;
+  const y = sum.y / sum.n;
+  const z = sum.z / sum.n;
+  if (Math.hypot(x, y, z) < 1e-12) {
+    const p = first();
+    return { lat: p.lat, lng: p.lng };
+  }
   // Rounded to about a centimetre: the sum of directions carries float noise in the last digits.
   const round = (v: number) => Math.round(v * 1e7) / 1e7;
   return { lat: round(deg(Math.atan2(z, Math.hypot(x, y)))), lng: round(deg(Math.atan2(y, x))) };
+}
+
+/** The centre of a spot's located photos, in the order they arrived. */
+export function centreOf(points: readonly LatLng[]): LatLng | null {
+  return centreOfSum(points.reduce(withDirection, NO_DIRECTIONS), () => points[0]);
+}
+
+/**
+ * Side of the cubes that the spot index files directions in, on the unit sphere (about 204 m on the
+ * ground): a little over twice the join radius, so everything in reach of a point lies in at most two
+ * cubes along each axis. The storage computes the same cube for every spot (see the schema).
+ */
+export const CELL_SIZE = 3.2e-5;
+const CELL_OFFSET = 32768;
+const CELL_SPAN = 65536;
+
+function cellKey(i: number, j: number, k: number): number {
+  return ((i + CELL_OFFSET) * CELL_SPAN + (j + CELL_OFFSET)) * CELL_SPAN + (k + CELL_OFFSET);
+}
+
+/** The cube a direction lies in, as one whole number. */
+export function cellOf(d: Direction): number {
+  return cellKey(Math.floor(d.x / CELL_SIZE), Math.floor(d.y / CELL_SIZE), Math.floor(d.z / CELL_SIZE));
+}
+
+/**
+ * Every cube that can hold a spot within `radiusM` of a point. A straight line between two directions is
+ * never longer than the arc between them, so the cubes around the point out to the arc cover them all;
+ * the small allowance keeps float noise from losing a spot exactly at the radius.
+ */
+export function cellsNear(at: LatLng, radiusM = JOIN_RADIUS_M): number[] {
+  const d = directionOf(at);
+  const reach = (radiusM / EARTH_RADIUS_M) * (1 + 1e-6);
+  const span = (v: number) => {
+    const out: number[] = [];
+    for (let c = Math.floor((v - reach) / CELL_SIZE); c <= Math.floor((v + reach) / CELL_SIZE); c++)
+      out.push(c);
+    return out;
+  };
+  const cells: number[] = [];
+  for (const i of span(d.x))
+    for (const j of span(d.y)) for (const k of span(d.z)) cells.push(cellKey(i, j, k));
+  return cells;
 }
 
 export interface PlacedSpot {
@@ -57,6 +121,8 @@ export interface PlacedSpot {
 /**
  * Where a new photo goes: `join` the nearest located spot within the radius, `new` for a fresh spot,
  * or `unsorted` when it has no position. Asking for a new spot always opens one, located or not.
+ * `spots` may be every spot of the container or only those in the cubes near the photo: the answer is
+ * the same.
  */
 export function placePhoto(
   spots: readonly PlacedSpot[],

@@ -60,7 +60,7 @@ export function centreOfSum(sum: DirectionSum, first: () => LatLng): LatLng | nu
   const x = sum.x / sum.n;
   const y = sum.y / sum.n;
   const z = sum.z / sum.n;
-  if (Math.hypot(x, y, z) < 1e-12) {
+  if (x * x + y * y + z * z < 1e-24) {
     const p = first();
     return { lat: p.lat, lng: p.lng };
   }
@@ -100,15 +100,12 @@ export function cellOf(d: Direction): number {
 export function cellsNear(at: LatLng, radiusM = JOIN_RADIUS_M): number[] {
   const d = directionOf(at);
   const reach = (radiusM / EARTH_RADIUS_M) * (1 + 1e-6);
-  const span = (v: number) => {
-    const out: number[] = [];
-    for (let c = Math.floor((v - reach) / CELL_SIZE); c <= Math.floor((v + reach) / CELL_SIZE); c++)
-      out.push(c);
-    return out;
-  };
+  const from = (v: number) => Math.floor((v - reach) / CELL_SIZE);
+  const to = (v: number) => Math.floor((v + reach) / CELL_SIZE);
   const cells: number[] = [];
-  for (const i of span(d.x))
-    for (const j of span(d.y)) for (const k of span(d.z)) cells.push(cellKey(i, j, k));
+  for (let i = from(d.x); i <= to(d.x); i++)
+    for (let j = from(d.y); j <= to(d.y); j++)
+      for (let k = from(d.z); k <= to(d.z); k++) cells.push(cellKey(i, j, k));
   return cells;
 }
 
@@ -135,7 +132,7 @@ export function placePhoto(
   let best: { id: number; d: number } | undefined;
   for (const s of spots) {
     if (s.lat === null || s.lng === null) continue;
-    const d = distanceM(at, { lat: s.lat, lng: s.lng });
+    const d = distanceM(at, s as LatLng);
     if (d <= radiusM && (!best || d < best.d)) best = { id: s.id, d };
   }
   return best ? { kind: 'join', spotId: best.id } : { kind: 'new' };

@@ -2,9 +2,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, freshApp, json, offline } from '../../test/support/appModules';
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  // The pump repaints the queue chip without waiting for it; one more repaint queues behind those in the
+  // local store, so they finish while this test's page is still there.
+  await (await import('./progress')).updateQueueChip();
 });
 
 /** The service's answer to an upload it keeps. */

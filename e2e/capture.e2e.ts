@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { jpegWithExif } from '../test/fixtures/photos';
-import { toasts, useStack, type Stack } from './harness';
+import { toasts, useStack, waitForOfflineWorker, type Stack } from './harness';
 
 const stack = useStack();
 
@@ -127,6 +127,8 @@ describe('from the street to the screen', () => {
 
   it('keeps photos queued offline across a reload and uploads them in order when the network returns', async () => {
     const { id, ctx, page } = await openProject(stack);
+    // The reload below opens from the offline worker, so it must have the app before the signal goes.
+    await waitForOfflineWorker(page);
     await ctx.setOffline(true);
     await page.locator('#pick').setInputFiles(await shots(4, { place: () => PLACES[0] }));
     await expect.poll(() => queued(page), { timeout: 20000 }).toBe(4);

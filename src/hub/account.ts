@@ -1,6 +1,85 @@
-// The Account page.
-import { renderPlainScreen } from './plainScreen';
+// The Account page: who is signed in, the service's own account page, the device test, the way back to the
+// site and, for an individual account with an e-mail, deleting the whole account.
+import { api, ApiError, clearViewCache, isNetworkFailure } from '../service/client';
+import { NATIVE } from '../service/config';
+import { getMe } from '../service/profile';
+import { ntokSave } from '../session/tokens';
+import { askText } from '../shell/dialogs';
+import { appRoot, setBottomNav } from '../shell/dom';
+import { EMPTY, html, install } from '../shell/html';
+import { toast } from '../shell/toast';
+import { bindHubChrome, hubHeaderHtml, hubNavHtml } from './chrome';
+import { openDeviceTest } from './deviceTest';
+import { accountCardHtml } from './settings';
 
 export function renderAccount(): void {
-  renderPlainScreen('Account');
+  setBottomNav(true);
+  const me = getMe();
+  const canDelete = !!me?.email && !me.team;
+  install(
+    appRoot(),
+    html`${hubHeaderHtml()}
+      <main class="hub-main">
+        <h1 class="page-title">Account</h1>
+        ${accountCardHtml(me)}
+        <section class="card">
+          <h2 class="card-title">App</h2>
+          <div class="card-actions">
+            <button type="button" class="btn" id="ac-test">Test your device</button>
+            <a class="btn" href="/">Back to the site</a>
+          </div>
+        </section>
+        ${
+          canDelete
+            ? html`<section class="card danger-zone">
+              <h2 class="card-title">Danger zone</h2>
+              <p class="muted">
+                Deleting your account permanently removes every project, spot, photo, voice memo and report — and
+                their share links. This cannot be undone.
+              </p>
+              <button type="button" class="linkbtn red" id="ac-del">Delete account…</button>
+            </section>`
+            : EMPTY
+        }
+      </main>
+      ${hubNavHtml('a')}`,
+  );
+  bindHubChrome();
+  document.getElementById('ac-test')?.addEventListener('click', () => openDeviceTest());
+  document.getElementById('ac-del')?.addEventListener('click', () => void deleteAccountFlow());
+}
+
+/** The typed word, then the password; the service decides. `reload` is how the page starts anew afterwards. */
+export async function deleteAccountFlow(
+  reload: (url: string) => void = (url) => location.assign(url),
+): Promise<void> {
+  const word = await askText({
+    title: 'Delete account',
+    label: 'This wipes ALL projects, photos and reports. Type DELETE to continue',
+    ok: 'Continue',
+  });
+  if (word === null) return;
+  if (word.trim().toUpperCase() !== 'DELETE') {
+    toast('Not deleted — you must type DELETE');
+    return;
+  }
+  const password = await askText({
+    title: 'Confirm with your password',
+    label: 'Account password (leave empty if you only sign in with Google)',
+    type: 'password',
+    ok: 'Delete forever',
+  });
+  if (password === null) return;
+  try {
+    await api('/api/account', { method: 'DELETE', json: { password } });
+  } catch (e) {
+    // A lost session already shows the sign-in screen.
+    if (e instanceof ApiError && e.message === 'auth') return;
+    toast(isNetworkFailure(e) ? 'Not deleted — no connection' : (e as Error).message, 5000);
+    return;
+  }
+  // Nothing of the account may come back from this device: no stored credentials, no offline copies.
+  if (NATIVE) await ntokSave(null, null).catch(() => {});
+  await clearViewCache().catch(() => {});
+  reload('/?deleted=1');
 }

@@ -37,6 +37,11 @@ function show(how: keyof ProjectView): void {
   scheduleTranscodePoll();
 }
 
+/** Brings the screen in step with an edit made to `CUR` in place (the spot facts), without a refetch. */
+export function patchProjectScreen(): void {
+  show('patch');
+}
+
 const screenUp = () => !!document.getElementById('sect-spots');
 const payloadPath = (id: number) => `/api/projects/${id}`;
 

@@ -6,6 +6,7 @@ import type { Photo, ProjectPayload, Spot } from '../service/wire';
 import { elFrom } from '../shell/dom';
 import { html } from '../shell/html';
 import { getCur } from './current';
+import { updateFactLines } from './factLines';
 import { bindTile, photoTile, syncTileVideo } from './photoTile';
 import { memosOf } from './records';
 import { emptySpotsHtml, renderProject, soloSpot, trayLabel } from './screen';
@@ -86,6 +87,7 @@ export function updateSpotCard(card: HTMLElement, s: Spot, i: number, pid: numbe
     area.value = notes;
     syncNoteView(card, area.value);
   }
+  updateFactLines(card, s);
   const sig = memoSig(s);
   if (sig !== (card.dataset.memosig ?? '')) {
     updateMemos(card, s);

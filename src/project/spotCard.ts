@@ -1,4 +1,5 @@
-// One spot of the open container: number, editable name, display address, notes, memos and photo grid.
+// One spot of the open container: number, editable name, display address, notes, fact lines, memos and
+// photo grid.
 // The full drawing and the incremental patch build and bind cards through these same functions.
 import { featureOn } from '../hub/features';
 import { api, isNetworkFailure, mu } from '../service/client';
@@ -10,6 +11,7 @@ import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { getCur } from './current';
 import { displayAddress } from './displayAddress';
+import { bindClearLine, bindTechLine, clearLineHtml, techLineHtml } from './factLines';
 import { scheduleRefresh } from './load';
 import { bindTile, photoTile } from './photoTile';
 import { findSpot, memosOf } from './records';
@@ -163,7 +165,8 @@ export function spotCardHtml(s: Spot, i: number): SafeHtml {
       <button type="button" class="menu" data-act="spotmenu" aria-label="spot options">⋯</button>
     </header>
     <button type="button" class="addr" data-act="addr">${addrInner(s)}</button>
-    ${noteWrapHtml(s)} ${memoListHtml(s)} ${featureOn('memos') ? memoAddHtml(s) : ''}
+    ${noteWrapHtml(s)} ${techLineHtml(s)} ${clearLineHtml(s)} ${memoListHtml(s)}
+    ${featureOn('memos') ? memoAddHtml(s) : ''}
     <div class="grid">${s.photos.map((ph) => photoTile(ph, pid))}</div>
   </article>`;
 }
@@ -230,6 +233,8 @@ export function bindSpotCard(card: HTMLElement): void {
     const s = liveSpot(card);
     if (s) openMemoRecorder(s);
   });
+  bindTechLine(card);
+  bindClearLine(card);
   card.querySelectorAll('.grid > .ph').forEach(bindTile);
   card.querySelectorAll('.mx').forEach(bindMemoRow);
   card.dataset.memosig = memoSig(liveSpot(card));

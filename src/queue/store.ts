@@ -102,6 +102,11 @@ export async function kvDel(key: string): Promise<void> {
   await run('kv', 'readwrite', (s) => s.delete(key));
 }
 
+/** Deletes every key that starts with `prefix`. */
+export async function kvDelPrefix(prefix: string): Promise<void> {
+  await run('kv', 'readwrite', (s) => s.delete(IDBKeyRange.bound(prefix, `${prefix}\uffff`)));
+}
+
 /** Asks the platform not to evict local storage under pressure; the answer changes nothing here. */
 export function persistStorage(): void {
   try {

@@ -1,7 +1,7 @@
 // Every data call to the Scouting service goes through `api`; every service URL is built by `u` or `mu`.
 // A lost session is announced (`onSignedOut`); start-up decides that the sign-in screen answers it.
 import { getMediaToken, getDeviceToken, ntokSave } from '../session/tokens';
-import { kvGet, kvSet } from '../queue/store';
+import { kvDelPrefix, kvGet, kvSet } from '../queue/store';
 import { createSignal } from '../shell/store';
 import { toast } from '../shell/toast';
 import { API_BASE, NATIVE } from './config';
@@ -86,6 +86,9 @@ export function offlineNote(): void {
 }
 
 export const cacheKey = (path: string) => `c:${path}`;
+
+/** Forgets every offline copy of the service's answers (after the account they belong to is gone). */
+export const clearViewCache = () => kvDelPrefix(cacheKey(''));
 
 /** Like a GET through `api`, but answers from the last good copy when the network cannot be reached at all. */
 export async function apiCached<T = unknown>(path: string): Promise<T> {

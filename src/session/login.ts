@@ -7,7 +7,7 @@ import { NATIVE, PUBLIC_HOST, SITE } from '../service/config';
 import { loadMe, setMe } from '../service/profile';
 import type { NativeSignIn } from '../service/wire';
 import { appRoot, setBottomNav } from '../shell/dom';
-import { html, install } from '../shell/html';
+import { EMPTY, html, install, type SafeHtml } from '../shell/html';
 import { createSignal } from '../shell/store';
 import { toast } from '../shell/toast';
 import { nativeDeviceLabel, ntokSave } from './tokens';
@@ -18,6 +18,16 @@ const signedIn = createSignal();
 /** Calls `fn` each time the native shell finishes a sign-in and the profile is loaded. */
 export const onSignedIn = signedIn.on;
 
+/** After an account deletion the page starts anew at "/?deleted=1": said once, then taken off the address. */
+function accountDeletedNote(): SafeHtml {
+  const query = new URLSearchParams(location.search);
+  if (query.get('deleted') !== '1') return EMPTY;
+  query.delete('deleted');
+  const rest = query.toString();
+  history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
+  return html`<p class="login-note" role="status">Your account was deleted, with everything it held.</p>`;
+}
+
 export function renderLogin(): void {
   setBottomNav(false);
   const intro = html`<div class="eyebrow">BRANTOCK</div>
@@ -25,7 +35,8 @@ export function renderLogin(): void {
     <p class="lede">
       Street scouting, straight from your phone. Shoot, upload, move on — spots map themselves into a
       client-ready report.
-    </p>`;
+    </p>
+    ${accountDeletedNote()}`;
   const body = NATIVE
     ? html`<form id="li-form" class="login-form">
           <input

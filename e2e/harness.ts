@@ -86,10 +86,15 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
   const b = await launchBrowser();
   const contexts: BrowserContext[] = [];
+  // Whatever the pages' Content-Security-Policy refuses fails the test: the app must live within it.
+  const refusedByPolicy: string[] = [];
   let n = 0;
   const context = async (opts: { viewport?: { width: number; height: number } } = {}) => {
     const ctx = await b.newContext({ baseURL: url, viewport: opts.viewport ?? { width: 390, height: 844 } });
     ctx.setDefaultTimeout(10000);
+    ctx.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refusedByPolicy.push(m.text());
+    });
     await ctx.addInitScript(recordToasts);
     contexts.push(ctx);
     return ctx;
@@ -136,6 +141,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       await app.close();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (refusedByPolicy.length)
+        throw new Error(`refused by the page's policy:\n${refusedByPolicy.join('\n')}`);
     },
   };
 }

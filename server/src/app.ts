@@ -1,12 +1,18 @@
 // Builds the HTTP server from its parts, so that tests can start it on a free port with a temporary folder.
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { SignInLimit } from './auth/signInLimit.js';
 import { identify } from './auth/who.js';
 import type { Config } from './config.js';
 import type { Db } from './db/open.js';
 import { compressAnswer } from './http/compress.js';
 import type { Ctx } from './http/context.js';
+import { capConnections, serverOptions } from './http/connections.js';
 import { errorBody, HttpError, SIGNED_OUT } from './http/errors.js';
 import { registerAccount } from './routes/account.js';
+import { protectiveHeaders } from './http/headers.js';
+import { crossSiteGuard } from './http/origin.js';
+import { pathOf } from './http/params.js';
+import { registerBodyParsers } from './http/parsers.js';
 import { registerAppFiles } from './routes/appFiles.js';
 import { registerAuthNative } from './routes/authNative.js';
 import { registerAuthPages } from './routes/authPages.js';
@@ -26,11 +32,6 @@ import { makeTools, type ToolChoices } from './tools.js';
 const MEDIA_PATH = /^\/(img|video)\/|^\/api\/memos\/\d+\/audio|^\/api\/projects\/\d+\/download\.zip/;
 /** Paths the native app calls from its own origin with a bearer token; cookies are never accepted cross-origin. */
 const CROSS_ORIGIN_PATH = /^\/(api|img|video)\/|^\/auth\/native\/|^\/static\/native\//;
-
-function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
-}
 
 function clientMessage(err: FastifyError): { status: number; error: string } {
   const status = err.statusCode ?? 500;
@@ -55,20 +56,28 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   // Closing must not wait for idle keep-alive connections (a test run or Ctrl-C would hang on them).
   const app = Fastify({
+    ...serverOptions(config),
     logger: false,
     bodyLimit: 1024 * 1024 * 4,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     forceCloseConnections: true,
   });
-  const ctx: Ctx = { db, config, log, tools: await makeTools(config, db, log, tools) };
+  capConnections(app.server, config.maxConnections);
+  const ctx: Ctx = {
+    db,
+    config,
+    log,
+    tools: await makeTools(config, db, log, tools),
+    signIns: new SignInLimit(config.signinLimit),
+  };
   // Background work (video conversion, address lookups) ends before the storage it writes to closes.
   app.addHook('onClose', async () => ctx.tools.stop());
 
   app.decorateRequest('who', null);
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 64 * 1024 },
-    (_r, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  registerBodyParsers(app);
+  app.addHook(
+    'onRequest',
+    crossSiteGuard(() => config.publicOrigin),
   );
 
   app.addHook('onRequest', async (req, reply) => {
@@ -89,6 +98,12 @@ export async function buildApp(
     if (p.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
 
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    for (const [name, value] of Object.entries(protectiveHeaders(type)))
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    return payload;
+  });
   app.addHook('onSend', compressAnswer);
 
   // Only the path is logged: media tokens travel in query strings.
@@ -97,7 +112,8 @@ export async function buildApp(
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send(errorBody(err.message));
+    if (err instanceof HttpError)
+      return reply.code(err.status).headers(err.headers).send(errorBody(err.message));
     const { status, error } = clientMessage(err);
     if (status >= 500) log(`failed ${req.method} ${pathOf(req.url)}: ${err.message}`);
     return reply.code(status).send(errorBody(error));

@@ -1,4 +1,5 @@
 // Settings of the local service, read once from the environment with working defaults.
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -54,9 +55,28 @@ export interface Config {
   smtpUrl: string;
   /** Sender of the report mails. */
   mailFrom: string;
+  /** Believe `X-Forwarded-For` and `X-Forwarded-Proto` (only behind a proxy that sets them). */
+  trustProxy: boolean;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** A request (an upload included) that moves no byte for this long is cut; one still sending never is. */
+  idleTimeoutMs: number;
+  /** How long a connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /** Connections open at once; further ones are refused with a 503. */
+  maxConnections: number;
+  /** Failed sign-in tries a minute, per account and per address, before further tries wait. */
+  signinLimit: number;
+  /** Largest image, in pixels, that the service decodes; larger ones are shown by the stand-in. */
+  decodeMaxPixels: number;
+  /** Image decodes at once; further ones wait their turn. */
+  decodeConcurrency: number;
 }
 
 const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** An access key guards every account's work at once, so it must not be guessable. */
+export const ACCESS_KEY_MIN = 24;
 
 function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const raw = env[key];
@@ -66,6 +86,26 @@ function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): numb
   return n;
 }
 
+function positiveSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const n = intSetting(env, key, fallback);
+  if (n < 1) throw new Error(`${key} must be at least 1, got "${env[key]}"`);
+  return n;
+}
+
+function flagSetting(env: NodeJS.ProcessEnv, key: string): boolean {
+  const raw = (env[key] || '').trim().toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false' || raw === 'off') return false;
+  if (raw === '1' || raw === 'true' || raw === 'on') return true;
+  throw new Error(`${key} must be on or off, got "${env[key]}"`);
+}
+
+function accessKeySetting(env: NodeJS.ProcessEnv): string {
+  const key = env.ACCESS_KEY || '';
+  if (key && key.length < ACCESS_KEY_MIN)
+    throw new Error(`ACCESS_KEY must be at least ${ACCESS_KEY_MIN} characters long`);
+  return key;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   return {
     port: intSetting(env, 'PORT', 8080),
@@ -73,7 +113,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     dataDir: path.resolve(cwd, env.DATA_DIR || './data'),
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     publicHost: env.PUBLIC_HOST || 'vistrel.app',
-    accessKey: env.ACCESS_KEY || '',
+    accessKey: accessKeySetting(env),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 1024 * 1024 * 1024),
     distDir: path.resolve(cwd, env.DIST_DIR || './dist'),
     uploadFaults: env.UPLOAD_FAULTS || '',
@@ -87,6 +127,18 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tileUrl: tileSetting(env.TILE_URL || env.VITE_TILE_URL || OSM_TILES),
     smtpUrl: env.SMTP_URL || '',
     mailFrom: env.MAIL_FROM || `Vistrel <reports@${env.PUBLIC_HOST || 'vistrel.app'}>`,
+    trustProxy: flagSetting(env, 'TRUST_PROXY'),
+    headersTimeoutMs: positiveSetting(env, 'HEADERS_TIMEOUT_MS', 20_000),
+    idleTimeoutMs: positiveSetting(env, 'IDLE_TIMEOUT_MS', 60_000),
+    keepAliveTimeoutMs: positiveSetting(env, 'KEEPALIVE_TIMEOUT_MS', 10_000),
+    maxConnections: positiveSetting(env, 'MAX_CONNECTIONS', 500),
+    signinLimit: positiveSetting(env, 'SIGNIN_LIMIT', 10),
+    decodeMaxPixels: positiveSetting(env, 'DECODE_MAX_PIXELS', 100_000_000),
+    decodeConcurrency: positiveSetting(
+      env,
+      'DECODE_CONCURRENCY',
+      Math.max(1, Math.floor(os.availableParallelism() / 2)),
+    ),
   };
 }
 
@@ -140,6 +192,14 @@ export function describeConfig(c: Config): string[] {
     `TILE_URL=${c.tileUrl || 'none'}`,
     `SMTP_URL=${shownSmtp(c.smtpUrl)}`,
     `MAIL_FROM=${c.mailFrom}`,
+    `TRUST_PROXY=${c.trustProxy ? 'on' : 'off'}`,
+    `HEADERS_TIMEOUT_MS=${c.headersTimeoutMs}`,
+    `IDLE_TIMEOUT_MS=${c.idleTimeoutMs}`,
+    `KEEPALIVE_TIMEOUT_MS=${c.keepAliveTimeoutMs}`,
+    `MAX_CONNECTIONS=${c.maxConnections}`,
+    `SIGNIN_LIMIT=${c.signinLimit}`,
+    `DECODE_MAX_PIXELS=${c.decodeMaxPixels}`,
+    `DECODE_CONCURRENCY=${c.decodeConcurrency}`,
     ...(c.uploadFaults ? [`UPLOAD_FAULTS=${c.uploadFaults} (test switch: uploads fail on purpose)`] : []),
     ...(c.deletionPause
       ? [`DELETION_PAUSE=${c.deletionPause} (test switch: account deletions stop midway)`]

@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/open.js';
 import { videosInProgress } from './db/photos.js';
 import { collectUnreferenced, sweepStrayMedia } from './media/collect.js';
+import { Gate } from './media/gate.js';
 import { SharpImages, type ImageTool } from './media/images.js';
 import { ImageSizes } from './media/sizes.js';
 import { mailerFor, type Mailer } from './report/mail.js';
@@ -36,7 +37,7 @@ export async function makeTools(
   choices: ToolChoices = {},
 ): Promise<Tools> {
   const media = choices.media ?? new FileMediaStore(config.dataDir);
-  const images = choices.images ?? new SharpImages();
+  const images = choices.images ?? new SharpImages(config.decodeMaxPixels);
   const videos = choices.videos ?? (await FfmpegVideos.find(config.ffmpeg, config.ffprobe, log));
   const sources = choices.addressSources ?? addressSources(config.geocoder, db, config.geocoderContact);
   const videoJobs = new VideoJobs(db, media, videos, log);
@@ -50,7 +51,7 @@ export async function makeTools(
   return {
     media,
     images,
-    sizes: new ImageSizes(media, images, log),
+    sizes: new ImageSizes(media, images, new Gate(() => config.decodeConcurrency), log),
     videos,
     videoJobs,
     addressSources: sources,

@@ -99,8 +99,11 @@ describe('deleting an account', () => {
       body: { error: 'A team account is removed by the operator of this service.' },
     });
     await svc.stop();
-    svc = await startService({ ACCESS_KEY: 'operator-secret' });
-    const signIn = await postForm(`${svc.url}/auth/login`, { mode: 'key', key: 'operator-secret' });
+    svc = await startService({ ACCESS_KEY: 'operator-secret-of-a-safe-length' });
+    const signIn = await postForm(`${svc.url}/auth/login`, {
+      mode: 'key',
+      key: 'operator-secret-of-a-safe-length',
+    });
     const operator = await getJson(`${svc.url}/api/me`, { cookie: `vistrel_session=${signIn.cookie}` });
     expect(operator.body.keyed).toBe(true);
     const r = await fetch(`${svc.url}/api/account`, {

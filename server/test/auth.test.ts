@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/auth/accounts.js';
+import { countAccounts } from '../src/db/accounts.js';
 import { LOGIN_CODE_MS } from '../src/db/sessions.js';
 import { getJson, postForm, postJson, startService, type TestService } from './harness.js';
 
@@ -12,6 +13,7 @@ afterEach(async () => {
 });
 
 const PW = 'correct horse battery';
+const OPERATOR_KEY = 'operator-secret-long-enough-to-keep';
 
 describe('browser sign-in pages', () => {
   it('offers the first account, then becomes a sign-in page, and the cookie session ends at logout', async () => {
@@ -114,6 +116,39 @@ describe('browser sign-in pages', () => {
   });
 });
 
+describe('the first account', () => {
+  it('is created once, however many browsers ask at the same moment', async () => {
+    const tries = await Promise.all(
+      [1, 2, 3, 4, 5].map((i) =>
+        postForm(`${svc.url}/auth/login`, { mode: 'create', email: `scout${i}@example.com`, password: PW }),
+      ),
+    );
+    expect(tries.filter((t) => t.status === 303)).toHaveLength(1);
+    expect(tries.filter((t) => t.cookie)).toHaveLength(1);
+    expect(countAccounts(svc.db)).toBe(1);
+  });
+});
+
+describe('the session cookie', () => {
+  it.each([
+    ['plain http', false, {}, {}],
+    ['a forwarded https the service was not told to trust', false, {}, { 'x-forwarded-proto': 'https' }],
+    ['a forwarded https from a trusted proxy', true, { TRUST_PROXY: '1' }, { 'x-forwarded-proto': 'https' }],
+    ['a public origin on https', true, { PUBLIC_ORIGIN: 'https://scout.example' }, {}],
+  ])('over %s, Secure is %s', async (_case, secure, env, headers) => {
+    await svc.stop();
+    svc = await startService(env);
+    await createAccount(svc.db, 'ann@example.com', PW);
+    const r = await postForm(
+      `${svc.url}/auth/login`,
+      { mode: 'signin', email: 'ann@example.com', password: PW },
+      headers,
+    );
+    expect(r.status).toBe(303);
+    expect(/;\s*Secure/i.test(r.setCookie)).toBe(secure);
+  });
+});
+
 describe('native device sessions', () => {
   it('a password sign-in gives a device token that works as bearer, with a fresh media token on /api/me', async () => {
     await createAccount(svc.db, 'ann@example.com', PW);
@@ -196,10 +231,10 @@ describe('operator access key', () => {
     const none = await postForm(`${svc.url}/auth/login`, { mode: 'key', key: 'anything' });
     expect(none.status).toBe(401);
     await svc.stop();
-    svc = await startService({ ACCESS_KEY: 'operator-secret' });
+    svc = await startService({ ACCESS_KEY: OPERATOR_KEY });
     const wrong = await postForm(`${svc.url}/auth/login`, { mode: 'key', key: 'guess' });
     expect(wrong.status).toBe(401);
-    const ok = await postForm(`${svc.url}/auth/login`, { mode: 'key', key: 'operator-secret' });
+    const ok = await postForm(`${svc.url}/auth/login`, { mode: 'key', key: OPERATOR_KEY });
     expect(ok.status).toBe(303);
     const me = await getJson(`${svc.url}/api/me`, { cookie: `vistrel_session=${ok.cookie}` });
     expect(me.body).toMatchObject({ keyed: true, features: { tech: true, pins: true } });

@@ -6,7 +6,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { photoJpeg } from '../../test/fixtures/photos.js';
 import { createAccount } from '../src/auth/accounts.js';
 import { photoUploadPath, type ProjectPayload, type ShotQuery } from '../../src/service/wire.js';
-import { createMediaToken, createWebSession } from '../src/db/sessions.js';
+import { createDevice, createWebSession, deviceMediaToken } from '../src/db/sessions.js';
 import { startService, type TestService } from './harness.js';
 
 export interface Account {
@@ -21,7 +21,7 @@ export async function signUp(svc: TestService, email = 'ann@example.com'): Promi
   return {
     id,
     headers: { cookie: `vistrel_session=${cookie}` },
-    mediaToken: () => createMediaToken(svc.db, id),
+    mediaToken: () => deviceMediaToken(svc.db, createDevice(svc.db, id, 'test phone', 'test')),
   };
 }
 

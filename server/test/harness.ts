@@ -15,9 +15,10 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
+/** `tools` may depend on the data folder (a media store of the test's own kind). */
 export async function startService(
   env: Record<string, string> = {},
-  tools: ToolChoices = {},
+  tools: ToolChoices | ((dataDir: string) => ToolChoices) = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-svc-'));
   const config = readConfig({
@@ -30,7 +31,12 @@ export async function startService(
   });
   const db = openDb(config.dataDir);
   const logs: string[] = [];
-  const app = await buildApp(config, db, (l) => logs.push(l), tools);
+  const app = await buildApp(
+    config,
+    db,
+    (l) => logs.push(l),
+    typeof tools === 'function' ? tools(config.dataDir) : tools,
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -52,10 +58,14 @@ export async function startService(
 }
 
 /** Form POST to a sign-in page; answers the status, the Location header and the session cookie, if any. */
-export async function postForm(url: string, fields: Record<string, string>) {
+export async function postForm(
+  url: string,
+  fields: Record<string, string>,
+  headers: Record<string, string> = {},
+) {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(fields).toString(),
     redirect: 'manual',
   });
@@ -64,6 +74,7 @@ export async function postForm(url: string, fields: Record<string, string>) {
   return {
     status: res.status,
     location: res.headers.get('location') ?? '',
+    retryAfter: res.headers.get('retry-after') ?? '',
     cookie,
     setCookie,
     text: await res.text(),

@@ -213,7 +213,7 @@ describe('voice memos', () => {
       headers: { ...ann.headers, range: 'bytes=0-3' },
     });
     expect(audio.status).toBe(206);
-    expect(audio.headers.get('content-type')).toBe('audio/webm;codecs=opus');
+    expect(audio.headers.get('content-type')).toBe('audio/webm');
     expect([...new Uint8Array(await audio.arrayBuffer())]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
 
     expect((await call(svc, ann, 'DELETE', `/api/memos/${first.body.id}`)).status).toBe(200);

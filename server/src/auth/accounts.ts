@@ -1,6 +1,6 @@
 // Creating accounts and checking passwords; used by the sign-in pages, the native sign-in and the command line.
 import crypto from 'node:crypto';
-import { accountByEmail, insertAccount } from '../db/accounts.js';
+import { accountByEmail, countAccounts, insertAccount } from '../db/accounts.js';
 import type { Db } from '../db/open.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { seedAccountContainers } from '../db/containers.js';
@@ -11,25 +11,45 @@ export function normEmail(raw: unknown): string {
   return typeof raw === 'string' ? raw.trim().toLowerCase() : '';
 }
 
+// What a browser's email field accepts (the HTML rule), so that every account made anywhere can sign in
+// through the sign-in page; a dot in the domain is required on top.
+const EMAIL =
+  /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i;
+
 export function emailProblem(email: string): string | undefined {
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) return 'Enter a valid email address.';
+  if (!EMAIL.test(email) || email.length > 254) return 'Enter a valid email address.';
   return undefined;
 }
 
-export async function createAccount(db: Db, rawEmail: string, password: string): Promise<number> {
+/** A refusal whose message is fit to show on the sign-in page or the command line. */
+export class AccountError extends Error {}
+
+async function addAccount(db: Db, rawEmail: string, password: string, onlyIfFirst: boolean) {
   const email = normEmail(rawEmail);
   const problem = emailProblem(email);
-  if (problem) throw new Error(problem);
+  if (problem) throw new AccountError(problem);
   if (password.length < MIN_PASSWORD)
-    throw new Error(`The password needs at least ${MIN_PASSWORD} characters.`);
-  if (accountByEmail(db, email)) throw new Error('An account with that email already exists.');
+    throw new AccountError(`The password needs at least ${MIN_PASSWORD} characters.`);
   const hash = await hashPassword(password);
-  return db.transaction(() => {
-    const id = insertAccount(db, email, hash);
-    seedAccountContainers(db, id);
-    return id;
-  })();
+  // Checked again inside the writing transaction: a check made before the slow hash may be stale by now.
+  return db
+    .transaction(() => {
+      if (onlyIfFirst && countAccounts(db) > 0)
+        throw new AccountError('The first account has just been created. Sign in with it.');
+      if (accountByEmail(db, email)) throw new AccountError('An account with that email already exists.');
+      const id = insertAccount(db, email, hash);
+      seedAccountContainers(db, id);
+      return id;
+    })
+    .immediate();
 }
+
+export const createAccount = (db: Db, email: string, password: string): Promise<number> =>
+  addAccount(db, email, password, false);
+
+/** Creates the service's first account; refused once any account exists, however many ask at once. */
+export const createFirstAccount = (db: Db, email: string, password: string): Promise<number> =>
+  addAccount(db, email, password, true);
 
 /** The account id for a correct email and password; undefined for a wrong password or an unknown email alike. */
 export async function authenticate(

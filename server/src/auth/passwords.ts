@@ -1,18 +1,14 @@
 // Slow password hashing with scrypt; the stored form carries its own parameters so they can be raised later.
 import crypto from 'node:crypto';
+import { scryptOffPool } from './hashThreads.js';
 
 const N = 1 << 15;
 const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
-function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    crypto.scrypt(password, salt, KEYLEN, { N: n, r, p, maxmem: 256 * n * r }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
-}
+const scrypt = (password: string, salt: Buffer, n: number, r: number, p: number) =>
+  scryptOffPool({ password, salt, n, r, p, keylen: KEYLEN });
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);

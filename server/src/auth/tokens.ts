@@ -24,3 +24,8 @@ export function newShareToken(length = 22): string {
 export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
+
+/** A token computed from a secret and a label; without the secret it can neither be found nor guessed. */
+export function derivedToken(secret: string, label: string): string {
+  return crypto.createHmac('sha256', secret).update(label).digest('base64url');
+}

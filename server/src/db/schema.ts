@@ -218,4 +218,19 @@ export const MIGRATIONS: string[] = [
     END) VIRTUAL;
   CREATE INDEX spots_cell ON spots(project_id, cell);
   `,
+  // Devices that go unused expire; media tokens belong to the device session that asked for them and go
+  // with it. Media tokens from before carry no device: they are dropped, and devices get fresh ones.
+  `
+  ALTER TABLE devices ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE devices SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  DROP TABLE media_tokens;
+  CREATE TABLE media_tokens (
+    token_hash TEXT PRIMARY KEY,
+    device_hash TEXT NOT NULL REFERENCES devices(token_hash) ON DELETE CASCADE,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    issued_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX media_tokens_device ON media_tokens(device_hash, issued_at);
+  `,
 ];

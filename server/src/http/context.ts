@@ -1,4 +1,5 @@
 // What every route module receives: storage, settings and the media and lookup tools, never globals.
+import type { SignInLimit } from '../auth/signInLimit.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/open.js';
 import type { Tools } from '../tools.js';
@@ -9,4 +10,6 @@ export interface Ctx {
   config: Config;
   log: (line: string) => void;
   tools: Tools;
+  /** Shared by every way of signing in, so that switching between them buys no extra tries. */
+  signIns: SignInLimit;
 }

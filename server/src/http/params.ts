@@ -1,5 +1,12 @@
-// Path parameters: ids and content hashes that do not even have the right form answer 404 like unknown ones.
+// Paths and path parameters: ids and content hashes that do not even have the right form answer 404 like
+// unknown ones.
 import { notFound } from './errors.js';
+
+/** A request URL without its query. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
 
 export function idParam(params: unknown, key: string, what: string): number {
   const raw = (params as Record<string, unknown> | undefined)?.[key];

@@ -20,28 +20,30 @@ export interface ImageTool {
 const EDGE: Record<ImageSize, number> = { thumb: 480, web: 1920, print: 1200 };
 const QUALITY: Record<ImageSize, number> = { thumb: 76, web: 84, print: 78 };
 
-/** The largest photo decoded, in pixels (a 100-megapixel camera's); larger ones keep the stand-in. */
-export const MAX_DECODE_PIXELS = 100_000_000;
-
 /** Most sharp builds read AVIF but not the HEVC-coded HEIC that phones write. */
 const READS_HEIC = sharp.format.heif.input.fileSuffix?.includes('.heic') ?? false;
 
 export class SharpImages implements ImageTool {
   private readonly placeholders = new Map<ImageSize, Promise<Buffer>>();
-  // Each HEIC decode holds its photo's full pixels in WebAssembly memory; two at a time keep that bounded.
-  private readonly heic = new HeicDecoder({
-    maxPixels: MAX_DECODE_PIXELS,
-    workers: Math.min(2, Math.max(1, Math.floor(os.availableParallelism() / 2))),
-    timeoutMs: 60_000,
-    idleMs: 30_000,
-  });
+  private readonly heic: HeicDecoder;
+
+  /** `maxPixels`: a larger image is refused from its header alone, before any of it is decoded. */
+  constructor(private readonly maxPixels: number) {
+    // Each HEIC decode holds its photo's full pixels in WebAssembly memory; two at a time keep that bounded.
+    this.heic = new HeicDecoder({
+      maxPixels,
+      workers: Math.min(2, Math.max(1, Math.floor(os.availableParallelism() / 2))),
+      timeoutMs: 60_000,
+      idleMs: 30_000,
+    });
+  }
 
   async resize(file: string, mime: string, size: ImageSize): Promise<Buffer | null> {
     try {
       const input =
         (mime === 'image/heic' || mime === 'image/heif') && !READS_HEIC
           ? await this.heicPixels(file)
-          : sharp(file, { failOn: 'none' }).rotate();
+          : sharp(file, { failOn: 'none', limitInputPixels: this.maxPixels }).rotate();
       if (!input) return null;
       return await input
         .resize({ width: EDGE[size], height: EDGE[size], fit: 'inside', withoutEnlargement: true })

@@ -1,4 +1,5 @@
 // The thumbnail and screen sizes of a photo or video, made on first request and kept beside the original.
+import type { Gate } from './gate.js';
 import type { ImageSize, ImageTool } from './images.js';
 import type { MediaStore } from './store.js';
 
@@ -15,9 +16,11 @@ export class ImageSizes {
   private readonly making = new Map<string, Promise<SizeResult>>();
   private readonly undecodable = new Set<string>();
 
+  /** `decodes` bounds how many images are decoded at once, and with it the memory they take. */
   constructor(
     private readonly store: MediaStore,
     private readonly images: ImageTool,
+    private readonly decodes: Gate,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -43,7 +46,9 @@ export class ImageSizes {
           : null
         : { file: this.store.localPath(h), mime: m.mime };
     const data =
-      source && !this.undecodable.has(h) ? await this.images.resize(source.file, source.mime, size) : null;
+      source && !this.undecodable.has(h)
+        ? await this.decodes.run(() => this.images.resize(source.file, source.mime, size))
+        : null;
     if (!data) {
       if (source && !this.undecodable.has(h)) {
         this.undecodable.add(h);

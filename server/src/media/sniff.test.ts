@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sniff } from './sniff.js';
+import { memoAudioType, sniff } from './sniff.js';
 
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
 /** An ISO media file start: size, "ftyp", major brand, version, compatible brands. */
@@ -44,5 +44,22 @@ describe('telling media apart by their first bytes', () => {
     ['a RIFF of another kind', bytes('RIFF', 0, 0, 0, 0, 'CDXA')],
   ])('refuses %s', (_case, head) => {
     expect(sniff(head)).toBeNull();
+  });
+});
+
+describe('memoAudioType', () => {
+  it.each([
+    ['audio/webm;codecs=opus', 'audio/webm'],
+    ['Audio/MP4', 'audio/mp4'],
+    ['audio/x-m4a', 'audio/mp4'],
+    ['audio/mp3', 'audio/mpeg'],
+    ['audio/x-wav', 'audio/wav'],
+    ['audio/ogg; codecs="opus"', 'audio/ogg'],
+    ['audio/x-made-up', undefined],
+    ['text/html', undefined],
+    ['audio/webm\r\nSet-Cookie: x=1', undefined],
+    ['', undefined],
+  ])('%j is stored and served as %j', (declared, type) => {
+    expect(memoAudioType(declared)).toBe(type);
   });
 });

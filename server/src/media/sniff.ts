@@ -122,3 +122,31 @@ const EXTENSIONS: Record<string, string> = {
 export function extensionOf(mime: string): string {
   return EXTENSIONS[mime.split(';')[0].trim().toLowerCase()] ?? 'bin';
 }
+
+/** The sound types a voice memo is stored and served as; whatever a phone declares maps onto one of these. */
+const MEMO_TYPES = new Set([
+  'audio/mp4',
+  'audio/webm',
+  'audio/ogg',
+  'audio/wav',
+  'audio/mpeg',
+  'audio/aac',
+  'audio/flac',
+  'audio/amr',
+]);
+const MEMO_ALIASES: Record<string, string> = {
+  'audio/x-m4a': 'audio/mp4',
+  'audio/m4a': 'audio/mp4',
+  'audio/x-wav': 'audio/wav',
+  'audio/wave': 'audio/wav',
+  'audio/mp3': 'audio/mpeg',
+  'audio/x-aac': 'audio/aac',
+  'audio/x-flac': 'audio/flac',
+};
+
+/** A declared memo type as one of the listed ones, its parameters dropped; undefined when it is none of them. */
+export function memoAudioType(declared: string): string | undefined {
+  const base = declared.split(';')[0].trim().toLowerCase();
+  const type = MEMO_ALIASES[base] ?? base;
+  return MEMO_TYPES.has(type) ? type : undefined;
+}

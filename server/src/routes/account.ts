@@ -80,7 +80,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     }
     const files = await removeAccount(ctx.db, ctx.tools.media, ctx.config, acc.id);
     ctx.log(`an account was deleted by its owner (${files} media files removed)`);
-    reply.header('Set-Cookie', sessionCookie(req, '', 0));
+    reply.header('Set-Cookie', sessionCookie(req, '', 0, ctx.config.publicOrigin));
     return { ok: true };
   });
 

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from '../http/context.js';
+import { APP_CSP } from '../http/headers.js';
 
 interface BuiltApp {
   indexHtml: string;
@@ -85,7 +86,11 @@ export async function registerAppFiles(app: FastifyInstance, ctx: Ctx): Promise<
     return;
   }
   app.get('/', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(built.indexHtml),
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', APP_CSP)
+      .send(built.indexHtml),
   );
   app.get('/app/sw.js', async (_req, reply) =>
     reply

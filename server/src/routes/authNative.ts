@@ -1,33 +1,38 @@
 // Sign-in for the native phone app: device tokens instead of cookies, one-time codes from the system browser.
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../auth/accounts.js';
+import { authenticate, normEmail } from '../auth/accounts.js';
 import { bearerToken } from '../auth/who.js';
 import {
   consumeLoginCode,
   createDevice,
-  createMediaToken,
   deleteDevice,
   deviceAccount,
+  deviceMediaToken,
 } from '../db/sessions.js';
 import { bodyObject, optText } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 
 export function registerAuthNative(app: FastifyInstance, ctx: Ctx): void {
-  const issue = (accountId: number, body: Record<string, unknown>) => ({
-    token: createDevice(
+  const issue = (accountId: number, body: Record<string, unknown>) => {
+    const token = createDevice(
       ctx.db,
       accountId,
       optText(body, 'device', 100) ?? '',
       optText(body, 'platform', 40) ?? '',
-    ),
-    media_token: createMediaToken(ctx.db, accountId),
-  });
+    );
+    return { token, media_token: deviceMediaToken(ctx.db, token) };
+  };
 
   app.post('/auth/native/login', async (req) => {
     const body = bodyObject(req.body);
-    const accountId = await authenticate(ctx.db, body.email, body.password);
-    if (accountId === undefined) throw new HttpError(401, 'Wrong email or password.');
+    const email = normEmail(body.email);
+    ctx.signIns.check(req, email);
+    const accountId = await authenticate(ctx.db, email, body.password);
+    if (accountId === undefined) {
+      ctx.signIns.failed(req, email);
+      throw new HttpError(401, 'Wrong email or password.');
+    }
     return issue(accountId, body);
   });
 

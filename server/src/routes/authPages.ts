@@ -1,11 +1,20 @@
 // The browser sign-in and sign-out pages, and the system-browser half of the native sign-in.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { accessKeyMatches, authenticate, createAccount } from '../auth/accounts.js';
+import {
+  AccountError,
+  accessKeyMatches,
+  authenticate,
+  createFirstAccount,
+  normEmail,
+} from '../auth/accounts.js';
 import { parseCookies, SESSION_COOKIE } from '../auth/who.js';
 import { countAccounts, operatorAccountId } from '../db/accounts.js';
 import { createLoginCode, createWebSession, deleteWebSession, WEB_SESSION_MS } from '../db/sessions.js';
 import type { Ctx } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
+import { fromOwnSite } from '../http/origin.js';
 import { signInPageHtml } from '../pages/signin.js';
+import { signOutPageHtml } from '../pages/signout.js';
 
 export const NATIVE_RETURN = 'brantockvistrel://auth';
 
@@ -17,9 +26,18 @@ const returnPath = (raw: unknown) => RETURN_PATHS.find((p) => p === raw);
 export const signInPath = (next: (typeof RETURN_PATHS)[number]) =>
   `/auth/login?next=${encodeURIComponent(next)}`;
 
-export function sessionCookie(req: FastifyRequest, value: string, maxAgeS: number): string {
-  const secure = req.protocol === 'https' ? '; Secure' : '';
-  return `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${maxAgeS}${secure}`;
+/**
+ * The session cookie, Secure whenever the browser reached the service over https: directly, through a
+ * trusted proxy, or at a public origin on https.
+ */
+export function sessionCookie(
+  req: FastifyRequest,
+  value: string,
+  maxAgeS: number,
+  publicOrigin: string,
+): string {
+  const https = req.protocol === 'https' || publicOrigin.startsWith('https:');
+  return `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${maxAgeS}${https ? '; Secure' : ''}`;
 }
 
 export function registerAuthPages(app: FastifyInstance, ctx: Ctx): void {
@@ -46,28 +64,48 @@ export function registerAuthPages(app: FastifyInstance, ctx: Ctx): void {
     return page(reply, 200, { native, next: native ? undefined : returnPath(query.next) });
   });
 
+  /** The account a filled-in form signs in to; throws with the sentence to show on the form. */
+  async function accountFrom(req: FastifyRequest, form: Record<string, unknown>): Promise<number> {
+    const email = typeof form.email === 'string' ? form.email.trim() : '';
+    const password = typeof form.password === 'string' ? form.password : '';
+    if (form.mode === 'key') {
+      ctx.signIns.check(req, 'the access key');
+      if (!accessKeyMatches(ctx.config.accessKey, form.key)) {
+        ctx.signIns.failed(req, 'the access key');
+        throw new HttpError(401, 'That access key is not valid.');
+      }
+      return operatorAccountId(ctx.db);
+    }
+    if (form.mode === 'create' && countAccounts(ctx.db) === 0) {
+      try {
+        const id = await createFirstAccount(ctx.db, email, password);
+        ctx.log(`first account created`);
+        return id;
+      } catch (e) {
+        if (e instanceof AccountError) throw new HttpError(400, e.message);
+        throw e;
+      }
+    }
+    ctx.signIns.check(req, normEmail(email));
+    const id = await authenticate(ctx.db, email, password);
+    if (id === undefined) {
+      ctx.signIns.failed(req, normEmail(email));
+      throw new HttpError(401, 'Wrong email or password.');
+    }
+    return id;
+  }
+
   app.post('/auth/login', async (req, reply) => {
     const form = (req.body ?? {}) as Record<string, unknown>;
     const native = form.native === '1';
     const next = native ? undefined : returnPath(form.next);
-    const email = typeof form.email === 'string' ? form.email.trim() : '';
-    const password = typeof form.password === 'string' ? form.password : '';
-    let accountId: number | undefined;
-    if (form.mode === 'key') {
-      if (!accessKeyMatches(ctx.config.accessKey, form.key))
-        return page(reply, 401, { native, next, error: 'That access key is not valid.' });
-      accountId = operatorAccountId(ctx.db);
-    } else if (form.mode === 'create' && countAccounts(ctx.db) === 0) {
-      try {
-        accountId = await createAccount(ctx.db, email, password);
-      } catch (e) {
-        return page(reply, 400, { native, next, email, error: (e as Error).message });
-      }
-      ctx.log(`first account created`);
-    } else {
-      accountId = await authenticate(ctx.db, email, password);
-      if (accountId === undefined)
-        return page(reply, 401, { native, next, email, error: 'Wrong email or password.' });
+    let accountId: number;
+    try {
+      accountId = await accountFrom(req, form);
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      const email = form.mode === 'key' || typeof form.email !== 'string' ? undefined : form.email.trim();
+      return page(reply.headers(e.headers), e.status, { native, next, email, error: e.message });
     }
     if (native) {
       // The phone app trades this one-time code for its own device token; the browser gets no session.
@@ -77,17 +115,26 @@ export function registerAuthPages(app: FastifyInstance, ctx: Ctx): void {
       );
     }
     const token = createWebSession(ctx.db, accountId);
-    reply.header('Set-Cookie', sessionCookie(req, token, Math.floor(WEB_SESSION_MS / 1000)));
+    reply.header(
+      'Set-Cookie',
+      sessionCookie(req, token, Math.floor(WEB_SESSION_MS / 1000), ctx.config.publicOrigin),
+    );
     return reply.redirect(next ?? '/', 303);
   });
 
-  // A link in the app, a form on the service's account page.
-  const signOut = async (req: FastifyRequest, reply: FastifyReply) => {
+  // A link in the app, a form on the service's account page or on the question below.
+  const signOut = (req: FastifyRequest, reply: FastifyReply) => {
     const token = parseCookies(req.headers.cookie)[SESSION_COOKIE];
     if (token) deleteWebSession(ctx.db, token);
-    reply.header('Set-Cookie', sessionCookie(req, '', 0));
+    reply.header('Set-Cookie', sessionCookie(req, '', 0, ctx.config.publicOrigin));
     return reply.redirect('/', 303);
   };
-  app.get('/auth/logout', signOut);
-  app.post('/auth/logout', signOut);
+
+  // A link on another site must not sign the browser out: it gets a button to confirm with instead.
+  app.get('/auth/logout', async (req, reply) => {
+    if (fromOwnSite(req, ctx.config.publicOrigin)) return signOut(req, reply);
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(signOutPageHtml());
+  });
+
+  app.post('/auth/logout', async (req, reply) => signOut(req, reply));
 }

@@ -1,11 +1,10 @@
 // The project archive: every original, one folder per spot in walk order, streamed as it is built.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import fs from 'node:fs';
-import yazl from 'yazl';
 import type { Photo } from '../../../src/service/wire.js';
 import { projectPayload } from '../db/payload.js';
 import { photosOf } from '../db/photos.js';
 import type { Ctx } from '../http/context.js';
+import { zipStream } from '../http/zipStream.js';
 import { extensionOf } from '../media/sniff.js';
 import { containerOf } from './projects.js';
 
@@ -47,7 +46,10 @@ export function spotFolders(
   }));
 }
 
-/** Streams a ZIP of the originals, one folder each, as it is built; a missing original is left out and logged. */
+/**
+ * Streams a ZIP of the originals, one folder each, as it is built; a missing original is left out and
+ * logged. A HEAD request gets the headers and nothing is built.
+ */
 export function sendArchive(
   ctx: Ctx,
   reply: FastifyReply,
@@ -55,35 +57,33 @@ export function sendArchive(
   name: string,
   folders: readonly ArchiveFolder[],
 ): FastifyReply {
-  const mimes = new Map(photosOf(ctx.db, projectId).map((ph) => [ph.content_hash, ph.mime]));
-  const zip = new yazl.ZipFile();
-  let files = 0;
-  for (const { folder, photos } of folders) {
-    photos.forEach((ph, i) => {
-      const file = ctx.tools.media.localPath(ph.content_hash);
-      if (!fs.existsSync(file)) {
-        ctx.log(`zip ${projectId}: original ${ph.content_hash.slice(0, 12)} is missing, left out`);
-        return;
-      }
-      const taken = ph.taken_at ? new Date(ph.taken_at) : undefined;
-      zip.addFile(file, `${folder}/${fileName(i, photos.length, ph, mimes.get(ph.content_hash) ?? '')}`, {
-        // Photos and videos are compressed already; storing them keeps the archive quick to make.
-        compress: false,
-        ...(taken && !Number.isNaN(taken.getTime()) ? { mtime: taken } : {}),
-      });
-      files++;
-    });
-  }
-  zip.end();
   const base = safeName(name, 'Project');
-  ctx.log(`zip ${projectId}: ${files} files`);
-  return reply
+  reply
     .type('application/zip')
     .header(
       'Content-Disposition',
       `attachment; filename="${base.replace(/[^\x20-\x7e]/g, '_')}.zip"; filename*=UTF-8''${encodeURIComponent(base)}.zip`,
-    )
-    .send(zip.outputStream);
+    );
+  if (reply.request.method === 'HEAD') return reply.send();
+  const mimes = new Map(photosOf(ctx.db, projectId).map((ph) => [ph.content_hash, ph.mime]));
+  const entries = folders.flatMap(({ folder, photos }) =>
+    photos.map((ph, i) => {
+      const taken = ph.taken_at ? new Date(ph.taken_at) : undefined;
+      return {
+        hash: ph.content_hash,
+        file: ctx.tools.media.localPath(ph.content_hash),
+        name: `${folder}/${fileName(i, photos.length, ph, mimes.get(ph.content_hash) ?? '')}`,
+        ...(taken && !Number.isNaN(taken.getTime()) ? { mtime: taken } : {}),
+      };
+    }),
+  );
+  let missing = 0;
+  const stream = zipStream(entries, (e) => {
+    missing++;
+    ctx.log(`zip ${projectId}: original ${e.hash.slice(0, 12)} is missing, left out`);
+  });
+  ctx.log(`zip ${projectId}: ${entries.length - missing} files`);
+  return reply.send(stream);
 }
 
 export function registerDownload(app: FastifyInstance, ctx: Ctx): void {

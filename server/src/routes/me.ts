@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { accountById } from '../db/accounts.js';
 import { featuresOf, isFeatureKey, setFeature } from '../db/features.js';
-import { createMediaToken } from '../db/sessions.js';
+import { bearerToken } from '../auth/who.js';
+import { deviceMediaToken } from '../db/sessions.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { badRequest, HttpError, notSignedIn } from '../http/errors.js';
@@ -28,7 +29,9 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
       features: featuresOf(acc),
       white_label: acc.white_label === 1,
       brand: { name: acc.brand_name, has_logo: false },
-      ...(req.who.via === 'bearer' ? { media_token: createMediaToken(ctx.db, acc.id) } : {}),
+      ...(req.who.via === 'bearer'
+        ? { media_token: deviceMediaToken(ctx.db, bearerToken(req) as string) }
+        : {}),
     };
   });
 

@@ -6,6 +6,7 @@ import type { Ctx } from '../http/context.js';
 import { notFound } from '../http/errors.js';
 import { idParam } from '../http/params.js';
 import { CACHE_FOREVER, sendFile } from '../http/sendFile.js';
+import { memoAudioType } from '../media/sniff.js';
 import { accountOf } from './who.js';
 
 function memoOf(ctx: Ctx, req: FastifyRequest): MemoRow & { project_id: number } {
@@ -17,8 +18,10 @@ function memoOf(ctx: Ctx, req: FastifyRequest): MemoRow & { project_id: number }
 export function registerMemos(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/memos/:id/audio', async (req, reply) => {
     const m = memoOf(ctx, req);
-    // Memo ids are never reused and a memo's recording never changes.
-    return sendFile(req, reply, ctx.tools.media.localPath(m.content_hash), m.mime, CACHE_FOREVER);
+    // Memo ids are never reused and a memo's recording never changes. Only a listed type is ever
+    // answered, whatever was stored before the list existed.
+    const type = memoAudioType(m.mime) ?? 'application/octet-stream';
+    return sendFile(req, reply, ctx.tools.media.localPath(m.content_hash), type, CACHE_FOREVER);
   });
 
   app.delete('/api/memos/:id', async (req) => {

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config.js';
+
+describe('settings', () => {
+  it('take an access key of 24 characters or more, and refuse to start with a shorter one', () => {
+    expect(readConfig({ ACCESS_KEY: 'k'.repeat(24) }).accessKey).toBe('k'.repeat(24));
+    expect(readConfig({}).accessKey).toBe('');
+    expect(() => readConfig({ ACCESS_KEY: 'k'.repeat(23) })).toThrow(
+      'ACCESS_KEY must be at least 24 characters long',
+    );
+  });
+
+  it.each([
+    ['TRUST_PROXY', 'yes please'],
+    ['MAX_CONNECTIONS', '0'],
+    ['IDLE_TIMEOUT_MS', '1.5'],
+    ['DECODE_CONCURRENCY', '-2'],
+  ])('refuse %s=%s', (key, value) => {
+    expect(() => readConfig({ [key]: value })).toThrow(key);
+  });
+
+  it('trust no proxy unless told to', () => {
+    expect(readConfig({}).trustProxy).toBe(false);
+    expect(readConfig({ TRUST_PROXY: 'on' }).trustProxy).toBe(true);
+    expect(readConfig({ TRUST_PROXY: '0' }).trustProxy).toBe(false);
+  });
+});

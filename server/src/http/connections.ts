@@ -1,0 +1,62 @@
+// What a connection may cost the service: how long a client has for its headers, how long a request may
+// sit without a byte moving, how long an idle connection stays, and how many are open at once.
+import type { FastifyHttpOptions } from 'fastify';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { errorBody } from './errors.js';
+
+export interface ConnectionLimits {
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+}
+
+/**
+ * Server options for these limits. There is no cap on a request's total time: a phone on a weak signal may
+ * take many minutes over one video, and as long as bytes keep moving it is never cut.
+ */
+export function serverOptions(l: ConnectionLimits): FastifyHttpOptions<Server> {
+  return {
+    connectionTimeout: l.idleTimeoutMs,
+    keepAliveTimeout: l.keepAliveTimeoutMs,
+    requestTimeout: 0,
+    http: {
+      headersTimeout: l.headersTimeoutMs,
+      requestTimeout: 0,
+      // Headers deadlines are checked on this beat; a short limit needs a quicker one.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(l.headersTimeoutMs / 4))),
+    },
+  };
+}
+
+const BUSY_BODY = JSON.stringify(errorBody('The service is busy right now. Try again in a moment.'));
+const BUSY =
+  'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n' +
+  `Retry-After: 5\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(BUSY_BODY)}\r\n\r\n${BUSY_BODY}`;
+/** A refused client gets this long to read the answer before its connection is dropped. */
+const REFUSED_GRACE_MS = 1000;
+
+function refuse(socket: Socket): void {
+  socket.on('error', () => {});
+  // Whatever the client is sending is read and dropped, so that the answer is not lost to a reset.
+  socket.resume();
+  socket.end(BUSY);
+  socket.setTimeout(REFUSED_GRACE_MS, () => socket.destroy());
+}
+
+/**
+ * Keeps at most `max` connections open: any further one is answered with a 503 and closed before the HTTP
+ * server ever sees it, so idle or stalled clients cannot use up the process's file handles.
+ */
+export function capConnections(server: Server, max: number): void {
+  const accept = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    if (open >= max) return refuse(socket);
+    open++;
+    socket.once('close', () => open--);
+    for (const listener of accept) listener.call(server, socket);
+  });
+}

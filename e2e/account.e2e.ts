@@ -78,6 +78,22 @@ describe('tech-scout and budget facts on the spot card', () => {
       permit_lead_days: 14,
       coi: 'requested',
     });
+
+    // The client's report shows the tech facts as a table, and none of the budget and permits.
+    const { share_hash } = await stack
+      .client(acc)
+      .json<{ share_hash: string }>('GET', `/api/projects/${pid}`);
+    await stack.client(acc).json('PATCH', `/api/projects/${pid}`, { share_enabled: true });
+    const report = await page.context().newPage();
+    await report.goto(`/r/${share_hash}`);
+    const facts = report.locator('.techfacts');
+    await facts.waitFor();
+    expect(await facts.locator('tr').allInnerTexts()).toEqual([
+      'POWER\t4 outlets',
+      'PARKING\ttruck: Loading bay, 2 trucks',
+      'NOISE\ttraffic',
+    ]);
+    expect(await report.locator('body').innerText()).not.toMatch(/800 €|negotiating|COI|Budget/);
   });
 });
 

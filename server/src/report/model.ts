@@ -3,12 +3,13 @@
 // and the scout's own address never enter it.
 import { displayAddress } from '../../../src/project/displayAddress.js';
 import { countNoun, fmtRange } from '../../../src/shell/formats.js';
-import type { Photo, Spot, TechFacts } from '../../../src/service/wire.js';
+import type { Clearance, Photo, Spot, TechFacts } from '../../../src/service/wire.js';
 import { projectPayload } from '../db/payload.js';
 import type { ProjectRow } from '../db/projects.js';
 import type { Db } from '../db/open.js';
 import { photosOf } from '../db/photos.js';
 import type { ReportScope } from './access.js';
+import { seesBudget } from './facts.js';
 import { spotLight, type SpotLight } from './light.js';
 
 export interface ReportMedia {
@@ -32,11 +33,10 @@ export interface ReportSpot {
   /** The cover first, then the rest in the spot's own order. */
   media: ReportMedia[];
   light: SpotLight | null;
-  /**
-   * Tech-scout facts, when the spot has them and the scope may see them. Their rendering is added with the
-   * facts' own editor; until then the report leaves the place empty.
-   */
+  /** Tech-scout facts, when the spot has them. */
   tech: TechFacts | null;
+  /** Budget and permit facts: only for a scope that may see them (`seesBudget`), else null. */
+  clearance: Clearance | null;
 }
 
 export interface ReportModel {
@@ -64,7 +64,7 @@ function located(s: Spot): s is Spot & { lat: number; lng: number } {
   return typeof s.lat === 'number' && typeof s.lng === 'number' && !(s.lat === 0 && s.lng === 0);
 }
 
-export function reportModel(db: Db, project: ProjectRow, _scope: ReportScope, now = Date.now()): ReportModel {
+export function reportModel(db: Db, project: ProjectRow, scope: ReportScope, now = Date.now()): ReportModel {
   const payload = projectPayload(db, project);
   const mimes = new Map(photosOf(db, project.id).map((ph) => [ph.id, ph.mime]));
   const firstDay = (project.shoot_from ?? project.shoot_to)?.slice(0, 10) ?? null;
@@ -79,6 +79,7 @@ export function reportModel(db: Db, project: ProjectRow, _scope: ReportScope, no
     media: s.photos.map((ph) => mediaOf(ph, mimes.get(ph.id) ?? '')),
     light: located(s) ? spotLight(s.lat, s.lng, firstDay, now) : null,
     tech: s.tech,
+    clearance: seesBudget(scope) ? s.clearance : null,
   }));
   const all = spots.flatMap((s) => s.media);
   return {

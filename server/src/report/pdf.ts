@@ -8,6 +8,7 @@ import PDFDocument from 'pdfkit';
 import type { Ctx } from '../http/context.js';
 import type { ImageSize } from '../media/images.js';
 import { dayLabel } from '../pages/report/frame.js';
+import { clearanceRows, techRows, type FactRow } from './facts.js';
 import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from './model.js';
 import { schematic } from './schematic.js';
 
@@ -243,6 +244,8 @@ class PdfWriter {
         .text(printable(s.notes), M, d.y, { width: W, lineGap: 2 });
       d.moveDown(0.9);
     }
+    this.factTable('Tech scout', techRows(s.tech));
+    this.factTable('Budget & permits', clearanceRows(s.clearance));
     const [cover, ...rest] = s.media;
     if (cover) await this.coverPhoto(cover, images);
     for (let i = 0; i < rest.length; i += 2) {
@@ -254,6 +257,36 @@ class PdfWriter {
       d.x = M;
       d.y = y + CELL_H + GAP;
     }
+  }
+
+  /** Labelled rows, the label in a narrow column; nothing when there are none. */
+  private factTable(title: string, rows: FactRow[]): void {
+    if (!rows.length) return;
+    const d = this.doc;
+    const labelW = 110;
+    d.font('Helvetica').fontSize(8.5).fillColor(MUTED).text(title, M, d.y);
+    d.moveDown(0.3);
+    for (const [k, v] of rows) {
+      const value = printable(v);
+      d.font('Helvetica').fontSize(10);
+      this.ensure(d.heightOfString(value, { width: W - labelW }) + 4);
+      const y = d.y;
+      d.font('Helvetica-Bold')
+        .fontSize(8)
+        .fillColor(MUTED)
+        .text(k.toUpperCase(), M, y + 1.5, {
+          width: labelW - 8,
+          characterSpacing: 0.6,
+        });
+      const labelEnd = d.y;
+      d.font('Helvetica')
+        .fontSize(10)
+        .fillColor(INK)
+        .text(value, M + labelW, y, { width: W - labelW });
+      d.x = M;
+      d.y = Math.max(d.y, labelEnd) + 3;
+    }
+    d.moveDown(0.7);
   }
 
   private light(s: ReportSpot): void {

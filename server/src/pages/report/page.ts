@@ -1,6 +1,7 @@
 // The client report page: header, overview map of the walk, one section per spot with its photos, notes and
 // light. Readable as it arrives without script; the page script adds the map, the viewer and the shortlist.
 import { html, trustedHtml, type SafeHtml } from '../../../../src/shell/html.js';
+import { clearanceRows, techRows, type FactRow } from '../../report/facts.js';
 import type { SpotLight } from '../../report/light.js';
 import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from '../../report/model.js';
 import { schematic } from '../../report/schematic.js';
@@ -51,9 +52,20 @@ export function notesHtml(notes: string): SafeHtml {
   return html`<div class="notes">${lines.map((line, i) => (i ? html`<br>${line}` : html`${line}`))}</div>`;
 }
 
-/** The place of the spot's tech-scout facts; the facts' own renderer fills it once they exist. */
-function techHtml(_s: ReportSpot): SafeHtml {
-  return html``;
+function factTableHtml(title: string, cls: string, rows: FactRow[]): SafeHtml {
+  if (!rows.length) return html``;
+  return html`<div class="${cls}"><p class="light-h">${title}</p><table>${rows.map(
+    ([k, v]) => html`<tr><th scope="row">${k}</th><td>${v}</td></tr>`,
+  )}</table></div>`;
+}
+
+/** The spot's tech-scout facts and, for a scope that may see them, its budget and permit facts. */
+function techHtml(s: ReportSpot): SafeHtml {
+  return html`${factTableHtml('Tech scout', 'techfacts', techRows(s.tech))}${factTableHtml(
+    'Budget & permits',
+    'techfacts budget',
+    clearanceRows(s.clearance),
+  )}`;
 }
 
 function spotHtml(token: string, s: ReportSpot, shortlist: ReadonlySet<number>): SafeHtml {

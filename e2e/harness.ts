@@ -171,6 +171,37 @@ export async function asNativeShell(ctx: BrowserContext, opts: FakeShellOptions 
   await ctx.addInitScript(installFakeShell, opts);
 }
 
+/**
+ * Stands in for the rear camera in every page of the context: a canvas stream of a plain dusk scene (sky over
+ * dark ground) of the given frame size, so that what is drawn or burned over it can be told apart from it.
+ */
+export async function withStandInCamera(ctx: BrowserContext, frame = { w: 1440, h: 1920 }): Promise<void> {
+  await ctx.addInitScript(standInCamera, frame);
+}
+
+function standInCamera(frame: { w: number; h: number }): void {
+  const getUserMedia = async () => {
+    const c = document.createElement('canvas');
+    c.width = frame.w;
+    c.height = frame.h;
+    const g = c.getContext('2d') as CanvasRenderingContext2D;
+    const paint = () => {
+      const sky = g.createLinearGradient(0, 0, 0, frame.h * 0.6);
+      sky.addColorStop(0, '#31507a');
+      sky.addColorStop(1, '#c9a27a');
+      g.fillStyle = sky;
+      g.fillRect(0, 0, frame.w, frame.h * 0.6);
+      g.fillStyle = '#2c2b28';
+      g.fillRect(0, frame.h * 0.6, frame.w, frame.h * 0.4);
+    };
+    paint();
+    setInterval(paint, 100);
+    return c.captureStream(10);
+  };
+  if (!navigator.mediaDevices) return;
+  Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: getUserMedia, configurable: true });
+}
+
 /** Keeps every toast text the page showed, in order, in `__toasts` (toasts replace each other quickly). */
 function recordToasts(): void {
   const seen: string[] = [];

@@ -13,7 +13,7 @@ import { dialPoint, horizonRadius } from '../src/sun/dial';
 import { arFrame, arPoint, cutRect, effHfov } from '../src/sun/projection';
 import { Solar } from '../src/sun/solar';
 import { instantAt } from '../src/sun/sunDay';
-import { toasts, useStack } from './harness';
+import { toasts, useStack, withStandInCamera } from './harness';
 
 const stack = useStack();
 
@@ -30,33 +30,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/**
- * Stands in for the rear camera: a canvas stream of a plain dusk scene (sky over dark ground), so that
- * the overlay and caption burned into a capture can be told apart from the frame.
- */
-function fakeCamera(frame: { w: number; h: number }): void {
-  const getUserMedia = async () => {
-    const c = document.createElement('canvas');
-    c.width = frame.w;
-    c.height = frame.h;
-    const g = c.getContext('2d') as CanvasRenderingContext2D;
-    const paint = () => {
-      const sky = g.createLinearGradient(0, 0, 0, frame.h * 0.6);
-      sky.addColorStop(0, '#31507a');
-      sky.addColorStop(1, '#c9a27a');
-      g.fillStyle = sky;
-      g.fillRect(0, 0, frame.w, frame.h * 0.6);
-      g.fillStyle = '#2c2b28';
-      g.fillRect(0, frame.h * 0.6, frame.w, frame.h * 0.4);
-    };
-    paint();
-    setInterval(paint, 100);
-    return c.captureStream(10);
-  };
-  if (!navigator.mediaDevices) return;
-  Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: getUserMedia, configurable: true });
-}
-
 async function projectWithSpot(
   accountId: number,
   spot: { name: string; lat: number; lng: number },
@@ -69,7 +42,7 @@ async function projectWithSpot(
 }
 
 async function openPage(ctx: BrowserContext): Promise<Page> {
-  await ctx.addInitScript(fakeCamera, FRAME);
+  await withStandInCamera(ctx, FRAME);
   return ctx.newPage();
 }
 

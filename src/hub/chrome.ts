@@ -42,22 +42,35 @@ export function hubTabsHtml(active: 'p' | 's'): SafeHtml {
   </nav>`;
 }
 
+/** Shows `n` in the holder's count element, making one when it has none; text changes only when it differs. */
+function showCount(holder: Element, n: number, cls: string): void {
+  let cnt = holder.querySelector(`.${cls}`);
+  if (!cnt) {
+    holder.append(' ');
+    cnt = document.createElement('span');
+    cnt.className = cls;
+    holder.append(cnt);
+  }
+  if (cnt.textContent !== String(n)) cnt.textContent = String(n);
+}
+
 /** Patches the counts into a drawn tab row; counts arrive after the page is drawn. */
 export function syncTabCounts(row: Element, counts: HubCounts): void {
   const tabs = row.querySelectorAll('.tab');
   if (tabs.length !== 2) return;
   (['p', 's'] as const).forEach((key, i) => {
     const n = counts[key];
-    if (n === undefined) return;
-    let cnt = tabs[i].querySelector('.cnt');
-    if (!cnt) {
-      tabs[i].append(' ');
-      cnt = document.createElement('span');
-      cnt.className = 'cnt';
-      tabs[i].append(cnt);
-    }
-    if (cnt.textContent !== String(n)) cnt.textContent = String(n);
+    if (n !== undefined) showCount(tabs[i], n, 'cnt');
   });
+}
+
+/** The same counts beside Projects and Spots in the navigation, which wide screens show as a rail. */
+function syncNavCounts(nav: Element, counts: HubCounts): void {
+  for (const key of ['p', 's'] as const) {
+    const entry = nav.querySelector(`[data-nav="${key}"]`);
+    const n = counts[key];
+    if (entry && n !== undefined) showCount(entry, n, 'bnav-cnt');
+  }
 }
 
 type NavKey = 'p' | 's' | 'a' | 'set';
@@ -68,6 +81,11 @@ const NAV: [NavKey, string, string, IconName][] = [
   ['set', 'Settings', '#/settings', 'sliders'],
 ];
 
+function navCount(key: NavKey): SafeHtml | string {
+  const n = key === 'p' || key === 's' ? HUBCNT.get()[key] : undefined;
+  return n === undefined ? '' : html` <span class="bnav-cnt">${n}</span>`;
+}
+
 export function hubNavHtml(active: NavKey): SafeHtml {
   return html`<nav class="bnav" aria-label="Main">
       ${NAV.map(
@@ -75,8 +93,9 @@ export function hubNavHtml(active: NavKey): SafeHtml {
           html`<a
             class="bnav-i ${key === active ? 'on' : ''}"
             href="${href}"
+            data-nav="${key}"
             ${key === active ? html`aria-current="page"` : ''}
-            >${icon(ic, 22)}<span>${label}</span></a
+            >${icon(ic, 22)}<span>${label}</span>${navCount(key)}</a
           >`,
       )}
     </nav>
@@ -115,6 +134,8 @@ export function bindHubChrome(): void {
   }
   const tabs = document.querySelector('.hub-tabs');
   if (tabs) showWhileOnPage(tabs, HUBCNT, (counts) => syncTabCounts(tabs, counts), false);
+  const nav = document.querySelector('.bnav');
+  if (nav) showWhileOnPage(nav, HUBCNT, (counts) => syncNavCounts(nav, counts), false);
   refreshInstallUI();
   void updateQueueChip();
 }

@@ -108,12 +108,12 @@ function captureRowHtml(p: ProjectPayload): SafeHtml {
   return html`<div class="caprow">
     <button type="button" class="btn primary" id="b-pick">${icon('plus', 18)}Add photos</button>
     <button type="button" class="btn" id="b-cam" aria-label="Open the in-app camera">
-      ${icon('camera', 18)}Camera
+      ${icon('camera', 18)}<span class="lbl">Camera</span>
     </button>
     ${
       featureOn('sun') && !isLibrary(p)
         ? html`<button type="button" class="btn" id="b-suncam" aria-label="Open the sun camera">
-            ${icon('sun', 18)}Sun
+            ${icon('sun', 18)}<span class="lbl">Sun</span>
           </button>`
         : ''
     }

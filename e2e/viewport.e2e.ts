@@ -1,0 +1,207 @@
+// Every screen, sheet and layer on two phone screens and a laptop's: nothing wider than the screen, so no page
+// pans sideways, and no part of a layer (sheet, viewer, sun view, camera) past an edge of it.
+//
+// To cover a new screen, sheet or layer, add a row to SURFACES: a name and how to get there from a fresh page
+// of an account that holds the project in SEEDED (its first spot, photos, an unsorted photo, shoot dates, a
+// long name and client). Rows that need more take it in their own `open` (a route, a file, a stand-in camera).
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jpegWithExif } from '../test/fixtures/photos';
+import { overflows } from './fit';
+import { closeBrowser, startStack, withStandInCamera, type Stack } from './harness';
+
+const SCREENS = [
+  { width: 360, height: 740 },
+  { width: 390, height: 844 },
+  { width: 1366, height: 900 },
+];
+
+interface Seeded {
+  account: number;
+  project: number;
+  spot: number;
+  library: number;
+}
+
+interface Surface {
+  name: string;
+  /** Needs a signed-out browser. */
+  signedOut?: true;
+  open(page: Page, s: Seeded, ctx: BrowserContext): Promise<unknown>;
+}
+
+async function openProject(page: Page, s: Seeded): Promise<void> {
+  await page.goto(`/#/p/${s.project}`);
+  await page.locator('#sect-spots > .spot').first().waitFor();
+}
+
+async function openViewer(page: Page, s: Seeded): Promise<void> {
+  await openProject(page, s);
+  await page.locator('#sect-spots .ph').first().click();
+  await page.locator('.lbx').waitFor();
+}
+
+async function openSunView(page: Page, s: Seeded): Promise<void> {
+  await openProject(page, s);
+  await page.locator('#b-sunopen').click();
+  await page.locator('.sunview').waitFor();
+}
+
+const sheet = (page: Page) => page.locator('.overlay .sheet').last().waitFor();
+
+type Opener = (page: Page, s: Seeded) => Promise<unknown>;
+
+/** Opens a screen or layer, taps the control and waits for the sheet it raises. */
+const sheetFrom =
+  (start: Opener, control: string): Opener =>
+  async (page, s) => {
+    await start(page, s);
+    await page.locator(control).first().click();
+    await sheet(page);
+  };
+const hubAt = (hash: string) => (page: Page) => page.goto(hash);
+
+const photo = (name: string, gps: boolean) =>
+  jpegWithExif({
+    width: 160,
+    height: 120,
+    seed: name.length,
+    takenAt: '2026-07-16T10:12:00',
+    ...(gps ? { lat: 38.7139, lng: -9.1334 } : {}),
+  }).then((bytes) => ({ name, mimeType: 'image/jpeg', buffer: Buffer.from(bytes) }));
+
+/** Sheets slide in and toasts fade in: measure where things come to rest (endless stripes aside). */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+
+const SURFACES: Surface[] = [
+  { name: 'sign-in', signedOut: true, open: (p) => p.goto('/').then(() => p.locator('.login').waitFor()) },
+  { name: 'projects', open: (p) => p.goto('/#/').then(() => p.locator('.hrow').first().waitFor()) },
+  { name: 'new project sheet', open: sheetFrom(hubAt('/#/'), '#newproj') },
+  { name: 'device test sheet', open: sheetFrom(hubAt('/#/'), '#testdev') },
+  { name: 'spots', open: (p) => p.goto('/#/spots') },
+  { name: 'account', open: (p) => p.goto('/#/account') },
+  { name: 'settings', open: (p) => p.goto('/#/settings').then(() => p.locator('.feats').waitFor()) },
+  { name: 'sun page', open: (p) => p.goto('/#/sun').then(() => p.locator('#sun-open').waitFor()) },
+  { name: 'project', open: openProject },
+  {
+    name: 'project with a refused upload',
+    open: async (p, s) => {
+      await p.route('**/api/projects/*/photos*', (r) =>
+        r.fulfill({ status: 415, contentType: 'application/json', body: '{"error":"Not a photo."}' }),
+      );
+      await openProject(p, s);
+      await p.locator('#pick').setInputFiles([await photo('refused.jpg', true)]);
+      await p.locator('#syncbadge:not([hidden])').waitFor();
+    },
+  },
+  {
+    name: 'project with "Next spot" armed',
+    open: async (p, s) => {
+      await openProject(p, s);
+      await p.locator('#b-nextspot').click();
+      await p.locator('#capflag:not([hidden])').waitFor();
+    },
+  },
+  {
+    name: 'location question',
+    open: async (p, s) => {
+      await openProject(p, s);
+      await p.locator('#pick').setInputFiles([await photo('a.jpg', false), await photo('bb.jpg', false)]);
+      await sheet(p);
+    },
+  },
+  { name: 'spot address dialog', open: sheetFrom(openProject, '#sect-spots .addr') },
+  { name: 'delete project: confirmation', open: sheetFrom(openProject, '#b-del') },
+  {
+    name: 'delete project: keep or delete the spots',
+    open: async (p, s) => {
+      await openProject(p, s);
+      await p.locator('#b-del').click();
+      await p.locator('.overlay [data-ok]').click();
+      await p.locator('[data-kind="keep"]').waitFor();
+    },
+  },
+  { name: 'photo viewer', open: openViewer },
+  { name: 'photo viewer: actions sheet', open: sheetFrom(openViewer, '#lb-more') },
+  { name: 'photo viewer: note dialog', open: sheetFrom(openViewer, '#lb-note') },
+  { name: 'sun view', open: openSunView },
+  { name: 'sun view: help sheet', open: sheetFrom(openSunView, '#sv-help') },
+  {
+    name: 'sun view: camera',
+    open: async (p, s, ctx) => {
+      await withStandInCamera(ctx);
+      await openSunView(p, s);
+      await p.locator('#sv-cam').click();
+      await p.locator('#sv-shut').waitFor();
+    },
+  },
+  {
+    name: 'library',
+    open: (p, s) => p.goto(`/#/p/${s.library}`).then(() => p.locator('#sect-lib').waitFor()),
+  },
+  {
+    name: 'one spot',
+    open: (p, s) => p.goto(`/#/spot/${s.project}/${s.spot}`).then(() => p.locator('#sect-inproj').waitFor()),
+  },
+];
+
+let stack: Stack;
+let seeded: Seeded;
+
+beforeAll(async () => {
+  stack = await startStack();
+  const account = await stack.account('a.long.address.for.a.scout@example-productions.com');
+  const api = stack.client(account);
+  for (const feature of ['trail', 'pins', 'tech', 'budget'])
+    await api.json('PATCH', '/api/me/features', { [feature]: true });
+  const { id } = await api.json<{ id: number }>('POST', '/api/projects', {
+    name: 'Lisbon light sweep along the river and through the old town',
+    client_name: 'Acme Studios International Productions',
+    shoot_from: '2026-07-14',
+    shoot_to: '2026-07-16',
+  });
+  const places = [
+    [38.7139, -9.1334],
+    [38.7107, -9.1366],
+  ];
+  for (const [i, [lat, lng]] of places.entries())
+    for (let k = 0; k < 3; k++) {
+      const takenAt = `2026-07-16T1${i}:1${k}:00`;
+      const bytes = await jpegWithExif({ width: 160, height: 120, lat, lng, takenAt, seed: i * 3 + k + 1 });
+      await api.upload(id, bytes, { lat, lng, gpsSource: 'exif', takenAt });
+    }
+  await api.upload(id, await jpegWithExif({ width: 160, height: 120, seed: 99 }), { gpsSource: 'none' });
+  const payload = await api.json<{ spots: { id: number }[] }>('GET', `/api/projects/${id}`);
+  const library = await api.json<{ id: number }>('GET', '/api/library');
+  seeded = { account, project: id, spot: payload.spots[0].id, library: library.id };
+});
+
+afterAll(async () => {
+  await stack?.stop();
+  await closeBrowser();
+});
+
+describe.each(SCREENS)('at $width × $height', (viewport) => {
+  it.each(SURFACES)('$name fits the screen', async (surface) => {
+    const ctx = surface.signedOut
+      ? await stack.context({ viewport })
+      : await stack.signedIn(seeded.account, { viewport });
+    await ctx.route('**/tile.openstreetmap.org/**', (r) => r.abort());
+    const page = await ctx.newPage();
+    try {
+      await surface.open(page, seeded, ctx);
+      await settled(page);
+      expect(await overflows(page)).toEqual([]);
+    } finally {
+      await ctx.close();
+    }
+  });
+});

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clone, memo, payload, photo, spot } from '../../test/fixtures/payload';
 import type { ProjectPayload } from '../service/wire';
 import { getMapSig } from '../map/projectMap';
 import { setCur, setSoloSid } from './current';
+import { updateQueueChip } from '../queue/progress';
 import { patchProjectView } from './reconcile';
 import { renderProject } from './screen';
 
@@ -28,6 +29,10 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   setSoloSid(null);
 });
+
+// Drawings and patches repaint the queue chip without waiting for it; one more repaint queues behind those in
+// the local store, so they finish while this test's page is still there.
+afterEach(() => updateQueueChip());
 
 describe('patchProjectView', () => {
   it('a photo landing in a spot adds exactly one tile in its place and keeps every other element', () => {

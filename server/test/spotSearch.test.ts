@@ -141,6 +141,35 @@ describe('the spots search', () => {
   });
 });
 
+describe('the latest capture of each spot', () => {
+  it('follows its photos as they arrive, move and go', async () => {
+    const pid = await newProject(svc, ann, 'Timeline');
+    const [a, b] = [await spot(pid, 'Ferry dock'), await spot(pid, 'Tram depot')];
+    const shots: number[] = [];
+    for (const [seed, t] of [
+      [31, '2024-08-01T09:00:00'],
+      [32, '2024-08-03T09:00:00'],
+      [33, '2024-08-02T09:00:00'],
+    ] as const) {
+      const r = await uploadPhoto(svc, ann, pid, await jpeg(seed), { gpsSource: 'none', takenAt: t });
+      await call(svc, ann, 'PATCH', `/api/photos/${r.body.id}`, { spot_id: a });
+      shots.push(r.body.id as number);
+    }
+    const latest = async () =>
+      Object.fromEntries((await search('timeline')).spots.map((s) => [s.name, s.last_taken_at ?? null]));
+    expect(await latest()).toEqual({ 'Ferry dock': '2024-08-03T09:00:00', 'Tram depot': null });
+    await call(svc, ann, 'PATCH', `/api/photos/${shots[1]}`, { spot_id: b });
+    expect(await latest()).toEqual({
+      'Ferry dock': '2024-08-02T09:00:00',
+      'Tram depot': '2024-08-03T09:00:00',
+    });
+    await call(svc, ann, 'DELETE', `/api/photos/${shots[2]}`);
+    await call(svc, ann, 'POST', `/api/spots/${b}/merge/${a}`);
+    expect(await latest()).toEqual({ 'Tram depot': '2024-08-03T09:00:00' });
+    await call(svc, ann, 'DELETE', `/api/projects/${pid}`);
+  });
+});
+
 describe('a large result', () => {
   it('answers at most 500 rows with the true total', async () => {
     const pid = await newProject(svc, ann, 'Gates');

@@ -233,4 +233,25 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX media_tokens_device ON media_tokens(device_hash, issued_at);
   `,
+  // A spot's latest capture, kept with the spot by triggers on its photos (added, deleted, moved or
+  // re-timed), so the spots list sorts by it without reading any photo.
+  `
+  ALTER TABLE spots ADD COLUMN last_taken_at TEXT;
+  UPDATE spots SET last_taken_at = (SELECT MAX(taken_at) FROM photos WHERE spot_id = spots.id);
+  CREATE TRIGGER spot_latest_add AFTER INSERT ON photos
+  WHEN NEW.spot_id IS NOT NULL AND NEW.taken_at IS NOT NULL BEGIN
+    UPDATE spots SET last_taken_at = NEW.taken_at
+      WHERE id = NEW.spot_id AND (last_taken_at IS NULL OR last_taken_at < NEW.taken_at);
+  END;
+  CREATE TRIGGER spot_latest_drop AFTER DELETE ON photos WHEN OLD.spot_id IS NOT NULL BEGIN
+    UPDATE spots SET last_taken_at = (SELECT MAX(taken_at) FROM photos WHERE spot_id = OLD.spot_id)
+      WHERE id = OLD.spot_id;
+  END;
+  CREATE TRIGGER spot_latest_move AFTER UPDATE OF spot_id, taken_at ON photos BEGIN
+    UPDATE spots SET last_taken_at = (SELECT MAX(taken_at) FROM photos WHERE spot_id = OLD.spot_id)
+      WHERE id = OLD.spot_id;
+    UPDATE spots SET last_taken_at = (SELECT MAX(taken_at) FROM photos WHERE spot_id = NEW.spot_id)
+      WHERE id = NEW.spot_id;
+  END;
+  `,
 ];

@@ -25,6 +25,8 @@ export interface SpotRow {
   clearance: string | null;
   /** The spot this one's family of copies descends from; null for a spot never copied. */
   family_id: number | null;
+  /** The latest capture time among its photos, kept by triggers on the photos. */
+  last_taken_at: string | null;
   created_at: string;
 }
 

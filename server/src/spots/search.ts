@@ -31,7 +31,3 @@ export function spotQuery(typed: string): SpotQuery {
 
 /** The index query for rows holding every word, each in any of their columns. */
 export const everyPhrase = (phrases: readonly string[]): string => phrases.join(' AND ');
-
-/** The index query for rows whose given column holds at least one of the words. */
-export const anyPhraseIn = (column: string, phrases: readonly string[]): string =>
-  `{${column}} : (${phrases.join(' OR ')})`;

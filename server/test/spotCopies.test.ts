@@ -39,6 +39,16 @@ async function shoot(project: number, seed: number, north: number, hour: number)
   return { photo: r.body.id as number, spot: r.body.spot_id as number, hash: r.body.content_hash as string };
 }
 
+/** The spot that a new photo taken at the centre of `at` joins in that container. */
+async function landsIn(project: number, at: { lat: number | null; lng: number | null }) {
+  const r = await uploadPhoto(svc, ann, project, await jpeg(77), {
+    lat: at.lat as number,
+    lng: at.lng as number,
+    gpsSource: 'exif',
+  });
+  return r.body.spot_id;
+}
+
 const newLibrary = async (name: string) =>
   (await call(svc, ann, 'POST', '/api/libraries', { name })).body.id as number;
 const family = async (spot: number) =>
@@ -98,6 +108,7 @@ describe('copying a spot', () => {
     expect(content(copied)).toEqual(content(master));
     expect(copied.photos.map((ph) => ph.id)).not.toContain(master.photos[0].id);
     expect(mediaFiles(svc)).toEqual(before);
+    expect(await landsIn(pid, copied)).toBe(copied.id);
     for (const ph of copied.photos)
       expect((await fetchBytes(svc, `/img/${pid}/thumb/${ph.content_hash}`, ann.headers)).status).toBe(200);
 
@@ -240,6 +251,8 @@ describe('merging spots', () => {
     expect(merged.tech).toEqual({ restrooms: 'café' });
     expect(merged.lat).toBeGreaterThan(KREUZBERG.lat);
     expect((await call(svc, ann, 'GET', `/api/spots/${late.spot}/family`)).status).toBe(404);
+    // New photos cluster against the merged spot where it now is.
+    expect(await landsIn(pid, merged)).toBe(early.spot);
   });
 
   it.each([

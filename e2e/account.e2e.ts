@@ -121,6 +121,26 @@ describe('the Account page', () => {
     expect(stack.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE id = ?').get(acc)).toEqual({ n: 0 });
   });
 
+  it("the service's account page changes the password and signs out from its own forms", async () => {
+    const acc = await stack.account();
+    const page = await (await stack.signedIn(acc)).newPage();
+    await page.goto('/#/account');
+    await page.getByRole('link', { name: 'Plan & billing' }).click();
+    await page.waitForURL('**/account');
+    expect(await page.locator('#storage').textContent()).toBe(
+      'Storage used: 0 bytes in 0 photos, videos and memos.',
+    );
+    await page.getByLabel('Current password').fill(PASSWORD);
+    await page.getByLabel('New password (at least 8 characters)').fill('a brand new password');
+    await page.getByLabel('New password again').fill('a brand new password');
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await page.getByText('Your password was changed.').waitFor();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('link', { name: 'Sign in with Google' }).waitFor();
+    const row = stack.db.prepare('SELECT COUNT(*) AS n FROM web_sessions WHERE account_id = ?').get(acc);
+    expect(row).toEqual({ n: 0 });
+  });
+
   it('shows a team account no danger zone', async () => {
     const acc = await stack.account();
     stack.db.prepare('UPDATE accounts SET team = 1 WHERE id = ?').run(acc);

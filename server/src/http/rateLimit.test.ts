@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, tooManyTries, waitPhrase } from './rateLimit.js';
+import { addressKey, FailureLimit, tooManyTries, waitPhrase } from './rateLimit.js';
 
 describe('the refusal', () => {
   it.each([
@@ -29,5 +29,24 @@ describe('addressKey', () => {
     ['::1', '0:0:0:0::/64'],
   ])('%s counts as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key);
+  });
+});
+
+describe('FailureLimit', () => {
+  it('blocks once max tries failed in the window, until the oldest ages out, and forgives a key', () => {
+    let now = 0;
+    const limit = new FailureLimit(3, 60_000, () => now);
+    for (const t of [0, 10_000, 20_000]) {
+      now = t;
+      expect(limit.blocked('a')).toBe(false);
+      limit.fail('a');
+    }
+    expect([limit.blocked('a'), limit.retryAfterSeconds('a'), limit.blocked('b')]).toEqual([true, 40, false]);
+    now = 60_001;
+    expect(limit.blocked('a')).toBe(false);
+    limit.fail('a');
+    expect(limit.blocked('a')).toBe(true);
+    limit.forgive('a');
+    expect(limit.blocked('a')).toBe(false);
   });
 });

@@ -32,6 +32,11 @@ export class FailureLimit {
     if (this.fails.size > 10_000) for (const k of [...this.fails.keys()]) this.recent(k);
   }
 
+  /** A try counted as failed before it was judged turned out right: the key's failures are forgotten. */
+  forgive(key: string): void {
+    this.fails.delete(key);
+  }
+
   /** Seconds until the oldest counted failure ages out. */
   retryAfterSeconds(key: string): number {
     const list = this.recent(key);

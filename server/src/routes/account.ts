@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MIN_PASSWORD } from '../auth/accounts.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { removeAccount } from '../auth/removal.js';
-import { PasswordTries } from '../auth/tries.js';
 import {
   accountById,
   accountMediaHashes,
@@ -17,6 +16,7 @@ import { saveScoutApplication, scoutApplicationOf } from '../db/scoutApplication
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { badRequest, HttpError, notSignedIn } from '../http/errors.js';
+import { FailureLimit, tooManyTries } from '../http/rateLimit.js';
 import { accountPageHtml, type AccountPage } from '../pages/account.js';
 import {
   SCOUT_FIELD_MAX,
@@ -26,8 +26,6 @@ import {
 } from '../pages/scoutSignup.js';
 import { sessionCookie, signInPath } from './authPages.js';
 
-type Refusal = { status: 403 | 429; error: string; retryAfterS?: number };
-
 const html = (reply: FastifyReply, status: number, page: string) =>
   reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
 
@@ -36,28 +34,27 @@ const field = (form: Record<string, unknown>, key: string) =>
   typeof form[key] === 'string' ? (form[key] as string) : '';
 
 export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
-  const tries = new PasswordTries();
+  // Wrong passwords per account, across the deletion and the password change.
+  const tries = new FailureLimit(5, 15 * 60_000);
 
-  /** Undefined when `given` is the account's password, or the account has none of this service. */
+  /**
+   * Undefined when `given` is the account's password, or the account has none of this service; else the
+   * refusal. A try counts as failed from the moment it is taken, so tries made at the same time cannot
+   * slip past the limit while the slow check runs.
+   */
   async function passwordRefusal(
     acc: AccountRow,
     given: string,
     wrong: string,
-  ): Promise<Refusal | undefined> {
+  ): Promise<HttpError | undefined> {
     if (!acc.pw_hash) return undefined;
     // An empty answer cannot be the password of an account that has one; it is no guess and is not counted.
-    if (!given) return { status: 403, error: 'Enter your account password.' };
-    const waitMs = tries.take(acc.id);
-    if (waitMs > 0) {
-      const minutes = Math.ceil(waitMs / 60_000);
-      return {
-        status: 429,
-        error: `Too many wrong passwords. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        retryAfterS: Math.ceil(waitMs / 1000),
-      };
-    }
-    if (!(await verifyPassword(given, acc.pw_hash))) return { status: 403, error: wrong };
-    tries.succeeded(acc.id);
+    if (!given) return new HttpError(403, 'Enter your account password.');
+    const key = `account ${acc.id}`;
+    if (tries.blocked(key)) return tooManyTries('wrong passwords', tries.retryAfterSeconds(key));
+    tries.fail(key);
+    if (!(await verifyPassword(given, acc.pw_hash))) return new HttpError(403, wrong);
+    tries.forgive(key);
     return undefined;
   }
 
@@ -74,10 +71,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const password = bodyObject(req.body).password ?? '';
     if (typeof password !== 'string') throw badRequest('The password must be text.');
     const refusal = await passwordRefusal(acc, password, 'That password is not right. Nothing was deleted.');
-    if (refusal) {
-      if (refusal.retryAfterS) reply.header('Retry-After', String(refusal.retryAfterS));
-      throw new HttpError(refusal.status, refusal.error);
-    }
+    if (refusal) throw refusal;
     const files = await removeAccount(ctx.db, ctx.tools.media, ctx.config, acc.id);
     ctx.log(`an account was deleted by its owner (${files} media files removed)`);
     reply.header('Set-Cookie', sessionCookie(req, '', 0, ctx.config.publicOrigin));
@@ -120,8 +114,8 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     if (fresh !== field(form, 'confirm')) return again(400, 'The two new passwords are not the same.');
     const refusal = await passwordRefusal(acc, field(form, 'current'), 'Your current password is not right.');
     if (refusal) {
-      if (refusal.retryAfterS) reply.header('Retry-After', String(refusal.retryAfterS));
-      return again(refusal.status, refusal.error);
+      reply.headers(refusal.headers);
+      return again(refusal.status, refusal.message);
     }
     setPasswordHash(ctx.db, acc.id, await hashPassword(fresh));
     return reply.redirect('/account?changed=1', 303);

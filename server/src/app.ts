@@ -7,7 +7,7 @@ import type { Db } from './db/open.js';
 import { compressAnswer } from './http/compress.js';
 import type { Ctx } from './http/context.js';
 import { capConnections, serverOptions } from './http/connections.js';
-import { errorBody, HttpError, SIGNED_OUT } from './http/errors.js';
+import { DISK_FULL, errorBody, HttpError, isDiskFull, SIGNED_OUT } from './http/errors.js';
 import { registerAccount } from './routes/account.js';
 import { protectiveHeaders } from './http/headers.js';
 import { crossSiteGuard } from './http/origin.js';
@@ -35,6 +35,7 @@ const CROSS_ORIGIN_PATH = /^\/(api|img|video)\/|^\/auth\/native\/|^\/static\/nat
 
 function clientMessage(err: FastifyError): { status: number; error: string } {
   const status = err.statusCode ?? 500;
+  if (isDiskFull(err)) return { status: 507, error: DISK_FULL };
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -112,8 +113,14 @@ export async function buildApp(
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof HttpError)
+    if (err instanceof HttpError) {
+      // A failure of the service itself (a full disk, a failed write) is for the operator to see.
+      if (err.status >= 500)
+        log(
+          `failed ${req.method} ${pathOf(req.url)}: ${err.message} (${(err.cause as Error | undefined)?.message ?? 'no cause'})`,
+        );
       return reply.code(err.status).headers(err.headers).send(errorBody(err.message));
+    }
     const { status, error } = clientMessage(err);
     if (status >= 500) log(`failed ${req.method} ${pathOf(req.url)}: ${err.message}`);
     return reply.code(status).send(errorBody(error));

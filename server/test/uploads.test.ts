@@ -80,19 +80,19 @@ describe('sorting uploads into spots', () => {
     const good = await uploadPhoto(svc, ann, pid, await jpeg(1), {
       ...at(KREUZBERG),
       takenAt: '2024-07-16T21:23:05',
-      heading: -90,
+      heading: 271.5,
     });
     const odd = await upload(svc, ann, `/api/projects/${pid}/photos`, await jpeg(2), {
       lat: 'north',
       lng: 13.4,
       taken_at: '2024-02-30T10:00:00',
-      heading: 'x',
+      heading: -90,
     });
     expect([good.status, odd.status]).toEqual([201, 201]);
     const p = await payload(svc, ann, pid);
     expect(p.spots[0].photos[0]).toMatchObject({
       taken_at: '2024-07-16T21:23:05',
-      heading: 270,
+      heading: 271.5,
       gps_source: 'exif',
     });
     expect(p.unsorted[0]).toMatchObject({ taken_at: null, heading: null, lat: null, gps_source: 'none' });
@@ -219,6 +219,18 @@ describe('voice memos', () => {
     expect((await call(svc, ann, 'DELETE', `/api/memos/${first.body.id}`)).status).toBe(200);
     expect((await payload(svc, ann, pid)).spots[0].memos).toEqual([]);
     expect(mediaFiles(svc)).toEqual([]);
+  });
+
+  it.each([
+    ['a type of its own', 'audio/x-made-up'],
+    ['markup', 'text/html'],
+    ['the listed type with parameters', 'AUDIO/OGG; codecs=opus'],
+  ])('stores and plays a memo declared as %s with a listed type only', async (_case, mime) => {
+    const r = await upload(svc, ann, `/api/spots/${await spot()}/memos`, ogg, { duration_s: 4, mime });
+    expect(r.status).toBe(201);
+    const audio = await fetch(`${svc.url}/api/memos/${r.body.id as number}/audio`, { headers: ann.headers });
+    expect(audio.headers.get('content-type')).toBe('audio/ogg');
+    await audio.arrayBuffer();
   });
 
   it('refuses a picture sent as a memo', async () => {

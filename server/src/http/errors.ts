@@ -19,3 +19,12 @@ export const notSignedIn = () => new HttpError(401, SIGNED_OUT);
 
 /** The body of every failure answer. */
 export const errorBody = (error: string): ErrorBody => ({ error });
+
+export const DISK_FULL =
+  "The service's disk is full, so nothing was stored. Try again once space has been freed.";
+
+/** A failure that means the disk (or the database on it) has no room left. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}

@@ -9,8 +9,11 @@ export interface SizedMedia {
   mime: string;
 }
 
-/** A made size lives in a file; a stand-in is sent from memory and must not be cached, it will be replaced. */
-export type SizeResult = { file: string } | { placeholder: Buffer };
+/**
+ * A made size lives in a file. A stand-in, or a size that could not be stored (a full disk), is sent from
+ * memory and must not be cached: it will be replaced.
+ */
+export type SizeResult = { file: string } | { memory: Buffer };
 
 export class ImageSizes {
   private readonly making = new Map<string, Promise<SizeResult>>();
@@ -54,9 +57,14 @@ export class ImageSizes {
         this.undecodable.add(h);
         this.log(`image: cannot decode ${h.slice(0, 12)} (${source.mime}); showing a placeholder`);
       }
-      return { placeholder: await this.images.placeholder(size) };
+      return { memory: await this.images.placeholder(size) };
     }
-    await this.store.writeDerived(h, size, data);
+    try {
+      await this.store.writeDerived(h, size, data);
+    } catch (err) {
+      this.log(`image: ${size} of ${h.slice(0, 12)} not stored (${(err as Error).message}); sent as made`);
+      return { memory: data };
+    }
     return { file: this.store.derivedPath(h, size) };
   }
 }

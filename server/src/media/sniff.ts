@@ -133,6 +133,7 @@ const MEMO_TYPES = new Set([
   'audio/aac',
   'audio/flac',
   'audio/amr',
+  'audio/3gpp',
 ]);
 const MEMO_ALIASES: Record<string, string> = {
   'audio/x-m4a': 'audio/mp4',
@@ -142,6 +143,7 @@ const MEMO_ALIASES: Record<string, string> = {
   'audio/mp3': 'audio/mpeg',
   'audio/x-aac': 'audio/aac',
   'audio/x-flac': 'audio/flac',
+  'audio/3gp': 'audio/3gpp',
 };
 
 /** A declared memo type as one of the listed ones, its parameters dropped; undefined when it is none of them. */

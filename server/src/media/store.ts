@@ -4,8 +4,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { HttpError } from '../http/errors.js';
+import { DISK_FULL, HttpError, isDiskFull } from '../http/errors.js';
 import { formatBytes } from '../units.js';
+import { nodeDisk, placeDurably, writeDurably, type Disk, type WriteTarget } from './disk.js';
 import { SNIFF_BYTES } from './sniff.js';
 
 /** What a media file is made into; each lives beside its original under the same hash. */
@@ -47,6 +48,22 @@ export interface MediaStore {
   clearTemp(): Promise<void>;
 }
 
+/**
+ * Runs a write to the disk; a failure becomes an answer the phone can show and retry later: 507 when the
+ * disk is full, 503 for any other failed write.
+ */
+async function onDisk<T>(op: Promise<T>): Promise<T> {
+  try {
+    return await op;
+  } catch (err) {
+    if (err instanceof HttpError) throw err;
+    const failed = isDiskFull(err)
+      ? new HttpError(507, DISK_FULL)
+      : new HttpError(503, 'The service could not store the file. Try again later.');
+    throw Object.assign(failed, { cause: err });
+  }
+}
+
 export const tooLarge = (maxBytes: number) =>
   new HttpError(413, `That file is too large for this service (the limit is ${formatBytes(maxBytes)}).`);
 
@@ -70,7 +87,10 @@ export class FileMediaStore implements MediaStore {
   private readonly tmp: string;
   private readonly inFlight = new Map<string, number>();
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly disk: Disk = nodeDisk,
+  ) {
     this.root = path.join(dataDir, 'media');
     this.tmp = path.join(this.root, 'tmp');
     fs.mkdirSync(this.tmp, { recursive: true });
@@ -95,15 +115,12 @@ export class FileMediaStore implements MediaStore {
   }
 
   async adoptDerived(hash: string, what: Derived, tmpFile: string): Promise<void> {
-    const dest = this.derivedPath(hash, what);
-    await fs.promises.mkdir(path.dirname(dest), { recursive: true });
-    await fs.promises.rename(tmpFile, dest);
+    await onDisk(this.disk.syncFile(tmpFile));
+    await onDisk(placeDurably(this.disk, tmpFile, this.derivedPath(hash, what)));
   }
 
   async writeDerived(hash: string, what: Derived, data: Buffer): Promise<void> {
-    const tmp = this.tempPath('.part');
-    await fs.promises.writeFile(tmp, data);
-    await this.adoptDerived(hash, what, tmp);
+    await onDisk(writeDurably(this.disk, this.tempPath('.part'), this.derivedPath(hash, what), data));
   }
 
   async size(hash: string): Promise<number | undefined> {
@@ -116,7 +133,6 @@ export class FileMediaStore implements MediaStore {
 
   async put(body: Readable, opts: PutOptions): Promise<StoredUpload> {
     const tmp = this.tempPath('.part');
-    const out = fs.createWriteStream(tmp);
     const sha = crypto.createHash('sha256');
     let size = 0;
     let head = Buffer.alloc(0);
@@ -126,7 +142,9 @@ export class FileMediaStore implements MediaStore {
       checked = true;
       opts.check?.(head);
     };
+    let out: WriteTarget | undefined;
     try {
+      out = await onDisk(this.disk.create(tmp));
       for await (const chunk of body as AsyncIterable<Buffer>) {
         size += chunk.length;
         if (size > opts.maxBytes) throw tooLarge(opts.maxBytes);
@@ -134,16 +152,15 @@ export class FileMediaStore implements MediaStore {
           head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
         if (head.length >= SNIFF_BYTES) check();
         sha.update(chunk);
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', resolve));
+        await onDisk(out.write(chunk));
       }
       check();
-      await new Promise<void>((resolve, reject) =>
-        out.end((err?: Error | null) => (err ? reject(err) : resolve())),
-      );
+      await onDisk(out.sync());
+      const closing = out;
+      out = undefined;
+      await onDisk(closing.close());
     } catch (err) {
-      // The file may still be opening; it is only gone for good once the stream has closed.
-      out.destroy();
-      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+      await out?.close().catch(() => {});
       await fs.promises.rm(tmp, { force: true });
       throw err;
     }
@@ -155,10 +172,8 @@ export class FileMediaStore implements MediaStore {
       else this.inFlight.delete(hash);
     };
     try {
-      const dest = this.localPath(hash);
-      await fs.promises.mkdir(path.dirname(dest), { recursive: true });
       // Same bytes, same name: whichever copy lands last replaces an identical file.
-      await fs.promises.rename(tmp, dest);
+      await onDisk(placeDurably(this.disk, tmp, this.localPath(hash)));
     } catch (err) {
       release();
       await fs.promises.rm(tmp, { force: true });

@@ -27,7 +27,7 @@ export async function sendImageSize(
 ): Promise<FastifyReply> {
   const made = await ctx.tools.sizes.get(ph, size);
   if ('file' in made) return sendFile(req, reply, made.file, 'image/jpeg', CACHE_FOREVER);
-  return reply.header('Cache-Control', CACHE_REVALIDATE).type('image/jpeg').send(made.placeholder);
+  return reply.header('Cache-Control', CACHE_REVALIDATE).type('image/jpeg').send(made.memory);
 }
 
 export function sendVideo(

@@ -1,8 +1,9 @@
 // Connects what the lower layers announce to the screens that answer it. Only the composition root knows
 // both sides: a lower layer never imports a screen.
+import { onCameraClosedAfterShots } from '../capture/camera';
 import { setIntakeTarget } from '../capture/intake';
 import { getCur } from '../project/current';
-import { registerProjectView, scheduleUploadRefresh } from '../project/load';
+import { registerProjectView, scheduleRefresh, scheduleUploadRefresh } from '../project/load';
 import { patchProjectView } from '../project/reconcile';
 import { renderProject } from '../project/screen';
 import { PROGRESS } from '../queue/progress';
@@ -20,6 +21,10 @@ export function wireLayers(): void {
   onLanded(scheduleUploadRefresh);
   PROGRESS.setScope(getCur);
   setIntakeTarget(() => getCur()?.id ?? null);
+  // Shots from the camera show on the screen it was opened over once it closes, even before they upload.
+  onCameraClosedAfterShots((pid) => {
+    if (getCur()?.id === pid) scheduleRefresh();
+  });
   registerProjectView({ draw: renderProject, patch: patchProjectView });
   setResumeHandler(() => void pump());
 }

@@ -34,6 +34,25 @@ export function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+/** The size of an image of w × h pixels shrunk to at most MAX_EDGE on its long edge; never enlarged. */
+export function shrunkSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.min(1, MAX_EDGE / Math.max(width, height));
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+/** The surface as a JPEG, or null when the encoder fails, stalls past the limit or gives nothing. */
+export async function encodeJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
+  try {
+    const jpeg = await withTimeout(
+      new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality)),
+      STEP_LIMIT_MS,
+    );
+    return jpeg && jpeg.size > 0 ? jpeg : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A decoded image, upright, ready to draw. */
 export interface DecodedImage {
   readonly image: CanvasImageSource;
@@ -111,10 +130,10 @@ export async function compress(file: Blob): Promise<Blob> {
   try {
     const { width, height } = decoded;
     if (!(width > 0 && height > 0)) return file;
-    const scale = Math.min(1, MAX_EDGE / Math.max(width, height));
+    const size = shrunkSize(width, height);
     canvas = document.createElement('canvas');
-    canvas.width = Math.round(width * scale);
-    canvas.height = Math.round(height * scale);
+    canvas.width = size.width;
+    canvas.height = size.height;
     const context = canvas.getContext('2d');
     if (!context) return file;
     context.drawImage(decoded.image, 0, 0, canvas.width, canvas.height);
@@ -125,20 +144,13 @@ export async function compress(file: Blob): Promise<Blob> {
     decoded.release();
   }
 
-  let jpeg: Blob | null = null;
-  try {
-    jpeg = await withTimeout(
-      new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_Q)),
-      STEP_LIMIT_MS,
-    );
-  } catch {
-    // Stalled or failed encoder: the original goes to the queue.
-  }
+  // A stalled or failed encoder sends the original to the queue.
+  const jpeg = await encodeJpeg(canvas, JPEG_Q);
   const { width, height } = canvas;
   // Some engines keep a canvas's backing store until it is resized, and cap the total held.
   canvas.width = 0;
   canvas.height = 0;
-  if (!jpeg || jpeg.size === 0) return file;
+  if (!jpeg) return file;
   return withOriginalExif(file, jpeg, width, height);
 }
 

@@ -39,6 +39,9 @@ let openProjectId: () => number | null = () => null;
 export function setIntakeTarget(source: () => number | null): void {
   openProjectId = source;
 }
+
+/** The project open now, which the camera and the memo recorder capture into. */
+export const intakeTarget = (): number | null => openProjectId();
 const turn = () => new Promise((r) => setTimeout(r, 0));
 
 function storageFull(left: number, what: 'file' | 'photo'): void {

@@ -79,9 +79,14 @@ export function startGeoWatch(): void {
   );
 }
 
+/** A sample younger than 30 s still says where the device is now. */
+export function isFresh(fix: DeviceFix | null, now = Date.now()): fix is DeviceFix {
+  return !!fix && now - fix.timestamp < FRESH_MS;
+}
+
 /** A position for this very moment: the watch's sample when it is fresh, else one request. Never fails. */
 export function freshFix(): Promise<DeviceFix | null> {
-  if (lastFix && Date.now() - lastFix.timestamp < FRESH_MS) return Promise.resolve(lastFix);
+  if (isFresh(lastFix)) return Promise.resolve(lastFix);
   const geo = geolocation();
   if (!geo) return Promise.resolve(null);
   return new Promise((resolve) => {

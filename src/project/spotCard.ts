@@ -3,7 +3,8 @@
 // The full drawing and the incremental patch build and bind cards through these same functions.
 import { featureOn } from '../hub/features';
 import { api, isNetworkFailure, mu } from '../service/client';
-import type { Spot } from '../service/wire';
+import { memoAudioPath, type Spot } from '../service/wire';
+import { playsWebmAudio } from '../platform/microphone';
 import { askConfirm, askText } from '../shell/dialogs';
 import { countNoun, fmtDT, fmtDur } from '../shell/formats';
 import { EMPTY, html, type SafeHtml } from '../shell/html';
@@ -123,11 +124,12 @@ export function memomarkHtml(s: Spot): SafeHtml {
 export function memoListHtml(s: Spot): SafeHtml {
   const memos = memosOf(s);
   if (!memos.length) return EMPTY;
+  const webm = playsWebmAudio();
   return html`<div class="memos">
     ${memos.map(
       (m) =>
         html`<div class="memo">
-          <audio controls preload="none" src="${mu(`/api/memos/${m.id}/audio`)}"></audio>
+          <audio controls preload="none" src="${mu(memoAudioPath(m.id, { aac: !webm }))}"></audio>
           <span class="memo-info"
             >${fmtDur(m.duration_s)}${m.created_at ? ` · ${fmtDT(m.created_at)}` : ''}</span
           >
@@ -231,7 +233,7 @@ export function bindSpotCard(card: HTMLElement): void {
   });
   card.querySelector('[data-act="memoadd"]')?.addEventListener('click', () => {
     const s = liveSpot(card);
-    if (s) openMemoRecorder(s);
+    if (s) void openMemoRecorder(s);
   });
   bindTechLine(card);
   bindClearLine(card);

@@ -338,6 +338,15 @@ export function memoUploadPath(spotId: number, memo: { durationS: number; mime: 
   ])}`;
 }
 
+/** The playback switch of a memo's audio address: asks for the AAC/MP4 copy, for players without WebM sound. */
+export const MEMO_AUDIO_SWITCH = { field: 'format', aac: 'm4a' } as const;
+
+/** Where a memo's recording plays from; `aac` asks for a copy every player takes when the original is WebM. */
+export function memoAudioPath(memoId: number, opts: { aac?: boolean } = {}): string {
+  const path = `/api/memos/${memoId}/audio`;
+  return opts.aac ? `${path}?${formQuery([[MEMO_AUDIO_SWITCH.field, MEMO_AUDIO_SWITCH.aac]])}` : path;
+}
+
 /**
  * The answer to every upload that the service keeps: the record the bytes now belong to, and whether the
  * service held them already (the same bytes twice land once).

@@ -32,15 +32,18 @@ export function sheetHeadHtml(title: string): SafeHtml {
   </div>`;
 }
 
-/** Appends a modal overlay with the given sheet content; a tap on the backdrop or ✕ removes it. */
-export function openOverlay(content: SafeHtml, extraClass = ''): HTMLElement {
+/**
+ * Appends a modal overlay with the given sheet content; a tap on ✕ removes it, and so does a tap on the backdrop
+ * unless `backdropCloses` is false (a sheet whose work a stray tap must not throw away).
+ */
+export function openOverlay(content: SafeHtml, extraClass = '', backdropCloses = true): HTMLElement {
   const ov = elFrom(
     html`<div class="overlay">
       <div class="sheet ${extraClass}" role="dialog" aria-modal="true">${content}</div>
     </div>`,
   );
   ov.addEventListener('click', (e) => {
-    if (e.target === ov || (e.target as Element).closest('[data-x]')) ov.remove();
+    if ((backdropCloses && e.target === ov) || (e.target as Element).closest('[data-x]')) ov.remove();
   });
   document.body.append(ov);
   return ov;

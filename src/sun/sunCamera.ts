@@ -1,7 +1,7 @@
 // The camera half of the sun view: the live rear-camera image with the day's sun path drawn where it really
 // is, from the compass and tilt, and the shutter that queues the scene (with the overlay burned in) as a photo.
 import { freshFix } from '../capture/location';
-import { withTimeout } from '../capture/compress';
+import { encodeJpeg } from '../capture/compress';
 import { hasCameraStream, openRearCamera, stopStream } from '../platform/cameraStream';
 import {
   listenOrientation,
@@ -24,7 +24,6 @@ import { captionText } from './sunDay';
 import { dayOf, getSun, knownHeading, sunNow, type SunView } from './sunState';
 
 export const CAPTURE_JPEG_Q = 0.85;
-const ENCODE_LIMIT_MS = 8000;
 const FLASH_MS = 350;
 
 const video = (v: SunView) => $<HTMLVideoElement>('#sv-video', v.el) as HTMLVideoElement;
@@ -123,13 +122,6 @@ export function drawARFrame(v: SunView): void {
   drawAROn(ctx, arFrame(W, H, viewHfov(v, W, H), v.ori), 1, sceneOf(v));
 }
 
-function encode(canvas: HTMLCanvasElement): Promise<Blob | null> {
-  return withTimeout(
-    new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', CAPTURE_JPEG_Q)),
-    ENCODE_LIMIT_MS,
-  ).catch(() => null);
-}
-
 function flash(v: SunView): void {
   const el = $('#sv-flash', v.el);
   if (!el) return;
@@ -184,11 +176,11 @@ export async function capture(v: SunView): Promise<void> {
       captionText(v.solar, { day: v.day, min: v.min, sun: scene.sun, facts: scene.facts, heading }),
     );
   }
-  const blob = await encode(canvas);
+  const blob = await encodeJpeg(canvas, CAPTURE_JPEG_Q);
   // Some engines hold a canvas's pixels until it is resized.
   canvas.width = 0;
   canvas.height = 0;
-  if (!blob || !blob.size) {
+  if (!blob) {
     toast('Capture failed — tap again');
     return;
   }

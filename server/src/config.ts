@@ -14,6 +14,8 @@ export interface Config {
   accessKey: string;
   /** Largest accepted upload body, in bytes. */
   uploadMaxBytes: number;
+  /** Largest accepted voice memo, in bytes: three minutes of speech from any phone recorder fit. */
+  memoMaxBytes: number;
   /** Folder of the built app that the service serves to browsers. */
   distDir: string;
   /**
@@ -115,6 +117,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     publicHost: env.PUBLIC_HOST || 'vistrel.app',
     accessKey: accessKeySetting(env),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 1024 * 1024 * 1024),
+    memoMaxBytes: intSetting(env, 'MEMO_MAX_BYTES', 8 * 1024 * 1024),
     distDir: path.resolve(cwd, env.DIST_DIR || './dist'),
     uploadFaults: env.UPLOAD_FAULTS || '',
     deletionPause: env.DELETION_PAUSE || '',
@@ -180,6 +183,7 @@ export function describeConfig(c: Config): string[] {
     `PUBLIC_HOST=${c.publicHost}`,
     `ACCESS_KEY=${c.accessKey ? '(set)' : '(not set: no operator sessions)'}`,
     `UPLOAD_MAX_BYTES=${c.uploadMaxBytes}`,
+    `MEMO_MAX_BYTES=${c.memoMaxBytes}`,
     `DIST_DIR=${c.distDir}`,
     `GEOCODER=${shownGeocoder(c.geocoder)}`,
     ...(/^(auto|nominatim:)/.test(c.geocoder)

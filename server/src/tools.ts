@@ -6,6 +6,7 @@ import { videosInProgress } from './db/photos.js';
 import { collectUnreferenced, sweepStrayMedia } from './media/collect.js';
 import { Gate } from './media/gate.js';
 import { SharpImages, type ImageTool } from './media/images.js';
+import { MemoCopies } from './media/memoAudio.js';
 import { ImageSizes } from './media/sizes.js';
 import { mailerFor, type Mailer } from './report/mail.js';
 import { FileMediaStore, type MediaStore } from './media/store.js';
@@ -20,6 +21,8 @@ export interface Tools {
   sizes: ImageSizes;
   videos: VideoTool;
   videoJobs: VideoJobs;
+  /** The AAC copies of memos for players without WebM sound. */
+  memoCopies: MemoCopies;
   addressSources: AddressSources;
   addresses: AddressLookups;
   mailer: Mailer;
@@ -54,6 +57,7 @@ export async function makeTools(
     sizes: new ImageSizes(media, images, new Gate(() => config.decodeConcurrency), log),
     videos,
     videoJobs,
+    memoCopies: new MemoCopies(media, videos, log),
     addressSources: sources,
     addresses,
     mailer: choices.mailer ?? mailerFor(config.smtpUrl, config.dataDir, log),

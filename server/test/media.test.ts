@@ -184,6 +184,9 @@ function heldVideos() {
     async toMp4() {
       throw new Error('an MP4 needs no conversion');
     },
+    async toAac() {
+      throw new Error('no sound recordings here');
+    },
     stop() {},
   };
   return { tool, release: () => open() };

@@ -5,15 +5,13 @@ import { audioRecorder, canRequestMicrophone, openMicrophone } from '../platform
 import { updateQueueChip } from '../queue/progress';
 import { pump } from '../queue/pump';
 import { queueAdd } from '../queue/store';
-import type { Spot } from '../service/wire';
+import { MEMO_MAX_S, type Spot } from '../service/wire';
 import { fmtDur } from '../shell/formats';
 import { html } from '../shell/html';
 import { openOverlay, sheetHeadHtml, whenRemoved } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { intakeTarget } from './intake';
 
-/** The longest memo in seconds; the service refuses longer ones. */
-export const MEMO_MAX_S = 180;
 const TICK_MS = 250;
 /** Preferred containers, best first. */
 const MEMO_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'];

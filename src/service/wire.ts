@@ -303,6 +303,9 @@ export const SHOT_FIELDS = {
   forceNewSpot: 'force_new_spot',
 } as const;
 
+/** The longest voice memo in seconds; the recorder stops there and the service refuses longer ones. */
+export const MEMO_MAX_S = 180;
+
 /** The query field names of a voice memo upload. */
 export const MEMO_FIELDS = { duration: 'duration_s', mime: 'mime' } as const;
 

@@ -27,15 +27,15 @@ export interface Received {
 
 /**
  * Streams the body into the store. `accept` sees what the first bytes are and throws to refuse them before
- * the rest is read; only bytes it accepted come back.
+ * the rest is read; only bytes it accepted come back. A body above `max` bytes is refused as too large.
  */
 export async function receiveUpload(
   ctx: Ctx,
   req: FastifyRequest,
   reply: FastifyReply,
   accept: (s: Sniffed | null) => asserts s is Sniffed,
+  max = ctx.config.uploadMaxBytes,
 ): Promise<Received> {
-  const max = ctx.config.uploadMaxBytes;
   const declared = Number(req.headers['content-length']);
   try {
     if (declared > max) throw tooLarge(max);

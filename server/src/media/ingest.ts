@@ -7,6 +7,7 @@ import { addPhoto, type NewPhoto } from '../db/photos.js';
 import { touchContainer } from '../db/projects.js';
 import type { MemoFacts, ShotFacts } from '../http/uploadQuery.js';
 import type { Tools } from '../tools.js';
+import { checkMemoLength, memoType } from './memoAudio.js';
 import type { Sniffed } from './sniff.js';
 import type { StoredUpload } from './store.js';
 import type { VideoFacts } from './videos.js';
@@ -29,14 +30,14 @@ function withVideoFacts(shot: ShotFacts, v: VideoFacts): ShotFacts {
   };
 }
 
-/** A video's length, place and time from the file itself; nothing when it cannot be read. */
+/** A video's or recording's length, place and time from the file itself; nothing when it cannot be read. */
 async function probeVideo(deps: IngestDeps, stored: StoredUpload, mime: string): Promise<VideoFacts> {
   const { videos, media } = deps.tools;
   if (!videos.canProbe) return {};
   try {
     return await videos.probe({ path: media.localPath(stored.hash), mime });
   } catch (err) {
-    deps.log(`video ${short(stored.hash)}: could not be read (${(err as Error).message})`);
+    deps.log(`upload ${short(stored.hash)}: could not be read (${(err as Error).message})`);
     return {};
   }
 }
@@ -98,18 +99,22 @@ export async function ingestMedia(
   };
 }
 
-/** Records a voice memo on a spot; the same bytes twice on one spot land once. */
-export function ingestMemo(
+/**
+ * Records a voice memo on a spot, once its length is known to be within the limit (measured from the file
+ * where ffprobe can, else the stated length checked against the size). The same bytes twice on one spot land
+ * once. The stated length is what the app shows: it is the scout's own clock.
+ */
+export async function ingestMemo(
   deps: IngestDeps,
   spot: { id: number; project_id: number },
   stored: StoredUpload,
   media: Sniffed,
   memo: MemoFacts,
-): UploadAnswer {
-  // Recorders write sound into WebM and MP4 files, which look like videos from their first bytes.
-  const mime =
-    memo.audioMime || (media.kind === 'audio' ? media.mime : media.mime.replace(/^video\//, 'audio/'));
-  const added = addMemo(deps.db, spot.id, stored.hash, mime, Math.round(memo.durationS * 10) / 10);
+): Promise<UploadAnswer> {
+  const type = memoType(memo.audioMime, media);
+  const facts = deps.tools.videos.canProbe ? await probeVideo(deps, stored, type) : null;
+  checkMemoLength(facts, memo.durationS, stored.size);
+  const added = addMemo(deps.db, spot.id, stored.hash, type, Math.round(memo.durationS * 10) / 10);
   touchContainer(deps.db, spot.project_id);
   return added;
 }

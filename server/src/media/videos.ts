@@ -27,6 +27,8 @@ export interface VideoTool {
   poster(video: VideoFile, out: string, durationS: number | undefined): Promise<void>;
   /** Writes an H.264/AAC MP4 that every browser plays; `remux` only rewraps streams that already are. */
   toMp4(video: VideoFile, out: string, remux: boolean): Promise<void>;
+  /** Writes the first sound stream as AAC in an MP4 file, for players that take nothing else. */
+  toAac(sound: VideoFile, out: string): Promise<void>;
   /** Stops running conversions (at shutdown). */
   stop(): void;
 }
@@ -116,11 +118,14 @@ function run(
  * only: left to guess, it would also follow playlists and references to other files or addresses.
  */
 export function inputArgs(video: VideoFile): string[] {
-  const format = /^video\/(webm|x-matroska)$/.test(video.mime)
+  const type = video.mime.split(';')[0].trim();
+  const format = /^(video|audio)\/(webm|x-matroska)$/.test(type)
     ? 'matroska'
-    : video.mime === 'video/x-msvideo'
-      ? 'avi'
-      : 'mov';
+    : type === 'audio/ogg'
+      ? 'ogg'
+      : type === 'video/x-msvideo'
+        ? 'avi'
+        : 'mov';
   return ['-protocol_whitelist', 'file', '-f', format, '-i', video.path];
 }
 
@@ -258,6 +263,32 @@ export class FfmpegVideos implements VideoTool {
         out,
       ],
       60 * 60_000,
+      this.running,
+    );
+  }
+
+  async toAac(sound: VideoFile, out: string): Promise<void> {
+    await run(
+      this.ffmpeg,
+      [
+        '-v',
+        'error',
+        '-y',
+        ...inputArgs(sound),
+        '-vn',
+        '-map',
+        '0:a:0',
+        '-c:a',
+        'aac',
+        '-b:a',
+        '96k',
+        '-movflags',
+        '+faststart',
+        '-f',
+        'mp4',
+        out,
+      ],
+      5 * 60_000,
       this.running,
     );
   }

@@ -6,25 +6,17 @@ import { HttpError, badRequest } from '../http/errors.js';
 import { closeAfter, cutConnection, receiveUpload, uploadFault } from '../http/uploadBody.js';
 import { readMemo, readShot } from '../http/uploadQuery.js';
 import { ingestMedia, ingestMemo } from '../media/ingest.js';
+import { acceptMemoBytes } from '../media/memoAudio.js';
+import { MEMO_MAX_S } from '../../../src/service/wire.js';
 import type { Sniffed } from '../media/sniff.js';
 import { containerOf } from './projects.js';
 import { spotOf } from './spots.js';
-
-const MEMO_MAX_S = 180;
 
 function acceptMedia(s: Sniffed | null): asserts s is Sniffed {
   if (!s) throw new HttpError(415, 'That file is not a photo or a video this service can take.');
   if (s.kind === 'audio')
     throw new HttpError(415, 'That is a sound recording: add it to a spot as a voice memo.');
 }
-
-/** Recorders write sound into WebM and MP4 files, which look like videos from their first bytes. */
-const acceptSound =
-  (declaredAudio: boolean) =>
-  (s: Sniffed | null): asserts s is Sniffed => {
-    const ok = s?.kind === 'audio' || (declaredAudio && s?.kind === 'video');
-    if (!ok) throw new HttpError(415, 'That file is not a sound recording this service can take.');
-  };
 
 export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
   // Only here are bodies of any type taken as streams; every other route keeps JSON and forms.
@@ -57,9 +49,10 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
       }
       const fault = uploadFault(ctx, req, reply);
       if (fault === true) return reply;
-      const { stored, media } = await receiveUpload(ctx, req, reply, acceptSound(memo.audioMime !== ''));
+      const accept = acceptMemoBytes(memo.audioMime !== '');
+      const { stored, media } = await receiveUpload(ctx, req, reply, accept, ctx.config.memoMaxBytes);
       try {
-        const answer = ingestMemo(ctx, s, stored, media, memo);
+        const answer = await ingestMemo(ctx, s, stored, media, memo);
         if (fault === 'drop-after') return cutConnection(req, reply);
         return reply.code(answer.duplicate ? 200 : 201).send(answer);
       } finally {

@@ -1,0 +1,119 @@
+// Voice memo recordings: which containers are taken, whether a recording is within the length limit, and the
+// AAC copy made once for players that cannot play WebM or Ogg sound (Safari before 18).
+import fs from 'node:fs';
+import { MEMO_MAX_S } from '../../../src/service/wire.js';
+import { HttpError } from '../http/errors.js';
+import type { Sniffed } from './sniff.js';
+import type { MediaStore } from './store.js';
+import type { VideoFacts, VideoTool } from './videos.js';
+
+/** The containers phones record sound into: WebM (Matroska), MP4 and Ogg. */
+type MemoContainer = 'webm' | 'mp4' | 'ogg';
+
+const CONTAINER_TYPE: Record<MemoContainer, string> = {
+  webm: 'audio/webm',
+  mp4: 'audio/mp4',
+  ogg: 'audio/ogg',
+};
+
+/** Far above what any phone recorder writes for speech (320 kbit/s), plus room for the container's head. */
+const MAX_BYTES_PER_S = 40_000;
+const HEAD_BYTES = 64 * 1024;
+/** The recorder stops on its clock's tick; its file may run a moment longer. */
+const LENGTH_SLACK_S = 1;
+
+export const notSound = () => new HttpError(415, 'That file is not a sound recording this service can take.');
+const tooLong = () => new HttpError(422, 'A voice memo can last at most 3 minutes.');
+const notItsLength = () =>
+  new HttpError(422, 'That recording is larger than a voice memo of its stated length can be.');
+
+function containerOf(s: Sniffed | null): MemoContainer | null {
+  switch (s?.mime) {
+    case 'video/webm':
+    case 'video/x-matroska':
+      return 'webm';
+    case 'video/mp4':
+    case 'audio/mp4':
+      return 'mp4';
+    case 'audio/ogg':
+      return 'ogg';
+    default:
+      return null;
+  }
+}
+
+/**
+ * Refuses bytes that are no memo. Recorders write sound into WebM and MP4 files, which look like videos from
+ * their first bytes, so those count only when the phone said it sent sound.
+ */
+export function acceptMemoBytes(declaredAudio: boolean) {
+  return (s: Sniffed | null): asserts s is Sniffed => {
+    const container = containerOf(s);
+    if (!container || (s?.kind === 'video' && !declaredAudio)) throw notSound();
+  };
+}
+
+/** The type a memo is kept and served as: the declared one when it names the container the bytes are in. */
+export function memoType(declared: string, media: Sniffed): string {
+  const container = containerOf(media);
+  if (!container) throw notSound();
+  const base = declared.split(';')[0].trim();
+  return CONTAINER_TYPE[container] === base ? declared : CONTAINER_TYPE[container];
+}
+
+/**
+ * Checks a recording's length: measured from the file when it could be read, else the stated length against
+ * the body's size. A file holding a picture track is refused as no memo.
+ */
+export function checkMemoLength(facts: VideoFacts | null, statedS: number, size: number): void {
+  if (facts?.videoCodec) throw notSound();
+  if (facts?.durationS !== undefined) {
+    if (facts.durationS > MEMO_MAX_S + LENGTH_SLACK_S) throw tooLong();
+    return;
+  }
+  if (size > HEAD_BYTES + statedS * MAX_BYTES_PER_S) throw notItsLength();
+}
+
+/** Whether a player without WebM needs a copy of a recording kept in this type. */
+export const needsAacCopy = (type: string) => /^(audio|video)\/(webm|x-matroska|ogg)\b/.test(type);
+
+/** Makes each memo's AAC copy at most once, when first asked for, and shares a conversion in progress. */
+export class MemoCopies {
+  private readonly making = new Map<string, Promise<boolean>>();
+  /** Recordings ffmpeg could not convert; they are served as they are rather than tried on every request. */
+  private readonly failed = new Set<string>();
+
+  constructor(
+    private readonly media: MediaStore,
+    private readonly videos: VideoTool,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** The copy's file, or null when the original must do (no ffmpeg, no need, or a failed conversion). */
+  async aacCopy(hash: string, type: string): Promise<string | null> {
+    if (!needsAacCopy(type) || !this.videos.canConvert || this.failed.has(hash)) return null;
+    if (!this.media.hasDerived(hash, 'aac')) {
+      let pending = this.making.get(hash);
+      if (!pending) {
+        pending = this.make(hash, type).finally(() => this.making.delete(hash));
+        this.making.set(hash, pending);
+      }
+      if (!(await pending)) return null;
+    }
+    return this.media.derivedPath(hash, 'aac');
+  }
+
+  private async make(hash: string, type: string): Promise<boolean> {
+    const tmp = this.media.tempPath('.m4a');
+    try {
+      await this.videos.toAac({ path: this.media.localPath(hash), mime: type }, tmp);
+      await this.media.adoptDerived(hash, 'aac', tmp);
+      return true;
+    } catch (err) {
+      await fs.promises.rm(tmp, { force: true });
+      this.failed.add(hash);
+      this.log(`memo ${hash.slice(0, 12)}: no AAC copy (${(err as Error).message}); serving it as recorded`);
+      return false;
+    }
+  }
+}

@@ -49,7 +49,8 @@ function chromiumPath(): string {
 
 let browser: Browser | undefined;
 
-export async function launchBrowser(): Promise<Browser> {
+/** One browser per test file; `extraArgs` (stand-in camera and microphone, say) apply to the file's first launch. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -59,6 +60,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
   return browser;
@@ -69,7 +71,10 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+export async function startStack(
+  env: Record<string, string> = {},
+  browserArgs: readonly string[] = [],
+): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-e2e-'));
   // Tests never reach the network: address lookups stay on this machine.
   const config = readConfig({
@@ -84,7 +89,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  const b = await launchBrowser();
+  const b = await launchBrowser(browserArgs);
   const contexts: BrowserContext[] = [];
   // Whatever the pages' Content-Security-Policy refuses fails the test: the app must live within it.
   const refusedByPolicy: string[] = [];
@@ -148,10 +153,10 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 }
 
 /** A fresh service with its own data folder for every test of a file, and the shared browser closed at the end. */
-export function useStack(env: Record<string, string> = {}): Stack {
+export function useStack(env: Record<string, string> = {}, browserArgs: readonly string[] = []): Stack {
   let current: Stack | undefined;
   beforeEach(async () => {
-    current = await startStack(env);
+    current = await startStack(env, browserArgs);
   });
   afterEach(async () => {
     await current?.stop();

@@ -234,6 +234,13 @@ describe('stopping and saving', () => {
   it.each([
     ['leaving the screen', () => window.dispatchEvent(new Event('hashchange'))],
     [
+      'a navigation that the overlay stack hears as a step back',
+      (o: typeof import('../shell/overlay')) => {
+        location.hash = location.hash === '#/spots' ? '#/' : '#/spots';
+        o._closeTopOverlay();
+      },
+    ],
+    [
       'putting the phone away',
       () => {
         Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
@@ -242,11 +249,11 @@ describe('stopping and saving', () => {
     ],
   ])('%s keeps the memo for the spot and project it was started on', async (_case, leave) => {
     const mic = fakeMic();
-    const { openMemoRecorder } = await load();
+    const { openMemoRecorder, overlay } = await load();
     await openMemoRecorder(SPOT);
     await vi.advanceTimersByTimeAsync(3000);
     h.target = 9;
-    leave();
+    leave(overlay);
     await settle();
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     expect(stored().map((i) => [i.pid, i.sid, i.duration])).toEqual([[4, 31, 3]]);

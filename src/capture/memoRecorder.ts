@@ -149,11 +149,15 @@ export async function openMemoRecorder(s: Pick<Spot, 'id' | 'name'>): Promise<vo
     if (!cancelled) void queueMemo(pid, s.id, parts, rec.mimeType || choice || 'audio/webm', duration);
   });
   ov.querySelector('#mr-stop')?.addEventListener('click', stop);
-  // ✕, Escape and Back all take the sheet away; that is the way to discard.
+  // ✕, Escape and Back take the sheet away on the same screen: that is the way to discard. A navigation takes
+  // it away too (the overlay stack hears it as a step back), and leaving the screen keeps the memo for the
+  // spot and project it was started on.
+  const screen = location.hash;
   whenRemoved(ov, () => {
-    if (!released) cancel();
+    if (released) return;
+    if (location.hash !== screen) stop();
+    else cancel();
   });
-  // Leaving the screen keeps the memo for the spot and project it was started on.
   window.addEventListener('hashchange', stop);
   document.addEventListener('visibilitychange', onHidden);
   try {

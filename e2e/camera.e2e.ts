@@ -170,7 +170,7 @@ describe('the in-app camera', () => {
   it("falls back to the phone's own camera when the camera is refused", async () => {
     const { pid, page } = await openProject({ grant: ['geolocation'] });
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#b-cam').click()]);
-    expect(await chooser.element().evaluate((el) => [el.id, el.getAttribute('capture')])).toEqual([
+    expect(await chooser.element().evaluate((el: Element) => [el.id, el.getAttribute('capture')])).toEqual([
       'shoot',
       'environment',
     ]);

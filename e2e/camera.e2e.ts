@@ -62,16 +62,14 @@ interface Setup {
   page: Page;
 }
 
-async function openProject(
-  opts: { grant?: string[]; viewport?: { width: number; height: number } } = {},
-): Promise<Setup> {
+async function openProject(opts: { grant?: string[] } = {}): Promise<Setup> {
   const acc = await stack.account();
   const api = stack.client(acc);
   const { id: pid } = await api.json<{ id: number }>('POST', '/api/projects', { name: 'Harbour walk' });
   const { id: sid } = await api.json<{ id: number }>('POST', `/api/projects/${pid}/spots`, {
     name: 'Pier steps',
   });
-  const ctx = await stack.signedIn(acc, opts.viewport ? { viewport: opts.viewport } : {});
+  const ctx = await stack.signedIn(acc);
   await ctx.grantPermissions(opts.grant ?? ['geolocation', 'camera', 'microphone']);
   await ctx.setGeolocation(HARBOUR);
   await ctx.addInitScript(keepTracks);
@@ -216,6 +214,7 @@ describe('the voice memo recorder', () => {
     await ctx.setOffline(true);
     await page.locator('.memoadd').click();
     await page.locator('#mr-time').waitFor();
+    await look(page, 'recorder');
     // Stopped while the clock shows 0:04: the memo is four seconds long by the scout's own clock.
     await expect.poll(() => page.locator('#mr-time').textContent(), { timeout: 10000 }).toBe('0:04');
     await page.locator('#mr-stop').click();
@@ -287,45 +286,5 @@ describe('the voice memo recorder', () => {
     }
     const kept = ways.filter((w) => w[2] === 'kept').length;
     await expect.poll(() => memoRows(stack, sid).length, { timeout: 30000 }).toBe(kept);
-  });
-});
-
-describe('how they look', () => {
-  /** Whether each control lies wholly inside the window, and the page does not pan sideways. */
-  const fits = (page: Page, layer: string, selectors: string[]) =>
-    page.evaluate(
-      ([layerSel, sels]) => {
-        const inside = sels.map((sel) => {
-          const r = (document.querySelector(sel) as HTMLElement).getBoundingClientRect();
-          return r.width > 0 && r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
-        });
-        const el = document.querySelector(layerSel) as HTMLElement;
-        return [...inside, el.scrollWidth <= innerWidth];
-      },
-      [layer, selectors] as const,
-    );
-
-  it.each([
-    { width: 390, height: 844 },
-    { width: 320, height: 568 },
-    { width: 1366, height: 900 },
-  ])('at $width × $height every control of the camera and the recorder is on screen', async (viewport) => {
-    const { page } = await openProject({ viewport });
-    await openCamera(page);
-    await look(page, `camera-${viewport.width}`);
-    expect(
-      await fits(page, '.camview', ['#cv-done', '#cv-fix', '#cv-shut', '#cv-next', '#cv-count']),
-    ).toEqual([true, true, true, true, true, true]);
-    await page.locator('#cv-done').click();
-    await page.locator('.memoadd').click();
-    await page.locator('#mr-time').waitFor();
-    await look(page, `recorder-${viewport.width}`);
-    expect(await fits(page, '.overlay', ['.memo-rec [data-x]', '#mr-time', '#mr-stop', '.mr-hint'])).toEqual([
-      true,
-      true,
-      true,
-      true,
-      true,
-    ]);
   });
 });

@@ -207,6 +207,24 @@ function standInCamera(frame: { w: number; h: number }): void {
   Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: getUserMedia, configurable: true });
 }
 
+/** Stands in for the microphone in every page of the context: a steady tone from the page's own audio graph. */
+export async function withStandInMicrophone(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(standInMicrophone);
+}
+
+function standInMicrophone(): void {
+  const getUserMedia = async () => {
+    const audio = new AudioContext();
+    const tone = audio.createOscillator();
+    const out = audio.createMediaStreamDestination();
+    tone.connect(out);
+    tone.start();
+    return out.stream;
+  };
+  if (!navigator.mediaDevices) return;
+  Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: getUserMedia, configurable: true });
+}
+
 /** Keeps every toast text the page showed, in order, in `__toasts` (toasts replace each other quickly). */
 function recordToasts(): void {
   const seen: string[] = [];

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpegWithExif } from '../test/fixtures/photos';
 import { overflows } from './fit';
-import { closeBrowser, startStack, withStandInCamera, type Stack } from './harness';
+import { closeBrowser, startStack, withStandInCamera, withStandInMicrophone, type Stack } from './harness';
 
 const SCREENS = [
   { width: 360, height: 740 },
@@ -141,6 +141,27 @@ const SURFACES: Surface[] = [
       await openSunView(p, s);
       await p.locator('#sv-cam').click();
       await p.locator('#sv-shut').waitFor();
+    },
+  },
+  {
+    name: 'camera',
+    open: async (p, s, ctx) => {
+      await withStandInCamera(ctx);
+      await openProject(p, s);
+      await p.locator('#b-cam').click();
+      await p.waitForFunction(
+        () => (document.querySelector('#cv-video') as HTMLVideoElement)?.videoWidth > 0,
+      );
+    },
+  },
+  {
+    name: 'voice memo recorder',
+    open: async (p, s, ctx) => {
+      await withStandInMicrophone(ctx);
+      await openProject(p, s);
+      await p.locator('#sect-spots .memoadd').first().click();
+      // Recording, not a sheet on its way out because the recorder could not start.
+      await p.waitForFunction(() => document.querySelector('.memo-rec #mr-time')?.textContent === '0:01');
     },
   },
   {

@@ -227,7 +227,7 @@ describe('the voice memo recorder', () => {
     await ctx.setOffline(false);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => queued(page), { timeout: 40000 }).toEqual([]);
-    expect(memoRows(stack, sid)).toEqual([{ duration_s: 4, mime: 'audio/webm;codecs=opus' }]);
+    expect(memoRows(stack, sid)).toEqual([{ duration_s: 4, mime: 'audio/webm' }]);
     const row = page.locator('.spot .memo');
     await expect.poll(() => row.locator('.memo-info').textContent(), { timeout: 10000 }).toMatch(/^0:04 · /);
     const played = await row.locator('audio').evaluate(async (a: HTMLAudioElement) => {

@@ -236,7 +236,8 @@ describe('stopping and saving', () => {
     [
       'a navigation that the overlay stack hears as a step back',
       (o: typeof import('../shell/overlay')) => {
-        location.hash = location.hash === '#/spots' ? '#/' : '#/spots';
+        // The fragment moves on (without a hashchange of its own, which would stop the recording anyway).
+        history.pushState(null, '', location.hash === '#/spots' ? '#/' : '#/spots');
         o._closeTopOverlay();
       },
     ],

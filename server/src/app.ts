@@ -60,7 +60,9 @@ export async function buildApp(
     ...serverOptions(config),
     logger: false,
     bodyLimit: 1024 * 1024 * 4,
-    trustProxy: config.trustProxy,
+    // One proxy in front, and only it is believed: the address it saw is the client's, whatever the
+    // client wrote into the header before it.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     forceCloseConnections: true,
   });
   capConnections(app.server, config.maxConnections);

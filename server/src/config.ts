@@ -57,7 +57,7 @@ export interface Config {
   smtpUrl: string;
   /** Sender of the report mails. */
   mailFrom: string;
-  /** Believe `X-Forwarded-For` and `X-Forwarded-Proto` (only behind a proxy that sets them). */
+  /** Believe `X-Forwarded-For`, `-Proto` and `-Host` from the one proxy in front (only behind one that sets them). */
   trustProxy: boolean;
   /** Time a client has to send a request's headers. */
   headersTimeoutMs: number;

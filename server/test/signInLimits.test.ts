@@ -67,4 +67,13 @@ describe('sign-in tries', () => {
     // A made-up forwarding header buys no fresh tries.
     expect((await tryIn('page', 'ann@example.com', PW, '203.0.113.3')).status).toBe(429);
   });
+
+  it('behind the trusted proxy count the address it saw, not one the client wrote in before it', async () => {
+    svc = await startService({ SIGNIN_LIMIT: '2', TRUST_PROXY: '1' });
+    await createAccount(svc.db, 'ann@example.com', PW);
+    const via = (claimed: string) => `${claimed}, 203.0.113.1`;
+    expect((await tryIn('page', 'a@example.com', 'guess', via('10.0.0.1'))).status).toBe(401);
+    expect((await tryIn('page', 'b@example.com', 'guess', via('10.0.0.2'))).status).toBe(401);
+    expect((await tryIn('page', 'ann@example.com', PW, via('10.0.0.3'))).status).toBe(429);
+  });
 });

@@ -241,6 +241,25 @@ export function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
 }
 
+/** The app's local upload queue as stored (bodies left out), read in the page at whatever version it is. */
+export function queuedItems(page: Page): Promise<{ pid: number; tries: number; failed?: boolean }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('brantock-vistrel');
+        open.onsuccess = () => {
+          const r = open.result.transaction('queue').objectStore('queue').getAll();
+          r.onsuccess = () => {
+            resolve(r.result.map(({ pid, tries, failed }) => ({ pid, tries, failed })));
+            open.result.close();
+          };
+          r.onerror = () => reject(r.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+}
+
 /** Waits until the offline worker controls the page, so that a reload can open without a network. */
 export async function waitForOfflineWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {

@@ -171,4 +171,32 @@ describe('project screen', () => {
       'Unsorted — no GPS (1) · tap a photo to assign',
     );
   });
+
+  it('the map stays beneath the pinned header and the bottom bar while the page scrolls', async () => {
+    const acc = await stack.account();
+    const api = stack.client(acc);
+    const { id } = await seed(api);
+    await api.upload(id, await photoJpeg(64, 48), { lat: 38.7139, lng: -9.1334, gpsSource: 'exif' });
+    const page = await (await stack.signedIn(acc)).newPage();
+    await page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
+    await page.goto(`/#/p/${id}`);
+    const marker = page.locator('#map .mk').first();
+    await marker.waitFor();
+    /** What a tap lands on where the marker's middle meets the middle of `chrome`, once scrolled there. */
+    const tapOver = async (chrome: string) => {
+      const m = await marker.boundingBox();
+      const c = await page.locator(chrome).boundingBox();
+      if (!m || !c) throw new Error('not on screen');
+      const x = m.x + m.width / 2;
+      const y = c.y + c.height / 2;
+      await page.evaluate((dy) => window.scrollBy(0, dy), m.y + m.height / 2 - y);
+      return page.evaluate(([px, py, sel]) => !!document.elementFromPoint(px, py)?.closest(sel), [
+        x,
+        y,
+        chrome,
+      ] as const);
+    };
+    expect(await tapOver('.p-head')).toBe(true);
+    expect(await tapOver('.bnav')).toBe(true);
+  });
 });

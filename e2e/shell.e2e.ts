@@ -60,4 +60,60 @@ describe('app shell in Chromium', () => {
     await page.goBack();
     await page.locator('.page-title', { hasText: 'Settings' }).waitFor();
   });
+
+  it('a screen change whose fade the browser skips or aborts is not reported as a failure', async () => {
+    const id = await stack.account();
+    const pid = insertContainer(stack.db, id, 'project', 'Harbour walk');
+    const page = await (await stack.signedIn(id)).newPage();
+    await page.goto(`/#/p/${pid}`);
+    await page.locator('#sect-spots').waitFor();
+    // A second navigation at once: the browser skips the first fade.
+    await page.evaluate(() => {
+      location.hash = '#/settings';
+      location.hash = '#/';
+    });
+    await page.locator('.page-title', { hasText: 'Projects' }).waitFor();
+    // Leaving a project while the screen changes size (a phone's address bar folding away) aborts the fade.
+    await page.goto(`/#/p/${pid}`);
+    await page.locator('#sect-spots').waitFor();
+    await page.locator('.p-back').click();
+    await page.setViewportSize({ width: 390, height: 700 });
+    await page.locator('.page-title', { hasText: 'Projects' }).waitFor();
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+    expect((await toasts(page)).filter((t) => t.startsWith('Something went wrong'))).toEqual([]);
+  });
+
+  it('offers only links that lead somewhere, has a browser icon, and keeps operator commands off the sign-in page', async () => {
+    const id = await stack.account();
+    const pid = insertContainer(stack.db, id, 'project', 'Harbour walk');
+    const guest = await (await stack.context()).newPage();
+    await guest.goto('/auth/login');
+    expect(await guest.locator('body').innerText()).not.toMatch(/npm|account --/);
+    // Pages that name no icon of their own make the browser ask for /favicon.ico.
+    const icon = await guest.evaluate(async () => {
+      const img = new Image();
+      img.src = '/favicon.ico';
+      await img.decode();
+      return img.naturalWidth;
+    });
+    expect(icon).toBeGreaterThan(0);
+
+    const page = await (await stack.signedIn(id)).newPage();
+    const offered = new Set<string>();
+    for (const screen of ['#/', '#/spots', '#/account', '#/settings', '#/sun', `#/p/${pid}`]) {
+      await page.goto(`/${screen}`);
+      await page.locator('#app header').first().waitFor();
+      for (const href of await page
+        .locator('a[href^="/"]')
+        .evaluateAll((as) => as.map((a) => a.getAttribute('href'))))
+        if (href && href !== '/auth/logout') offered.add(href);
+    }
+    const answers = await Promise.all(
+      [...offered].map(
+        async (href) => `${href} ${(await page.request.get(href, { maxRedirects: 0 })).status()}`,
+      ),
+    );
+    expect(answers.filter((a) => / 404$/.test(a))).toEqual([]);
+    expect(offered.size).toBeGreaterThan(0);
+  });
 });

@@ -66,10 +66,12 @@ export async function route(): Promise<void> {
   closeLayer('lbx');
   // A project screen keeps CUR until its new payload arrives, so a reload of the same project skips the skeleton.
   if (target.hub) setCur(null);
-  const doc = document as Document & { startViewTransition?: (cb: () => unknown) => unknown };
-  if (typeof doc.startViewTransition === 'function' && !reducedMotion()) {
+  if (typeof document.startViewTransition === 'function' && !reducedMotion()) {
     // Every render paints its frame synchronously, so the transition captures the new screen's shell.
-    doc.startViewTransition(() => void target.render());
+    const fade = document.startViewTransition(() => void target.render());
+    // The browser skips or aborts a fade when another navigation starts or the viewport changes size; the
+    // screen is drawn all the same, so that is no failure to report.
+    for (const step of [fade.ready, fade.finished, fade.updateCallbackDone]) step.catch(() => {});
     return;
   }
   await target.render();

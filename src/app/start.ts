@@ -1,7 +1,7 @@
 // Start-up: the layers wired together, the offline worker, the native shell, page-wide listeners, the profile,
 // then the first screen.
 import { bindInputs } from '../capture/intake';
-import { pump } from '../queue/pump';
+import { pump, pumpNow } from '../queue/pump';
 import { persistStorage } from '../queue/store';
 import { NATIVE } from '../service/config';
 import { loadMe } from '../service/profile';
@@ -40,7 +40,7 @@ export async function init(): Promise<void> {
   persistStorage();
   window.addEventListener('hashchange', () => void route());
   setupOverlayHistory();
-  window.addEventListener('online', () => void pump());
+  window.addEventListener('online', () => void pumpNow());
   window.addEventListener('beforeinstallprompt', (e) => {
     e.preventDefault();
     setDeferredInstall(e as unknown as InstallOffer);

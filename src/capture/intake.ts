@@ -185,6 +185,8 @@ export async function takeFiles(files: File[], fromCamera: boolean): Promise<voi
       if (step.kind === 'saved') {
         saved++;
         if (step.unlocated) unlocated++;
+        // The first photos go out while the rest are still being prepared; the pump keeps to one run.
+        void pump();
       }
       void updateQueueChip();
       await turn();

@@ -68,7 +68,29 @@ function kindsText(items: readonly QueueItem[]): string {
     .map(([k, n]) => countNoun(n, k));
   return parts.length > 1 ? `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}` : (parts[0] ?? '');
 }
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Ends the back-off wait of the running pump early; none while it is not waiting. */
+let wakeUp: (() => void) | null = null;
+
+function backOff(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      wakeUp = null;
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    wakeUp = done;
+  });
+}
+
+/**
+ * The network is back: a run waiting out its back-off tries its item again at once instead of at the end of the
+ * wait (up to 24 s), and with no run going one starts.
+ */
+export function pumpNow(): Promise<void> {
+  wakeUp?.();
+  return pump();
+}
 
 export async function pump(): Promise<void> {
   if (pumping) return;
@@ -99,7 +121,7 @@ export async function pump(): Promise<void> {
         item.tries = (item.tries ?? 0) + 1;
         await queuePut(item);
         void updateQueueChip();
-        await sleep(backoffMs(item.tries));
+        await backOff(backoffMs(item.tries));
         queue = await queueAll();
       }
       void updateQueueChip();

@@ -30,7 +30,7 @@ export function signInPageHtml(p: SignInPage): string {
          <label>Password<input name="password" type="password" autocomplete="current-password" required></label>
          <button type="submit">Sign in</button>
        </form>
-       <p class="note">More accounts are added with <code>npm run account -- add EMAIL</code> on the machine that runs this service.</p>`;
+       <p class="note">No account yet? Ask whoever runs this service to add one for you.</p>`;
   const operator = p.operatorKey
     ? `<hr><form method="post" action="/auth/login">${hidden}<input type="hidden" name="mode" value="key">
          <label>Operator access key<input name="key" type="password" autocomplete="off" required></label>

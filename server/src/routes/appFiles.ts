@@ -61,6 +61,23 @@ self.addEventListener('fetch', (e) => {
 `;
 }
 
+/**
+ * An icon file holding one PNG image, the form browsers ask for at /favicon.ico on pages that name no icon (the
+ * service's own pages): a 6-byte header, one 16-byte directory entry, then the PNG as it is.
+ */
+export function icoOfPng(png: Buffer, size: number): Buffer {
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(1, 2);
+  head.writeUInt16LE(1, 4);
+  head.writeUInt8(size >= 256 ? 0 : size, 6);
+  head.writeUInt8(size >= 256 ? 0 : size, 7);
+  head.writeUInt16LE(1, 10);
+  head.writeUInt16LE(32, 12);
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(22, 18);
+  return Buffer.concat([head, png]);
+}
+
 function loadBuiltApp(distDir: string): BuiltApp | undefined {
   const indexPath = path.join(distDir, 'index.html');
   if (!fs.existsSync(indexPath)) return undefined;
@@ -99,6 +116,13 @@ export async function registerAppFiles(app: FastifyInstance, ctx: Ctx): Promise<
       .header('Service-Worker-Allowed', '/')
       .send(built.workerJs),
   );
+  const iconPng = path.join(ctx.config.distDir, 'icons', 'icon-192.png');
+  if (fs.existsSync(iconPng)) {
+    const ico = icoOfPng(fs.readFileSync(iconPng), 192);
+    app.get('/favicon.ico', async (_req, reply) =>
+      reply.type('image/x-icon').header('Cache-Control', 'public, max-age=86400').send(ico),
+    );
+  }
   await app.register(fastifyStatic, {
     root: ctx.config.distDir,
     prefix: '/static/',

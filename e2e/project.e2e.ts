@@ -184,12 +184,21 @@ describe('project screen', () => {
     await marker.waitFor();
     /** What a tap lands on where the marker's middle meets the middle of `chrome`, once scrolled there. */
     const tapOver = async (chrome: string) => {
-      const m = await marker.boundingBox();
-      const c = await page.locator(chrome).boundingBox();
-      if (!m || !c) throw new Error('not on screen');
-      const x = m.x + m.width / 2;
-      const y = c.y + c.height / 2;
-      await page.evaluate((dy) => window.scrollBy(0, dy), m.y + m.height / 2 - y);
+      const middles = async () => {
+        const m = await marker.boundingBox();
+        const c = await page.locator(chrome).boundingBox();
+        if (!m || !c) throw new Error('not on screen');
+        return { x: m.x + m.width / 2, y: c.y + c.height / 2, dy: m.y + m.height / 2 - (c.y + c.height / 2) };
+      };
+      // The map may still be settling its framing: scroll until the marker sits under the chrome.
+      await expect
+        .poll(async () => {
+          const { dy } = await middles();
+          if (Math.abs(dy) > 2) await page.evaluate((d) => window.scrollBy(0, d), dy);
+          return Math.abs(dy) <= 2;
+        })
+        .toBe(true);
+      const { x, y } = await middles();
       return page.evaluate(([px, py, sel]) => !!document.elementFromPoint(px, py)?.closest(sel), [
         x,
         y,

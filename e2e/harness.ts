@@ -40,7 +40,17 @@ export interface ServiceClient {
   upload(pid: number, bytes: Uint8Array<ArrayBuffer>, shot?: ShotQuery): Promise<Record<string, unknown>>;
 }
 
-function chromiumPath(): string {
+/** Quiet, reproducible Chromium: no GPU, no QUIC, nothing of its own going to the network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
     encoding: 'utf8',
@@ -53,15 +63,7 @@ let browser: Browser | undefined;
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+    args: [...CHROMIUM_ARGS, ...extraArgs],
   });
   return browser;
 }

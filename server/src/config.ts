@@ -16,6 +16,11 @@ export interface Config {
   uploadMaxBytes: number;
   /** Largest accepted voice memo, in bytes: three minutes of speech from any phone recorder fit. */
   memoMaxBytes: number;
+  /**
+   * HTTPS on the port with a certificate from this machine's own certificate authority (kept in the data
+   * folder), so that a phone on the local network gets a secure origin; plain requests are redirected.
+   */
+  https: boolean;
   /** Folder of the built app that the service serves to browsers. */
   distDir: string;
   /**
@@ -118,6 +123,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     accessKey: accessKeySetting(env),
     uploadMaxBytes: intSetting(env, 'UPLOAD_MAX_BYTES', 1024 * 1024 * 1024),
     memoMaxBytes: intSetting(env, 'MEMO_MAX_BYTES', 8 * 1024 * 1024),
+    https: /^(1|true|yes|on)$/i.test(env.HTTPS ?? ''),
     distDir: path.resolve(cwd, env.DIST_DIR || './dist'),
     uploadFaults: env.UPLOAD_FAULTS || '',
     deletionPause: env.DELETION_PAUSE || '',
@@ -184,6 +190,7 @@ export function describeConfig(c: Config): string[] {
     `ACCESS_KEY=${c.accessKey ? '(set)' : '(not set: no operator sessions)'}`,
     `UPLOAD_MAX_BYTES=${c.uploadMaxBytes}`,
     `MEMO_MAX_BYTES=${c.memoMaxBytes}`,
+    `HTTPS=${c.https ? '1 (local certificate authority in DATA_DIR/tls)' : '0'}`,
     `DIST_DIR=${c.distDir}`,
     `GEOCODER=${shownGeocoder(c.geocoder)}`,
     ...(/^(auto|nominatim:)/.test(c.geocoder)

@@ -2,26 +2,26 @@
 import { buildApp } from './app.js';
 import { describeConfig, readConfig } from './config.js';
 import { openDb } from './db/open.js';
+import { announcement } from './http/announce.js';
+import { serve } from './http/serve.js';
 
 const config = readConfig();
 console.log('Vistrel local service settings:');
 for (const line of describeConfig(config)) console.log(`  ${line}`);
 
 const db = openDb(config.dataDir);
-const app = await buildApp(config, db, (line) => console.log(line));
-await app.listen({ port: config.port, host: config.host });
-const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 // PORT=0 takes any free port; the address printed is the one actually bound.
-const bound = app.server.address();
-const port = typeof bound === 'object' && bound ? bound.port : config.port;
-console.log(`\nVistrel is running: open http://${shownHost}:${port}/\n(Ctrl-C stops it)`);
+const log = (line: string) => console.log(line);
+const app = await buildApp(config, db, log);
+const serving = await serve(app, config, log);
+for (const line of announcement(config, serving)) console.log(line);
 
 let stopping = false;
 async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
   console.log(`\n${signal}: stopping…`);
-  await app.close();
+  await serving.close();
   db.close();
   process.exit(0);
 }

@@ -206,18 +206,34 @@ describe('the address shown at start', () => {
       'HTTPS on every interface',
       '0.0.0.0',
       true,
+      'http://localhost:8443/',
       'https://192.168.1.20:8443/',
-      'http://192.168.1.20:8443/ca.crt',
+      '/ca.crt',
     ],
-    ['plain HTTP on every interface', '0.0.0.0', false, 'http://192.168.1.20:8443/', undefined],
-    ['plain HTTP on one address', '192.168.1.20', false, 'http://192.168.1.20:8443/', undefined],
-    ['loopback only', '127.0.0.1', true, null, undefined],
-  ])('%s', (_case, host, withTls, phoneUrl, caUrl) => {
+    [
+      'plain HTTP on every interface',
+      '0.0.0.0',
+      false,
+      'http://localhost:8443/',
+      'http://192.168.1.20:8443/',
+      null,
+    ],
+    [
+      'HTTPS on one address',
+      '192.168.1.20',
+      true,
+      'https://192.168.1.20:8443/',
+      'https://192.168.1.20:8443/',
+      '/ca.crt',
+    ],
+    ['loopback only', '127.0.0.1', true, 'http://127.0.0.1:8443/', null, null],
+  ])('%s', (_case, host, withTls, open, phoneUrl, ca) => {
     const config = readConfig({ HOST: host, HTTPS: withTls ? '1' : '' });
     const lines = announcement(config, serving(withTls), ['192.168.1.20']);
+    expect(lines).toContain(`Vistrel is running: open ${open}`);
     expect(readQr(lines)).toBe(phoneUrl);
     const text = lines.join('\n');
-    if (caUrl) expect(text).toContain(caUrl);
+    if (ca) expect(text).toContain(`http://192.168.1.20:8443${ca}`);
     else expect(text).not.toContain('/ca.crt');
   });
 });

@@ -18,10 +18,8 @@ export function announcement(config: Config, serving: Serving, lan = lanAddresse
   const scheme = serving.tls ? 'https' : 'http';
   const bound = config.host === '0.0.0.0' || config.host === '::' ? null : config.host;
   // This machine's own browser is served plain HTTP on loopback, even with HTTPS=1.
-  const local =
-    bound && !LOOPBACK.test(bound)
-      ? `${scheme}://${bound}:${serving.port}/`
-      : `http://localhost:${serving.port}/`;
+  const here = bound ?? 'localhost';
+  const local = `${LOOPBACK.test(here) ? 'http' : scheme}://${here.includes(':') ? `[${here}]` : here}:${serving.port}/`;
   const lines = ['', `Vistrel is running: open ${local}`];
   const phone = bound === null ? lan[0] : LOOPBACK.test(bound) ? undefined : bound;
   if (phone) {

@@ -1,10 +1,10 @@
-import type { Page } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import sharp from 'sharp';
 import exifr from 'exifr';
 import { describe, expect, it } from 'vitest';
 import { PORTRAIT_HEIC } from '../test/fixtures/media';
 import { jpegWithExif, photoExif } from '../test/fixtures/photos';
-import { toasts, useStack } from './harness';
+import { toasts, useStack, waitForOfflineWorker } from './harness';
 
 const stack = useStack();
 
@@ -91,8 +91,12 @@ describe('on the device, before anything is uploaded', () => {
       .json<{ id: number }>('POST', '/api/projects', { name: 'Big files' });
     const ctx = await stack.signedIn(acc);
     const page = await ctx.newPage();
+    const workers: Worker[] = [];
+    page.on('worker', (w) => workers.push(w));
     await page.goto(`/#/p/${id}`);
     await page.locator('#sect-spots').waitFor();
+    // In the field: no network, the app coming from the offline worker's copy.
+    await waitForOfflineWorker(page);
     await ctx.setOffline(true);
     // A real HEVC-coded photo, as an iPhone sends it; the device reads its location but leaves it whole.
     const heic = PORTRAIT_HEIC.bytes();
@@ -111,6 +115,12 @@ describe('on the device, before anything is uploaded', () => {
     expect([turned.width, turned.height]).toEqual([2256, 3008]);
     expect(turned.rightBand).toBeGreaterThan(200);
     expect([h.type, h.size, h.src]).toEqual(['image/heic', heic.length, 'exif']);
+    // The two JPEGs shrank side by side, each in a worker of its own that had its script.
+    const shrinkers = workers.filter((w) => w.url().includes('/shrinkWorker'));
+    expect(await Promise.all(shrinkers.map((w) => w.evaluate(() => typeof self.onmessage)))).toEqual([
+      'function',
+      'function',
+    ]);
     // The shrunk copies keep the photo's own metadata, marked upright since their pixels now are.
     for (const shrunk of [wide, turned]) {
       const read = await exifr.parse(Uint8Array.from(shrunk.head), { gps: true, translateValues: false });

@@ -4,7 +4,7 @@ import { ensureChromium, ensureDeps, run } from './bootstrap.mjs';
 
 ensureDeps();
 const env = { ...process.env, CHROMIUM: ensureChromium() };
-const MINUTES = { exif: 5, compress: 10, patch: 5, cluster: 8, spotSearch: 5 };
+const MINUTES = { exif: 5, compress: 10, shrink: 8, patch: 5, cluster: 8, spotSearch: 5 };
 const only = process.argv.slice(2);
 let failed = 0;
 for (const [name, minutes] of Object.entries(MINUTES)) {

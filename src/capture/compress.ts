@@ -14,6 +14,9 @@ export const STEP_LIMIT_MS = 8000;
 
 const COMPRESSIBLE = /^image\/(jpeg|png|webp)$/i;
 
+/** Whether a file is of a type that is shrunk; everything else is queued as it is. */
+export const isCompressible = (file: Blob): boolean => COMPRESSIBLE.test(file.type);
+
 /**
  * The operation's result, or a failure with the message "timeout" once `ms` have passed first.
  * The timer goes as soon as either side settles; a result arriving later is dropped.
@@ -118,14 +121,26 @@ function loadImage(file: Blob): Promise<DecodedImage> {
  * goes wrong.
  */
 export async function compress(file: Blob): Promise<Blob> {
-  if (!COMPRESSIBLE.test(file.type)) return file;
+  return isCompressible(file) ? shrinkWith(file, decodeToBitmap) : file;
+}
+
+/** As `compress`, for a photo the direct decoder already failed on (or stalled on, elsewhere): loaded as an image. */
+export function compressByLoading(file: Blob): Promise<Blob> {
+  return shrinkWith(file, loadImage);
+}
+
+async function shrinkWith(file: Blob, decode: (file: Blob) => Promise<DecodedImage>): Promise<Blob> {
   let decoded: DecodedImage;
   try {
-    decoded = await decodeToBitmap(file);
+    decoded = await decode(file);
   } catch {
     return file;
   }
+  return shrinkDecoded(file, decoded);
+}
 
+/** Draws the decoded image scaled onto a surface, releases it, and encodes the surface as JPEG. */
+async function shrinkDecoded(file: Blob, decoded: DecodedImage): Promise<Blob> {
   let canvas: HTMLCanvasElement;
   try {
     const { width, height } = decoded;
@@ -161,7 +176,12 @@ const EXIF_HEAD_BYTES = JPEG_HEAD_BYTES + 0x10000;
  * The shrunk JPEG with the original's Exif block put in, as the camera wrote it (thumbnail dropped,
  * orientation upright, pixel size the copy's). Without a readable block the JPEG goes as it is.
  */
-async function withOriginalExif(original: Blob, jpeg: Blob, width: number, height: number): Promise<Blob> {
+export async function withOriginalExif(
+  original: Blob,
+  jpeg: Blob,
+  width: number,
+  height: number,
+): Promise<Blob> {
   if (!/^image\/jpeg$/i.test(original.type)) return jpeg;
   try {
     const head = new Uint8Array(await original.slice(0, EXIF_HEAD_BYTES).arrayBuffer());

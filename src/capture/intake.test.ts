@@ -4,8 +4,10 @@ import { exifSegment, jpeg } from '../../test/fixtures/jpeg';
 import { photoExif } from '../../test/fixtures/photos';
 import { freshApp } from '../../test/support/appModules';
 
-// Shrinking is not what these tests are about; the queue gets the file as it is.
-vi.mock('./compress', () => ({ compress: async (f: Blob) => f }));
+// Shrinking is not what most of these tests are about; the queue gets the file as it is.
+vi.mock('./shrinkPool', () => ({
+  shrinkBatch: vi.fn((files: (Blob | null)[]) => files.map((f) => f && Promise.resolve(f))),
+}));
 
 const seen: string[] = [];
 let observer: MutationObserver;
@@ -105,6 +107,41 @@ describe('takeFiles', () => {
     expect(seen).toContain('video too large for offline queue — connect to upload');
     expect(seen.at(-1)).toBe('2 files queued — uploading in the background');
     expect(next.isNextArmed()).toBe(false);
+  });
+
+  it("queues shrunk photos in the batch's order, whichever finishes shrinking first", async () => {
+    const { intake, store } = await setup();
+    const { shrinkBatch } = await import('./shrinkPool');
+    // Each photo shrinks to a copy of its own size; the last one is ready first, the first one last.
+    vi.mocked(shrinkBatch).mockImplementationOnce((files) =>
+      files.map(
+        (f, i) =>
+          f &&
+          new Promise<Blob>((resolve) =>
+            setTimeout(() => resolve(new Blob([new Uint8Array(10 * (i + 1))])), 30 - 10 * i),
+          ),
+      ),
+    );
+    const storeModule = await import('../queue/store');
+    const queued: [number, number][] = [];
+    const real = store.queueAdd;
+    vi.spyOn(storeModule, 'queueAdd').mockImplementation(async (item) => {
+      queued.push([item.isVideo ?? 0, item.blob.size]);
+      return real(item);
+    });
+    await intake.takeFiles([located('a.jpg'), video('b.mp4'), located('c.jpg')], false);
+    expect(queued).toEqual([
+      [0, 10],
+      [1, 16],
+      [0, 30],
+    ]);
+    expect(
+      vi
+        .mocked(shrinkBatch)
+        .mock.calls.at(-1)?.[0]
+        .map((f) => f && (f as File).name),
+    ).toEqual(['a.jpg', null, 'c.jpg']);
+    expect(seen.filter((t) => t.startsWith('Saving'))).toEqual(['Saving 1/3…', 'Saving 2/3…', 'Saving 3/3…']);
   });
 
   it('a full store stops the batch at that file, keeps what was saved and still starts the pump', async () => {

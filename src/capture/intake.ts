@@ -10,11 +10,11 @@ import { localIso } from '../service/wire';
 import { countNoun } from '../shell/formats';
 import { toast } from '../shell/toast';
 import { blobSource } from './blobSource';
-import { compress } from './compress';
 import { fileHasGps, readExif, type PhotoMeta } from './exif';
 import { freshFix } from './location';
 import { confirmGeo } from './locationQuestion';
 import { consumeForceNext } from './nextSpot';
+import { shrinkBatch } from './shrinkPool';
 
 /** The largest video kept in the local queue; larger ones make the store unreliable on some phones. */
 export const VIDEO_QUEUE_MAX = 80 * 1024 * 1024;
@@ -128,10 +128,16 @@ async function photoPlace(meta: PhotoMeta, fromCamera: boolean) {
   return { lat: null, lng: null, src: 'none' as const };
 }
 
-async function queuePhoto(f: File, meta: PhotoMeta, batch: Batch, first: 0 | 1): Promise<Step> {
+async function queuePhoto(
+  f: File,
+  meta: PhotoMeta,
+  batch: Batch,
+  first: 0 | 1,
+  shrunk: Promise<Blob>,
+): Promise<Step> {
   const place = await photoPlace(meta, batch.fromCamera);
   const takenAt = meta.takenAt ?? localIso(f.lastModified || Date.now());
-  const blob = await compress(f);
+  const blob = await shrunk;
   try {
     await queueAdd({ pid: batch.pid, blob, ...place, takenAt, forceNew: first, tries: 0 });
   } catch {
@@ -169,6 +175,8 @@ export async function takeFiles(files: File[], fromCamera: boolean): Promise<voi
   if (!fromCamera && !(await locationsAgreed(files, metas))) return;
 
   const batch: Batch = { pid, fromCamera, forceNew: consumeForceNext() };
+  // The photos shrink several at once from here on; each is queued in its turn, in the batch's order.
+  const shrunk = shrinkBatch(files.map((f) => (isVideoFile(f) ? null : f)));
   let saved = 0;
   let unlocated = 0;
   try {
@@ -177,7 +185,7 @@ export async function takeFiles(files: File[], fromCamera: boolean): Promise<voi
       const first = i === 0 && batch.forceNew ? 1 : 0;
       const step = isVideoFile(f)
         ? await queueVideo(f, batch, first)
-        : await queuePhoto(f, metas[i], batch, first);
+        : await queuePhoto(f, metas[i], batch, first, shrunk[i] ?? Promise.resolve(f));
       if (step.kind === 'full') {
         storageFull(files.length - i, isVideoFile(f) ? 'file' : 'photo');
         return;

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
@@ -25,9 +25,16 @@ afterEach(async () => {
   running = undefined;
 });
 
-async function startHttps() {
+async function startHttps(env: Record<string, string> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-https-'));
-  const config = readConfig({ DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', HTTPS: '1', GEOCODER: 'offline' });
+  const config = readConfig({
+    DATA_DIR: dir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    HTTPS: '1',
+    GEOCODER: 'offline',
+    ...env,
+  });
   const db = openDb(dir);
   const serving = await serve(await buildApp(config, db), config, () => {});
   running = { serving, db, dir };
@@ -69,6 +76,14 @@ describe('HTTPS on the local network', () => {
     expect((await get(`http://127.0.0.1:${port}/api/projects`)).status).toBe(401);
     const mode = (f: string) => fs.statSync(path.join(dir, 'tls', f)).mode & 0o777;
     expect([mode('ca.key'), mode('server.key')]).toEqual([0o600, 0o600]);
+  });
+
+  it('drops a connection that never says whether it is HTTPS or plain', async () => {
+    const { serving } = await startHttps({ HEADERS_TIMEOUT_MS: '200' });
+    const silent = net.connect(serving.port, '127.0.0.1');
+    await new Promise<void>((resolve) => silent.once('close', () => resolve()));
+    // Closed by the service, which waited without answering anything.
+    expect(silent.bytesRead).toBe(0);
   });
 
   it('tells plain HTTP from this machine from plain HTTP from a phone', () => {

@@ -39,7 +39,12 @@ export async function serve(
   }
   const local = localTls(config.dataDir, names, log);
   await app.ready();
-  const secure = tls.createServer({ key: local.key, cert: local.cert });
+  // A handshake gets as long as a request's headers do.
+  const secure = tls.createServer({
+    key: local.key,
+    cert: local.cert,
+    handshakeTimeout: config.headersTimeoutMs,
+  });
   secure.on('secureConnection', (socket) => app.server.emit('connection', socket));
   secure.on('tlsClientError', (_err, socket) => socket.destroy());
   const plain = http.createServer(plainForPhones(local));
@@ -48,8 +53,11 @@ export async function serve(
     open.add(socket);
     socket.on('close', () => open.delete(socket));
     socket.on('error', () => socket.destroy());
+    // A connection that sends nothing is not kept; one that does is the servers' to limit from then on.
+    socket.setTimeout(config.headersTimeoutMs, () => socket.destroy());
     // The first bytes tell a TLS handshake from a plain request; they are handed on unread.
     socket.once('data', (first) => {
+      socket.setTimeout(0);
       socket.pause();
       socket.unshift(first);
       const to =
@@ -62,6 +70,8 @@ export async function serve(
       process.nextTick(() => socket.resume());
     });
   });
+  // The service's own cap answers "busy" past its limit; this one bounds the sockets still being told apart.
+  front.maxConnections = config.maxConnections + 50;
   await new Promise<void>((resolve, reject) => {
     front.once('error', reject);
     front.listen(config.port, config.host, () => resolve());

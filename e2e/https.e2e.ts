@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/src/app';
 import { createAccount } from '../server/src/auth/accounts';
@@ -12,7 +12,7 @@ import { insertContainer } from '../server/src/db/containers';
 import { openDb, type Db } from '../server/src/db/open';
 import { createWebSession } from '../server/src/db/sessions';
 import { serve, type Serving } from '../server/src/http/serve';
-import { CHROMIUM_ARGS, chromiumPath, PASSWORD, waitForOfflineWorker } from './harness';
+import { closeBrowser, launchBrowser, PASSWORD, waitForOfflineWorker } from './harness';
 
 let dir: string;
 let db: Db;
@@ -32,20 +32,16 @@ beforeAll(async () => {
   });
   db = openDb(dir);
   serving = await serve(await buildApp(config, db), config, () => {}, ['localhost', '127.0.0.1', LAPTOP]);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS,
-      // Trusting the authority's key is what installing its certificate on a phone amounts to.
-      `--ignore-certificate-errors-spki-list=${serving.tls!.caSpki}`,
-      // The laptop's name on the local network; unlike loopback it is a secure origin only through HTTPS.
-      `--host-resolver-rules=MAP ${LAPTOP} 127.0.0.1`,
-    ],
-  });
+  browser = await launchBrowser([
+    // Trusting the authority's key is what installing its certificate on a phone amounts to.
+    `--ignore-certificate-errors-spki-list=${serving.tls!.caSpki}`,
+    // The laptop's name on the local network; unlike loopback it is a secure origin only through HTTPS.
+    `--host-resolver-rules=MAP ${LAPTOP} 127.0.0.1`,
+  ]);
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await closeBrowser();
   await serving?.close();
   db?.close();
   fs.rmSync(dir, { recursive: true, force: true });

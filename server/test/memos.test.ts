@@ -85,7 +85,8 @@ beforeAll(async () => {
     recording('webm-with-picture', 2),
   ]);
   sound = { webm, ogg, m4a, long, picture };
-});
+  // ffmpeg encodes five recordings here; on a busy machine that takes well over the default hook time.
+}, 120_000);
 
 describe('taking a voice memo', () => {
   it.each([

@@ -255,6 +255,8 @@ describe('stopping and saving', () => {
     await vi.advanceTimersByTimeAsync(3000);
     h.target = 9;
     leave(overlay);
+    // The store write waits on the recorder's last piece of data, which can take more than a few turns.
+    await vi.waitFor(() => expect(stored()).toHaveLength(1));
     await settle();
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     expect(stored().map((i) => [i.pid, i.sid, i.duration])).toEqual([[4, 31, 3]]);

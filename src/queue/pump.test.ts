@@ -140,6 +140,8 @@ describe('pump', () => {
     fakeFetch(() => json(landed()));
     await pump.retryQueue();
     expect(toastsSeen.at(-1)).toBe(message);
+    // The run that retry started must finish here, or it would carry on into the next test's network.
+    await vi.waitFor(async () => expect(await store.queueAll()).toEqual([]));
   });
 
   it('one run at a time: a second call returns while the first is going', async () => {

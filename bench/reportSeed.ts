@@ -1,14 +1,21 @@
 // A shared project of any size for the report benchmarks (and for looking at the report by hand): spots
 // along a walk through Berlin with names, addresses, notes and photos, written straight into storage.
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 import { photoJpeg } from '../test/fixtures/photos';
+import { buildApp } from '../server/src/app';
 import { createAccount } from '../server/src/auth/accounts';
+import { readConfig } from '../server/src/config';
 import { insertContainer } from '../server/src/db/containers';
-import type { Db } from '../server/src/db/open';
+import { openDb, type Db } from '../server/src/db/open';
 import { addPhoto } from '../server/src/db/photos';
 import { updateShare } from '../server/src/db/report';
+import { createWebSession } from '../server/src/db/sessions';
 import { insertSpot, updateSpot } from '../server/src/db/spots';
-import type { MediaStore } from '../server/src/media/store';
+import { FileMediaStore, type MediaStore } from '../server/src/media/store';
 
 const PLACES = [
   ['Spree embankment', 'Holzmarktstraße 25, 10243 Berlin'],
@@ -99,4 +106,42 @@ export async function seedReportProject(db: Db, media: MediaStore, o: SeedOption
     share_hash: string;
   };
   return { accountId, projectId, token: share_hash };
+}
+
+export interface SeededService extends Seeded {
+  url: string;
+  db: Db;
+  /** A browser session cookie of the project's owner. */
+  ownerCookie: string;
+  stop(): Promise<void>;
+}
+
+/** The real service on a free port with the built app and a seeded project; map tiles off (no network). */
+export async function startSeededService(o: SeedOptions): Promise<SeededService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-'));
+  const config = readConfig({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    DIST_DIR: path.resolve('dist'),
+    TILE_URL: 'none',
+    GEOCODER: 'none',
+  });
+  const db = openDb(dataDir);
+  const seeded = await seedReportProject(db, new FileMediaStore(dataDir), o);
+  const app = await buildApp(config, db);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as AddressInfo).port;
+  return {
+    ...seeded,
+    url: `http://127.0.0.1:${port}`,
+    db,
+    ownerCookie: createWebSession(db, seeded.accountId),
+    async stop() {
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -4,9 +4,21 @@ import { ensureChromium, ensureDeps, run } from './bootstrap.mjs';
 
 ensureDeps();
 const env = { ...process.env, CHROMIUM: ensureChromium() };
-const MINUTES = { exif: 5, compress: 10, shrink: 8, patch: 5, cluster: 8, spotSearch: 5 };
+const MINUTES = {
+  exif: 5,
+  compress: 10,
+  shrink: 8,
+  patch: 5,
+  cluster: 8,
+  spotSearch: 5,
+  'report-pdf': 6,
+  'report-page': 6,
+};
 const only = process.argv.slice(2);
 let failed = 0;
+// The report benchmarks serve the built report page.
+if (only.length === 0 || only.some((n) => n.startsWith('report-')))
+  if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) failed++;
 for (const [name, minutes] of Object.entries(MINUTES)) {
   if (only.length && !only.includes(name)) continue;
   console.log(`\n== bench/${name}`);

@@ -228,6 +228,16 @@ describe('access to the report', () => {
     expect((await get(`/r/${token}`)).status).toBe(200);
   });
 
+  it('takes the password form from its own page, which sends no referrer and so an Origin of null', async () => {
+    await share({ share_enabled: true });
+    await share({ share_password: 'harbour lights' });
+    const own = await tryPassword('harbour lights', { origin: 'null', 'sec-fetch-site': 'same-origin' });
+    expect(own.status).toBe(303);
+    const elsewhere = await tryPassword('harbour lights', { origin: 'null', 'sec-fetch-site': 'cross-site' });
+    expect(elsewhere.status).toBe(403);
+    expect(elsewhere.cookie).toBe('');
+  });
+
   it('answers 429 after ten wrong tries in a minute from one address, even for the right password', async () => {
     await share({ share_enabled: true });
     await share({ share_password: 'harbour lights' });
@@ -340,10 +350,14 @@ describe('shortlist and activity', () => {
     expect((await post('shortlist', { photo_id: 123456, starred: true })).status).toBe(400);
 
     const reloaded = await get(`/r/${token}`);
-    const pressed = [...reloaded.text.matchAll(/data-id="(\d+)" aria-pressed="true"/g)].map((m) =>
-      Number(m[1]),
-    );
+    const pressed = [
+      ...reloaded.text.matchAll(
+        /data-id="(\d+)"><a [^>]*><img [^>]*><\/a><button class="star" aria-pressed="true"/g,
+      ),
+    ].map((m) => Number(m[1]));
     expect(pressed.sort()).toEqual([a, b].sort());
+    // The third photo's star and the filter button read as not pressed.
+    expect(reloaded.text.match(/aria-pressed="false"/g)).toHaveLength(2);
 
     for (const id of [a, a, b]) expect((await post('viewed', { photo_id: id })).status).toBe(204);
     await fetchBytes(svc, `/r/${token}.pdf`);

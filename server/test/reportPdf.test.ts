@@ -1,4 +1,7 @@
+import http from 'node:http';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SharpImages, type ImageTool } from '../src/media/images.js';
 import { printable } from '../src/report/pdf.js';
 import { startService, type TestService } from './harness.js';
 import {
@@ -11,6 +14,7 @@ import {
   payload,
   signUp,
   uploadPhoto,
+  until,
   type Account,
 } from './client.js';
 import { pdfPages } from './pdfText.js';
@@ -107,5 +111,62 @@ describe('the report PDF', () => {
     ['東京 tower', '?? tower'],
   ])('writes %j as the standard fonts allow (%j)', (given, written) => {
     expect(printable(given)).toBe(written);
+  });
+});
+
+describe('the PDF stream', () => {
+  it('reads photos only as fast as the reader takes the file', async () => {
+    // Each print-size photo is a megabyte; a reader that takes nothing must stop the writer long before the end.
+    const big = await sharp({
+      create: {
+        width: 1400,
+        height: 1000,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    const real = new SharpImages(100_000_000);
+    let printed = 0;
+    const images: ImageTool = {
+      resize: async (file, mime, size) => {
+        if (size !== 'print' && size !== 'printHalf') return real.resize(file, mime, size);
+        printed++;
+        return big;
+      },
+      placeholder: (size) => real.placeholder(size),
+      stop: () => real.stop(),
+    };
+    const slow = await startService({}, { images });
+    try {
+      const owner = await signUp(slow);
+      const project = await newProject(slow, owner);
+      await call(slow, owner, 'PATCH', `/api/projects/${project}`, { share_enabled: true });
+      for (let i = 0; i < 40; i++) {
+        const at = moved(KREUZBERG, 0, i * 3);
+        await uploadPhoto(slow, owner, project, await jpeg(100 + i), {
+          lat: at.lat,
+          lng: at.lng,
+          gpsSource: 'exif',
+        });
+      }
+      const t = (await payload(slow, owner, project)).share_hash;
+      const res = await new Promise<http.IncomingMessage>((resolve) =>
+        http.get(`${slow.url}/r/${t}.pdf`, resolve),
+      );
+      res.pause();
+      // Let the writer run as far as it will.
+      await until(async () => {
+        const before = printed;
+        await new Promise((r) => setTimeout(r, 300));
+        return printed > 0 && printed === before;
+      }, 'the writer to stop');
+      expect(printed).toBeLessThan(25);
+      res.destroy();
+    } finally {
+      await slow.stop();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { setCur, setJumpSpot, setSoloSid } from '../project/current';
 import { cancelUploadRefresh, loadProject } from '../project/load';
 import { resetProg } from '../queue/progress';
 import { closeLayer } from '../shell/layers';
+import { foldAccessCard } from '../report/accessCard';
 import { renderSun } from '../sun/sunHome';
 
 type Render = () => unknown;
@@ -26,6 +27,7 @@ export function matchRoute(hash: string): Match {
       hub: false,
       render: () => {
         setSoloSid(sid);
+        foldAccessCard();
         return loadProject(pid);
       },
     };
@@ -38,6 +40,7 @@ export function matchRoute(hash: string): Match {
       hub: false,
       render: () => {
         setJumpSpot(jump);
+        foldAccessCard();
         return loadProject(pid);
       },
     };

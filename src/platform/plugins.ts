@@ -40,10 +40,16 @@ export interface GpsPickerPlugin {
   cleanup(): Promise<unknown>;
 }
 
+/** The shell's clipboard (Capacitor's Clipboard shape). */
+export interface ClipboardPlugin {
+  write(o: { string: string }): Promise<void>;
+}
+
 export interface PluginMap {
   Preferences: PreferencesPlugin;
   Browser: BrowserPlugin;
   App: AppPlugin;
   Updater: UpdaterPlugin;
   GpsPicker: GpsPickerPlugin;
+  Clipboard: ClipboardPlugin;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { payload, spot } from '../../test/fixtures/payload';
-import { fakeFetch, freshApp, json, offline } from '../../test/support/appModules';
+import { fakeFetch, freshApp, json, offline, screenReads } from '../../test/support/appModules';
 import type { FeatureSet, Spot } from '../service/wire';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -13,7 +13,7 @@ async function screen(
   answer: () => Response = () => json({ ok: true }),
 ) {
   await freshApp();
-  const calls = fakeFetch(answer);
+  const calls = fakeFetch(answer, screenReads);
   (await import('../service/profile')).setMe({ email: 'ann@example.com', features });
   const { getCur, setCur } = await import('./current');
   const { renderProject } = await import('./screen');

@@ -11,7 +11,8 @@ import { fmtRange } from '../shell/formats';
 import { html, install, type SafeHtml } from '../shell/html';
 import { icon, setIconSrc } from '../shell/icons';
 import { skelRows } from '../shell/skeleton';
-import { bindProjectActions, projectDetailsHtml } from './actions';
+import { bindReportSection, reportSectionHtml, startReportLoaders } from '../report/section';
+import { bindProjectActions } from './actions';
 import { bindCaptureRow } from './captureRow';
 import { getCur, getSoloSid } from './current';
 import { drawProjectMap } from '../map/projectMap';
@@ -181,20 +182,6 @@ function mapSectionHtml(p: ProjectPayload, mode: ScreenMode): SafeHtml | string 
     }`;
 }
 
-function reportSectionHtml(p: ProjectPayload, mode: ScreenMode): SafeHtml {
-  return html`<section class="sect" id="sect-report" ${mode === 'project' ? '' : html`hidden`}>
-    <div class="sect-head"><h2>Scouting report</h2></div>
-    <div class="card rcard" id="sharecard">
-      <h3 class="card-title">Share</h3>
-      <p class="muted">The client link, its password and expiry arrive with a later update.</p>
-    </div>
-    ${projectDetailsHtml(p)}
-    <div class="card rcard" id="pfcard" hidden></div>
-    <div class="card rcard" id="apprcard" hidden></div>
-    <div class="card rcard" id="reccecard" hidden></div>
-  </section>`;
-}
-
 export function renderProject(): void {
   const p = getCur();
   if (!p) return;
@@ -235,11 +222,13 @@ export function renderProject(): void {
               </section>`
             : ''
         }
-        ${reportSectionHtml(p, mode)}
+        ${reportSectionHtml(p, mode === 'project')}
       </main>
       ${hubNavHtml(mode === 'project' ? 'p' : 's')}`,
   );
   bindCaptureRow(p);
+  bindReportSection(p);
+  startReportLoaders(p);
   bindProjectActions(p);
   bindStatusWidgets();
   document.querySelectorAll<HTMLElement>('#sect-spots > .spot').forEach(bindSpotCard);

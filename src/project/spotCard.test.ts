@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clone, payload, photo, spot } from '../../test/fixtures/payload';
-import { fakeFetch, freshApp, json, offline } from '../../test/support/appModules';
+import { fakeFetch, freshApp, json, offline, screenReads } from '../../test/support/appModules';
 import { setCur } from './current';
 import { photoTile } from './photoTile';
 import { addrInner, dispAddr, spotCardHtml } from './spotCard';
@@ -65,7 +65,7 @@ describe('card and tile markup', () => {
 describe('typed name and notes', () => {
   async function cardOnScreen(fetchAnswer: () => Response | Promise<Response>) {
     const app = await freshApp();
-    const calls = fakeFetch(fetchAnswer);
+    const calls = fakeFetch(fetchAnswer, screenReads);
     const { setCur } = await import('./current');
     const { renderProject } = await import('./screen');
     const { patchProjectView } = await import('./reconcile');

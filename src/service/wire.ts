@@ -374,3 +374,26 @@ export function isUploadAnswer(body: unknown): body is UploadAnswer {
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
+
+/** What visitors did on a project's report; every member may be absent or 0. */
+export interface ReportStats {
+  opens?: number;
+  last_open?: string;
+  /** Distinct photos opened in the report's viewer. */
+  photos_viewed?: number;
+  shortlisted?: number;
+  pdf?: number;
+  zip?: number;
+  /** Opens through each role's own link; opens of the main link are not in it. */
+  role_opens?: Partial<Record<'director' | 'producer' | 'client', { opens: number }>>;
+  comments?: number;
+  comments_open?: number;
+  approved?: { version: number | string; approver: string; t: string };
+}
+
+/** The answer of a successful send-report. */
+export interface SendReportAnswer {
+  sent_to: string;
+  /** True when a copy went to the account's own address. */
+  cc: boolean;
+}

@@ -19,17 +19,23 @@ export async function freshApp(shell?: ShellAnnouncement) {
   };
 }
 
-/** A fake fetch answering from a table of handlers; records every call. */
-export function fakeFetch(handler: (url: string, init: RequestInit) => Response | Promise<Response>) {
+/** A fake fetch answering from a table of handlers; records every call, except those `unrecorded` names. */
+export function fakeFetch(
+  handler: (url: string, init: RequestInit) => Response | Promise<Response>,
+  unrecorded: (url: string) => boolean = () => false,
+) {
   const calls: { url: string; init: RequestInit }[] = [];
   const fn = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = String(input);
-    calls.push({ url, init });
+    if (!unrecorded(url)) calls.push({ url, init });
     return handler(url, init);
   });
   vi.stubGlobal('fetch', fn);
   return calls;
 }
+
+/** The project screen's own reads that a test about an edit does not count (the report activity). */
+export const screenReads = (url: string) => url.endsWith('/report-stats');
 
 export const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });

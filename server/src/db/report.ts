@@ -1,5 +1,6 @@
 // Queries behind the client report: the share settings of a project, what visitors did on its report,
 // and the report's one shortlist.
+import type { ReportStats } from '../../../src/service/wire.js';
 import type { Db } from './open.js';
 import type { PhotoRow } from './photos.js';
 import type { ProjectRow } from './projects.js';
@@ -47,16 +48,13 @@ export function recordReportEvent(
   );
 }
 
-export interface ReportStats {
-  opens: number;
-  last_open?: string;
-  photos_viewed: number;
-  shortlisted: number;
-  pdf: number;
-  zip: number;
-}
+/** The members the report itself counts; role opens, comments and approvals come from their own features. */
+export type OwnReportStats = Required<
+  Pick<ReportStats, 'opens' | 'photos_viewed' | 'shortlisted' | 'pdf' | 'zip'>
+> &
+  Pick<ReportStats, 'last_open'>;
 
-export function reportStats(db: Db, projectId: number): ReportStats {
+export function reportStats(db: Db, projectId: number): OwnReportStats {
   const row = db
     .prepare(
       `SELECT
@@ -66,7 +64,9 @@ export function reportStats(db: Db, projectId: number): ReportStats {
          (SELECT COUNT(*) FROM report_events WHERE project_id = @p AND kind = 'pdf') AS pdf,
          (SELECT COUNT(*) FROM report_events WHERE project_id = @p AND kind = 'zip') AS zip`,
     )
-    .get({ p: projectId }) as Omit<ReportStats, 'shortlisted' | 'last_open'> & { last_open: string | null };
+    .get({ p: projectId }) as Omit<OwnReportStats, 'shortlisted' | 'last_open'> & {
+    last_open: string | null;
+  };
   const { last_open, ...counts } = row;
   return {
     ...counts,

@@ -22,10 +22,13 @@ function ownOrigins(req: FastifyRequest, publicOrigin: string): string[] {
  */
 export function fromOwnSite(req: FastifyRequest, publicOrigin: string): boolean {
   const origin = req.headers.origin;
-  if (origin !== undefined) return ownOrigins(req, publicOrigin).includes(origin.toLowerCase());
+  // A page that sends no referrer (the client report) makes its form posts carry "Origin: null", which
+  // says nothing either way; then `Sec-Fetch-Site` decides, and without it the post is refused.
+  if (origin !== undefined && origin !== 'null')
+    return ownOrigins(req, publicOrigin).includes(origin.toLowerCase());
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined) return site === 'same-origin' || site === 'none';
-  return true;
+  return origin === undefined;
 }
 
 const CROSS_SITE = 'This request came from another site, so the service refused it.';

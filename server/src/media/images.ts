@@ -5,8 +5,11 @@ import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 import { HeicDecoder } from './heic.js';
 
-/** Grid thumbnails, screen views, and the size the report's PDF prints a photo at (about 300 dpi in its grid). */
-export type ImageSize = 'thumb' | 'web' | 'print';
+/**
+ * Grid thumbnails and screen views; and the two sizes the report's PDF prints at: `print` across the page
+ * (about 230 dpi there) and `printHalf` in its two-column grid (about 350 dpi).
+ */
+export type ImageSize = 'thumb' | 'web' | 'print' | 'printHalf';
 
 export interface ImageTool {
   /** The image at `file` (of media type `mime`) in one of the served sizes, or null when it cannot be decoded. */
@@ -17,8 +20,10 @@ export interface ImageTool {
   stop(): void;
 }
 
-const EDGE: Record<ImageSize, number> = { thumb: 480, web: 1920, print: 1200 };
-const QUALITY: Record<ImageSize, number> = { thumb: 76, web: 84, print: 78 };
+const EDGE: Record<ImageSize, number> = { thumb: 480, web: 1920, print: 1600, printHalf: 1200 };
+const QUALITY: Record<ImageSize, number> = { thumb: 76, web: 84, print: 78, printHalf: 78 };
+/** Print sizes are made once per photo and sent in every PDF: the slower, tighter encoder pays off. */
+const TIGHT: Record<ImageSize, boolean> = { thumb: false, web: false, print: true, printHalf: true };
 
 /** Most sharp builds read AVIF but not the HEVC-coded HEIC that phones write. */
 const READS_HEIC = sharp.format.heif.input.fileSuffix?.includes('.heic') ?? false;
@@ -48,7 +53,7 @@ export class SharpImages implements ImageTool {
       return await input
         .resize({ width: EDGE[size], height: EDGE[size], fit: 'inside', withoutEnlargement: true })
         .flatten({ background: '#ffffff' })
-        .jpeg({ quality: QUALITY[size] })
+        .jpeg({ quality: QUALITY[size], mozjpeg: TIGHT[size] })
         .toBuffer();
     } catch {
       return null;

@@ -10,7 +10,7 @@ import { nodeDisk, placeDurably, writeDurably, type Disk, type WriteTarget } fro
 import { SNIFF_BYTES } from './sniff.js';
 
 /** What a media file is made into; each lives beside its original under the same hash. */
-export type Derived = 'thumb' | 'web' | 'print' | 'poster' | 'play' | 'aac';
+export type Derived = 'thumb' | 'web' | 'print' | 'printHalf' | 'poster' | 'play' | 'aac';
 
 export interface StoredUpload {
   hash: string;
@@ -71,6 +71,7 @@ const DERIVED_NAME: Record<Derived, string> = {
   thumb: 'thumb.jpg',
   web: 'web.jpg',
   print: 'print.jpg',
+  printHalf: 'print-half.jpg',
   poster: 'poster.jpg',
   play: 'play.mp4',
   aac: 'play.m4a',

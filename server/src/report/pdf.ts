@@ -22,6 +22,12 @@ const LINE = '#dde1e5';
 const ACCENT = '#e4572e';
 const GROUND = '#f1efea';
 const GAP = 12;
+/** Height of the cover's walk drawing, and of one index row with its address. */
+const WALK_MAX = 380;
+const WALK_MIN = 180;
+const INDEX_ROW = 30;
+/** The least height a cover photo is given before it moves to a page of its own. */
+const MIN_COVER = 200;
 const CELL_W = (W - GAP) / 2;
 const CELL_H = (CELL_W * 3) / 4;
 /** Bytes the reader may leave unread before the writer waits for it. */
@@ -148,7 +154,10 @@ class PdfWriter {
       .fillColor(MUTED)
       .text(printable(facts.join('   ·   ')), { width: W });
     d.moveDown(1.4);
-    this.walk(Math.min(380, BOTTOM - d.y - 40));
+    // A short index shares the cover with the drawing; a long one starts below a full-size drawing and flows on.
+    const room = BOTTOM - d.y - 40;
+    const indexH = INDEX_ROW * m.spots.length + 30;
+    this.walk(Math.min(WALK_MAX, indexH <= room - WALK_MIN ? room - indexH : Math.max(WALK_MIN, room - 200)));
     d.moveDown(1.2);
     this.index();
   }
@@ -247,7 +256,7 @@ class PdfWriter {
     this.factTable('Tech scout', techRows(s.tech));
     this.factTable('Budget & permits', clearanceRows(s.clearance));
     const [cover, ...rest] = s.media;
-    if (cover) await this.coverPhoto(cover, images);
+    if (cover) await this.coverPhoto(cover, images, rest.length > 0);
     for (let i = 0; i < rest.length; i += 2) {
       if (this.gone) return;
       this.ensure(CELL_H);
@@ -325,11 +334,16 @@ class PdfWriter {
     d.moveDown(0.9);
   }
 
-  private async coverPhoto(m: ReportMedia, images: ImageQueue): Promise<void> {
+  /** The cover photo large; when more photos follow, small enough that their first row shares its page. */
+  private async coverPhoto(m: ReportMedia, images: ImageQueue, more: boolean): Promise<void> {
     const d = this.doc;
-    const maxH = Math.min(W * 0.75, BOTTOM - d.y);
-    if (maxH < 160) this.newPage();
-    const h = Math.min(W * 0.75, BOTTOM - d.y);
+    let room = BOTTOM - d.y;
+    if (room < MIN_COVER) {
+      this.newPage();
+      room = BOTTOM - d.y;
+    }
+    const shareRow = more && room - CELL_H - GAP >= MIN_COVER;
+    const h = Math.min(W * 0.75, shareRow ? room - CELL_H - GAP : room);
     const y = d.y;
     const used = await this.place(m, images, M, y, W, h);
     d.x = M;
@@ -402,7 +416,7 @@ class ImageQueue {
     model: ReportModel,
   ) {
     this.order = model.spots.flatMap((s) =>
-      s.media.map((m, i) => ({ m, size: (i === 0 ? 'web' : 'print') as ImageSize })),
+      s.media.map((m, i) => ({ m, size: (i === 0 ? 'print' : 'printHalf') as ImageSize })),
     );
   }
 

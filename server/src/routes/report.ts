@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import { verifyPassword } from '../auth/passwords.js';
 import { parseCookies } from '../auth/who.js';
+import type { PhotoRow } from '../db/photos.js';
 import {
   recordReportEvent,
   reportMedia,
@@ -11,157 +12,172 @@ import {
   shortlistOf,
   type ReportEventKind,
 } from '../db/report.js';
-import type { PhotoRow } from '../db/photos.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
 import { FailureLimit } from '../http/rateLimit.js';
-import { loadReportAssets } from '../pages/report/assets.js';
+import { loadReportAssets, type ReportAssets } from '../pages/report/assets.js';
 import { expiredPageHtml, passwordPageHtml, unavailablePageHtml } from '../pages/report/frame.js';
 import { reportPageHtml } from '../pages/report/page.js';
 import { accessCookieName, accessProof, openReport, type Gate, type ReportAccess } from '../report/access.js';
 import { REPORT_HEADERS, reportCsp } from '../report/headers.js';
 import { reportModel } from '../report/model.js';
 import { pdfFileName, streamReportPdf } from '../report/pdf.js';
-import { plainError, sendImageSize, sendVideo } from './media.js';
 import { sendArchive, spotFolders } from './download.js';
-import { HttpError } from '../http/errors.js';
+import { plainError, sendImageSize, sendVideo } from './media.js';
 
 const VISITOR_COOKIE = 'vistrel_visitor';
 const PASSWORD_TRIES = 10;
 const PASSWORD_WINDOW_MS = 60_000;
+const NOT_FOUND = () => new HttpError(404, 'Not found.');
 
 type Params = { token: string };
 
-export function registerReport(app: FastifyInstance, ctx: Ctx): void {
-  const assets = loadReportAssets(ctx.config.distDir);
-  const tries = new FailureLimit(PASSWORD_TRIES, PASSWORD_WINDOW_MS);
-  const secure = ctx.config.publicOrigin.startsWith('https:') ? '; Secure' : '';
+/** What every report route shares: the gate, the page answers, the visit counter. */
+class ReportRoutes {
+  readonly assets: ReportAssets;
+  readonly secure: string;
 
-  const page = (reply: FastifyReply, status: number, body: string) =>
-    reply
+  constructor(readonly ctx: Ctx) {
+    this.assets = loadReportAssets(ctx.config.distDir);
+    this.secure = ctx.config.publicOrigin.startsWith('https:') ? '; Secure' : '';
+  }
+
+  page(reply: FastifyReply, status: number, body: string): FastifyReply {
+    return reply
       .code(status)
       .headers(REPORT_HEADERS)
-      .header('Content-Security-Policy', reportCsp(ctx.config.tileUrl))
+      .header('Content-Security-Policy', reportCsp(this.ctx.config.tileUrl))
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(body);
+  }
 
   /** The gate's refusal as a page: the password form, the expired notice or the not-available notice. */
-  const refusal = (reply: FastifyReply, gate: Exclude<Gate, { ok: true }>) => {
-    if (gate.reason === 'password') return page(reply, 401, passwordPageHtml(gate.token, assets));
+  refusal(reply: FastifyReply, gate: Exclude<Gate, { ok: true }>): FastifyReply {
+    if (gate.reason === 'password') return this.page(reply, 401, passwordPageHtml(gate.token, this.assets));
     if (gate.reason === 'expired')
-      return page(reply, 410, expiredPageHtml(gate.project?.share_expires_at ?? '', assets));
-    return page(reply, 404, unavailablePageHtml(assets));
-  };
+      return this.page(reply, 410, expiredPageHtml(gate.project?.share_expires_at ?? '', this.assets));
+    return this.page(reply, 404, unavailablePageHtml(this.assets));
+  }
 
-  /** Media and data behind the gate answer short texts, never the report's pages. */
-  const gated = (req: FastifyRequest, reply: FastifyReply): ReportAccess | undefined => {
-    const gate = openReport(ctx.db, req, (req.params as Params).token);
+  /** For media and data behind the gate: the access, or undefined once a short refusal has been sent. */
+  gated(req: FastifyRequest, reply: FastifyReply): ReportAccess | undefined {
+    const gate = openReport(this.ctx.db, req, (req.params as Params).token);
     reply.headers(REPORT_HEADERS);
     if (gate.ok) return gate.access;
     const status = gate.reason === 'password' ? 401 : gate.reason === 'expired' ? 410 : 404;
     plainError(reply, new HttpError(status, status === 404 ? 'Not found.' : 'This report link is closed.'));
     return undefined;
-  };
+  }
 
-  const count = (a: ReportAccess, kind: ReportEventKind, photoId: number | null = null) => {
-    if (!a.owner) recordReportEvent(ctx.db, a.project.id, kind, a.scope, photoId);
-  };
+  /** Visits of the signed-in owner are not the client's activity. */
+  count(a: ReportAccess, kind: ReportEventKind, photoId: number | null = null): void {
+    if (!a.owner) recordReportEvent(this.ctx.db, a.project.id, kind, a.scope, photoId);
+  }
 
-  const mediaParam = (req: FastifyRequest, a: ReportAccess): PhotoRow | undefined => {
-    const raw = (req.params as Record<string, string>).id;
-    if (!/^[1-9]\d{0,14}$/.test(raw)) return undefined;
-    return reportMedia(ctx.db, a.project.id, { id: Number(raw) });
-  };
+  /** A photo or video of this report named by an id, in the path or in a JSON body. */
+  media(a: ReportAccess, id: unknown): PhotoRow | undefined {
+    const n = typeof id === 'string' && /^[1-9]\d{0,14}$/.test(id) ? Number(id) : id;
+    return typeof n === 'number' && Number.isInteger(n)
+      ? reportMedia(this.ctx.db, a.project.id, { id: n })
+      : undefined;
+  }
+
+  cookie(name: string, value: string, path: string, maxAge: number): string {
+    return `${name}=${value}; Path=${path}; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${this.secure}`;
+  }
+}
+
+function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
+  const { ctx } = r;
+  const tries = new FailureLimit(PASSWORD_TRIES, PASSWORD_WINDOW_MS);
 
   app.get<{ Params: Params }>('/r/:token', async (req, reply) => {
-    const raw = req.params.token;
-    const isPdf = raw.endsWith('.pdf');
-    const token = isPdf ? raw.slice(0, -4) : raw;
+    const isPdf = req.params.token.endsWith('.pdf');
+    const token = isPdf ? req.params.token.slice(0, -4) : req.params.token;
     const gate = openReport(ctx.db, req, token);
-    if (!gate.ok) return refusal(reply, gate);
+    if (!gate.ok) return r.refusal(reply, gate);
     const a = gate.access;
     const model = reportModel(ctx.db, a.project, a.scope);
     if (isPdf) {
-      count(a, 'pdf');
-      reply
+      r.count(a, 'pdf');
+      return reply
         .headers(REPORT_HEADERS)
         .header('Cache-Control', 'no-store')
         .type('application/pdf')
-        .header('Content-Disposition', `inline; filename="${pdfFileName(model.name)}"`);
-      return reply.send(streamReportPdf(ctx, model, (line) => ctx.log(`pdf ${a.project.id}: ${line}`)));
+        .header('Content-Disposition', `inline; filename="${pdfFileName(model.name)}"`)
+        .send(streamReportPdf(ctx, model, (line) => ctx.log(`pdf ${a.project.id}: ${line}`)));
     }
-    if (!parseCookies(req.headers.cookie)[VISITOR_COOKIE]) {
+    if (!parseCookies(req.headers.cookie)[VISITOR_COOKIE])
       reply.header(
         'Set-Cookie',
-        `${VISITOR_COOKIE}=${crypto.randomBytes(16).toString('hex')}; Path=/r/${token}; Max-Age=31536000; HttpOnly; SameSite=Lax${secure}`,
+        r.cookie(VISITOR_COOKIE, crypto.randomBytes(16).toString('hex'), `/r/${token}`, 31536000),
       );
-    }
-    count(a, 'open');
-    const html = reportPageHtml({
-      model,
-      token,
-      shortlist: new Set(shortlistOf(ctx.db, a.project.id)),
-      tiles: ctx.config.tileUrl,
-      assets,
-    });
-    return page(reply, 200, html);
+    r.count(a, 'open');
+    const shortlist = new Set(shortlistOf(ctx.db, a.project.id));
+    return r.page(
+      reply,
+      200,
+      reportPageHtml({ model, token, shortlist, tiles: ctx.config.tileUrl, assets: r.assets }),
+    );
   });
 
   app.post<{ Params: Params }>('/r/:token', async (req, reply) => {
     const token = req.params.token;
     const gate = openReport(ctx.db, req, token);
     if (gate.ok) return reply.code(303).header('Location', `/r/${token}`).send();
-    if (gate.reason !== 'password' || !gate.project?.share_pw_hash) return refusal(reply, gate);
+    const pwHash = gate.project?.share_pw_hash;
+    if (gate.reason !== 'password' || !pwHash) return r.refusal(reply, gate);
     const who = req.ip;
     if (tries.blocked(who)) {
       reply.header('Retry-After', String(tries.retryAfterSeconds(who)));
-      return page(
+      return r.page(
         reply,
         429,
-        passwordPageHtml(token, assets, 'Too many wrong tries. Wait a minute, then try again.'),
+        passwordPageHtml(token, r.assets, 'Too many wrong tries. Wait a minute, then try again.'),
       );
     }
     const given = (req.body as Record<string, unknown> | undefined)?.password;
-    if (typeof given !== 'string' || !(await verifyPassword(given, gate.project.share_pw_hash))) {
+    if (typeof given !== 'string' || !(await verifyPassword(given, pwHash))) {
       tries.fail(who);
-      return page(reply, 401, passwordPageHtml(token, assets, 'That password is not right.'));
+      return r.page(reply, 401, passwordPageHtml(token, r.assets, 'That password is not right.'));
     }
+    // Path "/r/" so the proof also reaches "/r/{token}.pdf", which lies beside the report's own folder.
     return reply
       .code(303)
-      .header(
-        'Set-Cookie',
-        `${accessCookieName(token)}=${accessProof(token, gate.project.share_pw_hash)}; Path=/r/; Max-Age=2592000; HttpOnly; SameSite=Lax${secure}`,
-      )
+      .header('Set-Cookie', r.cookie(accessCookieName(token), accessProof(token, pwHash), '/r/', 2592000))
       .header('Location', `/r/${token}`)
       .send();
   });
+}
+
+function registerMedia(app: FastifyInstance, r: ReportRoutes): void {
+  const { ctx } = r;
 
   app.get<{ Params: Params & { size: string; id: string } }>(
     '/r/:token/img/:size/:id',
     async (req, reply) => {
-      const a = gated(req, reply);
+      const a = r.gated(req, reply);
       if (!a) return reply;
       const size = req.params.size;
-      const ph = mediaParam(req, a);
-      if ((size !== 'thumb' && size !== 'web') || !ph)
-        return plainError(reply, new HttpError(404, 'Not found.'));
+      const ph = r.media(a, req.params.id);
+      if ((size !== 'thumb' && size !== 'web') || !ph) return plainError(reply, NOT_FOUND());
       return sendImageSize(ctx, req, reply, ph, size);
     },
   );
 
   app.get<{ Params: Params & { id: string } }>('/r/:token/video/:id', async (req, reply) => {
-    const a = gated(req, reply);
+    const a = r.gated(req, reply);
     if (!a) return reply;
-    const ph = mediaParam(req, a);
-    if (!ph) return plainError(reply, new HttpError(404, 'Not found.'));
-    return sendVideo(ctx, req, reply, ph);
+    const ph = r.media(a, req.params.id);
+    return ph ? sendVideo(ctx, req, reply, ph) : plainError(reply, NOT_FOUND());
   });
 
   app.get<{ Params: Params }>('/r/:token/download.zip', async (req, reply) => {
-    const a = gated(req, reply);
+    const a = r.gated(req, reply);
     if (!a) return reply;
-    count(a, 'zip');
+    r.count(a, 'zip');
     const model = reportModel(ctx.db, a.project, a.scope);
     const folders = spotFolders(
       model.spots.map((s) => ({
@@ -171,16 +187,17 @@ export function registerReport(app: FastifyInstance, ctx: Ctx): void {
     );
     return sendArchive(ctx, reply, a.project.id, model.name, folders);
   });
+}
+
+function registerVisitorActions(app: FastifyInstance, r: ReportRoutes): void {
+  const { ctx } = r;
 
   // The shortlist is one list per report, kept by the service; each star remembers which visitor set it.
   app.post<{ Params: Params }>('/r/:token/shortlist', async (req, reply) => {
-    const a = gated(req, reply);
+    const a = r.gated(req, reply);
     if (!a) return reply;
     const body = bodyObject(req.body);
-    const ph =
-      typeof body.photo_id === 'number'
-        ? reportMedia(ctx.db, a.project.id, { id: body.photo_id })
-        : undefined;
+    const ph = r.media(a, body.photo_id);
     if (!ph || typeof body.starred !== 'boolean')
       return reply.code(400).send({ error: 'Star a photo of this report with true or false.' });
     const visitor = parseCookies(req.headers.cookie)[VISITOR_COOKIE] || (a.owner ? 'owner' : 'unknown');
@@ -189,15 +206,18 @@ export function registerReport(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post<{ Params: Params }>('/r/:token/viewed', async (req, reply) => {
-    const a = gated(req, reply);
+    const a = r.gated(req, reply);
     if (!a) return reply;
-    const body = bodyObject(req.body);
-    const ph =
-      typeof body.photo_id === 'number'
-        ? reportMedia(ctx.db, a.project.id, { id: body.photo_id })
-        : undefined;
+    const ph = r.media(a, bodyObject(req.body).photo_id);
     if (!ph) return reply.code(400).send({ error: 'That photo is not on this report.' });
-    count(a, 'view', ph.id);
+    r.count(a, 'view', ph.id);
     return reply.code(204).send();
   });
+}
+
+export function registerReport(app: FastifyInstance, ctx: Ctx): void {
+  const routes = new ReportRoutes(ctx);
+  registerPageAndPassword(app, routes);
+  registerMedia(app, routes);
+  registerVisitorActions(app, routes);
 }

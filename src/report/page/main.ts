@@ -8,6 +8,8 @@ import { reportBase } from './base';
 
 const base = reportBase(location.pathname);
 if (base) {
+  // Stars and the shortlist filter work only with this script; the page shows them from here on.
+  document.documentElement.classList.add('js');
   const shortlist = startShortlist(document, base);
   startViewer(document, base, shortlist);
   void startMap(document);

@@ -11,11 +11,12 @@ export interface Shortlist {
 }
 
 export function startShortlist(doc: Document, base: string): Shortlist {
-  const stars = () => [...doc.querySelectorAll<HTMLButtonElement>('button.star[data-id]')];
+  const stars = () => [...doc.querySelectorAll<HTMLButtonElement>('li.m > button.star')];
+  const idOf = (b: Element) => Number(b.closest<HTMLElement>('li.m')?.dataset.id);
   const on = new Set(
     stars()
       .filter((b) => b.getAttribute('aria-pressed') === 'true')
-      .map((b) => Number(b.dataset.id)),
+      .map(idOf),
   );
   const listeners: ((ids: ReadonlySet<number>) => void)[] = [];
   const filter = doc.getElementById('sl-filter');
@@ -24,7 +25,7 @@ export function startShortlist(doc: Document, base: string): Shortlist {
 
   const paint = () => {
     for (const b of stars()) {
-      const starred = on.has(Number(b.dataset.id));
+      const starred = on.has(idOf(b));
       b.setAttribute('aria-pressed', String(starred));
       b.setAttribute('aria-label', starred ? 'Remove from shortlist' : 'Add to shortlist');
       b.closest('li.m')?.classList.toggle('on', starred);
@@ -55,10 +56,10 @@ export function startShortlist(doc: Document, base: string): Shortlist {
   };
 
   doc.addEventListener('click', (e) => {
-    const b = (e.target as Element).closest<HTMLButtonElement>('button.star[data-id]');
-    if (!b || b.closest('.vw')) return;
+    const b = (e.target as Element).closest<HTMLButtonElement>('li.m > button.star');
+    if (!b) return;
     e.preventDefault();
-    toggle(Number(b.dataset.id));
+    toggle(idOf(b));
   });
   if (filter) {
     filter.hidden = false;

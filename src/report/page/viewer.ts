@@ -10,6 +10,13 @@ interface Item {
   caption: string;
 }
 
+interface Viewer {
+  root: HTMLElement;
+  items: Item[];
+  at: number;
+  lastFocus: Element | null;
+}
+
 const SWIPE_PX = 50;
 
 function itemsOf(doc: Document): Item[] {
@@ -17,72 +24,84 @@ function itemsOf(doc: Document): Item[] {
   return [...doc.querySelectorAll<HTMLLIElement>('li.m')]
     .filter((li) => !only || li.classList.contains('on'))
     .map((li) => {
-      const a = li.querySelector('a') as HTMLAnchorElement;
       const spot = li.closest<HTMLElement>('section.spot');
       return {
         id: Number(li.dataset.id),
-        kind: a.dataset.kind === 'video' ? 'video' : 'photo',
-        href: a.getAttribute('href') ?? '',
+        kind: li.classList.contains('v') ? 'video' : 'photo',
+        href: li.querySelector('a')?.getAttribute('href') ?? '',
         caption: `${spot?.dataset.n ?? ''} · ${spot?.dataset.name ?? ''}`,
       };
     });
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  cls: string,
-  text = '',
-): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text = '') {
   const e = doc.createElement(tag);
   e.className = cls;
   if (text) e.textContent = text;
   return e;
 }
 
+function button(doc: Document, cls: string, text: string, label: string, onClick: () => void) {
+  const b = el(doc, 'button', cls, text);
+  b.type = 'button';
+  b.setAttribute('aria-label', label);
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+/** The viewer's frame: stage, caption bar with star and ✕, and the arrows; swipes on the stage step. */
+function frameOf(doc: Document, step: (by: number) => void, star: () => void): HTMLElement {
+  const root = el(doc, 'div', 'vw');
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', 'Photo viewer');
+  const stage = el(doc, 'div', 'vw-stage');
+  const bar = el(doc, 'div', 'vw-bar');
+  bar.append(
+    el(doc, 'p', 'vw-cap'),
+    button(doc, 'star vw-star', '', 'Add to shortlist', star),
+    button(doc, 'vw-x', '✕', 'Close', () => history.back()),
+  );
+  root.append(
+    stage,
+    bar,
+    button(doc, 'vw-nav vw-prev', '‹', 'Previous', () => step(-1)),
+    button(doc, 'vw-nav vw-next', '›', 'Next', () => step(1)),
+  );
+  let downX: number | null = null;
+  stage.addEventListener('pointerdown', (e) => (downX = e.clientX));
+  stage.addEventListener('pointerup', (e) => {
+    if (downX === null) return;
+    const dx = e.clientX - downX;
+    downX = null;
+    if (Math.abs(dx) >= SWIPE_PX) step(dx < 0 ? 1 : -1);
+  });
+  return root;
+}
+
+function mediaOf(doc: Document, base: string, item: Item): HTMLElement {
+  if (item.kind === 'video') {
+    const v = el(doc, 'video', 'vw-media');
+    v.controls = true;
+    v.playsInline = true;
+    v.preload = 'metadata';
+    v.poster = `${base}/img/web/${item.id}`;
+    v.src = item.href;
+    return v;
+  }
+  const img = el(doc, 'img', 'vw-media');
+  img.alt = item.caption;
+  img.src = item.href;
+  return img;
+}
+
 export function startViewer(doc: Document, base: string, shortlist: Shortlist): void {
   const seen = new Set<number>();
-  let items: Item[] = [];
-  let at = 0;
-  let root: HTMLElement | null = null;
-  let lastFocus: Element | null = null;
-
-  const root$ = () => {
-    const r = el(doc, 'div', 'vw');
-    r.setAttribute('role', 'dialog');
-    r.setAttribute('aria-modal', 'true');
-    r.setAttribute('aria-label', 'Photo viewer');
-    const stage = el(doc, 'div', 'vw-stage');
-    const bar = el(doc, 'div', 'vw-bar');
-    const caption = el(doc, 'p', 'vw-cap');
-    const star = el(doc, 'button', 'star vw-star');
-    const close = el(doc, 'button', 'vw-x', '✕');
-    close.setAttribute('aria-label', 'Close');
-    const prev = el(doc, 'button', 'vw-nav vw-prev', '‹');
-    prev.setAttribute('aria-label', 'Previous');
-    const next = el(doc, 'button', 'vw-nav vw-next', '›');
-    next.setAttribute('aria-label', 'Next');
-    for (const b of [star, close, prev, next]) b.type = 'button';
-    bar.append(caption, star, close);
-    r.append(stage, bar, prev, next);
-    close.addEventListener('click', () => history.back());
-    prev.addEventListener('click', () => show(at - 1));
-    next.addEventListener('click', () => show(at + 1));
-    star.addEventListener('click', () => shortlist.toggle(items[at].id));
-    let downX: number | null = null;
-    stage.addEventListener('pointerdown', (e) => (downX = e.clientX));
-    stage.addEventListener('pointerup', (e) => {
-      if (downX === null) return;
-      const dx = e.clientX - downX;
-      downX = null;
-      if (Math.abs(dx) >= SWIPE_PX) show(at + (dx < 0 ? 1 : -1));
-    });
-    return r;
-  };
+  let v: Viewer | null = null;
 
   const paintStar = () => {
-    const star = root?.querySelector<HTMLButtonElement>('.vw-star');
-    const item = items[at];
+    const star = v?.root.querySelector<HTMLButtonElement>('.vw-star');
+    const item = v?.items[v.at];
     if (!star || !item) return;
     const on = shortlist.has(item.id);
     star.setAttribute('aria-pressed', String(on));
@@ -90,55 +109,42 @@ export function startViewer(doc: Document, base: string, shortlist: Shortlist): 
   };
 
   const show = (i: number) => {
-    if (!root || !items.length) return;
-    at = (i + items.length) % items.length;
-    const item = items[at];
-    const stage = root.querySelector('.vw-stage') as HTMLElement;
-    stage.replaceChildren();
-    if (item.kind === 'video') {
-      const v = el(doc, 'video', 'vw-media');
-      v.controls = true;
-      v.playsInline = true;
-      v.preload = 'metadata';
-      v.poster = `${base}/img/web/${item.id}`;
-      v.src = item.href;
-      stage.append(v);
-    } else {
-      const img = el(doc, 'img', 'vw-media');
-      img.alt = item.caption;
-      img.src = item.href;
-      stage.append(img);
-      // The next photo is likely next: have it ready.
-      const after = items[(at + 1) % items.length];
-      if (after.kind === 'photo') new Image().src = after.href;
-    }
-    (root.querySelector('.vw-cap') as HTMLElement).textContent =
-      `${item.caption}   ${at + 1} / ${items.length}`;
+    if (!v || !v.items.length) return;
+    v.at = (i + v.items.length) % v.items.length;
+    const item = v.items[v.at];
+    (v.root.querySelector('.vw-stage') as HTMLElement).replaceChildren(mediaOf(doc, base, item));
+    // The next photo is likely next: have it ready.
+    const after = v.items[(v.at + 1) % v.items.length];
+    if (after.kind === 'photo') new Image().src = after.href;
+    (v.root.querySelector('.vw-cap') as HTMLElement).textContent =
+      `${item.caption}   ${v.at + 1} / ${v.items.length}`;
     paintStar();
     if (!seen.has(item.id)) {
       seen.add(item.id);
       void postJson(`${base}/viewed`, { photo_id: item.id });
     }
   };
-
-  const close = () => {
-    root?.remove();
-    root = null;
-    doc.body.classList.remove('vw-open');
-    if (lastFocus instanceof HTMLElement) lastFocus.focus();
-  };
+  const step = (by: number) => v && show(v.at + by);
 
   const open = (id: number) => {
-    items = itemsOf(doc);
+    const items = itemsOf(doc);
     const i = items.findIndex((it) => it.id === id);
     if (i < 0) return;
-    lastFocus = doc.activeElement;
-    root = root$();
+    const root = frameOf(doc, step, () => v && shortlist.toggle(v.items[v.at].id));
+    v = { root, items, at: i, lastFocus: doc.activeElement };
     doc.body.append(root);
     doc.body.classList.add('vw-open');
     history.pushState({ viewer: true }, '');
     show(i);
     (root.querySelector('.vw-x') as HTMLElement).focus();
+  };
+
+  const close = () => {
+    if (!v) return;
+    v.root.remove();
+    doc.body.classList.remove('vw-open');
+    if (v.lastFocus instanceof HTMLElement) v.lastFocus.focus();
+    v = null;
   };
 
   shortlist.onChange(paintStar);
@@ -149,13 +155,11 @@ export function startViewer(doc: Document, base: string, shortlist: Shortlist): 
     open(Number(a.parentElement?.dataset.id));
   });
   doc.addEventListener('keydown', (e) => {
-    if (!root) return;
+    if (!v) return;
     if (e.key === 'Escape') history.back();
-    else if (e.key === 'ArrowLeft') show(at - 1);
-    else if (e.key === 'ArrowRight') show(at + 1);
+    else if (e.key === 'ArrowLeft') step(-1);
+    else if (e.key === 'ArrowRight') step(1);
   });
   // Back (the phone's, the browser's, or ✕) closes the viewer instead of leaving the report.
-  window.addEventListener('popstate', () => {
-    if (root) close();
-  });
+  window.addEventListener('popstate', close);
 }

@@ -23,15 +23,18 @@ export function mediaUrl(token: string, m: ReportMedia, size: 'thumb' | 'web' | 
   return size === 'play' ? `/r/${token}/video/${m.id}` : `/r/${token}/img/${size}/${m.id}`;
 }
 
-function tileHtml(token: string, s: ReportSpot, m: ReportMedia, i: number, starred: boolean, cover: boolean) {
+/** One photo or video: a link to its full view holding a lazy thumbnail, and its shortlist star. Kept terse:
+ * a large report repeats it thousands of times before any photo loads. */
+function tileHtml(token: string, m: ReportMedia, i: number, starred: boolean, cover: boolean) {
   const thumb = mediaUrl(token, m, 'thumb');
   const web = mediaUrl(token, m, 'web');
-  const sizes = cover
-    ? '(min-width:1100px) 700px, (min-width:760px) 60vw, 100vw'
-    : '(min-width:1100px) 270px, (min-width:760px) 24vw, 50vw';
-  const label = `${s.name}, ${m.kind === 'video' ? 'video' : 'photo'} ${i + 1}`;
-  return html`<li class="m${m.kind === 'video' ? ' v' : ''}" data-id="${m.id}"><a href="${m.kind === 'video' ? mediaUrl(token, m, 'play') : web}" data-kind="${m.kind}"><img src="${thumb}" srcset="${thumb} 480w, ${web} 1920w" sizes="${sizes}" loading="lazy" decoding="async" alt="${label}"></a><button class="star" type="button" data-id="${m.id}" aria-pressed="${starred}" aria-label="Shortlist"></button></li>`;
+  const video = m.kind === 'video';
+  const sizes = cover ? COVER_SIZES : GRID_SIZES;
+  return html`<li class="m${video ? ' v' : ''}" data-id="${m.id}"><a href="${video ? mediaUrl(token, m, 'play') : web}"><img src="${thumb}" srcset="${thumb} 480w,${web} 1920w" sizes="${sizes}" loading="lazy" alt="${video ? 'Video' : 'Photo'} ${i + 1}"></a><button class="star" aria-pressed="${String(starred)}"></button></li>`;
 }
+
+const COVER_SIZES = '(min-width:1100px) 700px,(min-width:760px) 60vw,100vw';
+const GRID_SIZES = '(min-width:1100px) 270px,(min-width:760px) 31vw,50vw';
 
 function lightHtml(l: SpotLight): SafeHtml {
   const rows: [string, string | undefined][] = [
@@ -76,10 +79,10 @@ function spotHtml(token: string, s: ReportSpot, shortlist: ReadonlySet<number>):
     s.address ? html`<p class="addr">${s.address}</p>` : ''
   }</div></header>
 <div class="spot-b">${
-    cover ? html`<ul class="cover">${tileHtml(token, s, cover, 0, shortlist.has(cover.id), true)}</ul>` : ''
+    cover ? html`<ul class="cover">${tileHtml(token, cover, 0, shortlist.has(cover.id), true)}</ul>` : ''
   }<div class="facts">${s.notes ? notesHtml(s.notes) : ''}${techHtml(s)}${s.light ? lightHtml(s.light) : ''}</div></div>${
     rest.length
-      ? html`<ul class="grid">${rest.map((m, i) => tileHtml(token, s, m, i + 1, shortlist.has(m.id), false))}</ul>`
+      ? html`<ul class="grid">${rest.map((m, i) => tileHtml(token, m, i + 1, shortlist.has(m.id), false))}</ul>`
       : ''
   }
 </section>`;

@@ -1,0 +1,173 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pdfPages } from '../server/test/pdfText';
+import { jpegWithExif } from '../test/fixtures/photos';
+import { toasts, useStack, type ServiceClient } from './harness';
+
+// Map tiles off: the report's markers and walk line draw on a plain ground, and nothing leaves the machine.
+const stack = useStack({ TILE_URL: 'none' });
+
+const MARKUP_SPOT = '<b>Quay</b> & "steps"';
+
+/** Two spots in walk order with 2 and 3 photos, the first named with markup and given an address, and one unsorted. */
+async function seed(api: ServiceClient) {
+  const { id } = await api.json<{ id: number }>('POST', '/api/projects', {
+    name: '<i>Harbour</i> night',
+    client_name: 'Northlight Films',
+    shoot_from: '2026-07-24',
+    shoot_to: '2026-07-26',
+  });
+  const places = [
+    [53.545, 9.97],
+    [53.55, 9.99],
+  ];
+  let n = 0;
+  for (const [s, count] of [2, 3].entries()) {
+    for (let k = 0; k < count; k++, n++) {
+      const takenAt = `2026-07-16T1${s}:0${k}:00`;
+      const bytes = await jpegWithExif({ width: 160, height: 120, seed: n + 1, takenAt });
+      await api.upload(id, bytes, {
+        lat: places[s][0],
+        lng: places[s][1] + k * 0.0001,
+        gpsSource: 'exif',
+        takenAt,
+      });
+    }
+  }
+  await api.upload(id, await jpegWithExif({ width: 160, height: 120, seed: 50 }), { gpsSource: 'none' });
+  const p = await api.json<{ spots: { id: number }[] }>('GET', `/api/projects/${id}`);
+  await api.json('PATCH', `/api/spots/${p.spots[0].id}`, { name: MARKUP_SPOT });
+  await api.json('PATCH', `/api/spots/${p.spots[0].id}`, { address: 'Hafenstraße 1, Hamburg' });
+  await api.json('PATCH', `/api/spots/${p.spots[1].id}`, { address: 'Kehrwieder 2, Hamburg' });
+  return id;
+}
+
+const lastToast = async (page: Page) => (await toasts(page)).at(-1);
+
+describe('the scouting report', () => {
+  it('is shared, protected and copied in the app, opened by the client, and its activity read back', async () => {
+    const acc = await stack.account();
+    const id = await seed(stack.client(acc));
+    const scoutCtx = await stack.signedIn(acc);
+    await scoutCtx.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const scout = await scoutCtx.newPage();
+    await scout.goto(`/#/p/${id}`);
+    await scout.locator('#sharecard').waitFor();
+    await expect
+      .poll(() => scout.locator('.linkoff').textContent())
+      .toBe('sharing is off — the report link is disabled');
+
+    // Sharing on; then a password and an expiry, the Access card staying unfolded through the redraws.
+    await scout.locator('#sh-on').check();
+    await expect.poll(() => lastToast(scout)).toBe('Share link is ON');
+    await scout.locator('#sh-link').waitFor();
+    await scout.locator('#acc-head').click();
+    await scout.locator('#acc-pw').fill('harbour lights');
+    await scout.locator('#acc-pwset').click();
+    await expect.poll(() => scout.locator('.acc-sum').textContent()).toBe('Password set · no expiry');
+    expect(await scout.locator('#acc-body').isVisible()).toBe(true);
+    await scout.locator('#acc-exp').fill('2099-12-31');
+    await scout.locator('#acc-expset').click();
+    await expect.poll(() => scout.locator('.acc-sum').textContent()).toBe('Password set · through 31.12.99');
+
+    // The link row shows the short form and copies the whole link.
+    const shown = await scout.locator('#sh-link .lr-url').textContent();
+    expect(shown).toMatch(/^127\.0\.0\.1:\d+\/r\/[A-Za-z0-9]{6}…[A-Za-z0-9]{4}$/);
+    await scout.locator('#sh-link').click();
+    await expect.poll(() => lastToast(scout)).toBe('Report link copied');
+    const link = await scout.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(new RegExp(`^${stack.url}/r/[A-Za-z0-9]{22}$`));
+    expect(await scout.locator('#sh-open').getAttribute('href')).toBe(new URL(link).pathname);
+
+    // The client, signed out, is asked for the password first.
+    const client = await (await stack.context({ viewport: { width: 1366, height: 900 } })).newPage();
+    await client.goto(link);
+    await client.getByText('This report is protected').waitFor();
+    await client.locator('input[name=password]').fill('harbour light');
+    await client.getByRole('button', { name: 'Open report' }).click();
+    await client.getByText('That password is not right.').waitFor();
+    await client.locator('input[name=password]').fill('harbour lights');
+    await client.getByRole('button', { name: 'Open report' }).click();
+
+    // Spots in walk order, with their addresses, markup shown as typed, and their photos loaded.
+    await client.locator('section.spot').nth(1).waitFor();
+    expect(await client.locator('h1').textContent()).toBe('<i>Harbour</i> night');
+    expect(await client.locator('section.spot h2').allTextContents()).toEqual([MARKUP_SPOT, 'Spot 2']);
+    expect(await client.locator('section.spot .addr').allTextContents()).toEqual([
+      'Hafenstraße 1, Hamburg',
+      'Kehrwieder 2, Hamburg',
+    ]);
+    expect(await client.locator('li.m').count()).toBe(5);
+    const cover = client.locator('section.spot').first().locator('li.m img').first();
+    await cover.scrollIntoViewIfNeeded();
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await client.locator('.leaflet-marker-icon.pin').first().waitFor();
+    expect(await client.locator('.leaflet-marker-icon.pin').allTextContents()).toEqual(['1', '2']);
+
+    // Two stars, kept across a reload; the filter shows only them.
+    const stars = client.locator('li.m > button.star');
+    await stars.nth(0).click();
+    await stars.nth(3).click();
+    await expect.poll(() => client.locator('#sl-count').textContent()).toBe('2');
+    await client.reload();
+    await expect.poll(() => client.locator('li.m > button.star[aria-pressed="true"]').count()).toBe(2);
+    await client.locator('#sl-filter').click();
+    expect(await client.locator('li.m:visible').count()).toBe(2);
+    await client.locator('#sl-filter').click();
+
+    // The viewer: three photos opened, one twice.
+    await client.locator('li.m > a').nth(1).click();
+    await expect.poll(() => client.locator('.vw-cap').textContent()).toContain('2 / 5');
+    await client.keyboard.press('ArrowRight');
+    await expect.poll(() => client.locator('.vw-cap').textContent()).toContain('3 / 5');
+    await client.keyboard.press('ArrowLeft');
+    await client.keyboard.press('ArrowLeft');
+    await expect.poll(() => client.locator('.vw-cap').textContent()).toContain('1 / 5');
+    await client.keyboard.press('Escape');
+    await expect.poll(() => client.locator('.vw').count()).toBe(0);
+
+    // The PDF, with the same texts.
+    const pdf = await client.request.get(`${link}.pdf`);
+    expect(pdf.headers()['content-type']).toBe('application/pdf');
+    const { texts } = await pdfPages(new Uint8Array(await pdf.body()));
+    expect(texts.join('\n')).toContain(MARKUP_SPOT);
+    expect(texts.join('\n')).toContain('<i>Harbour</i> night');
+
+    // Back in the app: the activity read-out.
+    await scout.reload();
+    await expect
+      .poll(() => scout.locator('#repstats dd').allTextContents())
+      .toEqual([expect.stringMatching(/^2× · last today \d\d:\d\d$/), '3 photos', '2', 'PDF 1×']);
+    expect(await scout.locator('#repstats dt').allTextContents()).toEqual([
+      'Opened',
+      'Viewed',
+      'Shortlist',
+      'Downloads',
+    ]);
+  });
+
+  it('sends the report to the client from the Share card, once an hour', async () => {
+    const acc = await stack.account();
+    const id = await seed(stack.client(acc));
+    const page = await (await stack.signedIn(acc)).newPage();
+    await page.goto(`/#/p/${id}`);
+    await page.locator('#sharecard').waitFor();
+    await page.locator('#sh-email').fill('client@studio');
+    await page.locator('#b-sendclient').click();
+    await expect.poll(() => lastToast(page)).toBe('Type the client’s email first');
+    await page.locator('#sh-email').fill('client@studio.example');
+    await page.locator('#b-sendclient').click();
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect.poll(() => lastToast(page)).toBe('Report sent to client@studio.example — copy to you');
+    await expect.poll(() => page.locator('#sh-on').isChecked()).toBe(true);
+    await expect
+      .poll(() => page.locator('#sendstate').textContent())
+      .toBe('Sent to client@studio.example · just now — next send possible in 60 min');
+    await page.locator('#b-sendclient').click();
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect
+      .poll(() => lastToast(page))
+      .toBe('The report was sent just now — the next send is possible in 60 min.');
+    expect(await page.locator('#b-sendclient').isEnabled()).toBe(true);
+  });
+});

@@ -1,0 +1,28 @@
+// The report link of a project, its short display form, and the one copy routine for share links.
+import { writeClipboard } from '../platform/clipboard';
+import { SITE_ORIGIN } from '../service/config';
+import type { ProjectPayload } from '../service/wire';
+import { askText } from '../shell/dialogs';
+import { toast } from '../shell/toast';
+
+/** The full report link: copied and opened whole, only ever shown shortened. */
+export function reportLink(p: Pick<ProjectPayload, 'share_hash'>, origin = SITE_ORIGIN): string {
+  return `${origin}/r/${p.share_hash}`;
+}
+
+/** The display form: no scheme, and a long letters-and-digits last segment cut to its first 6 and last 4. */
+export function shortUrl(link: string): string {
+  const rest = link.replace(/^https?:\/\//, '');
+  const m = /^(.*\/)([A-Za-z0-9]{12,})$/.exec(rest);
+  return m ? `${m[1]}${m[2].slice(0, 6)}…${m[2].slice(-4)}` : rest;
+}
+
+/** Copies a link; when the clipboard refuses, offers it in a text dialog to copy by hand. */
+export async function copyLink(link: string, copied = 'Report link copied'): Promise<void> {
+  try {
+    await writeClipboard(link);
+    toast(copied);
+  } catch {
+    await askText({ title: 'Copy the link', label: 'Select and copy', value: link, ok: 'Done' });
+  }
+}

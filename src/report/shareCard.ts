@@ -1,0 +1,154 @@
+// The Share card: the link switch, the client's address with "Send to client", the link itself, open, copy
+// and PDF, and the report activity read-out.
+import { featureOn } from '../hub/features';
+import { scheduleRefresh } from '../project/load';
+import { api } from '../service/client';
+import type { ProjectPayload, SendReportAnswer } from '../service/wire';
+import { askConfirm } from '../shell/dialogs';
+import { fmtD } from '../shell/formats';
+import { html, type SafeHtml } from '../shell/html';
+import { toast } from '../shell/toast';
+import { isPlausibleEmail } from './email';
+import { copyLink, reportLink, shortUrl } from './links';
+
+type SendState = Pick<ProjectPayload, 'report_sent_at' | 'report_sent_to' | 'report_send_wait_min'>;
+
+/** Whole minutes, halves upward. */
+const roundHalfUp = (x: number) => Math.floor(x + 0.5);
+
+/** The line beside "Send to client": what it does, or when and to whom the report last went. */
+export function sendStateText(p: SendState, now = Date.now()): SafeHtml {
+  const sent = p.report_sent_at ? Date.parse(p.report_sent_at) : NaN;
+  if (Number.isNaN(sent))
+    return html`Mails the client the report link — you get a copy in CC. One send per hour.`;
+  const m = Math.max(0, roundHalfUp((now - sent) / 60_000));
+  const age =
+    m < 1
+      ? 'just now'
+      : m < 60
+        ? `${m} min ago`
+        : m < 48 * 60
+          ? `${roundHalfUp(m / 60)} h ago`
+          : fmtD(p.report_sent_at);
+  const wait = p.report_send_wait_min > 0 ? ` — next send possible in ${p.report_send_wait_min} min` : '';
+  return html`Sent to ${p.report_sent_to} · ${age}${wait}`;
+}
+
+const patchShare = (id: number, json: object) => api(`/api/projects/${id}`, { method: 'PATCH', json });
+
+export function shareCardHtml(p: ProjectPayload): SafeHtml {
+  const link = reportLink(p);
+  const on = p.share_enabled;
+  return html`<div class="card rcard" id="sharecard">
+    <h3 class="card-title">Share</h3>
+    <p class="muted small">
+      What your client opens — map, spots, photos, notes. Anyone with the link can see it while sharing is on.
+    </p>
+    <label class="swrow"
+      ><span>Share link active</span
+      ><input type="checkbox" role="switch" class="switch" id="sh-on" ${on ? html`checked` : ''}
+    /></label>
+    <label class="field"
+      ><span class="field-cap">Client email</span
+      ><input
+        class="input"
+        id="sh-email"
+        type="email"
+        inputmode="email"
+        autocomplete="off"
+        autocapitalize="off"
+        spellcheck="false"
+        placeholder="producer@studio.com"
+        value="${p.notify_email ?? ''}"
+    /></label>
+    <div class="sendrow">
+      <button type="button" class="btn" id="b-sendclient">Send to client</button>
+      <span class="muted small" id="sendstate">${sendStateText(p)}</span>
+    </div>
+    ${
+      on
+        ? html`<button type="button" class="linkrow" id="sh-link" title="${link}" aria-label="Copy report link">
+            <span class="lr-url">${shortUrl(link)}</span><span class="lr-copy">Copy</span>
+          </button>`
+        : html`<div class="linkoff">sharing is off — the report link is disabled</div>`
+    }
+    <div class="card-actions">
+      <a class="btn" id="sh-open" href="/r/${p.share_hash}" target="_blank" rel="noopener">Open report</a>
+      <button type="button" class="btn" id="sh-copy">Copy link</button>
+      <a class="btn" id="sh-pdf" href="/r/${p.share_hash}.pdf" target="_blank" rel="noopener">Download PDF</a>
+    </div>
+    ${
+      on && featureOn('rolelinks')
+        ? html`<div class="roleblock" id="roleblock">
+            <span class="field-cap">Role links</span>
+            <p class="muted small">
+              Scoped links onto this same report — the main link above keeps full access; these carry only what
+              the role needs. Password and expiry apply to all.
+            </p>
+            <div id="rl-rows"><span class="sk-bar"></span></div>
+          </div>`
+        : ''
+    }
+    <div class="repact">
+      <span class="field-cap">Report activity</span>
+      <div id="repstats"><span class="sk-bar"></span></div>
+    </div>
+  </div>`;
+}
+
+async function sendToClient(
+  p: ProjectPayload,
+  btn: HTMLButtonElement,
+  field: HTMLInputElement,
+): Promise<void> {
+  const to = field.value.trim();
+  if (!to || !isPlausibleEmail(to)) {
+    toast('Type the client’s email first');
+    field.focus();
+    return;
+  }
+  const ok = await askConfirm({
+    title: 'Send to client',
+    message: `Mail the report link to ${to}? You get a copy in CC, and the share link switches on.`,
+    ok: 'Send',
+    danger: false,
+  });
+  if (!ok) return;
+  btn.disabled = true;
+  try {
+    const r = await api<SendReportAnswer>(`/api/projects/${p.id}/send-report`, {
+      method: 'POST',
+      json: { to },
+    });
+    toast(`Report sent to ${r.sent_to}${r.cc ? ' — copy to you' : ''}`, 6000);
+    const state = document.getElementById('sendstate');
+    if (state) state.textContent = `Sent to ${to} · just now — next send possible in 60 min`;
+    scheduleRefresh();
+  } catch (e) {
+    toast((e as Error).message || 'request failed', 6000);
+    btn.disabled = false;
+  }
+}
+
+export function bindShareCard(p: ProjectPayload): void {
+  const card = document.getElementById('sharecard');
+  if (!card) return;
+  const $ = <T extends HTMLElement>(id: string) => card.querySelector<T>(`#${id}`);
+  const link = reportLink(p);
+  $<HTMLInputElement>('sh-on')?.addEventListener('change', async (e) => {
+    const on = (e.target as HTMLInputElement).checked;
+    // A failed save is left to the app's handler for unhandled failures; no refresh then.
+    await patchShare(p.id, { share_enabled: on });
+    toast(on ? 'Share link is ON' : 'Share link is OFF');
+    scheduleRefresh();
+  });
+  const email = $<HTMLInputElement>('sh-email');
+  email?.addEventListener('change', () => {
+    const v = email.value.trim();
+    if (v && !isPlausibleEmail(v)) return;
+    patchShare(p.id, { notify_email: v }).catch(() => {});
+  });
+  const send = $<HTMLButtonElement>('b-sendclient');
+  if (send && email) send.addEventListener('click', () => void sendToClient(p, send, email));
+  for (const id of ['sh-link', 'sh-copy']) $(id)?.addEventListener('click', () => void copyLink(link));
+}

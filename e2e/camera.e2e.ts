@@ -89,7 +89,7 @@ const queued = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<Record<string, unknown>[]>((resolve, reject) => {
-        const open = indexedDB.open('brantock-vistrel', 2);
+        const open = indexedDB.open('brantock-vistrel');
         open.onsuccess = () => {
           const r = open.result.transaction('queue').objectStore('queue').getAll();
           r.onsuccess = () =>

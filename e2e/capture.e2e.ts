@@ -46,7 +46,7 @@ const queued = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('brantock-vistrel', 2);
+        const open = indexedDB.open('brantock-vistrel');
         open.onsuccess = () => {
           const r = open.result.transaction('queue').objectStore('queue').count();
           r.onsuccess = () => resolve(r.result);

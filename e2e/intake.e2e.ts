@@ -24,7 +24,7 @@ interface Queued {
 const queuedImages = (page: Page) =>
   page.evaluate(async () => {
     const items = await new Promise<{ blob: Blob; src?: string }[]>((resolve, reject) => {
-      const open = indexedDB.open('brantock-vistrel', 2);
+      const open = indexedDB.open('brantock-vistrel');
       open.onsuccess = () => {
         const r = open.result.transaction('queue').objectStore('queue').getAll();
         r.onsuccess = () => resolve(r.result);

@@ -1,10 +1,11 @@
 // Uploads on a scout's first day: the first photos of a batch leave while the rest are still being prepared,
-// and a photo waiting out its back-off goes as soon as the network is back.
+// a photo waiting out its back-off goes as soon as the network is back, and what is still only on the phone
+// shows on the project screen until it lands.
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { insertContainer } from '../server/src/db/containers';
 import { photoExif, spliceExif } from '../test/fixtures/photos';
-import { queuedItems, toasts, useStack } from './harness';
+import { queuedItems, toasts, useStack, waitForOfflineWorker } from './harness';
 
 const stack = useStack();
 
@@ -76,5 +77,41 @@ describe('uploads', () => {
     await ctx.setOffline(false);
     await expect.poll(() => landedTimes(pid)).toEqual(['2026-07-16T10:00:00']);
     expect(await queuedItems(page)).toEqual([]);
+  });
+
+  it('still on the phone show in a waiting tray with their own pictures, across a reload, until they land', async () => {
+    const acc = await stack.account();
+    const pid = insertContainer(stack.db, acc, 'project', 'Alfama walk');
+    const { ctx, page, open } = await openProject(acc, pid);
+    await open();
+    await waitForOfflineWorker(page);
+    const tray = page.locator('#onphone');
+    expect(await tray.isHidden()).toBe(true);
+
+    await ctx.setOffline(true);
+    await page.locator('#pick').setInputFiles([await shot(0), await shot(1)]);
+    await expect.poll(() => tray.locator('.onphone-ph').count()).toBe(2);
+    const pictures = () =>
+      tray.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    expect((await pictures()).every((src) => src.startsWith('blob:'))).toBe(true);
+    expect(await tray.locator('.onphone-label').textContent()).toBe(
+      'On this phone, not yet uploaded — 2 files, waiting for signal',
+    );
+    expect(await tray.locator('.flag').allTextContents()).toEqual(['waiting', 'waiting']);
+
+    await page.reload();
+    await expect.poll(() => tray.locator('.onphone-ph').count()).toBe(2);
+    await expect
+      .poll(() =>
+        tray
+          .locator('img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+
+    await ctx.setOffline(false);
+    await expect.poll(() => tray.isHidden(), { timeout: 15000 }).toBe(true);
+    await expect.poll(() => page.locator('#sect-spots .spot .ph').count()).toBe(2);
+    expect(landedTimes(pid)).toHaveLength(2);
   });
 });

@@ -103,6 +103,19 @@ const SURFACES: Surface[] = [
     },
   },
   {
+    name: 'project, no signal: photos and an edit',
+    open: async (p, s, ctx) => {
+      await openProject(p, s);
+      await ctx.setOffline(true);
+      await p.locator('#pick').setInputFiles([await photo('w1.jpg', true), await photo('w22.jpg', true)]);
+      await p.locator('#onphone:not([hidden]) .onphone-ph').nth(1).waitFor();
+      await p.locator('#sect-spots .noteview').first().click();
+      await p.locator('#sect-spots .notes').first().fill('Gate code 4411');
+      await p.locator('#p-count').click();
+      await p.locator('#qchip', { hasText: 'EDIT' }).waitFor();
+    },
+  },
+  {
     name: 'project with "Next spot" armed',
     open: async (p, s) => {
       await openProject(p, s);

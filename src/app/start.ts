@@ -1,6 +1,7 @@
 // Start-up: the layers wired together, the offline worker, the native shell, page-wide listeners, the profile,
 // then the first screen.
 import { bindInputs } from '../capture/intake';
+import { flushEdits, loadEdits } from '../queue/edits';
 import { pump, pumpNow } from '../queue/pump';
 import { persistStorage } from '../queue/store';
 import { NATIVE } from '../service/config';
@@ -40,7 +41,10 @@ export async function init(): Promise<void> {
   persistStorage();
   window.addEventListener('hashchange', () => void route());
   setupOverlayHistory();
-  window.addEventListener('online', () => void pumpNow());
+  window.addEventListener('online', () => {
+    void pumpNow();
+    void flushEdits();
+  });
   window.addEventListener('beforeinstallprompt', (e) => {
     e.preventDefault();
     setDeferredInstall(e as unknown as InstallOffer);
@@ -53,11 +57,20 @@ export async function init(): Promise<void> {
   });
   // The platform may have suspended an upload run while the page was in the background.
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void pump();
+    if (document.visibilityState === 'visible') sendWaiting();
   });
-  window.addEventListener('focus', () => void pump());
+  window.addEventListener('focus', sendWaiting);
   bindEscapePrecedence();
+  // Edits typed in an earlier run are on screen from the first drawing, so they are read meanwhile.
+  const edits = loadEdits();
   if (!(await loadMe())) return;
+  await edits;
   await route();
+  sendWaiting();
+}
+
+/** Starts whatever waits on this device: the upload queue and the outbox of typed edits. */
+function sendWaiting(): void {
   void pump();
+  void flushEdits();
 }

@@ -6,6 +6,7 @@ import { getCur } from '../project/current';
 import { registerProjectView, scheduleRefresh, scheduleUploadRefresh } from '../project/load';
 import { patchProjectView } from '../project/reconcile';
 import { renderProject } from '../project/screen';
+import { flushEdits, pendingEdits } from '../queue/edits';
 import { PROGRESS } from '../queue/progress';
 import { onLanded, pump } from '../queue/pump';
 import { onSignedOut } from '../service/client';
@@ -16,10 +17,17 @@ import { route } from './router';
 export function wireLayers(): void {
   // A lost session shows the sign-in screen; a native sign-in goes on to the screen the fragment names.
   onSignedOut(renderLogin);
-  onSignedIn(() => void route().then(() => pump()));
+  onSignedIn(
+    () =>
+      void route().then(() => {
+        void pump();
+        void flushEdits();
+      }),
+  );
   // Uploads of the open project bring its screen up to date; the queue read-out counts that project's items.
   onLanded(scheduleUploadRefresh);
   PROGRESS.setScope(getCur);
+  PROGRESS.setEdits(pendingEdits);
   setIntakeTarget(() => getCur()?.id ?? null);
   // Shots from the camera show on the screen it was opened over once it closes, even before they upload.
   onCameraClosedAfterShots((pid) => {

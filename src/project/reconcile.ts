@@ -3,7 +3,7 @@
 import { drawProjectMap, getMapSig, mapSig } from '../map/projectMap';
 import { updateQueueChip } from '../queue/progress';
 import type { Photo, ProjectPayload, Spot } from '../service/wire';
-import { elFrom } from '../shell/dom';
+import { elFrom, placeAfter } from '../shell/dom';
 import { html } from '../shell/html';
 import { getCur } from './current';
 import { updateFactLines } from './factLines';
@@ -21,12 +21,6 @@ import {
   spotCardHtml,
   syncNoteView,
 } from './spotCard';
-
-/** Puts `el` at the place right after `anchor` (or first in `parent`), moving it only when it is elsewhere. */
-function placeAfter(parent: Element, anchor: Element | null, el: Element): void {
-  const at = anchor ? anchor.nextElementSibling : parent.firstElementChild;
-  if (at !== el) parent.insertBefore(el, at);
-}
 
 export function reconcileGrid(grid: Element | null, photos: Photo[], pid: number): void {
   if (!grid) return;

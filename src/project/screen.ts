@@ -11,6 +11,7 @@ import { fmtRange } from '../shell/formats';
 import { html, install, type SafeHtml } from '../shell/html';
 import { icon, setIconSrc } from '../shell/icons';
 import { skelRows } from '../shell/skeleton';
+import { keepTyping } from '../shell/typing';
 import { bindReportSection, reportSectionHtml, startReportLoaders } from '../report/section';
 import { bindProjectActions } from './actions';
 import { bindCaptureRow } from './captureRow';
@@ -18,7 +19,8 @@ import { getCur, getSoloSid } from './current';
 import { drawProjectMap } from '../map/projectMap';
 import { bindTile, photoTile } from './photoTile';
 import { isLibrary } from './records';
-import { bindSpotCard, spotCardHtml } from './spotCard';
+import { bindSpotCard, reopenNotes, spotCardHtml } from './spotCard';
+import { bindOnPhoneTray, onPhoneTrayHtml } from './onPhoneTray';
 
 export type ScreenMode = 'project' | 'library' | 'solo';
 
@@ -188,6 +190,8 @@ export function renderProject(): void {
   const solo = soloSpot(p);
   const mode = screenMode(p);
   setBottomNav(true);
+  // A redraw of the project on screen keeps what is being typed: a field with the focus or unsaved input.
+  const typing = document.querySelector(`#p-col[data-pid="${p.id}"]`) ? keepTyping(appRoot()) : null;
   install(
     appRoot(),
     html`${headerHtml(p, mode, solo)} ${captureRowHtml(p)}
@@ -196,8 +200,9 @@ export function renderProject(): void {
         <span class="grow"></span>
         <button type="button" class="qchip" id="qchip" hidden></button>
       </div>
-      <main class="p-col" id="p-col">
-        ${mode === 'project' ? metaBlock(p) : ''} ${trayHtml(p)} ${spotsSectionHtml(p, mode, solo)}
+      <main class="p-col" id="p-col" data-pid="${p.id}">
+        ${mode === 'project' ? metaBlock(p) : ''} ${onPhoneTrayHtml()} ${trayHtml(p)}
+        ${spotsSectionHtml(p, mode, solo)}
         ${mapSectionHtml(p, mode)}
         ${
           mode === 'library'
@@ -235,22 +240,25 @@ export function renderProject(): void {
   document.querySelectorAll('#tray .grid > .ph').forEach(bindTile);
   drawProjectMap(p);
   void updateQueueChip();
+  typing?.(reopenNotes);
 }
 
-/** The screen's live status: GPS line, queue chip and badge, and the "Next spot" arm. */
+/** The screen's live status: GPS line, queue chip and badge, what waits on the phone, and the "Next spot" arm. */
 function bindStatusWidgets(): void {
   const byId = (id: string) => document.getElementById(id);
-  const [dot, text, chip, badge, flag, next] = [
+  const [dot, text, chip, badge, flag, next, waiting] = [
     'gpsdot',
     'gpstxt',
     'qchip',
     'syncbadge',
     'capflag',
     'b-nextspot',
+    'onphone',
   ].map(byId);
   if (dot && text) bindGpsLine(dot, text);
   if (chip) bindQueueChip(chip);
   if (badge) bindSyncBadge(badge, 'failures');
   if (flag) bindNextArmFlag(flag);
   if (next) bindNextArmButton(next);
+  if (waiting) bindOnPhoneTray(waiting);
 }

@@ -82,14 +82,16 @@ describe('typed name and notes', () => {
   }
   const toastText = () => document.querySelector('.toast span')?.textContent ?? '';
 
-  it('a failed notes save says so, keeps the text through patches and redraws, and Retry sends it', async () => {
+  it('notes typed without signal are kept through patches and redraws, and sent when the signal is back', async () => {
     let up = false;
     const t = await cardOnScreen(() => (up ? json({ ok: true }) : offline()));
     (document.querySelector('.noteview') as HTMLElement).click();
     t.area.value = 'gate code 4411';
-    t.area.dispatchEvent(new Event('blur'));
+    t.area.blur();
     await vi.waitFor(() =>
-      expect(toastText()).toBe('Spot notes not saved (no connection) — your text is kept'),
+      expect(toastText()).toBe(
+        'No signal — your edits are kept on this phone and sent when the signal is back',
+      ),
     );
 
     // The service still holds the old notes; neither an upload patch nor a full drawing brings them back.
@@ -100,17 +102,14 @@ describe('typed name and notes', () => {
     expect(document.querySelector('.noteview')?.textContent?.trim()).toBe('gate code 4411');
 
     up = true;
-    (document.querySelector('.toast-act') as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(t.calls).toHaveLength(2));
-    expect(t.calls[1]).toMatchObject({
+    await (await import('../queue/edits')).flushEdits();
+    expect(t.calls.at(-1)).toMatchObject({
       url: '/api/spots/1',
       init: { method: 'PATCH', body: '{"notes":"gate code 4411"}' },
     });
-    // Saved: the service's value rules again.
-    await vi.waitFor(() => {
-      t.patchIn(clone(t.first));
-      expect((document.querySelector('.notes') as HTMLTextAreaElement).value).toBe('old');
-    });
+    // Sent: the service's value rules again.
+    t.patchIn(clone(t.first));
+    expect((document.querySelector('.notes') as HTMLTextAreaElement).value).toBe('old');
   });
 
   it('a refused name says why and keeps what was typed', async () => {

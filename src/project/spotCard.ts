@@ -2,7 +2,8 @@
 // photo grid.
 // The full drawing and the incremental patch build and bind cards through these same functions.
 import { featureOn } from '../hub/features';
-import { api, isNetworkFailure, mu } from '../service/client';
+import { editedValue, saveEdit } from '../queue/edits';
+import { api, mu } from '../service/client';
 import { memoAudioPath, type Spot } from '../service/wire';
 import { playsWebmAudio } from '../platform/microphone';
 import { askConfirm, askText } from '../shell/dialogs';
@@ -38,40 +39,27 @@ const blank = (t: string | null | undefined) => !t || !t.trim();
 
 type TypedField = 'name' | 'notes';
 
-/**
- * Name and notes typed on this device that the service has not confirmed, by spot and field. Drawings and
- * patches show these instead of the service's value, so a save that failed (no signal) never loses the text.
- */
-const UNSAVED = new Map<string, string>();
-const unsavedKey = (sid: number, field: TypedField) => `${sid}:${field}`;
+const spotPath = (sid: number) => `/api/spots/${sid}`;
 
-/** The text a field shows: what was typed and not yet saved, else the service's value. */
+/**
+ * The text a field shows: what was typed on this device and not yet sent (or refused), else the service's
+ * value, so drawings and patches never lose typing that has not reached the service.
+ */
 export function shownText(s: Pick<Spot, 'id' | 'name' | 'notes'>, field: TypedField): string {
-  return UNSAVED.get(unsavedKey(s.id, field)) ?? s[field] ?? '';
+  return editedValue(spotPath(s.id), field) ?? s[field] ?? '';
 }
 
 const FIELD_LABEL: Record<TypedField, string> = { name: 'Spot name', notes: 'Spot notes' };
 
-/**
- * Sends a typed name or notes text. A failure says so, keeps the text on screen (and in every later drawing)
- * and offers to send it again; the next edit of the field sends it too.
- */
-export async function saveTyped(sid: number, field: TypedField, text: string): Promise<void> {
-  const key = unsavedKey(sid, field);
-  UNSAVED.set(key, text);
-  try {
-    await api(`/api/spots/${sid}`, { method: 'PATCH', json: { [field]: text } });
-  } catch (e) {
-    if (UNSAVED.get(key) !== text) return;
-    const why = isNetworkFailure(e) ? 'no connection' : (e as Error).message || 'request failed';
-    toast(`${FIELD_LABEL[field]} not saved (${why}) — your text is kept`, 8000, {
-      label: 'Retry',
-      run: () => saveTyped(sid, field, UNSAVED.get(key) ?? text),
-    });
-    return;
-  }
-  // A later edit sent meanwhile stays pending until its own answer.
-  if (UNSAVED.get(key) === text) UNSAVED.delete(key);
+/** Sends a typed name or notes text through the outbox: kept on the device until the service has it. */
+export function saveTyped(sid: number, field: TypedField, text: string): Promise<void> {
+  return saveEdit({
+    pid: getCur()?.id ?? 0,
+    path: spotPath(sid),
+    field,
+    value: text,
+    what: FIELD_LABEL[field],
+  });
 }
 
 export function noteViewInner(s: Pick<Spot, 'notes'>): SafeHtml {
@@ -194,6 +182,11 @@ export function bindNote(card: HTMLElement, sid: number): void {
     before = area.value;
     void saveTyped(sid, 'notes', area.value);
   });
+}
+
+/** A notes text area getting the focus back after a redraw opens its editor again, as a tap on the notes did. */
+export function reopenNotes(field: HTMLElement): void {
+  if (field.matches('.notes')) field.closest('.notewrap')?.classList.add('editing');
 }
 
 export function bindMemoRow(btn: Element): void {

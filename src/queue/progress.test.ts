@@ -3,23 +3,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { payload, spot } from '../../test/fixtures/payload';
 import type { ProjectPayload } from '../service/wire';
 import { bindQueueChip, bindSyncBadge, createProgress } from './progress';
-import type { QueueItem } from './store';
+import type { StoredItem } from './store';
 
 afterEach(() => vi.useRealTimers());
 beforeEach(() => (document.body.innerHTML = ''));
 
 /** A fresh progress display over an in-memory queue, with the chip and badge of a project screen or a hub page. */
-function setup(open: ProjectPayload | null, online = true) {
-  const queue: QueueItem[] = [];
+function setup(open: ProjectPayload | null, online = true, edits: { pid: number }[] = []) {
+  const queue: StoredItem[] = [];
   const progress = createProgress({ readQueue: async () => queue, online: () => online });
   progress.setScope(() => open);
+  progress.setEdits(() => edits);
   document.body.innerHTML = '<button id="qchip"></button><button id="syncbadge"></button>';
   const chip = document.getElementById('qchip') as HTMLElement;
   const badge = document.getElementById('syncbadge') as HTMLElement;
   if (open) bindQueueChip(chip, progress);
   bindSyncBadge(badge, open ? 'failures' : 'readout', progress);
-  const add = (pid: number, over: Partial<QueueItem> = {}) =>
-    queue.push({ pid, blob: new Blob(['x']), tries: 0, ...over });
+  let qid = 0;
+  const add = (pid: number, over: Partial<StoredItem> = {}) =>
+    queue.push({ qid: ++qid, pid, blob: new Blob(['x']), tries: 0, ...over });
   const text = (el: HTMLElement) => el.textContent ?? '';
   const fill = () => (document.querySelector('.uprog-fill') as HTMLElement).style.width;
   return { queue, progress, chip, badge, add, text, fill };
@@ -43,15 +45,21 @@ describe('upload progress', () => {
     await vi.waitFor(() => expect(text(chip)).toBe('✓ all saved'));
   });
 
-  it('a new item during a run joins it: one more after five reads 4/5; a navigation re-bases the count', async () => {
+  it('counts every item that joined the run, also those added while earlier ones landed; a navigation re-bases', async () => {
     const { queue, progress, chip, add, text } = setup(payload([], { id: 4 }));
-    for (let i = 0; i < 5; i++) add(4);
+    for (let i = 0; i < 3; i++) add(4);
     await progress.updateQueueChip();
+    queue.splice(0, 2);
+    for (let i = 0; i < 3; i++) add(4);
+    await progress.updateQueueChip();
+    expect(text(chip)).toBe('UPLOADING 2/6 · CLUSTERING');
     queue.length = 0;
     await progress.updateQueueChip();
+    expect(text(chip)).toBe('ALL SYNCED · 6 FRAMES');
+    // One more during the flash joins the finished run.
     add(4);
     await progress.updateQueueChip();
-    expect(text(chip)).toBe('UPLOADING 4/5 · CLUSTERING');
+    expect(text(chip)).toBe('UPLOADING 6/7 · CLUSTERING');
     progress.resetProg();
     await progress.updateQueueChip();
     expect(text(chip)).toBe('UPLOADING 0/1 · CLUSTERING');
@@ -100,4 +108,23 @@ describe('upload progress', () => {
     await progress.updateQueueChip();
     expect(text(chip)).toBe('ALL SYNCED · 1 FRAME');
   });
+
+  it.each([
+    ['an edit being sent', [], true, [4], 'SAVING 1 EDIT'],
+    ['edits without signal', [], false, [4, 4], '2 EDITS NOT SENT'],
+    ['a photo and an edit without signal', [{}], false, [4], 'WAITING FOR SIGNAL · 1 QUEUED · 1 EDIT'],
+    ["another project's edit", [], false, [9], '✓ all saved'],
+  ])(
+    'the chip never says all saved while an edit is unsent: %s',
+    async (_case, items, online, edits, readout) => {
+      const { progress, chip, add, text } = setup(
+        payload([], { id: 4 }),
+        online,
+        edits.map((pid) => ({ pid })),
+      );
+      for (const over of items) add(4, over);
+      await progress.updateQueueChip();
+      expect(text(chip)).toBe(readout);
+    },
+  );
 });

@@ -4,7 +4,7 @@
 import type { ProjectPayload } from '../service/wire';
 import { html, install, type SafeHtml } from '../shell/html';
 import { createStore, showWhileOnPage, type Store } from '../shell/store';
-import { queueAll, type QueueItem } from './store';
+import { queueAll, type StoredItem } from './store';
 
 const FLASH_MS = 2200;
 
@@ -16,6 +16,8 @@ export interface DirectUpload {
 
 interface InScope {
   pid: number;
+  /** Queued items have one; a direct upload is known by its entry. */
+  qid?: number;
   failed?: boolean;
 }
 
@@ -24,17 +26,30 @@ export type Readout =
   | { state: 'synced'; total: number }
   | { state: 'idle' };
 
-/** What the chip and the badge show, computed once per update. */
+/** What the chip, the badge and the waiting tray show, computed once per update. */
 export interface QueueView {
-  /** The read-out text for the items in scope; empty when idle. */
+  /** The read-out text for the items and edits in scope; empty when idle and every edit is sent. */
   readout: SafeHtml;
   /** Parked items of every project. */
   failedAll: number;
+  /** The queued items in scope, oldest first: what is still only on this device. */
+  waiting: readonly StoredItem[];
 }
 
 export interface ProgressDeps {
-  readQueue?: () => Promise<QueueItem[]>;
+  readQueue?: () => Promise<StoredItem[]>;
   online?: () => boolean;
+}
+
+/**
+ * The read-out with the typed edits not yet sent: "SAVING 1 EDIT" while the signal lasts and "2 EDITS NOT SENT"
+ * without it, or only "1 EDIT" after the uploads' own read-out; the uploads' read-out alone when all are sent.
+ */
+export function withEditsHtml(uploads: SafeHtml, n: number, online: boolean): SafeHtml {
+  if (!n) return uploads;
+  const edits = `${n} ${n === 1 ? 'EDIT' : 'EDITS'}`;
+  if (uploads.text) return html`${uploads} · ${edits}`;
+  return online ? html`SAVING ${edits}` : html`<span class="grey">${edits} NOT SENT</span>`;
 }
 
 export function ensureUprog(): HTMLElement {
@@ -87,11 +102,16 @@ export type Progress = ReturnType<typeof createProgress>;
 export function createProgress(deps: ProgressDeps = {}) {
   const readQueue = deps.readQueue ?? queueAll;
   const online = deps.online ?? (() => navigator.onLine);
-  /** The progress run: the high-water mark of items in scope, and the "all synced" flash. */
+  /**
+   * The progress run: how many items have been in scope since it began, and the "all synced" flash. Items are
+   * counted once each, so photos that land while later ones of the batch are still being queued stay counted.
+   */
   const PROG: { total: number; flashT: ReturnType<typeof setTimeout> | null } = { total: 0, flashT: null };
+  const seen = new Set<unknown>();
   const DIRECT: DirectUpload[] = [];
-  const view: Store<QueueView> = createStore<QueueView>({ readout: html``, failedAll: 0 });
+  const view: Store<QueueView> = createStore<QueueView>({ readout: html``, failedAll: 0, waiting: [] });
   let openProject: () => ProjectPayload | null = () => null;
+  let unsentEdits: () => readonly { pid: number }[] = () => [];
 
   const stopFlash = () => {
     if (PROG.flashT) clearTimeout(PROG.flashT);
@@ -101,7 +121,8 @@ export function createProgress(deps: ProgressDeps = {}) {
   function renderUploadProgress(items: InScope[]): Readout {
     if (items.length) {
       stopFlash();
-      PROG.total = Math.max(PROG.total, items.length);
+      for (const i of items) seen.add(i.qid ?? i);
+      PROG.total = Math.max(PROG.total, seen.size);
       const failed = items.filter((i) => i.failed).length;
       const pending = items.length - failed;
       const done = PROG.total - items.length;
@@ -121,6 +142,7 @@ export function createProgress(deps: ProgressDeps = {}) {
       PROG.flashT = setTimeout(() => {
         paintBar(false, 0, false);
         PROG.total = 0;
+        seen.clear();
         PROG.flashT = null;
         void updateQueueChip();
       }, FLASH_MS);
@@ -132,16 +154,19 @@ export function createProgress(deps: ProgressDeps = {}) {
 
   /** Recomputes the bar and the read-out from the queue as it is now. */
   async function updateQueueChip(): Promise<void> {
-    let all: QueueItem[];
+    let all: StoredItem[];
     try {
       all = await readQueue();
     } catch {
       all = [];
     }
     const open = openProject();
-    const inScope: InScope[] = [...all, ...DIRECT].filter((i) => !open || i.pid === open.id);
-    const readout = progReadoutHtml(renderUploadProgress(inScope), uploadPhase(open));
-    view.set({ readout, failedAll: all.filter((i) => i.failed).length });
+    const scoped = <T extends { pid: number }>(items: readonly T[]) =>
+      items.filter((i) => !open || i.pid === open.id);
+    const waiting = scoped(all);
+    const uploads = progReadoutHtml(renderUploadProgress([...waiting, ...scoped(DIRECT)]), uploadPhase(open));
+    const readout = withEditsHtml(uploads, scoped(unsentEdits()).length, online());
+    view.set({ readout, failedAll: all.filter((i) => i.failed).length, waiting });
   }
 
   return {
@@ -152,9 +177,14 @@ export function createProgress(deps: ProgressDeps = {}) {
     setScope(source: () => ProjectPayload | null): void {
       openProject = source;
     },
+    /** Where the typed edits not yet sent are read from; the read-out counts those in scope. */
+    setEdits(source: () => readonly { pid: number }[]): void {
+      unsentEdits = source;
+    },
     /** Re-bases the run; every navigation does this, so the next screen counts from its own scope. */
     resetProg(): void {
       PROG.total = 0;
+      seen.clear();
       stopFlash();
     },
     directStarted(pid: number): DirectUpload {

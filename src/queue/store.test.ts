@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   closeStoreHandle,
   DB_NAME,
+  editsAll,
   kvDel,
   kvGet,
   kvSet,
@@ -25,15 +26,19 @@ const photo = (pid: number, extra = {}) => ({
   ...extra,
 });
 
-/** A database as the first release left it: a queue only, with items in it. */
-function createVersion1(items: object[]): Promise<void> {
+/** A database as an earlier release left it: a queue with items in it, and from version 2 a view cache. */
+function createOldVersion(version: 1 | 2, items: object[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () =>
+    const open = indexedDB.open(DB_NAME, version);
+    open.onupgradeneeded = () => {
       open.result.createObjectStore('queue', { keyPath: 'qid', autoIncrement: true });
+      if (version === 2) open.result.createObjectStore('kv');
+    };
     open.onsuccess = () => {
-      const tx = open.result.transaction('queue', 'readwrite');
+      const stores = version === 2 ? ['queue', 'kv'] : ['queue'];
+      const tx = open.result.transaction(stores, 'readwrite');
       for (const it of items) tx.objectStore('queue').add(it);
+      if (version === 2) tx.objectStore('kv').put({ email: 'old@b.c' }, 'c:/api/me');
       tx.oncomplete = () => {
         open.result.close();
         resolve();
@@ -44,20 +49,27 @@ function createVersion1(items: object[]): Promise<void> {
 }
 
 describe('local store', () => {
-  it('opens a version 1 database at version 2 with its queued items intact and an empty kv store', async () => {
-    await createVersion1([
-      photo(3, { src: 'exif', lat: 1.5 }),
-      { pid: 3, type: 'memo', blob: new Blob(['a']), tries: 2 },
-    ]);
-    const items = await queueAll();
-    expect(items.map((i) => [i.qid, i.pid, i.type ?? 'photo', i.tries])).toEqual([
-      [1, 3, 'photo', 0],
-      [2, 3, 'memo', 2],
-    ]);
-    expect(await kvGet('c:/api/me')).toBeUndefined();
-    await kvSet('c:/api/me', { email: 'a@b.c' });
-    expect(await kvGet('c:/api/me')).toEqual({ email: 'a@b.c' });
-  });
+  it.each([
+    [1, undefined],
+    [2, { email: 'old@b.c' }],
+  ] as const)(
+    'opens a version %i database with its queued items and view cache intact, and an empty outbox',
+    async (version, cachedMe) => {
+      await createOldVersion(version, [
+        photo(3, { src: 'exif', lat: 1.5 }),
+        { pid: 3, type: 'memo', blob: new Blob(['a']), tries: 2 },
+      ]);
+      const items = await queueAll();
+      expect(items.map((i) => [i.qid, i.pid, i.type ?? 'photo', i.tries])).toEqual([
+        [1, 3, 'photo', 0],
+        [2, 3, 'memo', 2],
+      ]);
+      expect(await kvGet('c:/api/me')).toEqual(cachedMe);
+      expect(await editsAll()).toEqual([]);
+      await kvSet('c:/api/me', { email: 'a@b.c' });
+      expect(await kvGet('c:/api/me')).toEqual({ email: 'a@b.c' });
+    },
+  );
 
   it('keeps the order of adding, never reuses a key, and writes items back whole', async () => {
     const a = await queueAdd(photo(1));

@@ -1,7 +1,7 @@
 // The persistent local database: the upload queue, the source of truth for every captured file until the
-// service confirms it, and the "kv" store of the offline view cache.
+// service confirms it; the outbox of typed edits not yet sent; and the "kv" store of the offline view cache.
 export const DB_NAME = 'brantock-vistrel';
-export const DB_VERSION = 2;
+export const DB_VERSION = 3;
 
 export interface QueueItem {
   qid?: number;
@@ -27,18 +27,35 @@ export interface QueueItem {
 /** A stored item: its key is always present. */
 export type StoredItem = QueueItem & { qid: number };
 
+/** One typed change of one field of a record, waiting to be sent as a PATCH of that field. */
+export interface Edit {
+  /** Key in the outbox, counting up in the order the edits were made; none when the store refused it. */
+  eid?: number;
+  /** The project open when it was typed: the read-out counts it there. */
+  pid: number;
+  /** The record's address, "/api/spots/12". */
+  path: string;
+  field: string;
+  value: string;
+  /** What the user calls the field, for messages: "Spot notes". */
+  what: string;
+}
+
 let handle: IDBDatabase | null = null;
 
 export function idb(): Promise<IDBDatabase> {
   if (handle) return Promise.resolve(handle);
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(DB_NAME, DB_VERSION);
-    // Version 1 had only the queue; the upgrade adds whatever is missing and never touches queued items.
+    // Version 1 had only the queue, version 2 added "kv", version 3 the edit outbox; the upgrade adds whatever
+    // is missing and never touches what is stored.
     open.onupgradeneeded = () => {
       const db = open.result;
       if (!db.objectStoreNames.contains('queue'))
         db.createObjectStore('queue', { keyPath: 'qid', autoIncrement: true });
       if (!db.objectStoreNames.contains('kv')) db.createObjectStore('kv');
+      if (!db.objectStoreNames.contains('edits'))
+        db.createObjectStore('edits', { keyPath: 'eid', autoIncrement: true });
     };
     open.onsuccess = () => {
       const db = open.result;
@@ -55,7 +72,7 @@ export function idb(): Promise<IDBDatabase> {
 }
 
 async function run<T>(
-  store: 'queue' | 'kv',
+  store: 'queue' | 'kv' | 'edits',
   mode: IDBTransactionMode,
   op: (s: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
@@ -88,6 +105,36 @@ export async function queueDel(qid: number): Promise<void> {
 
 export async function queuePut(item: StoredItem): Promise<void> {
   await run('queue', 'readwrite', (s) => s.put(item));
+}
+
+/** Every edit in the outbox, oldest first. */
+export function editsAll(): Promise<Edit[]> {
+  return run('edits', 'readonly', (s) => s.getAll() as IDBRequest<Edit[]>);
+}
+
+/** Adds the edit in place of any unsent edit of the same field of the same record; answers its key. */
+export async function editReplace(edit: Edit): Promise<number> {
+  const { eid: _drop, ...fresh } = edit;
+  const db = await idb();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction('edits', 'readwrite');
+    const store = tx.objectStore('edits');
+    let eid = 0;
+    const all = store.getAll() as IDBRequest<Edit[]>;
+    all.onsuccess = () => {
+      for (const e of all.result)
+        if (e.path === fresh.path && e.field === fresh.field) store.delete(e.eid as number);
+      const added = store.add(fresh);
+      added.onsuccess = () => (eid = Number(added.result));
+    };
+    tx.oncomplete = () => resolve(eid);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('storage operation aborted'));
+  });
+}
+
+export async function editDel(eid: number): Promise<void> {
+  await run('edits', 'readwrite', (s) => s.delete(eid));
 }
 
 export function kvGet<T = unknown>(key: string): Promise<T | undefined> {

@@ -26,3 +26,9 @@ export function appRoot(): HTMLElement {
 export function setBottomNav(on: boolean): void {
   document.body.classList.toggle('has-bnav', on);
 }
+
+/** Puts `el` at the place right after `anchor` (or first in `parent`), moving it only when it is elsewhere. */
+export function placeAfter(parent: Element, anchor: Element | null, el: Element): void {
+  const at = anchor ? anchor.nextElementSibling : parent.firstElementChild;
+  if (at !== el) parent.insertBefore(el, at);
+}

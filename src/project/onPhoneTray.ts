@@ -1,0 +1,79 @@
+// The project screen's tray of what is still only on this phone: the open project's queued photos, videos and
+// memos, with local thumbnails and a "waiting" mark, until each has landed. It follows the queue read-out, so it
+// fills and empties with the queue on its own, without a redraw of the screen.
+import { PROGRESS, type Progress } from '../queue/progress';
+import type { StoredItem } from '../queue/store';
+import { elFrom, placeAfter } from '../shell/dom';
+import { html, type SafeHtml } from '../shell/html';
+import { icon } from '../shell/icons';
+import { showWhileOnPage } from '../shell/store';
+
+/** Enough to see what is safe on the phone without decoding a whole shoot at once. */
+const SHOWN_MAX = 24;
+/** Pictures every browser draws; a HEIC or a video shows its kind instead. */
+const DRAWABLE = /^image\/(jpeg|png|webp|gif)$/;
+
+export function onPhoneTrayHtml(): SafeHtml {
+  return html`<section class="onphone" id="onphone" hidden>
+    <div class="onphone-label" aria-live="polite"></div>
+    <div class="grid"></div>
+  </section>`;
+}
+
+export function onPhoneLabel(n: number, offline: boolean): string {
+  const files = n === 1 ? '1 file' : `${n} files`;
+  return `On this phone, not yet uploaded — ${files}${offline ? ', waiting for signal' : ''}`;
+}
+
+const kindOf = (item: StoredItem) => (item.type === 'memo' ? 'memo' : item.isVideo ? 'video' : 'photo');
+const flagText = (item: StoredItem) => (item.failed ? 'failed' : 'waiting');
+
+function tileHtml(item: StoredItem, src: string | null): SafeHtml {
+  const kind = kindOf(item);
+  return html`<div class="ph onphone-ph" data-qid="${item.qid}" role="img" aria-label="${kind} not yet uploaded">
+    ${
+      src
+        ? html`<img loading="lazy" decoding="async" alt="" src="${src}" />`
+        : html`<span class="play">${icon(kind === 'memo' ? 'mic' : 'play', 22)}</span>`
+    }
+    <span class="flag bl">${flagText(item)}</span>
+  </div>`;
+}
+
+/** Binds the tray to the queue: one tile per queued item, made once, removed (its picture let go) as it lands. */
+export function bindOnPhoneTray(tray: HTMLElement, progress: Progress = PROGRESS): void {
+  const label = tray.querySelector('.onphone-label') as HTMLElement;
+  const grid = tray.querySelector('.grid') as HTMLElement;
+  const pictures = new Map<number, string>();
+  const tiles = new Map<number, Element>();
+  showWhileOnPage(tray, progress.view, ({ waiting }) => {
+    const shown = waiting.slice(0, SHOWN_MAX);
+    const kept = new Set(shown.map((i) => i.qid));
+    for (const [qid, tile] of tiles) {
+      if (kept.has(qid)) continue;
+      tile.remove();
+      tiles.delete(qid);
+      const url = pictures.get(qid);
+      if (url) URL.revokeObjectURL(url);
+      pictures.delete(qid);
+    }
+    let anchor: Element | null = null;
+    for (const item of shown) {
+      let tile = tiles.get(item.qid);
+      if (tile) {
+        const flag = tile.querySelector('.flag');
+        if (flag && flag.textContent !== flagText(item)) flag.textContent = flagText(item);
+      } else {
+        const src =
+          kindOf(item) === 'photo' && DRAWABLE.test(item.blob.type) ? URL.createObjectURL(item.blob) : null;
+        if (src) pictures.set(item.qid, src);
+        tile = elFrom(tileHtml(item, src));
+        tiles.set(item.qid, tile);
+      }
+      placeAfter(grid, anchor, tile);
+      anchor = tile;
+    }
+    label.textContent = onPhoneLabel(waiting.length, !navigator.onLine);
+    tray.hidden = waiting.length === 0;
+  });
+}

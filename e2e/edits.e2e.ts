@@ -45,13 +45,13 @@ describe('typed edits', () => {
     await card.locator('.notes').fill('Gate opens 6am — ask for Rui');
     await page.locator('#p-count').click();
     await expect.poll(() => chip.textContent()).toBe('2 EDITS NOT SENT');
+    expect(spotRow(sid)).toEqual({ name: 'Crane yard', notes: null });
 
     await page.reload();
     await card.waitFor();
     expect((await card.locator('.noteview').textContent())?.trim()).toBe('Gate opens 6am — ask for Rui');
     expect(await card.locator('.nm').inputValue()).toBe('Crane yard north');
     await expect.poll(() => chip.textContent()).toBe('2 EDITS NOT SENT');
-    expect(spotRow(sid)).toEqual({ name: 'Crane yard', notes: null });
 
     await ctx.setOffline(false);
     await expect.poll(() => chip.textContent()).toBe('✓ all saved');

@@ -17,6 +17,7 @@ import { registerAppFiles } from './routes/appFiles.js';
 import { registerAuthNative } from './routes/authNative.js';
 import { registerAuthPages } from './routes/authPages.js';
 import { registerDownload } from './routes/download.js';
+import { registerFeedback } from './routes/feedback.js';
 import { registerLibraries } from './routes/libraries.js';
 import { registerMe } from './routes/me.js';
 import { registerMedia } from './routes/media.js';
@@ -24,6 +25,7 @@ import { registerMemos } from './routes/memos.js';
 import { registerPhotos } from './routes/photos.js';
 import { registerProjects } from './routes/projects.js';
 import { registerReport } from './routes/report.js';
+import { registerRoleLinks } from './routes/roleLinks.js';
 import { registerSharing } from './routes/sharing.js';
 import { registerSpots } from './routes/spots.js';
 import { registerUploads } from './routes/uploads.js';
@@ -148,6 +150,8 @@ export async function buildApp(
   registerDownload(app, ctx);
   registerReport(app, ctx);
   registerSharing(app, ctx);
+  registerRoleLinks(app, ctx);
+  registerFeedback(app, ctx);
   await registerAppFiles(app, ctx);
   return app;
 }

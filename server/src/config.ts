@@ -74,6 +74,8 @@ export interface Config {
   maxConnections: number;
   /** Failed sign-in tries a minute, per account and per address, before further tries wait. */
   signinLimit: number;
+  /** Comments and approvals a minute that one address may post on report pages. */
+  reportPostLimit: number;
   /** Largest image, in pixels, that the service decodes; larger ones are shown by the stand-in. */
   decodeMaxPixels: number;
   /** Image decodes at once; further ones wait their turn. */
@@ -142,6 +144,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     keepAliveTimeoutMs: positiveSetting(env, 'KEEPALIVE_TIMEOUT_MS', 10_000),
     maxConnections: positiveSetting(env, 'MAX_CONNECTIONS', 500),
     signinLimit: positiveSetting(env, 'SIGNIN_LIMIT', 10),
+    reportPostLimit: positiveSetting(env, 'REPORT_POST_LIMIT', 30),
     decodeMaxPixels: positiveSetting(env, 'DECODE_MAX_PIXELS', 100_000_000),
     decodeConcurrency: positiveSetting(
       env,
@@ -209,6 +212,7 @@ export function describeConfig(c: Config): string[] {
     `KEEPALIVE_TIMEOUT_MS=${c.keepAliveTimeoutMs}`,
     `MAX_CONNECTIONS=${c.maxConnections}`,
     `SIGNIN_LIMIT=${c.signinLimit}`,
+    `REPORT_POST_LIMIT=${c.reportPostLimit}`,
     `DECODE_MAX_PIXELS=${c.decodeMaxPixels}`,
     `DECODE_CONCURRENCY=${c.decodeConcurrency}`,
     ...(c.uploadFaults ? [`UPLOAD_FAULTS=${c.uploadFaults} (test switch: uploads fail on purpose)`] : []),

@@ -241,6 +241,56 @@ export interface ProjectPayload {
   pins?: SupportPin[];
 }
 
+/** The production roles that can have a scoped link onto a project's report, in display order. */
+export const REPORT_ROLES = ['director', 'producer', 'client'] as const;
+export type ReportRole = (typeof REPORT_ROLES)[number];
+
+export function isReportRole(v: unknown): v is ReportRole {
+  return typeof v === 'string' && (REPORT_ROLES as readonly string[]).includes(v);
+}
+
+/** One role's live link (GET /api/projects/{id}/links): its report opens at "/r/{hash}". */
+export interface RoleLink {
+  role: ReportRole;
+  hash: string;
+}
+
+/** The longest name a report visitor may give (commenter, approver, selection), in characters. */
+export const VISITOR_NAME_MAX = 80;
+/** The longest comment body, in characters. */
+export const COMMENT_BODY_MAX = 2000;
+
+/**
+ * A comment pinned on a report photo, as the scout's app lists it (GET /api/projects/{id}/comments).
+ * `author` and `body` are exactly as the visitor typed them: hostile text, only ever shown as text.
+ */
+export interface ClientComment {
+  id: number;
+  /** Absent once the photo is gone. */
+  photo_id?: number;
+  /** The photo's content hash, for its thumbnail. */
+  hash?: string;
+  author: string;
+  t: string;
+  /** The name of the spot the photo is in, when it is in one. */
+  spot?: string;
+  body: string;
+  resolved: boolean;
+  /** Written by the scout on their own report while signed in. */
+  scout?: true;
+}
+
+/** An approved selection, frozen as it was approved (GET /api/projects/{id}/packets). */
+export interface ApprovedPacket {
+  version: number;
+  name: string;
+  /** The name the approver typed: hostile text. */
+  approver: string;
+  t: string;
+  /** Frames in the packet. */
+  count: number;
+}
+
 /** Every failure answer: a sentence fit to show the user as it is. */
 export interface ErrorBody {
   error: string;

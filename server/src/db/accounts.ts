@@ -1,6 +1,7 @@
 // Account records: lookup, creation and the profile fields the app reads.
 import { seedAccountContainers } from './containers.js';
 import type { Db } from './open.js';
+import { packetHashes } from './packets.js';
 
 export interface AccountRow {
   id: number;
@@ -100,14 +101,18 @@ export function accountMemoHashes(db: Db, accountId: number): string[] {
   ).map((r) => r.h);
 }
 
-/** The content hashes of every photo, video and memo the account holds. */
+/** The content hashes of every photo, video, memo and approved packet the account holds. */
 export function accountMediaHashes(db: Db, accountId: number): string[] {
   const photos = db
     .prepare(
       'SELECT DISTINCT ph.content_hash AS h FROM photos ph JOIN projects p ON p.id = ph.project_id WHERE p.account_id = ?',
     )
     .all(accountId) as { h: string }[];
-  return [...photos.map((r) => r.h), ...accountMemoHashes(db, accountId)];
+  return [
+    ...photos.map((r) => r.h),
+    ...accountMemoHashes(db, accountId),
+    ...packetHashes(db, { account: accountId }),
+  ];
 }
 
 /** Bytes the account's photos and videos take: each original once, however many containers hold it. */

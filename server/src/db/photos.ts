@@ -125,12 +125,15 @@ export function deletePhoto(db: Db, photo: PhotoRow): void {
 }
 
 /**
- * Of these content hashes, the ones no photo and no memo refers to any more. The one rule for when a media
- * file may go: a new kind of record that keeps files in the media store must be added here.
+ * Of these content hashes, the ones no photo, no memo and no approved packet refers to any more. The one
+ * rule for when a media file may go: a new kind of record that keeps files in the media store must be added
+ * here.
  */
 export function unreferencedHashes(db: Db, hashes: Iterable<string>): string[] {
   const used = db.prepare(
-    'SELECT EXISTS (SELECT 1 FROM photos WHERE content_hash = @h) OR EXISTS (SELECT 1 FROM memos WHERE content_hash = @h) AS used',
+    `SELECT EXISTS (SELECT 1 FROM photos WHERE content_hash = @h)
+         OR EXISTS (SELECT 1 FROM memos WHERE content_hash = @h)
+         OR EXISTS (SELECT 1 FROM report_packet_photos WHERE content_hash = @h) AS used`,
   );
   return [...new Set(hashes)].filter((h) => !(used.get({ h }) as { used: number }).used);
 }

@@ -1,6 +1,7 @@
 // Queries over containers (projects, spot libraries, the sun container) and their list summaries.
 import type { LibrarySummary, ProjectSummary } from '../../../src/service/wire.js';
 import type { Db } from './open.js';
+import { packetHashes } from './packets.js';
 import { recomputeSpotCentre } from './spots.js';
 
 export interface ProjectRow {
@@ -117,7 +118,9 @@ export function deleteContainer(db: Db, id: number, keepIn?: number): string[] {
           'SELECT m.content_hash AS h FROM memos m JOIN spots s ON s.id = m.spot_id WHERE s.project_id = ?',
         )
         .all(id) as { h: string }[]),
-    ].map((r) => r.h);
+    ]
+      .map((r) => r.h)
+      .concat(packetHashes(db, { project: id }));
     if (keepIn !== undefined) {
       const moved = db
         .prepare('SELECT id, spot_id, content_hash FROM photos WHERE project_id = ? AND spot_id IS NOT NULL')

@@ -254,4 +254,56 @@ export const MIGRATIONS: string[] = [
       WHERE id = NEW.spot_id;
   END;
   `,
+  // Client feedback on a report: scoped links per production role (a new token replaces the old one in
+  // place), comments pinned on photos at a point given as fractions of the image, and approved selections
+  // frozen as numbered packets. A packet keeps what it needs to be rebuilt as approved (content hash, type,
+  // capture time, spot number and name): later edits and deletions of the project never change it, and the
+  // media collector keeps every file a packet holds.
+  `
+  CREATE TABLE report_links (
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    role TEXT NOT NULL CHECK (role IN ('director', 'producer', 'client')),
+    hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (project_id, role)
+  ) WITHOUT ROWID;
+  CREATE TABLE report_comments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    photo_id INTEGER REFERENCES photos(id) ON DELETE SET NULL,
+    x REAL NOT NULL,
+    y REAL NOT NULL,
+    author TEXT NOT NULL,
+    body TEXT NOT NULL,
+    visitor TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    scout INTEGER NOT NULL DEFAULT 0,
+    resolved INTEGER NOT NULL DEFAULT 0,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX report_comments_project ON report_comments(project_id, id);
+  CREATE INDEX report_comments_photo ON report_comments(photo_id);
+  CREATE TABLE report_packets (
+    id INTEGER PRIMARY KEY,
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    version INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    approver TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    at TEXT NOT NULL,
+    UNIQUE (project_id, version)
+  );
+  CREATE TABLE report_packet_photos (
+    packet_id INTEGER NOT NULL REFERENCES report_packets(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    photo_id INTEGER NOT NULL,
+    content_hash TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    taken_at TEXT,
+    spot_n INTEGER NOT NULL,
+    spot_name TEXT NOT NULL,
+    PRIMARY KEY (packet_id, position)
+  ) WITHOUT ROWID;
+  CREATE INDEX report_packet_photos_hash ON report_packet_photos(content_hash);
+  `,
 ];

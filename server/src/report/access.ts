@@ -1,17 +1,14 @@
 // Who may open a report: every address under "/r/{token}" passes this one gate (page, media, PDF, archive,
-// shortlist), so the share switch, the expiry and the link password hold for all of them alike.
+// shortlist, comments, approvals), so the share switch, the expiry and the link password hold for all of them
+// alike, for the project's own link and for each role's link.
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { parseCookies } from '../auth/who.js';
 import type { ProjectRow } from '../db/projects.js';
 import { projectByShareHash } from '../db/report.js';
+import { projectByRoleLink } from '../db/roleLinks.js';
 import type { Db } from '../db/open.js';
-
-/**
- * What a token lets its holder see. The project's own link sees the whole report; narrower links (one per
- * role) resolve to their own scope here and the report leaves out what that scope may not see.
- */
-export type ReportScope = 'full';
+import type { ReportScope } from './scopes.js';
 
 export interface ReportAccess {
   project: ProjectRow;
@@ -30,7 +27,9 @@ const TOKEN = /^[A-Za-z0-9]{12,64}$/;
 function resolveToken(db: Db, token: string): { project: ProjectRow; scope: ReportScope } | undefined {
   if (!TOKEN.test(token)) return undefined;
   const project = projectByShareHash(db, token);
-  return project ? { project, scope: 'full' } : undefined;
+  if (project) return { project, scope: 'full' };
+  const link = projectByRoleLink(db, token);
+  return link && { project: link.project, scope: link.role };
 }
 
 /** Today's calendar date where the service runs, as YYYY-MM-DD. */

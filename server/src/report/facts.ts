@@ -1,18 +1,13 @@
 // The spot facts as the report prints them: a compact table of labelled rows. Budget and permit facts are for
-// the producer side only; which link may see them is decided here, by scope.
+// the producer side only; which link may see them is the scope table's `budget` right.
 import { countNoun } from '../../../src/shell/formats.js';
 import type { Clearance, TechFacts } from '../../../src/service/wire.js';
-import type { ReportScope } from './access.js';
+import { may, type ReportScope } from './scopes.js';
 
 export type FactRow = [label: string, value: string];
 
-/**
- * The scopes whose readers see the budget and permit facts. The main link (`full`), its PDF and every client
- * or sample reading never do; the producer and director links add their scopes here when they exist.
- */
-const BUDGET_SCOPES: ReadonlySet<ReportScope> = new Set<ReportScope>();
-
-export const seesBudget = (scope: ReportScope) => BUDGET_SCOPES.has(scope);
+/** The director's and producer's links see the budget and permit facts; the main link and the client's never. */
+export const seesBudget = (scope: ReportScope) => may(scope, 'budget');
 
 const joined = (parts: (string | false | undefined)[]) => parts.filter(Boolean).join(' · ');
 

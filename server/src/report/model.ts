@@ -8,7 +8,7 @@ import { projectPayload } from '../db/payload.js';
 import type { ProjectRow } from '../db/projects.js';
 import type { Db } from '../db/open.js';
 import { photosOf } from '../db/photos.js';
-import type { ReportScope } from './access.js';
+import type { ReportScope } from './scopes.js';
 import { seesBudget } from './facts.js';
 import { spotLight, type SpotLight } from './light.js';
 

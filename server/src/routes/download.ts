@@ -30,20 +30,27 @@ function fileName(i: number, count: number, ph: Pick<Photo, 'taken_at'>, mime: s
   return `${pad(i + 1, Math.max(3, String(count).length))}${time}.${extensionOf(mime)}`;
 }
 
+/** A file of an archive; `mime` is needed only for one whose photo record may be gone (a packet's). */
+export type ArchivePhoto = Pick<Photo, 'content_hash' | 'taken_at'> & { mime?: string };
+
 export interface ArchiveFolder {
   folder: string;
-  photos: readonly Pick<Photo, 'content_hash' | 'taken_at'>[];
+  photos: readonly ArchivePhoto[];
 }
 
 /** Folder names "01 Harbour wall": the spot's number in walk order, then its name. */
 export function spotFolders(
-  spots: readonly { name: string; photos: ArchiveFolder['photos'] }[],
+  spots: readonly { name: string; photos: readonly ArchivePhoto[] }[],
 ): ArchiveFolder[] {
-  const width = Math.max(2, String(spots.length).length);
-  return spots.map((s, i) => ({
-    folder: `${pad(i + 1, width)} ${safeName(s.name, 'Spot')}`,
-    photos: s.photos,
-  }));
+  return numberedFolders(spots.map((s, i) => ({ ...s, n: i + 1 })));
+}
+
+/** The same for spots that keep their own numbers (an approved packet holds only some of them). */
+export function numberedFolders(
+  spots: readonly { n: number; name: string; photos: readonly ArchivePhoto[] }[],
+): ArchiveFolder[] {
+  const width = Math.max(2, ...spots.map((s) => String(s.n).length));
+  return spots.map((s) => ({ folder: `${pad(s.n, width)} ${safeName(s.name, 'Spot')}`, photos: s.photos }));
 }
 
 /**
@@ -72,7 +79,7 @@ export function sendArchive(
       return {
         hash: ph.content_hash,
         file: ctx.tools.media.localPath(ph.content_hash),
-        name: `${folder}/${fileName(i, photos.length, ph, mimes.get(ph.content_hash) ?? '')}`,
+        name: `${folder}/${fileName(i, photos.length, ph, ph.mime ?? mimes.get(ph.content_hash) ?? '')}`,
         ...(taken && !Number.isNaN(taken.getTime()) ? { mtime: taken } : {}),
       };
     }),

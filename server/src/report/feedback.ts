@@ -1,0 +1,91 @@
+// What report visitors send: a comment pinned on a photo, and an approval of a selection. Everything in it
+// is hostile text; it is checked for form and length here and then stored exactly as typed.
+import {
+  COMMENT_BODY_MAX,
+  VISITOR_NAME_MAX,
+} from '../../../src/service/wire.js';
+import type { JsonObject } from '../http/body.js';
+import { badRequest } from '../http/errors.js';
+import type { PacketPhoto } from '../db/packets.js';
+import type { ReportModel } from './model.js';
+
+/** Characters as a reader counts them: an emoji or an accented letter made of two code units is one. */
+const chars = (s: string) => [...s].length;
+
+const NUMBER_WORD = new Intl.NumberFormat('en-US');
+
+function typedText(o: JsonObject, key: string, max: number, missing: string, tooLong: string): string {
+  const v = o[key];
+  if (typeof v !== 'string' || !v.trim()) throw badRequest(missing);
+  if (chars(v) > max) throw badRequest(tooLong.replace('{max}', NUMBER_WORD.format(max)));
+  return v;
+}
+
+export const visitorName = (o: JsonObject, key: string) =>
+  typedText(o, key, VISITOR_NAME_MAX, 'Type your name first.', 'Your name can be at most {max} characters.');
+
+export interface CommentInput {
+  photoId: unknown;
+  x: number;
+  y: number;
+  author: string;
+  body: string;
+}
+
+const fraction = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1;
+
+/** A comment's fields; the photo is checked against the report by the caller. */
+export function readComment(o: JsonObject): CommentInput {
+  if (!fraction(o.x) || !fraction(o.y)) throw badRequest('Pin the comment on a point of the photo.');
+  return {
+    photoId: o.photo_id,
+    x: o.x,
+    y: o.y,
+    author: visitorName(o, 'author'),
+    body: typedText(o, 'body', COMMENT_BODY_MAX, 'Type a comment first.', 'A comment can be at most {max} characters.'),
+  };
+}
+
+export interface ApprovalInput {
+  photoIds: number[];
+  approver: string;
+  /** Empty: the packet is named after its version. */
+  name: string;
+}
+
+export function readApproval(o: JsonObject): ApprovalInput {
+  const ids = o.photo_ids;
+  if (!Array.isArray(ids) || !ids.length || !ids.every((id) => Number.isInteger(id)))
+    throw badRequest('Pick at least one photo to approve.');
+  const name = o.name ?? '';
+  if (typeof name !== 'string') throw badRequest('The selection name must be text.');
+  if (chars(name) > VISITOR_NAME_MAX)
+    throw badRequest(`The selection name can be at most ${VISITOR_NAME_MAX} characters.`);
+  return { photoIds: [...new Set(ids as number[])], approver: visitorName(o, 'approver'), name };
+}
+
+/** The name a packet gets when the approver gave none. */
+export const packetName = (typed: string, version: number) =>
+  typed.trim() ? typed : `Approved selection v${version}`;
+
+/**
+ * The chosen photos as the packet keeps them, in report order (spot by spot in walk order), each with its
+ * spot's number and name as they are now. Any id that is not a photo or video of the report refuses the lot.
+ */
+export function packetSelection(model: ReportModel, ids: readonly number[]): PacketPhoto[] {
+  const wanted = new Set(ids);
+  const picked = model.spots.flatMap((s) =>
+    s.media
+      .filter((m) => wanted.has(m.id))
+      .map((m) => ({
+        photo_id: m.id,
+        content_hash: m.hash,
+        mime: m.mime,
+        taken_at: m.taken_at,
+        spot_n: s.n,
+        spot_name: s.name,
+      })),
+  );
+  if (picked.length !== wanted.size) throw badRequest('Only photos of this report can be approved.');
+  return picked;
+}

@@ -374,12 +374,22 @@ describe('shortlist and activity', () => {
       shortlisted: 2,
       pdf: 1,
       zip: 2,
+      comments: 0,
+      comments_open: 0,
     });
     expect(Date.now() - Date.parse(stats.body.last_open as string)).toBeLessThan(60_000);
   });
 
   it('reports nothing for a report nobody opened', async () => {
     const stats = await call(svc, ann, 'GET', `/api/projects/${pid}/report-stats`);
-    expect(stats.body).toEqual({ opens: 0, photos_viewed: 0, shortlisted: 0, pdf: 0, zip: 0 });
+    expect(stats.body).toEqual({
+      opens: 0,
+      photos_viewed: 0,
+      shortlisted: 0,
+      pdf: 0,
+      zip: 0,
+      comments: 0,
+      comments_open: 0,
+    });
   });
 });

@@ -111,7 +111,11 @@ export function projectComments(db: Db, projectId: number): ClientComment[] {
 }
 
 /** A comment on a project of this account, or undefined exactly as for one that does not exist. */
-export function ownComment(db: Db, accountId: number, id: number): { id: number; project_id: number } | undefined {
+export function ownComment(
+  db: Db,
+  accountId: number,
+  id: number,
+): { id: number; project_id: number } | undefined {
   return db
     .prepare(
       `SELECT c.id, c.project_id FROM report_comments c JOIN projects p ON p.id = c.project_id

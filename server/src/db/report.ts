@@ -1,6 +1,6 @@
 // Queries behind the client report: the share settings of a project, what visitors did on its report,
 // and the report's one shortlist.
-import type { ReportStats } from '../../../src/service/wire.js';
+import { isReportRole, type ReportRole, type ReportStats } from '../../../src/service/wire.js';
 import type { Db } from './open.js';
 import type { PhotoRow } from './photos.js';
 import type { ProjectRow } from './projects.js';
@@ -58,8 +58,8 @@ export function reportStats(db: Db, projectId: number): OwnReportStats {
   const row = db
     .prepare(
       `SELECT
-         (SELECT COUNT(*) FROM report_events WHERE project_id = @p AND kind = 'open') AS opens,
-         (SELECT MAX(at) FROM report_events WHERE project_id = @p AND kind = 'open') AS last_open,
+         (SELECT COUNT(*) FROM report_events WHERE project_id = @p AND kind = 'open' AND scope = 'full') AS opens,
+         (SELECT MAX(at) FROM report_events WHERE project_id = @p AND kind = 'open' AND scope = 'full') AS last_open,
          (SELECT COUNT(DISTINCT photo_id) FROM report_events WHERE project_id = @p AND kind = 'view') AS photos_viewed,
          (SELECT COUNT(*) FROM report_events WHERE project_id = @p AND kind = 'pdf') AS pdf,
          (SELECT COUNT(*) FROM report_events WHERE project_id = @p AND kind = 'zip') AS zip`,
@@ -73,6 +73,19 @@ export function reportStats(db: Db, projectId: number): OwnReportStats {
     ...(last_open ? { last_open } : {}),
     shortlisted: shortlistOf(db, projectId).length,
   };
+}
+
+/** Opens through each role's link; roles whose link was never opened are left out. */
+export function roleOpens(db: Db, projectId: number): Partial<Record<ReportRole, { opens: number }>> {
+  const rows = db
+    .prepare(
+      `SELECT scope, COUNT(*) AS opens FROM report_events
+       WHERE project_id = ? AND kind = 'open' AND scope != 'full' GROUP BY scope`,
+    )
+    .all(projectId) as { scope: string; opens: number }[];
+  return Object.fromEntries(
+    rows.filter((r) => isReportRole(r.scope)).map((r) => [r.scope, { opens: r.opens }]),
+  );
 }
 
 /** Ids of the starred photos that are still on the report (in one of the project's spots). */

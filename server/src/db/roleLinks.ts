@@ -5,12 +5,20 @@ import type { Db } from './open.js';
 import type { ProjectRow } from './projects.js';
 
 export function roleLinksOf(db: Db, projectId: number): RoleLink[] {
-  const rows = db.prepare('SELECT role, hash FROM report_links WHERE project_id = ?').all(projectId) as RoleLink[];
+  const rows = db
+    .prepare('SELECT role, hash FROM report_links WHERE project_id = ?')
+    .all(projectId) as RoleLink[];
   return rows.sort((a, b) => REPORT_ROLES.indexOf(a.role) - REPORT_ROLES.indexOf(b.role));
 }
 
 /** Makes sure the role has a link; `renew` gives it a new token even when it has one. */
-export function issueRoleLink(db: Db, projectId: number, role: ReportRole, token: string, renew: boolean): void {
+export function issueRoleLink(
+  db: Db,
+  projectId: number,
+  role: ReportRole,
+  token: string,
+  renew: boolean,
+): void {
   const sql = renew
     ? `INSERT INTO report_links (project_id, role, hash, created_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (project_id, role) DO UPDATE SET hash = excluded.hash, created_at = excluded.created_at`
@@ -24,7 +32,10 @@ export function removeRoleLink(db: Db, projectId: number, role: ReportRole): voi
 }
 
 /** The project and role a role link's token opens, or undefined. */
-export function projectByRoleLink(db: Db, token: string): { project: ProjectRow; role: ReportRole } | undefined {
+export function projectByRoleLink(
+  db: Db,
+  token: string,
+): { project: ProjectRow; role: ReportRole } | undefined {
   const row = db
     .prepare(
       `SELECT l.role AS link_role, p.* FROM report_links l JOIN projects p ON p.id = l.project_id

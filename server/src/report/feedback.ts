@@ -1,9 +1,6 @@
 // What report visitors send: a comment pinned on a photo, and an approval of a selection. Everything in it
 // is hostile text; it is checked for form and length here and then stored exactly as typed.
-import {
-  COMMENT_BODY_MAX,
-  VISITOR_NAME_MAX,
-} from '../../../src/service/wire.js';
+import { COMMENT_BODY_MAX, VISITOR_NAME_MAX } from '../../../src/service/wire.js';
 import type { JsonObject } from '../http/body.js';
 import { badRequest } from '../http/errors.js';
 import type { PacketPhoto } from '../db/packets.js';
@@ -42,7 +39,13 @@ export function readComment(o: JsonObject): CommentInput {
     x: o.x,
     y: o.y,
     author: visitorName(o, 'author'),
-    body: typedText(o, 'body', COMMENT_BODY_MAX, 'Type a comment first.', 'A comment can be at most {max} characters.'),
+    body: typedText(
+      o,
+      'body',
+      COMMENT_BODY_MAX,
+      'Type a comment first.',
+      'A comment can be at most {max} characters.',
+    ),
   };
 }
 

@@ -1,9 +1,11 @@
 // Everything under a report link "/r/{token}": the page, its password form, its media, the PDF, the archive
-// of its photos and the visitors' shortlist. Each address passes the same access gate first.
+// of its photos and the visitors' shortlist (comments and approvals in reportFeedback.ts). Each address
+// passes the same access gate first, and the link's scope decides what it may do.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import { verifyPassword } from '../auth/passwords.js';
 import { parseCookies } from '../auth/who.js';
+import { packetsOf } from '../db/packets.js';
 import type { PhotoRow } from '../db/photos.js';
 import {
   recordReportEvent,
@@ -17,13 +19,20 @@ import type { Ctx } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { FailureLimit } from '../http/rateLimit.js';
 import { loadReportAssets, type ReportAssets } from '../pages/report/assets.js';
-import { expiredPageHtml, passwordPageHtml, unavailablePageHtml } from '../pages/report/frame.js';
+import {
+  expiredPageHtml,
+  notIncludedPageHtml,
+  passwordPageHtml,
+  unavailablePageHtml,
+} from '../pages/report/frame.js';
 import { reportPageHtml } from '../pages/report/page.js';
 import { accessCookieName, accessProof, openReport, type Gate, type ReportAccess } from '../report/access.js';
 import { REPORT_HEADERS, reportCsp } from '../report/headers.js';
 import { reportModel } from '../report/model.js';
 import { pdfFileName, streamReportPdf } from '../report/pdf.js';
+import { may, SCOPE_RIGHTS, type ScopeRight } from '../report/scopes.js';
 import { sendArchive, spotFolders } from './download.js';
+import { registerReportFeedback } from './reportFeedback.js';
 import { plainError, sendImageSize, sendVideo } from './media.js';
 
 const VISITOR_COOKIE = 'vistrel_visitor';
@@ -61,10 +70,17 @@ class ReportRoutes {
     return this.page(reply, 404, unavailablePageHtml(this.assets));
   }
 
-  /** For media and data behind the gate: the access, or undefined once a short refusal has been sent. */
-  gated(req: FastifyRequest, reply: FastifyReply): ReportAccess | undefined {
+  /**
+   * For media and data behind the gate: the access, or undefined once a short refusal has been sent; a link
+   * whose scope lacks `right` is refused with 403.
+   */
+  gated(req: FastifyRequest, reply: FastifyReply, right?: ScopeRight): ReportAccess | undefined {
     const gate = openReport(this.ctx.db, req, (req.params as Params).token);
     reply.headers(REPORT_HEADERS);
+    if (gate.ok && right && !may(gate.access.scope, right)) {
+      plainError(reply, new HttpError(403, 'This link does not include that.'));
+      return undefined;
+    }
     if (gate.ok) return gate.access;
     const status = gate.reason === 'password' ? 401 : gate.reason === 'expired' ? 410 : 404;
     plainError(reply, new HttpError(status, status === 404 ? 'Not found.' : 'This report link is closed.'));
@@ -84,6 +100,12 @@ class ReportRoutes {
       : undefined;
   }
 
+  /** This browser's mark on the report (its visitor cookie); the signed-in owner's is their account. */
+  visitor(req: FastifyRequest, a: ReportAccess): string | undefined {
+    if (a.owner) return `account:${a.project.account_id}`;
+    return parseCookies(req.headers.cookie)[VISITOR_COOKIE]?.slice(0, 64) || undefined;
+  }
+
   cookie(name: string, value: string, path: string, maxAge: number): string {
     return `${name}=${value}; Path=${path}; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${this.secure}`;
   }
@@ -99,6 +121,7 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
     const gate = openReport(ctx.db, req, token);
     if (!gate.ok) return r.refusal(reply, gate);
     const a = gate.access;
+    if (isPdf && !may(a.scope, 'pdf')) return r.page(reply, 403, notIncludedPageHtml(r.assets));
     const model = reportModel(ctx.db, a.project, a.scope);
     if (isPdf) {
       r.count(a, 'pdf');
@@ -115,11 +138,18 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
         r.cookie(VISITOR_COOKIE, crypto.randomBytes(16).toString('hex'), `/r/${token}`, 31536000),
       );
     r.count(a, 'open');
-    const shortlist = new Set(shortlistOf(ctx.db, a.project.id));
     return r.page(
       reply,
       200,
-      reportPageHtml({ model, token, shortlist, tiles: ctx.config.tileUrl, assets: r.assets }),
+      reportPageHtml({
+        model,
+        token,
+        shortlist: new Set(shortlistOf(ctx.db, a.project.id)),
+        rights: SCOPE_RIGHTS[a.scope],
+        packets: packetsOf(ctx.db, a.project.id),
+        tiles: ctx.config.tileUrl,
+        assets: r.assets,
+      }),
     );
   });
 
@@ -175,7 +205,7 @@ function registerMedia(app: FastifyInstance, r: ReportRoutes): void {
   });
 
   app.get<{ Params: Params }>('/r/:token/download.zip', async (req, reply) => {
-    const a = r.gated(req, reply);
+    const a = r.gated(req, reply, 'download');
     if (!a) return reply;
     r.count(a, 'zip');
     const model = reportModel(ctx.db, a.project, a.scope);
@@ -194,14 +224,13 @@ function registerVisitorActions(app: FastifyInstance, r: ReportRoutes): void {
 
   // The shortlist is one list per report, kept by the service; each star remembers which visitor set it.
   app.post<{ Params: Params }>('/r/:token/shortlist', async (req, reply) => {
-    const a = r.gated(req, reply);
+    const a = r.gated(req, reply, 'shortlist');
     if (!a) return reply;
     const body = bodyObject(req.body);
     const ph = r.media(a, body.photo_id);
     if (!ph || typeof body.starred !== 'boolean')
       return reply.code(400).send({ error: 'Star a photo of this report with true or false.' });
-    const visitor = parseCookies(req.headers.cookie)[VISITOR_COOKIE] || (a.owner ? 'owner' : 'unknown');
-    setShortlisted(ctx.db, a.project.id, ph.id, body.starred, visitor.slice(0, 64));
+    setShortlisted(ctx.db, a.project.id, ph.id, body.starred, r.visitor(req, a) ?? 'unknown');
     return { shortlist: shortlistOf(ctx.db, a.project.id) };
   });
 
@@ -220,4 +249,5 @@ export function registerReport(app: FastifyInstance, ctx: Ctx): void {
   registerPageAndPassword(app, routes);
   registerMedia(app, routes);
   registerVisitorActions(app, routes);
+  registerReportFeedback(app, ctx, routes);
 }

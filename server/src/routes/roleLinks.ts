@@ -22,7 +22,9 @@ function reportProject(ctx: Ctx, req: FastifyRequest) {
 }
 
 export function registerRoleLinks(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/projects/:id/links', async (req) => ({ links: roleLinksOf(ctx.db, containerOf(ctx, req).id) }));
+  app.get('/api/projects/:id/links', async (req) => ({
+    links: roleLinksOf(ctx.db, containerOf(ctx, req).id),
+  }));
 
   app.post('/api/projects/:id/links', async (req) => {
     const p = reportProject(ctx, req);

@@ -1,8 +1,11 @@
-// The owner's side of the report: mailing its link to the client, and what visitors have done on it.
+// The owner's side of the report: mailing its link to the client, and what visitors have done on it (opens,
+// views, downloads, opens per role link, comments and the latest approval).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isPlausibleEmail } from '../../../src/report/email.js';
 import { accountById } from '../db/accounts.js';
-import { markReportSent, reportStats, sendWaitMinutes, SEND_GAP_MIN } from '../db/report.js';
+import { commentCounts } from '../db/comments.js';
+import { latestPacket } from '../db/packets.js';
+import { markReportSent, reportStats, roleOpens, sendWaitMinutes, SEND_GAP_MIN } from '../db/report.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { badRequest, HttpError } from '../http/errors.js';
@@ -56,5 +59,15 @@ export function registerSharing(app: FastifyInstance, ctx: Ctx): void {
     return { sent_to: address, cc };
   });
 
-  app.get('/api/projects/:id/report-stats', async (req) => reportStats(ctx.db, containerOf(ctx, req).id));
+  app.get('/api/projects/:id/report-stats', async (req) => {
+    const id = containerOf(ctx, req).id;
+    const latest = latestPacket(ctx.db, id);
+    const roles = roleOpens(ctx.db, id);
+    return {
+      ...reportStats(ctx.db, id),
+      ...(Object.keys(roles).length ? { role_opens: roles } : {}),
+      ...commentCounts(ctx.db, id),
+      ...(latest ? { approved: { version: latest.version, approver: latest.approver, t: latest.t } } : {}),
+    };
+  });
 }

@@ -47,6 +47,15 @@ export function unavailablePageHtml(assets: ReportAssets): string {
   );
 }
 
+/** A link that does not include what was asked (a client's link and the full PDF). */
+export function notIncludedPageHtml(assets: ReportAssets): string {
+  return noticeHtml(
+    'Not included with this link',
+    html`<p>This report link is for viewing. Ask its sender for the PDF or the photos.</p>`,
+    assets,
+  );
+}
+
 export function expiredPageHtml(lastDay: string, assets: ReportAssets): string {
   return noticeHtml(
     'This report link has expired',

@@ -1,7 +1,10 @@
 // The client report page: header, overview map of the walk, one section per spot with its photos, notes and
 // light. Readable as it arrives without script; the page script adds the map, the viewer and the shortlist.
 import { html, trustedHtml, type SafeHtml } from '../../../../src/shell/html.js';
+import { countNoun } from '../../../../src/shell/formats.js';
+import type { ApprovedPacket } from '../../../../src/service/wire.js';
 import { clearanceRows, techRows, type FactRow } from '../../report/facts.js';
+import type { ScopeRights } from '../../report/scopes.js';
 import type { SpotLight } from '../../report/light.js';
 import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from '../../report/model.js';
 import { schematic } from '../../report/schematic.js';
@@ -12,6 +15,10 @@ export interface ReportPageInput {
   model: ReportModel;
   token: string;
   shortlist: ReadonlySet<number>;
+  /** What this link may do: only that is offered. */
+  rights: Readonly<ScopeRights>;
+  /** The approved packets, newest first; listed for links that may download them. */
+  packets: readonly ApprovedPacket[];
   /** Map tile address template, or empty for the plain ground. */
   tiles: string;
   assets: ReportAssets;
@@ -114,11 +121,39 @@ function indexHtml(model: ReportModel): SafeHtml {
   )}</ol>`;
 }
 
+/** The head's buttons: only what this link may do. The page script reveals the ones that need it. */
+function actionsHtml(p: ReportPageInput): SafeHtml {
+  const { token, rights } = p;
+  return html`${rights.pdf ? html`<a class="btn" href="/r/${token}.pdf">Download PDF</a>` : ''}${
+    rights.download ? html`<a class="btn" href="/r/${token}/download.zip" download>Download all</a>` : ''
+  }${
+    rights.comment
+      ? html`<button class="btn fb" id="fb-open" type="button" aria-label="Comments" hidden>Comments <span id="fb-count">0</span></button>`
+      : ''
+  }${
+    rights.approve
+      ? html`<button class="btn ap" id="ap-open" type="button" hidden>Approve selection</button>`
+      : ''
+  }<button class="btn sl" id="sl-filter" type="button" aria-pressed="false" aria-label="Shortlist" hidden><span class="sl-word">Shortlist</span> <span id="sl-count">${p.shortlist.size}</span></button>`;
+}
+
+/** The approved selections, each with its archive, for links that may download them. */
+function packetsHtml(p: ReportPageInput): SafeHtml {
+  if (!p.rights.download) return html``;
+  return html`<section class="packets" id="packets"${p.packets.length ? '' : html` hidden`}><h2>Approved selections</h2><ul id="packet-rows">${p.packets.map(
+    (k) => packetRowHtml(p.token, k),
+  )}</ul></section>`;
+}
+
+export function packetRowHtml(token: string, k: ApprovedPacket): SafeHtml {
+  return html`<li><b>${k.name}</b><span>${k.approver} · ${countNoun(k.count, 'frame')}</span><a class="btn" href="/r/${token}/packet/${k.version}.zip" download>⬇ ZIP</a></li>`;
+}
+
 export function reportPageHtml(p: ReportPageInput): string {
   const { model, token } = p;
   const located = model.spots.some((s) => s.lat !== null);
   const head = html`<header class="top">
-<div class="bar">${wordmarkHtml()}<nav class="actions"><a class="btn" href="/r/${token}.pdf">Download PDF</a><a class="btn" href="/r/${token}/download.zip" download>Download all</a><button class="btn sl" id="sl-filter" type="button" aria-pressed="false" aria-label="Shortlist" hidden><span class="sl-word">Shortlist</span> <span id="sl-count">${p.shortlist.size}</span></button></nav></div>
+<div class="bar">${wordmarkHtml()}<nav class="actions">${actionsHtml(p)}</nav></div>
 <div class="title"><p class="eyebrow">Scouting report</p><h1>${model.name}</h1>
 <p class="meta">${[
     model.client ? html`<span>for ${model.client}</span>` : '',
@@ -132,7 +167,7 @@ export function reportPageHtml(p: ReportPageInput): string {
   const spots = model.spots.length
     ? model.spots.map((s) => spotHtml(token, s, p.shortlist))
     : html`<p class="empty">No spots in this report yet.</p>`;
-  const body = html`${head}${overview}<main class="spots">${spots}</main>
+  const body = html`${head}${packetsHtml(p)}${overview}<main class="spots">${spots}</main>
 <p class="empty sl-none" id="sl-none" hidden>Nothing on the shortlist yet — tap the star on a photo to add it.</p>
 <footer class="foot">Scouting report made with Vistrel. Please keep this link to the people it was sent to.</footer>`;
   return reportFrame(`${model.name} — Scouting report`, body, p.assets, `report-page`);

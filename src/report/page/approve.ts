@@ -1,0 +1,133 @@
+// Approving a selection on the report: the shortlist ticked to start with, any other photo added by hand, the
+// approver's name, and the service freezes it as the next numbered packet.
+import { sendJson } from './base';
+import type { Comments } from './comments';
+import { el, openSheet, type Sheet } from './sheet';
+import type { Shortlist } from './shortlist';
+
+interface Packet {
+  version: number;
+  name: string;
+  approver: string;
+  count: number;
+}
+
+const frames = (n: number) => (n === 1 ? '1 frame' : `${n} frames`);
+
+/** The photos of the report in report order, each with its thumbnail. */
+function photosOf(doc: Document): { id: number; thumb: string }[] {
+  return [...doc.querySelectorAll<HTMLLIElement>('li.m')].map((li) => ({
+    id: Number(li.dataset.id),
+    thumb: li.querySelector('img')?.getAttribute('src') ?? '',
+  }));
+}
+
+function pickHtml(doc: Document, id: number, thumb: string, on: boolean): HTMLLabelElement {
+  const label = el(doc, 'label', 'ap-pick');
+  const box = el(doc, 'input', '');
+  box.type = 'checkbox';
+  box.value = String(id);
+  box.checked = on;
+  const img = el(doc, 'img', '');
+  img.src = thumb;
+  img.alt = '';
+  img.loading = 'lazy';
+  label.append(box, img);
+  return label;
+}
+
+/** Adds the new packet to the page's list of approved selections, where this link may download them. */
+function listPacket(doc: Document, base: string, k: Packet): void {
+  const rows = doc.getElementById('packet-rows');
+  if (!rows) return;
+  const li = el(doc, 'li', '');
+  const link = el(doc, 'a', 'btn', '⬇ ZIP');
+  link.href = `${base}/packet/${k.version}.zip`;
+  link.setAttribute('download', '');
+  li.append(el(doc, 'b', '', k.name), el(doc, 'span', '', `${k.approver} · ${frames(k.count)}`), link);
+  rows.prepend(li);
+  (rows.closest('section') as HTMLElement | null)?.removeAttribute('hidden');
+}
+
+function fill(doc: Document, base: string, sheet: Sheet, shortlist: Shortlist, comments: Comments): void {
+  const all = photosOf(doc);
+  const starred = all.filter((p) => shortlist.has(p.id));
+  const form = el(doc, 'form', 'ap-form');
+  form.append(
+    el(
+      doc,
+      'p',
+      'muted',
+      'Tick the photos to approve. They are frozen as a numbered packet for the production to download; later changes to the report leave it as it is.',
+    ),
+  );
+  const grid = el(doc, 'div', 'ap-grid');
+  for (const p of starred) grid.append(pickHtml(doc, p.id, p.thumb, true));
+  if (!starred.length)
+    form.append(el(doc, 'p', 'muted', 'Nothing is on the shortlist yet — pick photos here.'));
+  const more = el(doc, 'button', 'btn ghost', 'Show all photos');
+  more.type = 'button';
+  more.addEventListener('click', () => {
+    for (const p of all) if (!shortlist.has(p.id)) grid.append(pickHtml(doc, p.id, p.thumb, false));
+    more.remove();
+  });
+  const approver = el(doc, 'input', '');
+  approver.autocomplete = 'name';
+  approver.placeholder = 'Your name';
+  approver.setAttribute('aria-label', 'Your name');
+  approver.value = comments.name();
+  const name = el(doc, 'input', '');
+  name.placeholder = 'Name this selection (optional)';
+  name.setAttribute('aria-label', 'Selection name');
+  const error = el(doc, 'p', 'cm-err');
+  error.setAttribute('role', 'alert');
+  const submit = el(doc, 'button', 'btn primary');
+  submit.type = 'submit';
+  const picked = () => [...grid.querySelectorAll<HTMLInputElement>('input:checked')].map((b) => Number(b.value));
+  const paint = () => {
+    const n = picked().length;
+    submit.textContent = n ? `Approve ${n === 1 ? '1 photo' : `${n} photos`}` : 'Approve';
+    submit.disabled = n === 0;
+  };
+  grid.addEventListener('change', paint);
+  form.append(grid, ...(starred.length === all.length ? [] : [more]), approver, name, error, submit);
+  paint();
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    submit.disabled = true;
+    void sendJson<{ packet: Packet }>(`${base}/approve`, {
+      photo_ids: picked(),
+      approver: approver.value,
+      name: name.value,
+    }).then((sent) => {
+      if (!sent.ok) {
+        error.textContent = sent.error;
+        paint();
+        return;
+      }
+      const k = sent.body.packet;
+      listPacket(doc, base, k);
+      const done = el(doc, 'div', 'ap-done');
+      const ok = el(doc, 'button', 'btn primary', 'Done');
+      ok.type = 'button';
+      ok.addEventListener('click', () => sheet.close());
+      done.append(
+        el(doc, 'p', 'ap-ok', `Approved — ${k.name}, ${frames(k.count)}.`),
+        el(doc, 'p', 'muted', 'The scout sees it at once. This selection stays exactly as approved.'),
+        ok,
+      );
+      sheet.body.replaceChildren(done);
+      ok.focus();
+    });
+  });
+  sheet.body.append(form);
+}
+
+export function startApproval(doc: Document, base: string, shortlist: Shortlist, comments: Comments): void {
+  const button = doc.getElementById('ap-open');
+  if (!button) return;
+  button.hidden = false;
+  button.addEventListener('click', () =>
+    fill(doc, base, openSheet(doc, 'Approve a selection', 'ap-sheet'), shortlist, comments),
+  );
+}

@@ -1,0 +1,108 @@
+// The report's comments: loaded once from the service, posted by visitors, counted on the photo tiles. Every
+// text in them was typed by someone outside: it reaches the page through `textContent` only.
+import { sendJson } from './base';
+
+export interface PageComment {
+  id: number;
+  photo_id: number;
+  /** The comment's number on its photo. */
+  n: number;
+  /** The pinned point as fractions of the image's width and height. */
+  x: number;
+  y: number;
+  author: string;
+  body: string;
+  t: string;
+  resolved: boolean;
+  scout: boolean;
+}
+
+export interface NewComment {
+  photo_id: number;
+  x: number;
+  y: number;
+  author: string;
+  body: string;
+}
+
+export interface Comments {
+  all(): readonly PageComment[];
+  forPhoto(id: number): PageComment[];
+  /** The name to fill in: the one this visitor gave last (the service remembers it). */
+  name(): string;
+  /** The signed-in scout looking at their own report. */
+  scout(): boolean;
+  /** Posts a comment; answers null when it was kept, else the sentence saying why not. */
+  post(c: NewComment): Promise<string | null>;
+  onChange(fn: () => void): void;
+}
+
+interface Loaded {
+  comments: PageComment[];
+  name: string;
+  scout: boolean;
+}
+
+const WHEN = new Intl.DateTimeFormat(undefined, {
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** "16 Jul, 14:05" in the visitor's own way of writing dates. */
+export function commentWhen(t: string): string {
+  const d = new Date(t);
+  return Number.isNaN(d.getTime()) ? '' : WHEN.format(d);
+}
+
+/** Draws each tile's comment count in its corner; tiles without comments carry none. */
+function paintTiles(doc: Document, comments: readonly PageComment[]): void {
+  const counts = new Map<number, number>();
+  for (const c of comments) counts.set(c.photo_id, (counts.get(c.photo_id) ?? 0) + 1);
+  for (const li of doc.querySelectorAll<HTMLLIElement>('li.m')) {
+    li.querySelector('.cm-count')?.remove();
+    const n = counts.get(Number(li.dataset.id));
+    if (!n) continue;
+    const badge = doc.createElement('span');
+    badge.className = 'cm-count';
+    badge.textContent = String(n);
+    badge.setAttribute('aria-label', n === 1 ? '1 comment' : `${n} comments`);
+    li.append(badge);
+  }
+}
+
+export function startComments(doc: Document, base: string): Comments {
+  let state: Loaded = { comments: [], name: '', scout: false };
+  const listeners: (() => void)[] = [];
+  const changed = () => {
+    paintTiles(doc, state.comments);
+    for (const fn of listeners) fn();
+  };
+
+  void fetch(`${base}/comments`, { credentials: 'same-origin' })
+    .then((res) => (res.ok ? (res.json() as Promise<Loaded>) : null))
+    .then((loaded) => {
+      if (!loaded) return;
+      state = loaded;
+      changed();
+    })
+    .catch(() => {
+      // Without the list the report still reads; comments can still be posted.
+    });
+
+  return {
+    all: () => state.comments,
+    forPhoto: (id) => state.comments.filter((c) => c.photo_id === id),
+    name: () => state.name,
+    scout: () => state.scout,
+    async post(c) {
+      const sent = await sendJson<{ comment: PageComment }>(`${base}/comments`, c);
+      if (!sent.ok) return sent.error;
+      state = { ...state, name: c.author, comments: [...state.comments, sent.body.comment] };
+      changed();
+      return null;
+    },
+    onChange: (fn) => listeners.push(fn),
+  };
+}

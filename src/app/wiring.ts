@@ -8,10 +8,12 @@ import { patchProjectView } from '../project/reconcile';
 import { renderProject } from '../project/screen';
 import { flushEdits, pendingEdits } from '../queue/edits';
 import { PROGRESS } from '../queue/progress';
+import { commentCountOf } from '../report/approval';
 import { onLanded, pump } from '../queue/pump';
 import { onSignedOut } from '../service/client';
 import { onSignedIn, renderLogin } from '../session/login';
 import { setResumeHandler } from '../session/native';
+import { setCommentCounts } from '../viewer/entries';
 import { route } from './router';
 
 export function wireLayers(): void {
@@ -34,5 +36,7 @@ export function wireLayers(): void {
     if (getCur()?.id === pid) scheduleRefresh();
   });
   registerProjectView({ draw: renderProject, patch: patchProjectView });
+  // The lightbox's fact line counts the client comments the report section last loaded.
+  setCommentCounts(commentCountOf);
   setResumeHandler(() => void pump());
 }

@@ -5,7 +5,10 @@ import type { ProjectPayload } from '../service/wire';
 import { html, type SafeHtml } from '../shell/html';
 import { accessCardHtml, bindAccessCard } from './accessCard';
 import { loadReportStats } from './activity';
+import { loadApproval } from './approval';
+import { collapseCard } from './cards';
 import { openProjectHelp } from './help';
+import { loadRoleLinks } from './roleLinks';
 import { bindShareCard, shareCardHtml } from './shareCard';
 
 const skeletonCard = (id: string) =>
@@ -24,20 +27,9 @@ export function reportSectionHtml(p: ProjectPayload, shown: boolean): SafeHtml {
   </section>`;
 }
 
-/** Hides a card and empties it: what a loader does when its card has nothing to show. */
-export function collapseCard(id: string): void {
-  const el = document.getElementById(id);
-  if (!el) return;
-  el.hidden = true;
-  el.replaceChildren();
-}
-
-// The cards below are filled by their own features (role links, portfolio samples, client feedback, crew
-// recce). Until a feature is there, its loader collapses its card, so the section never shows a skeleton
-// that nothing fills.
-const loadRoleLinks = (_pid: number) => collapseCard('roleblock');
+// The cards below are filled by their own features (portfolio samples, crew recce). Until a feature is
+// there, its loader collapses its card, so the section never shows a skeleton that nothing fills.
 const loadPortfolio = (_pid: number) => collapseCard('pfcard');
-const loadApproval = (_pid: number) => collapseCard('apprcard');
 const loadRecce = (_pid: number) => collapseCard('reccecard');
 
 export function bindReportSection(p: ProjectPayload): void {
@@ -49,8 +41,8 @@ export function bindReportSection(p: ProjectPayload): void {
 /** Each loader runs on its own; a card fills when its own answer lands. */
 export function startReportLoaders(p: ProjectPayload): void {
   void loadReportStats(p.id);
-  loadRoleLinks(p.id);
+  void loadRoleLinks(p.id);
   loadPortfolio(p.id);
-  loadApproval(p.id);
+  void loadApproval(p.id);
   loadRecce(p.id);
 }

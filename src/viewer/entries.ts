@@ -2,7 +2,7 @@
 import { getCur } from '../project/current';
 import { isVideo } from '../project/records';
 import type { Photo, ProjectPayload } from '../service/wire';
-import { fmtDT, fmtDur } from '../shell/formats';
+import { countNoun, fmtDT, fmtDur } from '../shell/formats';
 import { solar } from '../sun/engine';
 import { sunMetaLine } from '../sun/lookup';
 
@@ -31,6 +31,13 @@ export function jumpTarget(entries: LbEntry[], i: number, dir: 1 | -1): number {
   return -1;
 }
 
+let commentCount: (photoId: number) => number = () => 0;
+
+/** Where the client-comment counts come from (the report section's feedback card); none until connected. */
+export function setCommentCounts(fn: (photoId: number) => number): void {
+  commentCount = fn;
+}
+
 export function metaText(e: LbEntry, i: number, count: number, p: ProjectPayload): string {
   const ph = e.photo;
   let t = `${i + 1}/${count} · ${e.label}`;
@@ -48,5 +55,7 @@ export function metaText(e: LbEntry, i: number, count: number, p: ProjectPayload
     if (dir) t += ` · facing ${dir}`;
   }
   if (ph.note) t += ` · ${ph.note}`;
+  const comments = commentCount(ph.id);
+  if (comments) t += ` · ${countNoun(comments, 'client comment')} — see Report tab`;
   return t;
 }

@@ -34,8 +34,8 @@ export function fakeFetch(
   return calls;
 }
 
-/** The project screen's own reads that a test about an edit does not count (the report activity). */
-export const screenReads = (url: string) => url.endsWith('/report-stats');
+/** The project screen's own reads that a test about an edit does not count (the report section's cards). */
+export const screenReads = (url: string) => /\/(report-stats|links|comments|packets)$/.test(url);
 
 export const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });

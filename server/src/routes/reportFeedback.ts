@@ -47,7 +47,7 @@ export function registerReportFeedback(app: FastifyInstance, ctx: Ctx, r: Report
   };
 
   app.get<{ Params: Params }>('/r/:token/comments', async (req, reply) => {
-    const a = r.gated(req, reply);
+    const a = r.gated(req, reply, 'comment');
     if (!a) return reply;
     return {
       comments: pageComments(ctx.db, a.project.id),

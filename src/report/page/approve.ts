@@ -1,8 +1,8 @@
 // Approving a selection on the report: the shortlist ticked to start with, any other photo added by hand, the
 // approver's name, and the service freezes it as the next numbered packet.
 import { sendJson } from './base';
-import type { Comments } from './comments';
-import { el, openSheet, type Sheet } from './sheet';
+import { el } from './dom';
+import { openSheet, type Sheet } from './sheet';
 import type { Shortlist } from './shortlist';
 
 interface Packet {
@@ -36,7 +36,7 @@ function pickHtml(doc: Document, id: number, thumb: string, on: boolean): HTMLLa
   return label;
 }
 
-/** Adds the new packet to the page's list of approved selections, where this link may download them. */
+/** Adds the new packet to the page's list of approved selections (drawn like the service draws its rows). */
 function listPacket(doc: Document, base: string, k: Packet): void {
   const rows = doc.getElementById('packet-rows');
   if (!rows) return;
@@ -44,12 +44,23 @@ function listPacket(doc: Document, base: string, k: Packet): void {
   const link = el(doc, 'a', 'btn', '⬇ ZIP');
   link.href = `${base}/packet/${k.version}.zip`;
   link.setAttribute('download', '');
-  li.append(el(doc, 'b', '', k.name), el(doc, 'span', '', `${k.approver} · ${frames(k.count)}`), link);
+  const text = el(doc, 'p', '');
+  text.append(
+    el(doc, 'b', '', k.name),
+    el(doc, 'span', '', `approved by ${k.approver} · ${frames(k.count)}`),
+  );
+  li.append(text, link);
   rows.prepend(li);
   (rows.closest('section') as HTMLElement | null)?.removeAttribute('hidden');
 }
 
-function fill(doc: Document, base: string, sheet: Sheet, shortlist: Shortlist, comments: Comments): void {
+function fill(
+  doc: Document,
+  base: string,
+  sheet: Sheet,
+  shortlist: Shortlist,
+  knownName: () => string,
+): void {
   const all = photosOf(doc);
   const starred = all.filter((p) => shortlist.has(p.id));
   const form = el(doc, 'form', 'ap-form');
@@ -75,7 +86,7 @@ function fill(doc: Document, base: string, sheet: Sheet, shortlist: Shortlist, c
   approver.autocomplete = 'name';
   approver.placeholder = 'Your name';
   approver.setAttribute('aria-label', 'Your name');
-  approver.value = comments.name();
+  approver.value = knownName();
   const name = el(doc, 'input', '');
   name.placeholder = 'Name this selection (optional)';
   name.setAttribute('aria-label', 'Selection name');
@@ -83,7 +94,8 @@ function fill(doc: Document, base: string, sheet: Sheet, shortlist: Shortlist, c
   error.setAttribute('role', 'alert');
   const submit = el(doc, 'button', 'btn primary');
   submit.type = 'submit';
-  const picked = () => [...grid.querySelectorAll<HTMLInputElement>('input:checked')].map((b) => Number(b.value));
+  const picked = () =>
+    [...grid.querySelectorAll<HTMLInputElement>('input:checked')].map((b) => Number(b.value));
   const paint = () => {
     const n = picked().length;
     submit.textContent = n ? `Approve ${n === 1 ? '1 photo' : `${n} photos`}` : 'Approve';
@@ -123,11 +135,17 @@ function fill(doc: Document, base: string, sheet: Sheet, shortlist: Shortlist, c
   sheet.body.append(form);
 }
 
-export function startApproval(doc: Document, base: string, shortlist: Shortlist, comments: Comments): void {
+/** `knownName` gives the name this visitor gave last, to fill in. */
+export function startApproval(
+  doc: Document,
+  base: string,
+  shortlist: Shortlist,
+  knownName: () => string,
+): void {
   const button = doc.getElementById('ap-open');
   if (!button) return;
   button.hidden = false;
   button.addEventListener('click', () =>
-    fill(doc, base, openSheet(doc, 'Approve a selection', 'ap-sheet'), shortlist, comments),
+    fill(doc, base, openSheet(doc, 'Approve a selection', 'ap-sheet'), shortlist, knownName),
   );
 }

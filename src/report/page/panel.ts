@@ -1,6 +1,7 @@
 // The report-wide feedback panel: every comment in report order, spot by spot, each leading to its photo.
 import { commentWhen, type Comments, type PageComment } from './comments';
-import { el, openSheet } from './sheet';
+import { el } from './dom';
+import { openSheet } from './sheet';
 
 interface Place {
   order: number;

@@ -2,18 +2,8 @@
 // comments listed under it, and "Comment": tap a point of the photo, give a name and the text, post.
 import { commentRow } from './panel';
 import type { Comments } from './comments';
-import { el } from './sheet';
-
-/** What the viewer tells its add-ons about the item it shows. */
-export interface ShownItem {
-  id: number;
-  kind: 'photo' | 'video';
-}
-
-export interface ViewerAddOn {
-  /** Called each time the viewer shows an item, once its media element is in the stage. */
-  show(item: ShownItem, root: HTMLElement): void;
-}
+import type { ShownItem, ViewerAddOn } from './viewer';
+import { el } from './dom';
 
 /** Where the picture itself lies inside its element (`object-fit: contain` may leave bands beside it). */
 function pictureBox(img: HTMLImageElement): DOMRect | null {

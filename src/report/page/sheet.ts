@@ -73,16 +73,3 @@ export function openSheet(doc: Document, title: string, cls: string): Sheet {
   x.focus();
   return sheet;
 }
-
-/** A small element with a class and, optionally, its text (never markup). */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  cls: string,
-  text = '',
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (cls) e.className = cls;
-  if (text) e.textContent = text;
-  return e;
-}

@@ -1,6 +1,7 @@
 // The full-screen viewer of the report: every photo and video in report order (only the shortlist while it
 // is filtered), with arrows, keys, swipes and Back to close. Each photo opened is told to the service once.
 import { postJson } from './base';
+import { el } from './dom';
 import type { Shortlist } from './shortlist';
 
 interface Item {
@@ -19,8 +20,9 @@ interface Viewer {
 
 const SWIPE_PX = 50;
 
-function itemsOf(doc: Document): Item[] {
-  const only = doc.body.classList.contains('sl-only');
+/** The items in report order; only the shortlist's while it is filtered, unless `all`. */
+function itemsOf(doc: Document, all = false): Item[] {
+  const only = !all && doc.body.classList.contains('sl-only');
   return [...doc.querySelectorAll<HTMLLIElement>('li.m')]
     .filter((li) => !only || li.classList.contains('on'))
     .map((li) => {
@@ -34,11 +36,20 @@ function itemsOf(doc: Document): Item[] {
     });
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, cls: string, text = '') {
-  const e = doc.createElement(tag);
-  e.className = cls;
-  if (text) e.textContent = text;
-  return e;
+/** What the viewer tells its add-ons (the comment layer) about the item it shows. */
+export interface ShownItem {
+  id: number;
+  kind: 'photo' | 'video';
+}
+
+export interface ViewerAddOn {
+  /** Called each time the viewer shows an item, once its media element is in the stage. */
+  show(item: ShownItem, root: HTMLElement): void;
+}
+
+export interface ReportViewer {
+  /** Opens the viewer at a photo, outside the shortlist filter too. */
+  open(id: number): void;
 }
 
 function button(doc: Document, cls: string, text: string, label: string, onClick: () => void) {
@@ -95,7 +106,12 @@ function mediaOf(doc: Document, base: string, item: Item): HTMLElement {
   return img;
 }
 
-export function startViewer(doc: Document, base: string, shortlist: Shortlist): void {
+export function startViewer(
+  doc: Document,
+  base: string,
+  shortlist: Shortlist,
+  addOns: readonly ViewerAddOn[] = [],
+): ReportViewer {
   const seen = new Set<number>();
   let v: Viewer | null = null;
 
@@ -119,6 +135,7 @@ export function startViewer(doc: Document, base: string, shortlist: Shortlist): 
     (v.root.querySelector('.vw-cap') as HTMLElement).textContent =
       `${item.caption}   ${v.at + 1} / ${v.items.length}`;
     paintStar();
+    for (const addOn of addOns) addOn.show(item, v.root);
     if (!seen.has(item.id)) {
       seen.add(item.id);
       void postJson(`${base}/viewed`, { photo_id: item.id });
@@ -127,7 +144,8 @@ export function startViewer(doc: Document, base: string, shortlist: Shortlist): 
   const step = (by: number) => v && show(v.at + by);
 
   const open = (id: number) => {
-    const items = itemsOf(doc);
+    let items = itemsOf(doc);
+    if (!items.some((it) => it.id === id)) items = itemsOf(doc, true);
     const i = items.findIndex((it) => it.id === id);
     if (i < 0) return;
     const root = frameOf(doc, step, () => v && shortlist.toggle(v.items[v.at].id));
@@ -157,9 +175,12 @@ export function startViewer(doc: Document, base: string, shortlist: Shortlist): 
   doc.addEventListener('keydown', (e) => {
     if (!v) return;
     if (e.key === 'Escape') history.back();
+    // Keys typed into a field (a comment) stay there.
+    else if ((e.target as Element).closest('input, textarea')) return;
     else if (e.key === 'ArrowLeft') step(-1);
     else if (e.key === 'ArrowRight') step(1);
   });
   // Back (the phone's, the browser's, or ✕) closes the viewer instead of leaving the report.
   window.addEventListener('popstate', close);
+  return { open };
 }

@@ -132,7 +132,7 @@ function actionsHtml(p: ReportPageInput): SafeHtml {
       : ''
   }${
     rights.approve
-      ? html`<button class="btn ap" id="ap-open" type="button" hidden>Approve selection</button>`
+      ? html`<button class="btn ap" id="ap-open" type="button" hidden>Approve<span class="ap-word"> selection</span></button>`
       : ''
   }<button class="btn sl" id="sl-filter" type="button" aria-pressed="false" aria-label="Shortlist" hidden><span class="sl-word">Shortlist</span> <span id="sl-count">${p.shortlist.size}</span></button>`;
 }
@@ -145,8 +145,8 @@ function packetsHtml(p: ReportPageInput): SafeHtml {
   )}</ul></section>`;
 }
 
-export function packetRowHtml(token: string, k: ApprovedPacket): SafeHtml {
-  return html`<li><b>${k.name}</b><span>${k.approver} · ${countNoun(k.count, 'frame')}</span><a class="btn" href="/r/${token}/packet/${k.version}.zip" download>⬇ ZIP</a></li>`;
+function packetRowHtml(token: string, k: ApprovedPacket): SafeHtml {
+  return html`<li><p><b>${k.name}</b><span>approved by ${k.approver} · ${countNoun(k.count, 'frame')}</span></p><a class="btn" href="/r/${token}/packet/${k.version}.zip" download>⬇ ZIP</a></li>`;
 }
 
 export function reportPageHtml(p: ReportPageInput): string {

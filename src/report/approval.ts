@@ -1,0 +1,149 @@
+// The "Client feedback" card: the packets clients approved and every comment they pinned on the report, with
+// resolve, reopen and delete; and the comment flags on the photo tiles. Everything a client typed (names,
+// comments, packet and spot names) is hostile text: it only ever goes through the escaping template.
+import { getCur } from '../project/current';
+import { api, ApiError, mu } from '../service/client';
+import type { ApprovedPacket, ClientComment } from '../service/wire';
+import { askConfirm } from '../shell/dialogs';
+import { countNoun } from '../shell/formats';
+import { html, install, type SafeHtml } from '../shell/html';
+import { icon } from '../shell/icons';
+import { toast } from '../shell/toast';
+import { fmtStatWhen } from './activity';
+import { collapseCard } from './cards';
+import { reportLink } from './links';
+
+/** `CCOUNTS`: client comments per photo id, as of the card's last load. */
+const CCOUNTS = new Map<number, number>();
+
+/** How many client comments are pinned on a photo (0 until the card has loaded once). */
+export const commentCountOf = (photoId: number): number => CCOUNTS.get(photoId) ?? 0;
+
+/** Rebuilds `CCOUNTS` and the speech-bubble flag on every photo tile on screen. */
+export function markCommentFlags(comments: readonly ClientComment[]): void {
+  CCOUNTS.clear();
+  for (const c of comments)
+    if (c.photo_id !== undefined) CCOUNTS.set(c.photo_id, (CCOUNTS.get(c.photo_id) ?? 0) + 1);
+  for (const tile of document.querySelectorAll<HTMLElement>('.grid .ph[data-ph]')) {
+    tile.querySelector('.flag.cflag')?.remove();
+    const n = commentCountOf(Number(tile.dataset.ph));
+    if (n > 0)
+      tile.insertAdjacentHTML(
+        'beforeend',
+        html`<span class="flag tr cflag" title="${countNoun(n, 'client comment')}">${icon('comment', 11)}${n}</span>`
+          .text,
+      );
+  }
+}
+
+function packetRowHtml(share: string, k: ApprovedPacket): SafeHtml {
+  const when = fmtStatWhen(k.t);
+  return html`<div class="ap-row">
+    <div class="ap-main">
+      <b class="ap-name">${k.name}</b>
+      <span class="muted small">${[k.approver, when, countNoun(k.count, 'frame'), 'frozen'].join(' · ')}</span>
+    </div>
+    <a class="btn sm" href="${share}/packet/${k.version}.zip" target="_blank" rel="noopener">⬇ ZIP</a>
+  </div>`;
+}
+
+function commentRowHtml(pid: number, c: ClientComment): SafeHtml {
+  const meta = [fmtStatWhen(c.t), c.spot ?? ''].filter(Boolean);
+  return html`<div class="cm-row${c.resolved ? ' done' : ''}" data-cm="${c.id}">
+    ${c.hash ? html`<img class="cm-thumb" loading="lazy" alt="" src="${mu(`/img/${pid}/thumb/${c.hash}`)}" />` : ''}
+    <div class="cm-main">
+      <p class="cm-meta"><b>${c.author}</b>${meta.map((m) => html` · ${m}`)}${c.resolved ? ' · ✓ resolved' : ''}</p>
+      <p class="cm-body">${c.body}</p>
+    </div>
+    <div class="cm-acts">
+      <button type="button" class="btn sm" data-cm-act="resolve">${c.resolved ? 'Reopen' : 'Resolve'}</button>
+      <button type="button" class="btn sm cm-x" data-cm-act="delete" aria-label="delete comment">✕</button>
+    </div>
+  </div>`;
+}
+
+function cardHtml(
+  pid: number,
+  share: string,
+  packets: ApprovedPacket[],
+  comments: ClientComment[],
+): SafeHtml {
+  return html`<h3 class="card-title">Client feedback</h3>
+    ${packets.length ? packets.map((k) => packetRowHtml(share, k)) : html`<p class="muted small">No approved packet yet.</p>`}
+    ${
+      comments.length
+        ? html`<div class="cm-list">${comments.map((c) => commentRowHtml(pid, c))}</div>`
+        : html`<p class="muted small">No comments yet — clients pin them on report images.</p>`
+    }
+    <p class="muted small cm-foot">
+      Want to reply in place? Open the report and comment there — your notes are marked with your name.
+    </p>`;
+}
+
+/** The service's sentence for a refusal, else the card's own word. */
+const failure = (e: unknown, fallback: string) =>
+  e instanceof ApiError && e.message !== 'request failed' && e.message !== 'auth' ? e.message : fallback;
+
+async function toggleResolved(pid: number, c: ClientComment): Promise<void> {
+  try {
+    await api(`/api/comments/${c.id}`, { method: 'PATCH', json: { resolved: !c.resolved } });
+  } catch (e) {
+    toast(failure(e, 'Update failed'));
+    return;
+  }
+  toast(c.resolved ? 'Comment reopened' : 'Comment resolved');
+  void loadApproval(pid);
+}
+
+async function deleteComment(pid: number, c: ClientComment): Promise<void> {
+  const sure = await askConfirm({ title: 'Delete this comment for good?', ok: 'Delete', danger: true });
+  if (!sure) return;
+  try {
+    await api(`/api/comments/${c.id}`, { method: 'DELETE' });
+  } catch (e) {
+    toast(failure(e, 'Delete failed'));
+    return;
+  }
+  toast('Comment deleted');
+  void loadApproval(pid);
+}
+
+function bindCard(card: HTMLElement, pid: number, comments: readonly ClientComment[]): void {
+  for (const b of card.querySelectorAll<HTMLButtonElement>('[data-cm-act]')) {
+    b.addEventListener('click', () => {
+      const id = Number(b.closest<HTMLElement>('[data-cm]')?.dataset.cm);
+      const c = comments.find((x) => x.id === id);
+      if (!c) return;
+      void (b.dataset.cmAct === 'resolve' ? toggleResolved(pid, c) : deleteComment(pid, c));
+    });
+  }
+}
+
+/** Loads comments and packets side by side, flags the tiles, and fills the card or collapses it. */
+export async function loadApproval(pid: number): Promise<void> {
+  const card = document.getElementById('apprcard');
+  if (!card) return;
+  let comments: ClientComment[];
+  let packets: ApprovedPacket[];
+  try {
+    const [c, k] = await Promise.all([
+      api<{ comments?: ClientComment[] }>(`/api/projects/${pid}/comments`),
+      api<{ packets?: ApprovedPacket[] }>(`/api/projects/${pid}/packets`),
+    ]);
+    comments = c.comments ?? [];
+    packets = k.packets ?? [];
+  } catch {
+    collapseCard('apprcard');
+    return;
+  }
+  const p = getCur();
+  if (p?.id !== pid) return;
+  markCommentFlags(comments);
+  if (!comments.length && !packets.length) {
+    collapseCard('apprcard');
+    return;
+  }
+  install(card, cardHtml(pid, reportLink(p), packets, comments));
+  card.hidden = false;
+  bindCard(card, pid, comments);
+}

@@ -1,6 +1,6 @@
 // The report activity read-out: what visitors did on the report, as short rows, with the compact time form.
 import { api } from '../service/client';
-import type { ReportStats } from '../service/wire';
+import { REPORT_ROLES, type ReportStats } from '../service/wire';
 import { countNoun } from '../shell/formats';
 import { html, install } from '../shell/html';
 
@@ -18,24 +18,25 @@ export function fmtStatWhen(value: string | null | undefined, now = new Date()):
   return `${two(t.getDate())}.${two(t.getMonth() + 1)}. ${clock}`;
 }
 
-const ROLES = ['director', 'producer', 'client'] as const;
 const above0 = (n: number | undefined): n is number => typeof n === 'number' && n > 0;
 
-/** The read-out's rows as (key, value), in their fixed order; visitors' rows only once the report was opened. */
+/**
+ * The read-out's rows as (key, value), in their fixed order; visitors' rows only once the report was opened,
+ * through the main link or a role's.
+ */
 export function activityRows(s: ReportStats, now = new Date()): [string, string][] {
   const rows: [string, string][] = [];
-  if (above0(s.opens)) {
-    rows.push(['Opened', `${s.opens}× · last ${fmtStatWhen(s.last_open, now)}`]);
+  const byRole = REPORT_ROLES.filter((r) => above0(s.role_opens?.[r]?.opens));
+  if (above0(s.opens) || byRole.length) {
+    if (above0(s.opens)) rows.push(['Opened', `${s.opens}× · last ${fmtStatWhen(s.last_open, now)}`]);
     if (above0(s.photos_viewed)) rows.push(['Viewed', countNoun(s.photos_viewed, 'photo')]);
     if (above0(s.shortlisted)) rows.push(['Shortlist', String(s.shortlisted)]);
     const downloads = [above0(s.pdf) ? `PDF ${s.pdf}×` : '', above0(s.zip) ? `ZIP ${s.zip}×` : ''].filter(
       Boolean,
     );
     if (downloads.length) rows.push(['Downloads', downloads.join(' · ')]);
-    const byLink = ROLES.filter((r) => s.role_opens?.[r]).map(
-      (r) => `${r} ${s.role_opens?.[r]?.opens ?? 0}×`,
-    );
-    if (byLink.length) rows.push(['By link', byLink.join(' · ')]);
+    if (byRole.length)
+      rows.push(['By link', byRole.map((r) => `${r} ${s.role_opens?.[r]?.opens}×`).join(' · ')]);
   }
   if (above0(s.comments))
     rows.push([

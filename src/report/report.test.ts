@@ -128,6 +128,14 @@ describe('the activity rows', () => {
         ['By link', 'director 1× · client 2×'],
       ],
     ],
+    // Opened only through role links: what those visitors did still shows.
+    [
+      { opens: 0, photos_viewed: 2, role_opens: { producer: { opens: 1 } } },
+      [
+        ['Viewed', '2 photos'],
+        ['By link', 'producer 1×'],
+      ],
+    ],
     // Comments and approvals show without any opens.
     [
       { comments: 4, comments_open: 0, approved: { version: 2, approver: 'Kim', t: today } },

@@ -435,7 +435,7 @@ export interface ReportStats {
   pdf?: number;
   zip?: number;
   /** Opens through each role's own link; opens of the main link are not in it. */
-  role_opens?: Partial<Record<'director' | 'producer' | 'client', { opens: number }>>;
+  role_opens?: Partial<Record<ReportRole, { opens: number }>>;
   comments?: number;
   comments_open?: number;
   approved?: { version: number | string; approver: string; t: string };

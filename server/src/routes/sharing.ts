@@ -2,6 +2,7 @@
 // views, downloads, opens per role link, comments and the latest approval).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isPlausibleEmail } from '../../../src/report/email.js';
+import type { ReportStats } from '../../../src/service/wire.js';
 import { accountById } from '../db/accounts.js';
 import { commentCounts } from '../db/comments.js';
 import { latestPacket } from '../db/packets.js';
@@ -59,7 +60,7 @@ export function registerSharing(app: FastifyInstance, ctx: Ctx): void {
     return { sent_to: address, cc };
   });
 
-  app.get('/api/projects/:id/report-stats', async (req) => {
+  app.get('/api/projects/:id/report-stats', async (req): Promise<ReportStats> => {
     const id = containerOf(ctx, req).id;
     const latest = latestPacket(ctx.db, id);
     const roles = roleOpens(ctx.db, id);

@@ -21,6 +21,8 @@ interface Seeded {
   project: number;
   spot: number;
   library: number;
+  /** The project's report token (sharing is on; a client comment and an approved packet are on it). */
+  report: string;
 }
 
 interface Surface {
@@ -48,6 +50,23 @@ async function openSunView(page: Page, s: Seeded): Promise<void> {
 }
 
 const sheet = (page: Page) => page.locator('.overlay .sheet').last().waitFor();
+
+async function openFeedback(page: Page, s: Seeded): Promise<void> {
+  await openProject(page, s);
+  await page.locator('#apprcard .cm-row').first().scrollIntoViewIfNeeded();
+  await page.locator('#rl-rows .rl-row').first().waitFor();
+}
+
+async function openReport(page: Page, s: Seeded): Promise<void> {
+  await page.goto(`/r/${s.report}`);
+  await page.locator('#fb-open:not([hidden])').waitFor();
+}
+
+async function openReportViewer(page: Page, s: Seeded): Promise<void> {
+  await openReport(page, s);
+  await page.locator('li.m > a').first().click();
+  await page.locator('.vw-notes .cm').waitFor();
+}
 
 type Opener = (page: Page, s: Seeded) => Promise<unknown>;
 
@@ -142,6 +161,40 @@ const SURFACES: Surface[] = [
       await p.locator('[data-kind="keep"]').waitFor();
     },
   },
+  { name: 'client feedback and role links', open: openFeedback },
+  {
+    name: 'client feedback: delete a comment',
+    open: sheetFrom(openFeedback, '#apprcard [data-cm-act="delete"]'),
+  },
+  { name: 'client report', signedOut: true, open: openReport },
+  { name: 'client report: viewer with comments', signedOut: true, open: openReportViewer },
+  {
+    name: 'client report: writing a comment',
+    signedOut: true,
+    open: async (p, s) => {
+      await openReportViewer(p, s);
+      await p.locator('.vw-cm').click();
+      const box = (await p.locator('.vw-media').boundingBox())!;
+      await p.mouse.click(box.x + box.width * 0.9, box.y + box.height * 0.1);
+      await p.locator('.cm-form textarea').waitFor();
+    },
+  },
+  {
+    name: 'client report: comments panel',
+    signedOut: true,
+    open: (p, s) =>
+      openReport(p, s)
+        .then(() => p.locator('#fb-open').click())
+        .then(() => p.locator('.fb-row').waitFor()),
+  },
+  {
+    name: 'client report: approving a selection',
+    signedOut: true,
+    open: (p, s) =>
+      openReport(p, s)
+        .then(() => p.locator('#ap-open').click())
+        .then(() => p.locator('.ap-pick').first().waitFor()),
+  },
   { name: 'photo viewer', open: openViewer },
   { name: 'photo viewer: actions sheet', open: sheetFrom(openViewer, '#lb-more') },
   { name: 'photo viewer: note dialog', open: sheetFrom(openViewer, '#lb-note') },
@@ -194,7 +247,7 @@ beforeAll(async () => {
   stack = await startStack();
   const account = await stack.account('a.long.address.for.a.scout@example-productions.com');
   const api = stack.client(account);
-  for (const feature of ['trail', 'pins', 'tech', 'budget'])
+  for (const feature of ['trail', 'pins', 'tech', 'budget', 'rolelinks'])
     await api.json('PATCH', '/api/me/features', { [feature]: true });
   const { id } = await api.json<{ id: number }>('POST', '/api/projects', {
     name: 'Lisbon light sweep along the river and through the old town',
@@ -213,9 +266,35 @@ beforeAll(async () => {
       await api.upload(id, bytes, { lat, lng, gpsSource: 'exif', takenAt });
     }
   await api.upload(id, await jpegWithExif({ width: 160, height: 120, seed: 99 }), { gpsSource: 'none' });
-  const payload = await api.json<{ spots: { id: number }[] }>('GET', `/api/projects/${id}`);
+  const payload = await api.json<{ share_hash: string; spots: { id: number; photos: { id: number }[] }[] }>(
+    'GET',
+    `/api/projects/${id}`,
+  );
+  await api.json('PATCH', `/api/projects/${id}`, { share_enabled: true });
+  await api.json('POST', `/api/projects/${id}/links`, { role: 'producer' });
+  const [first, second] = payload.spots[0].photos.map((ph) => ph.id);
+  const long = 'A rather long name for a commenter, to see it wrap';
+  await api.json('POST', `/r/${payload.share_hash}/comments`, {
+    photo_id: first,
+    x: 0.95,
+    y: 0.05,
+    author: long,
+    body: `Could we see this one at dusk? ${'Unbrokenwordthatgoesonandon'.repeat(3)}`,
+  });
+  await api.json('POST', `/r/${payload.share_hash}/shortlist`, { photo_id: second, starred: true });
+  await api.json('POST', `/r/${payload.share_hash}/approve`, {
+    photo_ids: [first, second],
+    approver: long,
+    name: 'Final selects for the river sequence, first pass',
+  });
   const library = await api.json<{ id: number }>('GET', '/api/library');
-  seeded = { account, project: id, spot: payload.spots[0].id, library: library.id };
+  seeded = {
+    account,
+    project: id,
+    spot: payload.spots[0].id,
+    library: library.id,
+    report: payload.share_hash,
+  };
 });
 
 afterAll(async () => {

@@ -18,13 +18,15 @@ function roleRowHtml(role: ReportRole, hint: string, link: RoleLink | undefined)
   const url = link ? reportLink({ share_hash: link.hash }) : '';
   return html`<div class="rl-row" data-role="${role}">
     <div class="rl-head">
-      <b class="rl-role">${role}</b><span class="muted small rl-hint">${hint}</span>
-      ${
-        link
-          ? html`<button type="button" class="btn sm" data-rl="new">New link</button
-              ><button type="button" class="btn sm" data-rl="remove">Remove</button>`
-          : html`<button type="button" class="btn sm" data-rl="create">Create link</button>`
-      }
+      <div class="rl-name"><b class="rl-role">${role}</b><span class="muted small">${hint}</span></div>
+      <div class="rl-btns">
+        ${
+          link
+            ? html`<button type="button" class="btn sm" data-rl="new">New link</button
+                ><button type="button" class="btn sm" data-rl="remove">Remove</button>`
+            : html`<button type="button" class="btn sm" data-rl="create">Create link</button>`
+        }
+      </div>
     </div>
     ${
       link

@@ -22,6 +22,12 @@ function photosOf(doc: Document): { id: number; thumb: string }[] {
   }));
 }
 
+function labelled(doc: Document, text: string, input: HTMLInputElement): HTMLLabelElement {
+  const label = el(doc, 'label', 'ap-field');
+  label.append(el(doc, 'span', '', text), input);
+  return label;
+}
+
 function pickHtml(doc: Document, id: number, thumb: string, on: boolean): HTMLLabelElement {
   const label = el(doc, 'label', 'ap-pick');
   const box = el(doc, 'input', '');
@@ -84,12 +90,9 @@ function fill(
   });
   const approver = el(doc, 'input', '');
   approver.autocomplete = 'name';
-  approver.placeholder = 'Your name';
-  approver.setAttribute('aria-label', 'Your name');
   approver.value = knownName();
   const name = el(doc, 'input', '');
-  name.placeholder = 'Name this selection (optional)';
-  name.setAttribute('aria-label', 'Selection name');
+  name.placeholder = 'e.g. Final selects';
   const error = el(doc, 'p', 'cm-err');
   error.setAttribute('role', 'alert');
   const submit = el(doc, 'button', 'btn primary');
@@ -102,7 +105,14 @@ function fill(
     submit.disabled = n === 0;
   };
   grid.addEventListener('change', paint);
-  form.append(grid, ...(starred.length === all.length ? [] : [more]), approver, name, error, submit);
+  form.append(
+    grid,
+    ...(starred.length === all.length ? [] : [more]),
+    labelled(doc, 'Your name', approver),
+    labelled(doc, 'Name of this selection (optional)', name),
+    error,
+    submit,
+  );
   paint();
   form.addEventListener('submit', (e) => {
     e.preventDefault();

@@ -106,7 +106,8 @@ describe('app shell in Chromium', () => {
       for (const href of await page
         .locator('a[href^="/"]')
         .evaluateAll((as) => as.map((a) => a.getAttribute('href'))))
-        if (href && href !== '/auth/logout') offered.add(href);
+        // The report's own links follow its share switch (off here, so they answer 404 by design).
+        if (href && href !== '/auth/logout' && !href.startsWith('/r/')) offered.add(href);
     }
     const answers = await Promise.all(
       [...offered].map(

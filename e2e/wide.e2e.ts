@@ -1,9 +1,10 @@
 // A laptop's screen has a layout of its own: navigation in a rail on the left, the project map beside the
-// spots, photo grids that use the width, and sheets and viewer controls of a readable width.
+// spots, photo grids that use the width, sheets and viewer controls of a readable width, and files dragged
+// from the computer onto the project screen.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { jpegWithExif } from '../test/fixtures/photos';
-import { useStack } from './harness';
+import { queuedItems, toasts, useStack } from './harness';
 
 const stack = useStack();
 
@@ -101,5 +102,63 @@ describe('wide screens', () => {
     expect((await box(page.locator('#lb-move'))).width).toBeLessThanOrEqual(400);
     const bar = await box(page.locator('.lb-actions'));
     expect(bar.width).toBeLessThanOrEqual(960);
+  });
+
+  it('take photos dropped onto the project screen through the intake of "Add photos", and nothing elsewhere', async () => {
+    const acc = await stack.account();
+    const id = await projectWithPhotos(acc, 0);
+    const page = await (await stack.signedIn(acc, { viewport: LAPTOP })).newPage();
+    await page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
+    await page.goto(`/#/p/${id}`);
+    await page.locator('#sect-spots').waitFor();
+    const photo = await jpegWithExif({
+      width: 120,
+      height: 90,
+      lat: 38.7112,
+      lng: -9.1301,
+      takenAt: '2026-07-16T10:12:00',
+    });
+    /** Drags a photo and a text file over the screen and lets go; answers what the page showed and did. */
+    const drop = (where: string) =>
+      page.evaluate(
+        ({ where, bytes }) => {
+          const files = new DataTransfer();
+          files.items.add(new File([new Uint8Array(bytes)], 'IMG_0101.JPG', { type: 'image/jpeg' }));
+          files.items.add(new File(['call Rui'], 'notes.txt', { type: 'text/plain' }));
+          const target = document.querySelector(where) as Element;
+          const fire = (type: string) => {
+            const e = new DragEvent(type, { dataTransfer: files, bubbles: true, cancelable: true });
+            target.dispatchEvent(e);
+            return e.defaultPrevented;
+          };
+          fire('dragenter');
+          const taken = fire('dragover');
+          const hint = document.querySelector('.drophint')?.textContent?.trim() ?? '';
+          return { taken, hint, kept: fire('drop'), hintAfter: !!document.querySelector('.drophint') };
+        },
+        { where, bytes: [...photo] },
+      );
+
+    expect(await drop('#sect-spots')).toEqual({
+      taken: true,
+      hint: 'Drop photos and videos to add them to this project',
+      kept: true,
+      hintAfter: false,
+    });
+    await expect.poll(() => page.locator('#sect-spots > .spot .ph').count(), { timeout: 15000 }).toBe(1);
+    expect(await toasts(page)).toContain('Saving photo…');
+    const rows = stack.db
+      .prepare('SELECT lat, gps_source, taken_at FROM photos WHERE project_id = ?')
+      .all(id);
+    expect(rows).toEqual([
+      { lat: expect.closeTo(38.7112, 6), gps_source: 'exif', taken_at: '2026-07-16T10:12:00' },
+    ]);
+
+    // On the projects list a drop neither opens the file in place of the app nor queues it.
+    await page.goto('/#/');
+    await page.locator('.hrow').first().waitFor();
+    expect(await drop('#plist')).toMatchObject({ taken: true, hint: '', kept: true });
+    expect(page.url()).toMatch(/#\/$/);
+    expect(await queuedItems(page)).toEqual([]);
   });
 });

@@ -1,14 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { heif } from '../../test/fixtures/heif.js';
 import { PORTRAIT_HEIC, withClaimedSize } from '../../test/fixtures/media.js';
 import { jpegWithExif } from '../../test/fixtures/photos.js';
+import { testClip } from '../../test/fixtures/video.js';
 import type { ShotQuery } from '../../src/service/wire.js';
-import { locateTool, type VideoFacts, type VideoTool } from '../src/media/videos.js';
+import { type VideoFacts, type VideoTool } from '../src/media/videos.js';
 import { startService, type TestService } from './harness.js';
 import {
   call,
@@ -38,43 +35,12 @@ async function started(env: Record<string, string> = {}, videos?: VideoTool) {
 const FOREVER = 'private, max-age=31536000, immutable';
 
 let clips: { mp4: Uint8Array; webm: Uint8Array } | undefined;
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-clips-'));
 beforeAll(async () => {
-  // The same program the service finds on its own: the system's, else the one the npm package carries.
-  const ffmpeg = await locateTool('ffmpeg', '');
-  if (!ffmpeg) throw new Error('no ffmpeg: neither installed nor carried by the npm package');
-  const make = (name: string, args: string[]) => {
-    const out = path.join(tmp, name);
-    execFileSync(ffmpeg, [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=64x48:rate=10',
-      '-t',
-      '1',
-      ...args,
-      out,
-    ]);
-    return new Uint8Array(fs.readFileSync(out));
-  };
   clips = {
-    mp4: make('clip.mp4', [
-      '-c:v',
-      'libx264',
-      '-pix_fmt',
-      'yuv420p',
-      '-metadata',
-      'location=+52.5200+013.4050/',
-      '-metadata',
-      'creation_time=2024-07-16T19:23:05Z',
-    ]),
-    webm: make('clip.webm', ['-c:v', 'libvpx', '-b:v', '200k']),
+    mp4: await testClip('mp4', { creationTime: '2024-07-16T19:23:05Z', at: { lat: 52.52, lng: 13.405 } }),
+    webm: await testClip('webm'),
   };
 });
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 describe('image sizes', () => {
   it.each([
@@ -291,8 +257,8 @@ describe('videos', () => {
       gps_source: 'exif',
       duration_s: 1,
     });
-    // The file says 19:23 UTC; Berlin's longitude puts the local clock an hour later.
-    expect(ready.spots[0].photos[0].taken_at).toBe('2024-07-16T20:23:05');
+    // The file says 19:23 UTC; in Berlin in July the clocks show 21:23.
+    expect(ready.spots[0].photos[0].taken_at).toBe('2024-07-16T21:23:05');
     expect(ready.unsorted[0].id).toBe(webm.body.id);
     const poster = await fetchBytes(svc, `/img/${pid}/thumb/${mp4.body.content_hash}`, ann.headers);
     expect([poster.headers.get('cache-control'), (await sharp(poster.bytes).metadata()).width]).toEqual([

@@ -1,5 +1,6 @@
 // Start-up: the layers wired together, the offline worker, the native shell, page-wide listeners, the profile,
 // then the first screen.
+import { bindFileDrop } from '../capture/drop';
 import { bindInputs } from '../capture/intake';
 import { flushEdits, loadEdits } from '../queue/edits';
 import { pump, pumpNow } from '../queue/pump';
@@ -38,6 +39,7 @@ export async function init(): Promise<void> {
   registerOfflineWorker();
   if (NATIVE) await nativeBoot();
   bindInputs();
+  bindFileDrop();
   persistStorage();
   window.addEventListener('hashchange', () => void route());
   setupOverlayHistory();

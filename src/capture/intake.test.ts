@@ -164,3 +164,18 @@ describe('takeFiles', () => {
     expect(pump).toHaveBeenCalled();
   });
 });
+
+describe('isMediaFile', () => {
+  it.each([
+    [{ type: 'image/jpeg', name: 'IMG_0101.JPG' }, true],
+    [{ type: '', name: 'IMG_0102.HEIC' }, true],
+    [{ type: '', name: 'clip.MOV' }, true],
+    [{ type: 'video/webm', name: 'walk' }, true],
+    [{ type: 'text/plain', name: 'notes.txt' }, false],
+    [{ type: '', name: 'shoot-folder' }, false],
+    [{ type: 'application/pdf', name: 'call sheet.pdf' }, false],
+  ])('%o → %s', async (file, media) => {
+    const { isMediaFile } = await import('./intake');
+    expect(isMediaFile(file)).toBe(media);
+  });
+});

@@ -20,12 +20,22 @@ import { shrinkBatch } from './shrinkPool';
 export const VIDEO_QUEUE_MAX = 80 * 1024 * 1024;
 const QUESTION_SHARE = 0.25;
 
+/** What "Add photos" offers to pick, and what a drop onto the project screen takes. */
+const MEDIA_ACCEPT = 'image/*,video/*,.heic,.heif,.mp4,.mov,.m4v,.webm';
+
 const CHOOSERS: { id: 'shoot' | 'pick' | 'pickdoc'; accept: string; multiple: boolean; capture?: string }[] =
   [
     { id: 'shoot', accept: 'image/*', multiple: false, capture: 'environment' },
-    { id: 'pick', accept: 'image/*,video/*,.heic,.heif,.mp4,.mov,.m4v,.webm', multiple: true },
+    { id: 'pick', accept: MEDIA_ACCEPT, multiple: true },
     { id: 'pickdoc', accept: '', multiple: true },
   ];
+
+/** True for a file the "Add photos" chooser would offer: by its media type, or by its name's ending. */
+export function isMediaFile(f: { type: string; name: string }): boolean {
+  return MEDIA_ACCEPT.split(',').some((a) =>
+    a.endsWith('/*') ? f.type.startsWith(a.slice(0, -1)) : f.name.toLowerCase().endsWith(a),
+  );
+}
 
 export function isVideoFile(f: { type: string; name: string }): boolean {
   return f.type.startsWith('video/') || /\.(mp4|mov|m4v|webm)$/i.test(f.name);

@@ -121,6 +121,7 @@ function captureRowHtml(p: ProjectPayload): SafeHtml {
         : ''
     }
     <span class="capflag" id="capflag" hidden aria-hidden="true">+ New spot</span>
+    <span class="dropcap">or drop photos and videos anywhere here</span>
   </div>`;
 }
 

@@ -15,27 +15,47 @@ describe('what a video file says about itself', () => {
     expect(parseIso6709(text)).toEqual(expected);
   });
 
+  const LISBON = { lat: 38.7139, lng: -9.1334 };
+  const BERLIN = { lat: 52.52, lng: 13.405 };
   it.each([
     [
-      'Apple creation date with its offset',
+      'Apple creation date with its offset, as it is',
       {
         'com.apple.quicktime.creationdate': '2024-07-16T21:23:05+0200',
         creation_time: '2024-07-16T19:23:05.000000Z',
       },
-      13.4,
+      LISBON,
       '2024-07-16T21:23:05',
     ],
     [
-      'UTC time shifted by longitude (Berlin)',
-      { creation_time: '2024-07-16T19:23:05.000000Z' },
-      13.4,
-      '2024-07-16T20:23:05',
+      'UTC time in Lisbon in summer',
+      { creation_time: '2026-07-16T09:12:00.000000Z' },
+      LISBON,
+      '2026-07-16T10:12:00',
     ],
     [
-      'UTC time shifted across midnight (Los Angeles)',
+      'UTC time in Lisbon in winter',
+      { creation_time: '2026-01-16T09:12:00.000000Z' },
+      LISBON,
+      '2026-01-16T09:12:00',
+    ],
+    [
+      'UTC time in Berlin in summer',
+      { creation_time: '2024-07-16T19:23:05.000000Z' },
+      BERLIN,
+      '2024-07-16T21:23:05',
+    ],
+    [
+      'UTC time across midnight (Los Angeles)',
       { creation_time: '2024-07-17T03:00:00.000000Z' },
-      -118.2,
-      '2024-07-16T19:00:00',
+      { lat: 34.05, lng: -118.25 },
+      '2024-07-16T20:00:00',
+    ],
+    [
+      'UTC time in a zone of its own half hour (Adelaide)',
+      { creation_time: '2024-07-16T00:00:00.000000Z' },
+      { lat: -34.93, lng: 138.6 },
+      '2024-07-16T09:30:00',
     ],
     [
       'UTC time without a place',
@@ -43,10 +63,10 @@ describe('what a video file says about itself', () => {
       undefined,
       '2024-07-16T19:23:05',
     ],
-    ['the empty time some phones write', { creation_time: '1970-01-01T00:00:00.000000Z' }, 13.4, undefined],
-    ['no time at all', {}, 13.4, undefined],
-  ])('takes the capture time from %s', (_case, tags, lng, expected) => {
-    expect(localCaptureTime(tags as Record<string, string>, lng)).toBe(expected);
+    ['the empty time some phones write', { creation_time: '1970-01-01T00:00:00.000000Z' }, BERLIN, undefined],
+    ['no time at all', {}, BERLIN, undefined],
+  ])('takes the capture time from %s', (_case, tags, where, expected) => {
+    expect(localCaptureTime(tags as Record<string, string>, where)).toBe(expected);
   });
 
   it('gathers duration, place and codecs from an ffprobe answer', () => {
@@ -64,7 +84,8 @@ describe('what a video file says about itself', () => {
       durationS: 12.35,
       lat: 48.8584,
       lng: 2.2945,
-      takenAt: '2024-07-16T19:23:05',
+      // 19:23 UTC is 21:23 in Paris in July.
+      takenAt: '2024-07-16T21:23:05',
       videoCodec: 'hevc',
       audioCodec: 'aac',
     });

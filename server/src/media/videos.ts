@@ -2,6 +2,7 @@
 // MP4 copies. Both are optional programs, run with argument lists (never through a shell).
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { wallClock, zoneAt } from '../spots/timeZone.js';
 
 export interface VideoFacts {
   durationS?: number;
@@ -43,14 +44,15 @@ export function parseIso6709(text: string): { lat: number; lng: number } | undef
   return { lat, lng };
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /**
- * The local capture time of a video. Apple's creation date carries the local clock with its offset, which
- * is taken as it is. The plain creation time is UTC; without the place's time zone it is shifted by the
- * longitude's solar offset, which keeps videos near the photos shot beside them in the walk order.
+ * The local capture time of a video. Apple's creation date carries the local clock with its offset, which is
+ * taken as it is. The plain creation time is UTC: it is turned into the clock of the time zone where the video
+ * was shot (with that day's summer time), and left as UTC when the file says nothing of where.
  */
-export function localCaptureTime(tags: Record<string, string>, lng: number | undefined): string | undefined {
+export function localCaptureTime(
+  tags: Record<string, string>,
+  where: { lat: number; lng: number } | undefined,
+): string | undefined {
   const apple = tags['com.apple.quicktime.creationdate'];
   const local = apple && /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})/.exec(apple);
   if (local && Number(local[1].slice(0, 4)) >= 1990) return `${local[1]}T${local[2]}`;
@@ -58,11 +60,8 @@ export function localCaptureTime(tags: Record<string, string>, lng: number | und
   if (!utc) return undefined;
   const t = Date.parse(utc);
   if (!Number.isFinite(t) || new Date(t).getUTCFullYear() < 1990) return undefined;
-  const shifted = new Date(t + (lng === undefined ? 0 : Math.round(lng / 15)) * 3600_000);
-  return (
-    `${shifted.getUTCFullYear()}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}` +
-    `T${pad(shifted.getUTCHours())}:${pad(shifted.getUTCMinutes())}:${pad(shifted.getUTCSeconds())}`
-  );
+  const clock = wallClock(where ? zoneAt(where.lat, where.lng) : 'UTC', t);
+  return `${clock.day}T${clock.time}:${clock.seconds}`;
 }
 
 interface ProbeJson {
@@ -81,7 +80,7 @@ export function factsFromProbe(json: ProbeJson): VideoFacts {
   const duration = Number(json.format?.duration);
   const video = json.streams?.find((s) => s.codec_type === 'video');
   const audio = json.streams?.find((s) => s.codec_type === 'audio');
-  const takenAt = localCaptureTime(tags, where?.lng);
+  const takenAt = localCaptureTime(tags, where);
   return {
     ...(Number.isFinite(duration) && duration > 0 ? { durationS: Math.round(duration * 100) / 100 } : {}),
     ...(where ?? {}),

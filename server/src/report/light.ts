@@ -1,7 +1,7 @@
 // The light at a spot on one day, from the app's own solar module: sunrise, sunset and the golden-light
 // windows, written in the clock time of the spot's own time zone (the client may read it anywhere).
-import tzLookup from '@photostructure/tz-lookup';
 import { Solar } from '../../../src/sun/solar.js';
+import { wallClock, zoneAt } from '../spots/timeZone.js';
 
 export interface SpotLight {
   /** The day the times are for, YYYY-MM-DD at the spot. */
@@ -15,56 +15,6 @@ export interface SpotLight {
   goldenEvening?: string;
   /** A plain sentence for the days without the usual pattern (midnight sun, polar night, a sun kept low). */
   remark?: string;
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function clockIn(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-GB', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(zone, f);
-  }
-  return f;
-}
-
-/** The wall clock of `zone` at instant t, as [YYYY-MM-DD, HH:MM] and the zone's offset from UTC in ms. */
-function wallClock(zone: string, t: number): { day: string; time: string; offset: number } {
-  const parts = Object.fromEntries(
-    clockIn(zone)
-      .formatToParts(new Date(t))
-      .map((p) => [p.type, p.value]),
-  );
-  const y = Number(parts.year);
-  const mo = Number(parts.month);
-  const d = Number(parts.day);
-  const h = Number(parts.hour);
-  const mi = Number(parts.minute);
-  const s = Number(parts.second);
-  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s);
-  return {
-    day: `${parts.year}-${parts.month}-${parts.day}`,
-    time: `${parts.hour}:${parts.minute}`,
-    offset: asUtc - Math.floor(t / 1000) * 1000,
-  };
-}
-
-/** The spot's time zone; the coordinates come from photos, and a zone the table lacks falls back to UTC. */
-export function zoneAt(lat: number, lng: number): string {
-  try {
-    return tzLookup(lat, lng);
-  } catch {
-    return 'UTC';
-  }
 }
 
 /** The instant of 12:00 on `day` in `zone`: the solar module answers for the transit nearest the instant. */

@@ -8,12 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { PatchResult } from './patchPage';
-import { bundlePage, CHROMIUM, median, pageReport, serve } from './support';
-
-const PIXEL = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACP/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
-  'base64',
-);
+import { bundlePage, CHROMIUM, median, pageReport, PIXEL, serve } from './support';
 
 async function main(): Promise<void> {
   if (!existsSync(CHROMIUM)) {

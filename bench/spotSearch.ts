@@ -2,18 +2,24 @@
 // rows, both answering what the Spots page needs (how many match, the first 500 with their summaries).
 // The spots are made through the service's own data layer, so the index is kept as it is in use. The
 // queries are what scouts type: a street, a place and a town, a client, words of the notes, a prefix.
+// Then, in headless Chromium, opening the Spots page with a 500-row answer against opening the Projects
+// page with 500 projects.
 //
 //   npx tsx bench/spotSearch.ts
 
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
 import { insertContainer } from '../server/src/db/containers.js';
 import { openDb, type Db } from '../server/src/db/open.js';
 import { addPhoto } from '../server/src/db/photos.js';
 import { spotList } from '../server/src/db/spotList.js';
 import { insertSpot, updateSpot } from '../server/src/db/spots.js';
-import { median } from './support';
+import type { PageResult } from './spotSearchPage';
+import { bundlePage, CHROMIUM, median, pageReport, PIXEL, serve } from './support';
 
 const SPOTS = 50_000;
 const PER_PROJECT = 100;
@@ -309,47 +315,91 @@ function time(run: () => unknown): number {
   return Number(process.hrtime.bigint() - t0) / 1e6;
 }
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-'));
-try {
-  const db = openDb(dir);
-  const t0 = Date.now();
-  const { account, samples } = seed(db);
-  const qs = queries(samples);
-  console.log(
-    `Seeded ${SPOTS.toLocaleString('en')} spots in ${SPOTS / PER_PROJECT} projects with ` +
-      `${(2 * SPOTS).toLocaleString('en')} photos in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
-  );
-  const rows: { q: string; fts: number; like: number; found: number; liked: number }[] = [];
-  for (const q of qs) {
-    // Each once to warm up, then the median of the rounds, the two taking turns.
-    const found = spotList(db, account, q).total;
-    const liked = likeScan(db, account, q).total;
-    const a: number[] = [];
-    const b: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      a.push(time(() => spotList(db, account, q)));
-      b.push(time(() => likeScan(db, account, q)));
+function searchBench(): void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-'));
+  try {
+    const db = openDb(dir);
+    const t0 = Date.now();
+    const { account, samples } = seed(db);
+    const qs = queries(samples);
+    console.log(
+      `Seeded ${SPOTS.toLocaleString('en')} spots in ${SPOTS / PER_PROJECT} projects with ` +
+        `${(2 * SPOTS).toLocaleString('en')} photos in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+    );
+    const rows: { q: string; fts: number; like: number; found: number; liked: number }[] = [];
+    for (const q of qs) {
+      // Each once to warm up, then the median of the rounds, the two taking turns.
+      const found = spotList(db, account, q).total;
+      const liked = likeScan(db, account, q).total;
+      const a: number[] = [];
+      const b: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        a.push(time(() => spotList(db, account, q)));
+        b.push(time(() => likeScan(db, account, q)));
+      }
+      rows.push({ q, fts: median(a), like: median(b), found, liked });
     }
-    rows.push({ q, fts: median(a), like: median(b), found, liked });
+    const fts = median(rows.map((r) => r.fts));
+    const like = median(rows.map((r) => r.like));
+    const broadest = rows.reduce((x, y) => (y.found > x.found ? y : x));
+    const all = median([0, 1, 2, 3, 4].map(() => time(() => spotList(db, account, ''))));
+    console.log(
+      `Spot search over ${SPOTS.toLocaleString('en')} spots: ${qs.length} queries, median of ${ROUNDS} rounds each`,
+    );
+    console.log(
+      `  median query    full-text ${fts.toFixed(2)} ms   LIKE scan ${like.toFixed(1)} ms   ratio ${(like / fts).toFixed(0)}x faster`,
+    );
+    console.log(
+      `  broadest query  "${broadest.q}": ${broadest.found.toLocaleString('en')} matches, full-text ${broadest.fts.toFixed(1)} ms, LIKE scan ${broadest.like.toFixed(1)} ms, ratio ${(broadest.like / broadest.fts).toFixed(1)}x`,
+    );
+    console.log(
+      `  matches         full-text ${median(rows.map((r) => r.found))} per query (median), LIKE scan ${median(rows.map((r) => r.liked))} (LIKE keeps accents and case of non-ASCII letters apart)`,
+    );
+    console.log(`  whole list      ${all.toFixed(1)} ms for the first 500 of all spots with the total`);
+    db.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
-  const fts = median(rows.map((r) => r.fts));
-  const like = median(rows.map((r) => r.like));
-  const broadest = rows.reduce((x, y) => (y.found > x.found ? y : x));
-  const all = median([0, 1, 2, 3, 4].map(() => time(() => spotList(db, account, ''))));
-  console.log(
-    `Spot search over ${SPOTS.toLocaleString('en')} spots: ${qs.length} queries, median of ${ROUNDS} rounds each`,
-  );
-  console.log(
-    `  median query    full-text ${fts.toFixed(2)} ms   LIKE scan ${like.toFixed(1)} ms   ratio ${(like / fts).toFixed(0)}x faster`,
-  );
-  console.log(
-    `  broadest query  "${broadest.q}": ${broadest.found.toLocaleString('en')} matches, full-text ${broadest.fts.toFixed(1)} ms, LIKE scan ${broadest.like.toFixed(1)} ms, ratio ${(broadest.like / broadest.fts).toFixed(1)}x`,
-  );
-  console.log(
-    `  matches         full-text ${median(rows.map((r) => r.found))} per query (median), LIKE scan ${median(rows.map((r) => r.liked))} (LIKE keeps accents and case of non-ASCII letters apart)`,
-  );
-  console.log(`  whole list      ${all.toFixed(1)} ms for the first 500 of all spots with the total`);
-  db.close();
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
 }
+
+async function pageBench(): Promise<void> {
+  if (!fs.existsSync(CHROMIUM)) throw new Error(`No Chromium at ${CHROMIUM}; set CHROMIUM to its path.`);
+  const files = new Map([
+    [
+      '/',
+      {
+        body: '<!doctype html><meta charset="utf-8"><div id="app"></div><script type="module" src="/page.js"></script>',
+        type: 'text/html',
+      },
+    ],
+    [
+      '/page.js',
+      {
+        body: await bundlePage(fileURLToPath(new URL('./spotSearchPage.ts', import.meta.url))),
+        type: 'text/javascript',
+      },
+    ],
+  ]);
+  const server = await serve(files, (p) =>
+    p.startsWith('/img/') ? { body: PIXEL, type: 'image/jpeg' } : undefined,
+  );
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const r = JSON.parse(await pageReport(page, url, 120_000)) as PageResult | { error: string };
+    if ('error' in r) throw new Error(r.error);
+    const spots = median(r.spotsMs);
+    const projects = median(r.projectsMs);
+    console.log(`Opening a hub page with 500 rows in Chromium ${browser.version()}, 390 × 844`);
+    console.log(
+      `  median time   Spots page ${spots.toFixed(1)} ms (${r.spotRows} rows drawn)   Projects page ${projects.toFixed(1)} ms (${r.projectRows} rows drawn)   ratio ${(projects / spots).toFixed(1)}x faster`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+searchBench();
+await pageBench();

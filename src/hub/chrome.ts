@@ -13,6 +13,9 @@ type HubCounts = { p?: number; s?: number };
 /** `HUBCNT`: the two hub counts; each is unknown until first learned, then kept for the whole run. */
 const HUBCNT = createStore<HubCounts>({});
 
+/** A hub count, or undefined while it is not learned yet. */
+export const hubCount = (which: 'p' | 's'): number | undefined => HUBCNT.get()[which];
+
 export function setHubCount(which: 'p' | 's', n: number): void {
   HUBCNT.set({ ...HUBCNT.get(), [which]: n });
 }

@@ -4,6 +4,7 @@ import { bindGpsLine } from '../capture/location';
 import { bindNextArmButton, bindNextArmFlag } from '../capture/nextSpot';
 import { bindQueueChip, bindSyncBadge, updateQueueChip } from '../queue/progress';
 import { hubNavHtml } from '../hub/chrome';
+import { loadSpotFamily } from '../hub/copies';
 import { featureOn } from '../hub/features';
 import type { ProjectPayload, Spot } from '../service/wire';
 import { appRoot, setBottomNav } from '../shell/dom';
@@ -240,6 +241,7 @@ export function renderProject(): void {
   document.querySelectorAll<HTMLElement>('#sect-spots > .spot').forEach(bindSpotCard);
   document.querySelectorAll('#tray .grid > .ph').forEach(bindTile);
   drawProjectMap(p);
+  if (solo) void loadSpotFamily(solo.id, p);
   void updateQueueChip();
   typing?.(reopenNotes);
 }

@@ -24,11 +24,11 @@ export function whenRemoved(el: Element, cb: () => void): void {
   onRemoved.set(el, cb);
 }
 
-/** The head row of a sheet: its title and a ✕ that cancels. */
-export function sheetHeadHtml(title: string): SafeHtml {
+/** The head row of a sheet: its title and a ✕ that dismisses it (a cancel unless told otherwise). */
+export function sheetHeadHtml(title: string, closeLabel = 'Cancel'): SafeHtml {
   return html`<div class="sheet-head">
     <h2 class="sheet-title">${title}</h2>
-    <button type="button" class="sheet-x" data-x aria-label="Cancel">✕</button>
+    <button type="button" class="sheet-x" data-x aria-label="${closeLabel}">✕</button>
   </div>`;
 }
 

@@ -2,10 +2,11 @@
 // the sun camera outside a project, each of which can be copied into a project or deleted. Also the usual
 // way into the sun view from the project screen (`openSunLive`).
 import { bindHubChrome, hubNavHtml } from '../hub/chrome';
+import { activeProjects, NO_ACTIVE_PROJECTS, projectChoiceHtml } from '../hub/copies';
 import { freshFix } from '../capture/location';
 import { getCur } from '../project/current';
 import { api, apiCached, mu } from '../service/client';
-import type { Photo, ProjectPayload, ProjectSummary, Spot } from '../service/wire';
+import type { Photo, ProjectPayload, Spot } from '../service/wire';
 import { askConfirm } from '../shell/dialogs';
 import { appRoot, setBottomNav } from '../shell/dom';
 import { fmtD } from '../shell/formats';
@@ -133,7 +134,6 @@ export function sunPhotoSheet(ph: Photo, pid: number): void {
 
 const AUTO_PLACE = '— auto-place by location —';
 
-const projectLabel = (p: ProjectSummary) => (p.client_name ? `${p.name} — ${p.client_name}` : p.name);
 const spotLabel = (s: Spot) => (s.address ? `${s.name} — ${s.address}` : s.name);
 
 /**
@@ -141,15 +141,8 @@ const spotLabel = (s: Spot) => (s.address ? `${s.name} — ${s.address}` : s.nam
  * sees one layer swapped for another rather than a close and an open racing each other.
  */
 export async function openAddPhotoToProject(photoId: number, replacing?: Element): Promise<void> {
-  let projects: ProjectSummary[];
-  try {
-    const r = await api<{ projects?: ProjectSummary[] }>('/api/projects');
-    projects = (r.projects ?? []).filter((p) => p.status !== 'archived');
-  } catch {
-    replacing?.remove();
-    toast('Could not load projects');
-    return;
-  }
+  const projects = await activeProjects(replacing);
+  if (!projects) return;
   replacing?.remove();
   const some = projects.length > 0;
   const ov = openOverlay(
@@ -160,20 +153,14 @@ export async function openAddPhotoToProject(photoId: number, replacing?: Element
       </p>
       ${
         some
-          ? html`<label class="field"
-                ><span class="field-cap">Project</span>
-                <select class="input" id="ap-project">
-                  <option value="">choose project…</option>
-                  ${projects.map((p) => html`<option value="${p.id}">${projectLabel(p)}</option>`)}
-                </select>
-              </label>
+          ? html`${projectChoiceHtml(projects, 'ap-project')}
               <label class="field"
                 ><span class="field-cap">Spot</span>
                 <select class="input" id="ap-spot" disabled>
                   <option value="">${AUTO_PLACE}</option>
                 </select>
               </label>`
-          : html`<p class="sheet-msg">You have no active projects yet — create one first.</p>`
+          : NO_ACTIVE_PROJECTS
       }
       <button type="button" class="btn block primary" id="ap-add" ${some ? '' : html`disabled`}>Add copy</button>`,
   );

@@ -180,3 +180,58 @@ describe('searching', () => {
     expect(lines()).toEqual(['Crane']);
   });
 });
+
+describe('"+ New spot"', () => {
+  it.each([
+    ['the id', { id: 41 }],
+    ['only the spot id', { spot_id: 41 }],
+  ])('opens the new, empty spot of the default library on its own, answered with %s', async (_case, made) => {
+    await freshApp();
+    location.hash = '';
+    const asked: string[] = [];
+    fakeFetch((url, init) => {
+      asked.push(`${init.method ?? 'GET'} ${url} ${init.body ?? ''}`);
+      if (url === '/api/library') return json({ id: 9, name: 'My spots' });
+      if (url === '/api/projects/9/spots') return json(made, 201);
+      return json({ spots: [], total: 0, libraries: [], projects: [] });
+    });
+    const { renderSpots } = await import('./spots');
+    renderSpots();
+    (document.getElementById('sp-newspot') as HTMLElement).click();
+    await vi.waitFor(() => expect(location.hash).toBe('#/spot/9/41'));
+    expect(asked).toContain('POST /api/projects/9/spots {"name":"New spot"}');
+  });
+});
+
+describe('the libraries block', () => {
+  const lib = (over: object) => ({ id: 4, name: 'Beaches', spot_count: 0, is_default: false, ...over });
+
+  it.each([
+    [lib({ spot_count: 0 }), 'empty — save spots here from any spot’s ⋯ menu', []],
+    [lib({ spot_count: 1 }), '1 spot', []],
+    [lib({ spot_count: 12, is_default: true, name: 'My spots' }), '12 spots', ['Library', 'default']],
+  ])('reads %o', async (l, count, badge) => {
+    await freshApp();
+    const { libRowHtml } = await import('./libraries');
+    document.body.innerHTML = libRowHtml(l).text;
+    expect(document.querySelector('a')?.getAttribute('href')).toBe('#/p/4');
+    expect(document.querySelector('.hrow-sub')?.textContent).toBe(count);
+    expect([...document.querySelectorAll('.hrow-counts > span')].map((e) => e.textContent)).toEqual(badge);
+  });
+
+  it('shows its empty state without libraries, and nothing when they cannot be had', async () => {
+    for (const [answer, expected] of [
+      [json({ libraries: [] }), 'No libraries yet.'],
+      [json({ error: 'down' }, 503), ''],
+    ] as const) {
+      await freshApp();
+      fakeFetch(() => answer.clone());
+      const { loadLibraries } = await import('./libraries');
+      document.body.innerHTML = '<div id="libgrid">loading</div>';
+      await loadLibraries();
+      expect(
+        document.querySelector('#libgrid b')?.textContent ?? document.getElementById('libgrid')?.textContent,
+      ).toBe(expected);
+    }
+  });
+});

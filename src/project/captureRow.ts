@@ -7,7 +7,7 @@ import { onClick } from '../shell/dom';
 import { toast } from '../shell/toast';
 import { api } from '../service/client';
 import { openCamera } from '../capture/camera';
-import { openProjectMenu } from './spotMenu';
+import { projectMenu } from './spotMenu';
 import { openSunLive } from '../sun/sunHome';
 
 export function bindCaptureRow(p: ProjectPayload): void {
@@ -15,7 +15,7 @@ export function bindCaptureRow(p: ProjectPayload): void {
   onClick('b-cam', openCamera);
   onClick('b-suncam', openSunLive);
   onClick('b-sunopen', openSunLive);
-  onClick('p-menu', openProjectMenu);
+  onClick('p-menu', projectMenu);
   onClick('syncbadge', retryQueue);
   onClick('qchip', retryQueue);
   onClick('b-nextspot', () =>

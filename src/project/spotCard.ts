@@ -17,7 +17,7 @@ import { bindClearLine, bindTechLine, clearLineHtml, techLineHtml } from './fact
 import { scheduleRefresh } from './load';
 import { bindTile, photoTile } from './photoTile';
 import { findSpot, memosOf } from './records';
-import { openSpotMenu } from './spotMenu';
+import { spotMenu } from './spotMenu';
 import { openMemoRecorder } from '../capture/memoRecorder';
 
 /** The display address over the open payload's spots unless others are given. */
@@ -222,7 +222,7 @@ export function bindSpotCard(card: HTMLElement): void {
   });
   card.querySelector('[data-act="spotmenu"]')?.addEventListener('click', () => {
     const s = liveSpot(card);
-    if (s) openSpotMenu(s);
+    if (s) spotMenu(s);
   });
   card.querySelector('[data-act="memoadd"]')?.addEventListener('click', () => {
     const s = liveSpot(card);

@@ -37,8 +37,8 @@ describe('the spot menu', () => {
     ['a library spot without the sun feature', [spot(1)], { sun: false }, 'library', ['sm-toproj', 'sm-del']],
   ])('for %s offers its actions', async (_case, spots, features, kind, expected) => {
     const p = payload(spots, { kind });
-    const { openSpotMenu } = await menus(p, features);
-    openSpotMenu(p.spots[0]);
+    const { spotMenu } = await menus(p, features);
+    spotMenu(p.spots[0]);
     expect(title()).toBe('Spot 1');
     expect(ids()).toEqual(expected);
     expect(sheet()?.querySelector('.sheet-x')?.getAttribute('aria-label')).toBe('Close');
@@ -51,8 +51,8 @@ describe('the spot menu', () => {
       spot(3),
       spot(4, [], { address: 'Kai 4' }),
     ]);
-    const { openSpotMenu } = await menus(p);
-    openSpotMenu(p.spots[0]);
+    const { spotMenu } = await menus(p);
+    spotMenu(p.spots[0]);
     const options = [...document.querySelectorAll('#sm-merge option')].map((o) => o.textContent);
     expect(options).toEqual([
       'choose spot…',
@@ -64,8 +64,8 @@ describe('the spot menu', () => {
 
   it('merges into the chosen spot, then closes and says so', async () => {
     const p = payload([spot(1), spot(2)]);
-    const { openSpotMenu, calls } = await menus(p);
-    openSpotMenu(p.spots[1]);
+    const { spotMenu, calls } = await menus(p);
+    spotMenu(p.spots[1]);
     const choice = document.getElementById('sm-merge') as HTMLSelectElement;
     choice.value = '';
     choice.dispatchEvent(new Event('change'));
@@ -78,8 +78,8 @@ describe('the spot menu', () => {
 
   it('keeps the sheet for a spot without a position', async () => {
     const p = payload([spot(1, [], { lat: null, lng: null })]);
-    const { openSpotMenu } = await menus(p);
-    openSpotMenu(p.spots[0]);
+    const { spotMenu } = await menus(p);
+    spotMenu(p.spots[0]);
     (document.getElementById('sm-sun') as HTMLElement).click();
     expect(toasts()).toContain('No location for this spot yet');
     expect(sheet()).not.toBeNull();
@@ -87,8 +87,8 @@ describe('the spot menu', () => {
 
   it('deletes only once the deletion is confirmed', async () => {
     const p = payload([spot(1)]);
-    const { openSpotMenu, calls } = await menus(p);
-    openSpotMenu(p.spots[0]);
+    const { spotMenu, calls } = await menus(p);
+    spotMenu(p.spots[0]);
     const ask = async (answer: 'Delete' | 'decline') => {
       (document.getElementById('sm-del') as HTMLElement).click();
       await vi.waitFor(() => expect(document.querySelectorAll('.overlay')).toHaveLength(2));
@@ -133,24 +133,24 @@ describe('the project menu', () => {
       ['pm-sun', 'pm-map', 'pm-help'],
     ],
   ])('for %s', async (_case, p, solo, heading, expected) => {
-    const { openProjectMenu } = await menus(p, { sun: true }, solo);
-    openProjectMenu();
+    const { projectMenu } = await menus(p, { sun: true }, solo);
+    projectMenu();
     expect(title()).toBe(heading);
     expect(ids()).toEqual(expected);
   });
 
   it('jumps to a section and closes, or only closes when the section is not on screen', async () => {
-    const { openProjectMenu } = await menus(payload([spot(1)]));
+    const { projectMenu } = await menus(payload([spot(1)]));
     const map = document.createElement('section');
     map.id = 'sect-map';
     const scrolled = vi.fn();
     map.scrollIntoView = scrolled;
     document.body.append(map);
-    openProjectMenu();
+    projectMenu();
     (document.getElementById('pm-map') as HTMLElement).click();
     expect(sheet()).toBeNull();
     expect(scrolled).toHaveBeenCalledWith({ behavior: 'smooth', block: 'start' });
-    openProjectMenu();
+    projectMenu();
     (document.getElementById('pm-report') as HTMLElement).click();
     expect(sheet()).toBeNull();
   });

@@ -32,7 +32,7 @@ function mergeChoiceHtml(others: Spot[], all: Spot[]): SafeHtml | string {
     <p class="sheet-hint">Moves all photos from this spot into the one you choose.</p>`;
 }
 
-export function openSpotMenu(s: Spot): void {
+export function spotMenu(s: Spot): void {
   const p = getCur();
   if (!p) return;
   const inLibrary = isLibrary(p);
@@ -94,7 +94,7 @@ function jumpTo(sectionId: string): void {
   document.getElementById(sectionId)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
 
-export function openProjectMenu(): void {
+export function projectMenu(): void {
   const p = getCur();
   if (!p) return;
   const soloId = getSoloSid();

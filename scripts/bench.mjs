@@ -10,7 +10,7 @@ const MINUTES = {
   shrink: 8,
   patch: 5,
   cluster: 8,
-  spotSearch: 5,
+  'spot-search': 5,
   'report-pdf': 6,
   'report-page': 6,
 };

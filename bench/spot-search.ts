@@ -5,7 +5,7 @@
 // Then, in headless Chromium, opening the Spots page with a 500-row answer against opening the Projects
 // page with 500 projects.
 //
-//   npx tsx bench/spotSearch.ts
+//   npx tsx bench/spot-search.ts
 
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -18,7 +18,7 @@ import { openDb, type Db } from '../server/src/db/open.js';
 import { addPhoto } from '../server/src/db/photos.js';
 import { spotList } from '../server/src/db/spotList.js';
 import { insertSpot, updateSpot } from '../server/src/db/spots.js';
-import type { PageResult } from './spotSearchPage';
+import type { PageResult } from './spot-search-page';
 import { bundlePage, CHROMIUM, median, pageReport, PIXEL, serve } from './support';
 
 const SPOTS = 50_000;
@@ -375,7 +375,7 @@ async function pageBench(): Promise<void> {
     [
       '/page.js',
       {
-        body: await bundlePage(fileURLToPath(new URL('./spotSearchPage.ts', import.meta.url))),
+        body: await bundlePage(fileURLToPath(new URL('./spot-search-page.ts', import.meta.url))),
         type: 'text/javascript',
       },
     ],

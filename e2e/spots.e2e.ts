@@ -73,7 +73,11 @@ describe('spots across projects', () => {
     const members = (await page.locator('#fambox .famrow-name').allInnerTexts()).sort();
     expect(members).toEqual(['Harbour shoot', 'Night shoot']);
     await page.locator('#fambox .famrow').filter({ hasText: 'Night shoot' }).click();
-    await page.locator('#sect-spots .spot .ph').first().waitFor();
+    // The copy's own screen, not the library's still on the way out.
+    await page
+      .locator('#fambox .fam-lead')
+      .filter({ hasText: 'A working copy in project Night shoot' })
+      .waitFor();
     expect(await page.locator('#sect-spots .spot .ph').count()).toBe(2);
   });
 

@@ -102,7 +102,13 @@ describe('client feedback', () => {
       .toEqual([HOSTILE, HOSTILE, HOSTILE]);
     expect(await client.locator('.fb-list .cm-body').first().textContent()).toBe(`${HOSTILE} too dark?`);
     expect(await client.locator('img[src="x"]').count()).toBe(0);
+    // A row of the panel leads to its photo, with that photo's comments under it.
+    await client.locator('.fb-row').last().click();
+    await expect
+      .poll(() => client.locator('.vw-notes .cm-body').allTextContents())
+      .toEqual(['Love this one']);
     await client.keyboard.press('Escape');
+    await expect.poll(() => client.locator('.vw').count()).toBe(0);
     expect(await client.locator('li.m .cm-count').allTextContents()).toEqual(['2', '1']);
 
     // The director approves the shortlist.

@@ -17,7 +17,11 @@ function teardown(): void {
   sheet.root.remove();
   document.body.classList.remove('sheet-open');
   if (lastFocus instanceof HTMLElement) lastFocus.focus();
-  for (const fn of after) fn();
+  // After every other listener of this history step (the viewer's closes on it too), so that what runs next
+  // (opening the viewer) is not undone by the same step.
+  setTimeout(() => {
+    for (const fn of after) fn();
+  }, 0);
 }
 
 // Back (the phone's or the browser's) closes an open sheet instead of leaving the report.

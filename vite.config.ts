@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { precompressDir } from './server/src/http/compress.js';
+import { buildRevision } from './scripts/buildRevision.js';
 
 // The service serves the built page at "/" and every file under "/static/"; `npm run dev` proxies the
 // service's own paths to a running local service. The client report page's script is a second entry; the
@@ -18,6 +19,7 @@ export default defineConfig({
   },
   // The service sends these compressed copies as they are, so app files cost no work per request.
   plugins: [
+    buildRevision(),
     {
       name: 'precompress',
       apply: 'build',

@@ -9,9 +9,10 @@ import { buildApp } from '../server/src/app';
 import { createAccount } from '../server/src/auth/accounts';
 import { readConfig, type Config } from '../server/src/config';
 import { openDb, type Db } from '../server/src/db/open';
-import { createWebSession } from '../server/src/db/sessions';
+import { createDevice, createWebSession, deviceMediaToken } from '../server/src/db/sessions';
 import { installFakeShell, type FakeShellOptions } from '../src/platform/fakeShell';
 import { photoUploadPath, type ShotQuery } from '../src/service/wire';
+import { attachNativeSide, type NativeSide } from './nativeSide';
 
 export const PASSWORD = 'field-test-password';
 
@@ -29,6 +30,11 @@ export interface Stack {
     opts?: { viewport?: { width: number; height: number } },
   ): Promise<BrowserContext>;
   context(opts?: { viewport?: { width: number; height: number } }): Promise<BrowserContext>;
+  /** A context inside the fake native shell whose device is already signed in as that account. */
+  nativeSignedIn(
+    accountId: number,
+    opts?: FakeShellOptions,
+  ): Promise<{ ctx: BrowserContext; side: NativeSide }>;
   /** Calls the service as that account, the way the app does (session cookie), for seeding. */
   client(accountId: number): ServiceClient;
   stop(): Promise<void>;
@@ -119,6 +125,12 @@ export async function startStack(
       await ctx.addCookies([{ name: 'vistrel_session', value: token, url }]);
       return ctx;
     },
+    async nativeSignedIn(accountId, opts = {}) {
+      const ctx = await context();
+      const ntok = createDevice(db, accountId, 'test phone', 'android');
+      const side = await asNativeShell(ctx, { ...opts, prefs: { ntok, mtok: deviceMediaToken(db, ntok) } });
+      return { ctx, side };
+    },
     client(accountId) {
       const cookie = `vistrel_session=${createWebSession(db, accountId)}`;
       const call = async (method: string, path: string, body?: BodyInit, type?: string) => {
@@ -173,9 +185,11 @@ export function useStack(env: Record<string, string> = {}, browserArgs: readonly
   });
 }
 
-/** Makes every page of the context start inside the fake native shell. */
-export async function asNativeShell(ctx: BrowserContext, opts: FakeShellOptions = {}): Promise<void> {
-  await ctx.addInitScript(installFakeShell, opts);
+/** Makes every page of the context start inside the fake native shell; answers the shell's side outside the page. */
+export async function asNativeShell(ctx: BrowserContext, opts: FakeShellOptions = {}): Promise<NativeSide> {
+  const side = await attachNativeSide(ctx);
+  await ctx.addInitScript(installFakeShell, { nativeSide: true, ...opts });
+  return side;
 }
 
 /**
@@ -243,8 +257,18 @@ export function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
 }
 
+export interface QueuedItem {
+  qid: number;
+  pid: number;
+  tries: number;
+  failed?: boolean;
+  lastError?: string;
+  /** The background upload carrying it (native shell). */
+  nid?: string;
+}
+
 /** The app's local upload queue as stored (bodies left out), read in the page at whatever version it is. */
-export function queuedItems(page: Page): Promise<{ pid: number; tries: number; failed?: boolean }[]> {
+export function queuedItems(page: Page): Promise<QueuedItem[]> {
   return page.evaluate(
     () =>
       new Promise((resolve, reject) => {
@@ -252,7 +276,16 @@ export function queuedItems(page: Page): Promise<{ pid: number; tries: number; f
         open.onsuccess = () => {
           const r = open.result.transaction('queue').objectStore('queue').getAll();
           r.onsuccess = () => {
-            resolve(r.result.map(({ pid, tries, failed }) => ({ pid, tries, failed })));
+            resolve(
+              r.result.map(({ qid, pid, tries, failed, lastError, nid }) => ({
+                qid,
+                pid,
+                tries,
+                failed,
+                lastError,
+                nid,
+              })),
+            );
             open.result.close();
           };
           r.onerror = () => reject(r.error);

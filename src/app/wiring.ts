@@ -8,11 +8,13 @@ import { patchProjectView } from '../project/reconcile';
 import { renderProject } from '../project/screen';
 import { flushEdits, pendingEdits } from '../queue/edits';
 import { PROGRESS } from '../queue/progress';
+import { onNativeUploadEvent } from '../queue/native';
+import { pump } from '../queue/pump';
+import { onLanded } from '../queue/request';
 import { commentCountOf } from '../report/approval';
-import { onLanded, pump } from '../queue/pump';
 import { onSignedOut } from '../service/client';
 import { onSignedIn, renderLogin } from '../session/login';
-import { setResumeHandler } from '../session/native';
+import { setResumeHandler, setUploadEventHandler } from '../session/native';
 import { setCommentCounts } from '../viewer/entries';
 import { route } from './router';
 
@@ -39,4 +41,5 @@ export function wireLayers(): void {
   // The lightbox's fact line counts the client comments the report section last loaded.
   setCommentCounts(commentCountOf);
   setResumeHandler(() => void pump());
+  setUploadEventHandler((ev) => void onNativeUploadEvent(ev));
 }

@@ -4,7 +4,18 @@
 //   { platform: 'ios' | 'android', serviceOrigin?: 'https://…', publicHost?: '…', plugins: { [name]: object } }
 // Its presence alone makes this run the native setting (`NATIVE`). Services are looked up by name with
 // `CapPlug`; each is optional, and every step that needs a missing one is skipped. The plugin shapes the app
-// relies on are the interfaces in ./plugins. A fake shell for tests is in ./fakeShell.
+// relies on are the interfaces in ./plugins:
+//   Preferences         key-value store that keeps the device and media tokens
+//   Browser             the system browser: open and close an address
+//   App                 application events: "appUrlOpen" (a deep link opened the app) and "resume"
+//   Updater             bundle self-update: report a good start (else the previous bundle comes back at the
+//                       next start), the running bundle, download with a checksum check, mark the next bundle
+//   Filesystem          the cache folder where queued bodies wait ("vistrelq/{qid}.bin")
+//   BackgroundUploader  the operating system's uploader, which outlives the app: uploads a cached file by path
+//                       and reports each upload by its id, also those that ended while the app was closed
+//   GpsPicker           Android only: picks photos without losing their location
+// Uploads go to the background uploader only where both Filesystem and BackgroundUploader are offered.
+// A fake shell for tests is in ./fakeShell.
 import type { PluginMap } from './plugins';
 
 export interface ShellAnnouncement {

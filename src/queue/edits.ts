@@ -3,7 +3,7 @@
 // nothing is lost: the edits wait across reloads and go out when the network is back.
 import { ApiError, api, isNetworkFailure } from '../service/client';
 import { toast } from '../shell/toast';
-import { backoffMs } from './pump';
+import { backoffMs } from './request';
 import { updateQueueChip } from './progress';
 import { editDel, editReplace, editsAll, type Edit } from './store';
 

@@ -55,8 +55,9 @@ describe('itemUrl', () => {
       '/api/spots/9/memos?duration_s=0&mime=audio%2Fwebm%3Bcodecs%3Dopus',
     ],
   ])('%o', async (over, url) => {
-    const { pump } = await setup();
-    expect(pump.itemUrl(item(over) as never)).toBe(url);
+    await setup();
+    const { itemUrl } = await import('./request');
+    expect(itemUrl(item(over) as never)).toBe(url);
   });
 });
 

@@ -1,64 +1,14 @@
 // Moves queued items to the service one at a time, oldest first, with back-off on transient failures. A refused
 // item is parked with its message and kept for retry: the pump never drops anything.
-import { u } from '../service/client';
-import { NATIVE } from '../service/config';
-import { memoUploadPath, photoUploadPath } from '../service/wire';
-import { getDeviceToken } from '../session/tokens';
+import { photoUploadPath } from '../service/wire';
 import { countNoun } from '../shell/formats';
-import { createSignal } from '../shell/store';
 import { toast } from '../shell/toast';
+import { nativePump, nativeUploadsAvailable } from './native';
 import { PROGRESS, updateQueueChip } from './progress';
+import { announceLanded, backoffMs, itemUrl, kindOf, sendUpload, toastRefused } from './request';
 import { queueAll, queueDel, queuePut, type QueueItem, type StoredItem } from './store';
-import { classifyUpload, NO_ANSWER, type UploadOutcome } from './uploadAnswer';
 
 let pumping = false;
-
-const landed = createSignal<[pid: number]>();
-
-/**
- * Calls `fn` with the project id after an upload has reached the service, so the open project can look again.
- * A direct upload announces its end whatever the answer: a lost answer may still mean the video arrived.
- */
-export const onLanded = landed.on;
-
-/** Wait after the n-th transient failure of an item: 3, 6, 12, then 24 s for every later one. */
-export function backoffMs(tries: number): number {
-  return Math.min(30000, 1500 * 2 ** Math.min(tries, 4));
-}
-
-/** The upload request of a queued item: its path and query. */
-export function itemUrl(item: QueueItem): string {
-  if (item.type === 'memo')
-    return memoUploadPath(item.sid as number, { durationS: item.duration ?? 0, mime: item.mime ?? '' });
-  return photoUploadPath(item.pid, {
-    lat: item.lat,
-    lng: item.lng,
-    gpsSource: item.src ?? 'none',
-    takenAt: item.takenAt,
-    heading: item.heading,
-    forceNewSpot: item.forceNew === 1,
-  });
-}
-
-export function upHdrs(): Record<string, string> {
-  const h: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
-  const token = getDeviceToken();
-  if (NATIVE && token) h.Authorization = `Bearer ${token}`;
-  return h;
-}
-
-/** Posts the body as it is stored and reads the answer by the one upload rule. */
-async function send(path: string, body: Blob): Promise<UploadOutcome> {
-  try {
-    const res = await fetch(u(path), { method: 'POST', headers: upHdrs(), body });
-    return classifyUpload(res.status, await res.text());
-  } catch {
-    return NO_ANSWER;
-  }
-}
-
-type Kind = 'photo' | 'video' | 'memo';
-const kindOf = (item: QueueItem): Kind => (item.type === 'memo' ? 'memo' : item.isVideo ? 'video' : 'photo');
 
 /** "1 video", "2 photos and 1 memo": each kind counted by its own name, in a fixed order. */
 function kindsText(items: readonly QueueItem[]): string {
@@ -93,6 +43,8 @@ export function pumpNow(): Promise<void> {
 }
 
 export async function pump(): Promise<void> {
+  // In the native shell the operating system carries the queue, also with the phone locked.
+  if (nativeUploadsAvailable()) return nativePump();
   if (pumping) return;
   pumping = true;
   let duplicates = 0;
@@ -101,20 +53,17 @@ export async function pump(): Promise<void> {
     for (;;) {
       const item = queue.find((i) => !i.failed);
       if (!item) break;
-      const outcome = await send(itemUrl(item), item.blob);
+      const outcome = await sendUpload(itemUrl(item), item.blob);
       if (outcome.kind === 'landed') {
         if (outcome.answer.duplicate) duplicates++;
         await queueDel(item.qid);
         queue = await queueAll();
-        landed.emit(item.pid);
+        announceLanded(item.pid);
       } else if (outcome.kind === 'refused') {
         item.failed = true;
         item.lastError = outcome.message;
         await queuePut(item).catch(() => {});
-        toast(
-          `1 ${kindOf(item)} could not upload (${outcome.message}) — tap the upload counter to retry`,
-          6000,
-        );
+        toastRefused(item, outcome.message);
         // A failed write-back keeps the mark in memory for the rest of this run.
         queue = (await queueAll()).map((i) => (i.qid === item.qid ? item : i));
       } else {
@@ -136,7 +85,7 @@ export async function pump(): Promise<void> {
 export async function directUpload(pid: number, file: Blob, forceNew: boolean): Promise<void> {
   const entry = PROGRESS.directStarted(pid);
   try {
-    const outcome = await send(photoUploadPath(pid, { forceNewSpot: forceNew }), file);
+    const outcome = await sendUpload(photoUploadPath(pid, { forceNewSpot: forceNew }), file);
     if (outcome.kind === 'landed') {
       if (outcome.answer.duplicate) toast('Duplicate video skipped');
     } else if (outcome.message === null) {
@@ -146,7 +95,7 @@ export async function directUpload(pid: number, file: Blob, forceNew: boolean): 
     }
   } finally {
     PROGRESS.directEnded(entry);
-    landed.emit(pid);
+    announceLanded(pid);
   }
 }
 

@@ -107,6 +107,23 @@ export async function queuePut(item: StoredItem): Promise<void> {
   await run('queue', 'readwrite', (s) => s.put(item));
 }
 
+/**
+ * Changes a stored item in one transaction, so that an item removed meanwhile is never written back to life.
+ * Answers false, and writes nothing, when the item is no longer there.
+ */
+export async function queueUpdate(qid: number, change: (item: StoredItem) => void): Promise<boolean> {
+  const held = await run('queue', 'readwrite', (s) => {
+    const r = s.get(qid) as IDBRequest<StoredItem | undefined>;
+    r.addEventListener('success', () => {
+      if (!r.result) return;
+      change(r.result);
+      s.put(r.result);
+    });
+    return r;
+  });
+  return held !== undefined;
+}
+
 /** Every edit in the outbox, oldest first. */
 export function editsAll(): Promise<Edit[]> {
   return run('edits', 'readonly', (s) => s.getAll() as IDBRequest<Edit[]>);

@@ -14,7 +14,8 @@ export type UploadOutcome =
   | { kind: 'retry'; message: string | null };
 
 /** 408 and 429 are "try later"; every other 4xx is a refusal that retrying unchanged cannot fix. */
-const isRefusal = (status: number) => status >= 400 && status <= 499 && status !== 408 && status !== 429;
+export const isRefusal = (status: number) =>
+  status >= 400 && status <= 499 && status !== 408 && status !== 429;
 
 function parsed(body: string): unknown {
   try {

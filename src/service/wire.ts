@@ -447,3 +447,20 @@ export interface SendReportAnswer {
   /** True when a copy went to the account's own address. */
   cc: boolean;
 }
+
+/** Where a container says whether it holds the file with that content hash (SHA-256, lower-case hex). */
+export function heldMediaPath(projectId: number, sha256: string): string {
+  return `/api/projects/${projectId}/media/${sha256}`;
+}
+
+/** The answer when it does: which record the bytes belong to. Any other answer means it does not. */
+export interface HeldMedia {
+  sha256: string;
+  kind: 'photo' | 'video' | 'memo';
+  id: number;
+}
+
+/** True only for an answer that names exactly these bytes: a page that answers every request proves nothing. */
+export function isHeldMedia(body: unknown, sha256: string): body is HeldMedia {
+  return isObject(body) && body.sha256 === sha256 && Number.isInteger(body.id);
+}

@@ -54,6 +54,15 @@ export function deleteMemo(db: Db, memoId: number): void {
   db.prepare('DELETE FROM memos WHERE id = ?').run(memoId);
 }
 
+/** A memo on one of the container's spots holding exactly these bytes, if any. */
+export function memoByHash(db: Db, projectId: number, hash: string): MemoRow | undefined {
+  return db
+    .prepare(
+      'SELECT m.* FROM memos m JOIN spots s ON s.id = m.spot_id WHERE s.project_id = ? AND m.content_hash = ?',
+    )
+    .get(projectId, hash) as MemoRow | undefined;
+}
+
 export function memoHashesOfProject(db: Db, projectId: number): string[] {
   return (
     db

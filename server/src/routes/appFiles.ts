@@ -4,26 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { appShellFiles } from '../http/builtFiles.js';
 import type { Ctx } from '../http/context.js';
 import { APP_CSP } from '../http/headers.js';
+import { registerNativeBundle } from './nativeBundle.js';
 
 interface BuiltApp {
   indexHtml: string;
   workerJs: string;
-}
-
-/** The compressed copies the build writes beside the files; sent in their place, never listed themselves. */
-const PRECOMPRESSED = /\.(br|gz)$/;
-
-function listFiles(dir: string, rel = ''): string[] {
-  const out: string[] = [];
-  for (const ent of fs.readdirSync(path.join(dir, rel), { withFileTypes: true })) {
-    const r = rel ? `${rel}/${ent.name}` : ent.name;
-    if (ent.isDirectory()) {
-      if (ent.name !== '.vite') out.push(...listFiles(dir, r));
-    } else if (r !== 'index.html' && !PRECOMPRESSED.test(r)) out.push(r);
-  }
-  return out;
+  files: string[];
 }
 
 /** The worker caches the app shell so that the app opens with no network; its text changes with every build. */
@@ -81,13 +70,14 @@ export function icoOfPng(png: Buffer, size: number): Buffer {
 function loadBuiltApp(distDir: string): BuiltApp | undefined {
   const indexPath = path.join(distDir, 'index.html');
   if (!fs.existsSync(indexPath)) return undefined;
-  const files = listFiles(distDir).filter((f) => !f.startsWith('native/') && !f.endsWith('.map'));
+  const files = appShellFiles(distDir);
   const h = crypto.createHash('sha256');
   for (const f of [...files, 'index.html'].sort()) h.update(f).update(fs.readFileSync(path.join(distDir, f)));
   const version = h.digest('hex').slice(0, 16);
   return {
     indexHtml: fs.readFileSync(indexPath, 'utf8'),
     workerJs: offlineWorkerJs(version, ['/', ...files.map((f) => `/static/${f}`)]),
+    files,
   };
 }
 
@@ -123,6 +113,7 @@ export async function registerAppFiles(app: FastifyInstance, ctx: Ctx): Promise<
       reply.type('image/x-icon').header('Cache-Control', 'public, max-age=86400').send(ico),
     );
   }
+  registerNativeBundle(app, ctx.config.distDir, built.files);
   await app.register(fastifyStatic, {
     root: ctx.config.distDir,
     prefix: '/static/',

@@ -1,6 +1,8 @@
 // Media by content address: image sizes and playable videos, for the owner's containers only. Images
 // and videos are loaded by the page itself, so the session cookie or the `at` media token authorise them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { HeldMedia } from '../../../src/service/wire.js';
+import { memoByHash } from '../db/memos.js';
 import { photoByHash, type PhotoRow } from '../db/photos.js';
 import { ownContainer } from '../db/projects.js';
 import type { Ctx } from '../http/context.js';
@@ -8,6 +10,7 @@ import type { ImageSize } from '../media/images.js';
 import { HttpError } from '../http/errors.js';
 import { hashParam, idParam } from '../http/params.js';
 import { CACHE_FOREVER, CACHE_REVALIDATE, sendFile } from '../http/sendFile.js';
+import { containerOf } from './projects.js';
 
 function mediaOf(ctx: Ctx, req: FastifyRequest): PhotoRow {
   if (!req.who) throw new HttpError(401, 'You are signed out. Sign in again.');
@@ -59,7 +62,20 @@ export function plainError(reply: FastifyReply, err: unknown): FastifyReply {
     .send(err instanceof HttpError ? err.message : 'Something went wrong.');
 }
 
+/** Which record of the container holds these bytes: how the phone confirms an upload it could not read back. */
+function heldMedia(ctx: Ctx, req: FastifyRequest): HeldMedia {
+  const p = containerOf(ctx, req);
+  const sha256 = hashParam(req.params, 'hash');
+  const photo = photoByHash(ctx.db, p.id, sha256);
+  if (photo) return { sha256, kind: photo.media_type, id: photo.id };
+  const memo = memoByHash(ctx.db, p.id, sha256);
+  if (memo) return { sha256, kind: 'memo', id: memo.id };
+  throw new HttpError(404, 'That file was not found.');
+}
+
 export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/api/projects/:id/media/:hash', async (req) => heldMedia(ctx, req));
+
   app.get('/img/:pid/:size/:hash', async (req, reply) => {
     const size = (req.params as { size: string }).size;
     if (size !== 'thumb' && size !== 'web') return plainError(reply, new HttpError(404, 'Not found.'));

@@ -1,0 +1,64 @@
+// The upload request of a queued item — its path and query, its headers, one send read by the one answer rule —
+// shared by the in-page pump and the native hand-off, and the announcement that an upload has landed.
+import { u } from '../service/client';
+import { NATIVE } from '../service/config';
+import { memoUploadPath, photoUploadPath } from '../service/wire';
+import { getDeviceToken } from '../session/tokens';
+import { createSignal } from '../shell/store';
+import { toast } from '../shell/toast';
+import type { QueueItem } from './store';
+import { classifyUpload, NO_ANSWER, type UploadOutcome } from './uploadAnswer';
+
+const landed = createSignal<[pid: number]>();
+
+/**
+ * Calls `fn` with the project id after an upload has reached the service, so the open project can look again.
+ * A direct upload announces its end whatever the answer: a lost answer may still mean the video arrived.
+ */
+export const onLanded = landed.on;
+export const announceLanded = landed.emit;
+
+/** Wait after the n-th transient failure of an item: 3, 6, 12, then 24 s for every later one. */
+export function backoffMs(tries: number): number {
+  return Math.min(30000, 1500 * 2 ** Math.min(tries, 4));
+}
+
+/** The upload request of a queued item: its path and query. */
+export function itemUrl(item: QueueItem): string {
+  if (item.type === 'memo')
+    return memoUploadPath(item.sid as number, { durationS: item.duration ?? 0, mime: item.mime ?? '' });
+  return photoUploadPath(item.pid, {
+    lat: item.lat,
+    lng: item.lng,
+    gpsSource: item.src ?? 'none',
+    takenAt: item.takenAt,
+    heading: item.heading,
+    forceNewSpot: item.forceNew === 1,
+  });
+}
+
+export function upHdrs(): Record<string, string> {
+  const h: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
+  const token = getDeviceToken();
+  if (NATIVE && token) h.Authorization = `Bearer ${token}`;
+  return h;
+}
+
+/** Posts the body as it is stored and reads the answer by the one upload rule. */
+export async function sendUpload(path: string, body: Blob): Promise<UploadOutcome> {
+  try {
+    const res = await fetch(u(path), { method: 'POST', headers: upHdrs(), body });
+    return classifyUpload(res.status, await res.text());
+  } catch {
+    return NO_ANSWER;
+  }
+}
+
+export type Kind = 'photo' | 'video' | 'memo';
+export const kindOf = (item: QueueItem): Kind =>
+  item.type === 'memo' ? 'memo' : item.isVideo ? 'video' : 'photo';
+
+/** Tells the scout that an item was refused and where to retry it. */
+export function toastRefused(item: QueueItem, message: string): void {
+  toast(`1 ${kindOf(item)} could not upload (${message}) — tap the upload counter to retry`, 6000);
+}

@@ -40,22 +40,40 @@ function tileHtml(item: StoredItem, src: string | null): SafeHtml {
   </div>`;
 }
 
-/** Binds the tray to the queue: one tile per queued item, made once, removed (its picture let go) as it lands. */
-export function bindOnPhoneTray(tray: HTMLElement, progress: Progress = PROGRESS): void {
+/** The local pictures of the tiles on screen, by queue item; kept across redraws, let go once not shown. */
+const PICTURES = new Map<number, string>();
+
+function pictureOf(item: StoredItem): string | null {
+  if (kindOf(item) !== 'photo' || !DRAWABLE.test(item.blob.type)) return null;
+  let url = PICTURES.get(item.qid);
+  if (!url) {
+    url = URL.createObjectURL(item.blob);
+    PICTURES.set(item.qid, url);
+  }
+  return url;
+}
+
+/**
+ * Binds the tray of project `pid` to the queue: one tile per queued item, made once and removed as it lands.
+ * Only the project's own items show, also while the read-out still holds the scope of the screen before.
+ */
+export function bindOnPhoneTray(tray: HTMLElement, pid: number, progress: Progress = PROGRESS): void {
   const label = tray.querySelector('.onphone-label') as HTMLElement;
   const grid = tray.querySelector('.grid') as HTMLElement;
-  const pictures = new Map<number, string>();
   const tiles = new Map<number, Element>();
-  showWhileOnPage(tray, progress.view, ({ waiting }) => {
+  showWhileOnPage(tray, progress.view, (view) => {
+    const waiting = view.waiting.filter((i) => i.pid === pid);
     const shown = waiting.slice(0, SHOWN_MAX);
     const kept = new Set(shown.map((i) => i.qid));
+    for (const [qid, url] of PICTURES) {
+      if (kept.has(qid)) continue;
+      URL.revokeObjectURL(url);
+      PICTURES.delete(qid);
+    }
     for (const [qid, tile] of tiles) {
       if (kept.has(qid)) continue;
       tile.remove();
       tiles.delete(qid);
-      const url = pictures.get(qid);
-      if (url) URL.revokeObjectURL(url);
-      pictures.delete(qid);
     }
     let anchor: Element | null = null;
     for (const item of shown) {
@@ -64,16 +82,13 @@ export function bindOnPhoneTray(tray: HTMLElement, progress: Progress = PROGRESS
         const flag = tile.querySelector('.flag');
         if (flag && flag.textContent !== flagText(item)) flag.textContent = flagText(item);
       } else {
-        const src =
-          kindOf(item) === 'photo' && DRAWABLE.test(item.blob.type) ? URL.createObjectURL(item.blob) : null;
-        if (src) pictures.set(item.qid, src);
-        tile = elFrom(tileHtml(item, src));
+        tile = elFrom(tileHtml(item, pictureOf(item)));
         tiles.set(item.qid, tile);
       }
       placeAfter(grid, anchor, tile);
       anchor = tile;
     }
-    label.textContent = onPhoneLabel(waiting.length, !navigator.onLine);
+    label.textContent = onPhoneLabel(waiting.length, !view.online);
     tray.hidden = waiting.length === 0;
   });
 }

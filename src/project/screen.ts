@@ -237,7 +237,7 @@ export function renderProject(): void {
   bindReportSection(p);
   startReportLoaders(p);
   bindProjectActions(p);
-  bindStatusWidgets();
+  bindStatusWidgets(p);
   document.querySelectorAll<HTMLElement>('#sect-spots > .spot').forEach(bindSpotCard);
   document.querySelectorAll('#tray .grid > .ph').forEach(bindTile);
   drawProjectMap(p);
@@ -247,7 +247,7 @@ export function renderProject(): void {
 }
 
 /** The screen's live status: GPS line, queue chip and badge, what waits on the phone, and the "Next spot" arm. */
-function bindStatusWidgets(): void {
+function bindStatusWidgets(p: ProjectPayload): void {
   const byId = (id: string) => document.getElementById(id);
   const [dot, text, chip, badge, flag, next, waiting] = [
     'gpsdot',
@@ -263,5 +263,5 @@ function bindStatusWidgets(): void {
   if (badge) bindSyncBadge(badge, 'failures');
   if (flag) bindNextArmFlag(flag);
   if (next) bindNextArmButton(next);
-  if (waiting) bindOnPhoneTray(waiting);
+  if (waiting) bindOnPhoneTray(waiting, p.id);
 }

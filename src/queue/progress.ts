@@ -34,6 +34,8 @@ export interface QueueView {
   failedAll: number;
   /** The queued items in scope, oldest first: what is still only on this device. */
   waiting: readonly StoredItem[];
+  /** Whether the platform reported a network at this update. */
+  online: boolean;
 }
 
 export interface ProgressDeps {
@@ -109,7 +111,12 @@ export function createProgress(deps: ProgressDeps = {}) {
   const PROG: { total: number; flashT: ReturnType<typeof setTimeout> | null } = { total: 0, flashT: null };
   const seen = new Set<unknown>();
   const DIRECT: DirectUpload[] = [];
-  const view: Store<QueueView> = createStore<QueueView>({ readout: html``, failedAll: 0, waiting: [] });
+  const view: Store<QueueView> = createStore<QueueView>({
+    readout: html``,
+    failedAll: 0,
+    waiting: [],
+    online: true,
+  });
   let openProject: () => ProjectPayload | null = () => null;
   let unsentEdits: () => readonly { pid: number }[] = () => [];
 
@@ -166,7 +173,7 @@ export function createProgress(deps: ProgressDeps = {}) {
     const waiting = scoped(all);
     const uploads = progReadoutHtml(renderUploadProgress([...waiting, ...scoped(DIRECT)]), uploadPhase(open));
     const readout = withEditsHtml(uploads, scoped(unsentEdits()).length, online());
-    view.set({ readout, failedAll: all.filter((i) => i.failed).length, waiting });
+    view.set({ readout, failedAll: all.filter((i) => i.failed).length, waiting, online: online() });
   }
 
   return {

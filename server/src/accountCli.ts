@@ -21,7 +21,7 @@ const USAGE = `Usage: npm run account -- COMMAND
   list                                      accounts with their switches and sizes
   add EMAIL                                 create an account (password on standard input)
   reset-password EMAIL                      give an account a new password (on standard input)
-  set EMAIL listed-scout|white-label|team on|off
+  set EMAIL recce|listed-scout|white-label|team on|off
   remove EMAIL                              delete the account with everything it holds
   applications                              scout applications waiting for a listing`;
 
@@ -49,7 +49,12 @@ function listing(db: Db): string {
   if (!rows.length) return 'No accounts yet.';
   return rows
     .map((r) => {
-      const flags = [r.team && 'team', r.listed_scout && 'listed-scout', r.white_label && 'white-label']
+      const flags = [
+        r.team && 'team',
+        r.listed_scout && 'listed-scout',
+        r.white_label && 'white-label',
+        r.recce && 'recce',
+      ]
         .filter(Boolean)
         .join(',');
       return [

@@ -16,6 +16,7 @@ import { registerBodyParsers } from './http/parsers.js';
 import { registerAppFiles } from './routes/appFiles.js';
 import { registerAuthNative } from './routes/authNative.js';
 import { registerAuthPages } from './routes/authPages.js';
+import { registerBrand } from './routes/brand.js';
 import { registerDownload } from './routes/download.js';
 import { registerFeedback } from './routes/feedback.js';
 import { registerLibraries } from './routes/libraries.js';
@@ -24,6 +25,8 @@ import { registerMedia } from './routes/media.js';
 import { registerMemos } from './routes/memos.js';
 import { registerPhotos } from './routes/photos.js';
 import { registerProjects } from './routes/projects.js';
+import { registerRecce } from './routes/recce.js';
+import { registerReccePage } from './routes/reccePage.js';
 import { registerReport } from './routes/report.js';
 import { registerRoleLinks } from './routes/roleLinks.js';
 import { registerSharing } from './routes/sharing.js';
@@ -31,7 +34,8 @@ import { registerSpots } from './routes/spots.js';
 import { registerUploads } from './routes/uploads.js';
 import { makeTools, type ToolChoices } from './tools.js';
 
-const MEDIA_PATH = /^\/(img|video)\/|^\/api\/memos\/\d+\/audio|^\/api\/projects\/\d+\/download\.zip/;
+const MEDIA_PATH =
+  /^\/(img|video)\/|^\/api\/memos\/\d+\/audio|^\/api\/projects\/\d+\/download\.zip|^\/api\/account\/brand\.png$/;
 /** Paths the native app calls from its own origin with a bearer token; cookies are never accepted cross-origin. */
 const CROSS_ORIGIN_PATH = /^\/(api|img|video)\/|^\/auth\/native\/|^\/static\/native\//;
 
@@ -152,6 +156,9 @@ export async function buildApp(
   registerSharing(app, ctx);
   registerRoleLinks(app, ctx);
   registerFeedback(app, ctx);
+  registerRecce(app, ctx);
+  registerReccePage(app, ctx);
+  registerBrand(app, ctx);
   await registerAppFiles(app, ctx);
   return app;
 }

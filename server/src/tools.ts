@@ -25,6 +25,8 @@ export interface Tools {
   memoCopies: MemoCopies;
   addressSources: AddressSources;
   addresses: AddressLookups;
+  /** Bounds how many images are decoded at once, for every kind of decode the service does. */
+  decodes: Gate;
   mailer: Mailer;
   /** Deletes the media files of these hashes that nothing refers to any more. */
   collect(hashes: Iterable<string>): Promise<void>;
@@ -45,6 +47,7 @@ export async function makeTools(
   const sources = choices.addressSources ?? addressSources(config.geocoder, db, config.geocoderContact);
   const videoJobs = new VideoJobs(db, media, videos, log);
   const addresses = new AddressLookups(db, sources, log, config.geocoderRetryMs);
+  const decodes = new Gate(() => config.decodeConcurrency);
   // Work cut short by the last stop: files no record holds, videos still to be prepared, spots still
   // without an address.
   const swept = await sweepStrayMedia(db, media);
@@ -54,12 +57,13 @@ export async function makeTools(
   return {
     media,
     images,
-    sizes: new ImageSizes(media, images, new Gate(() => config.decodeConcurrency), log),
+    sizes: new ImageSizes(media, images, decodes, log),
     videos,
     videoJobs,
     memoCopies: new MemoCopies(media, videos, log),
     addressSources: sources,
     addresses,
+    decodes,
     mailer: choices.mailer ?? mailerFor(config.smtpUrl, config.dataDir, log),
     async collect(hashes) {
       await collectUnreferenced(db, media, hashes);

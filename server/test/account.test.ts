@@ -49,12 +49,14 @@ describe('deleting an account', () => {
     expect(bobsImage.status).toBe(200);
   });
 
-  it('leaves no way back in: sessions, devices, media tokens and report links are dead', async () => {
+  it('leaves no way back in: sessions, devices, media tokens, report and recce links are dead', async () => {
     await call(svc, ann, 'PATCH', `/api/projects/${anns.projectId}`, { share_enabled: true });
     const report = `/r/${anns.shareHash}`;
-    expect((await fetchBytes(svc, report)).status).toBe(200);
+    const recce = `/rc/${anns.recceHash}`;
+    for (const path of [report, recce]) expect((await fetchBytes(svc, path)).status).toBe(200);
     await deleteAccount(ann, 'correct horse battery');
-    for (const path of [report, `${report}.pdf`]) expect((await fetchBytes(svc, path)).status).toBe(404);
+    for (const path of [report, `${report}.pdf`, recce])
+      expect((await fetchBytes(svc, path)).status).toBe(404);
     const asked = [
       await getJson(`${svc.url}/api/projects`, ann.headers),
       await getJson(`${svc.url}/api/projects`, { authorization: `Bearer ${anns.deviceToken}` }),

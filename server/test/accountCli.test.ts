@@ -33,6 +33,7 @@ describe('npm run account', () => {
     ann = await signUp(svc, 'ann@example.com');
     expect(account(['add', 'Bob@Example.com'], 'a long password\n')).toMatchObject({ status: 0 });
     expect(account(['set', 'bob@example.com', 'listed-scout', 'on']).status).toBe(0);
+    expect(account(['set', 'bob@example.com', 'recce', 'on']).status).toBe(0);
     expect(account(['set', 'ann@example.com', 'team', 'on']).status).toBe(0);
     expect(account(['set', 'ann@example.com', 'white-label', 'on']).status).toBe(0);
     expect(account(['set', 'ann@example.com', 'white-label', 'off']).status).toBe(0);
@@ -41,7 +42,7 @@ describe('npm run account', () => {
       .map((l) => l.split('\t').slice(0, 4));
     expect(rows).toEqual([
       ['ann@example.com', 'team', '0 projects', '0 photos'],
-      ['bob@example.com', 'listed-scout', '0 projects', '0 photos'],
+      ['bob@example.com', 'listed-scout,recce', '0 projects', '0 photos'],
     ]);
     expect(account(['reset-password', 'ann@example.com'], 'short\n')).toMatchObject({ status: 1 });
     expect(account(['reset-password', 'ann@example.com'], 'another long one\n').status).toBe(0);

@@ -4,6 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { memoUploadPath } from '../../src/service/wire.js';
 import type { Db } from '../src/db/open.js';
+import { blankPng } from '../../test/fixtures/png.js';
+import { setAccountFlag } from '../src/db/accounts.js';
+import { setBrandLogo } from '../src/db/brand.js';
+import { savePlan, setRecceEnabled } from '../src/db/recce.js';
 import { saveScoutApplication } from '../src/db/scoutApplications.js';
 import { createDevice, createLoginCode } from '../src/db/sessions.js';
 import {
@@ -27,6 +31,7 @@ export interface Holdings {
   mediaToken: string;
   projectId: number;
   shareHash: string;
+  recceHash: string;
 }
 
 export const webm = (seed: number) =>
@@ -41,7 +46,8 @@ export const webm = (seed: number) =>
 
 /**
  * Fills an account: a project with the shared photo and one of its own, that photo copied into its library,
- * a voice memo, a support pin, a device, a media token, a sign-in code and a scout application.
+ * a voice memo, a support pin, a crew recce with its plan, a brand logo, a device, a media token, a sign-in
+ * code and a scout application.
  */
 export async function fillAccount(
   svc: TestService,
@@ -63,6 +69,14 @@ export async function fillAccount(
       "INSERT INTO pins (project_id, name, pin_type, lat, lng, created_at) VALUES (?, 'Basecamp', 'basecamp', 1, 2, '')",
     )
     .run(projectId);
+  setAccountFlag(svc.db, who.id, 'recce', true);
+  const recce = setRecceEnabled(svc.db, projectId, true);
+  savePlan(svc.db, projectId, {
+    call_time: '07:00',
+    crew: 8,
+    dwell: new Map([[first.body.spot_id as number, 40]]),
+  });
+  setBrandLogo(svc.db, who.id, Buffer.from(blankPng(4, 4)));
   saveScoutApplication(svc.db, who.id, { name: 'Ann', base: 'Berlin', portfolio: '', about: '' });
   createLoginCode(svc.db, who.id);
   const ownHash = own.body.content_hash as string;
@@ -81,6 +95,7 @@ export async function fillAccount(
     mediaToken: who.mediaToken(),
     projectId,
     shareHash,
+    recceHash: recce.recce_hash,
   };
 }
 

@@ -6,31 +6,17 @@ import { getCur, getSoloSid } from '../project/current';
 import { allPhotos, drawablePins, findPhoto, pinsOf } from '../project/records';
 import { dispAddr } from '../project/spotCard';
 import { mu } from '../service/client';
-import type { PinType, ProjectPayload, Spot } from '../service/wire';
+import type { ProjectPayload, Spot } from '../service/wire';
 import { countNoun } from '../shell/formats';
 import { html, type SafeHtml } from '../shell/html';
 import { openViewer } from '../viewer/lightbox';
+import { pinLook } from './pinTypes';
 
 export const TILE_URL: string =
   (import.meta.env.VITE_TILE_URL as string | undefined) || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const EMPTY_VIEW: [number, number, number] = [52.52, 13.4, 11];
 const FRAME_MARGIN = 36;
 const FRAME_MAX_ZOOM = 16;
-
-export const PIN_GLYPH: Record<PinType, string> = {
-  parking: 'P',
-  basecamp: 'B',
-  permit: 'PE',
-  access: 'A',
-  other: '✦',
-};
-export const PIN_LABEL: Record<PinType, string> = {
-  parking: 'Parking',
-  basecamp: 'Basecamp',
-  permit: 'Permit',
-  access: 'Access',
-  other: 'Support pin',
-};
 
 let MAP: Leaflet.Map | null = null;
 let drawnMapSig = '';
@@ -165,24 +151,22 @@ function buildMap(L: typeof Leaflet, holder: HTMLElement, p: ProjectPayload): vo
     framed.push([s.lat, s.lng as number]);
   });
   for (const pin of pins) {
-    const known = pin.pin_type in PIN_GLYPH;
-    const glyph = known ? PIN_GLYPH[pin.pin_type] : '✦';
+    const look = pinLook(pin.pin_type);
     L.marker([pin.lat as number, pin.lng as number], {
       icon: L.divIcon({
         className: 'mk pin',
-        html: html`<span>${glyph}</span>`.text,
+        html: html`<span>${look.glyph}</span>`.text,
         iconSize: [24, 24],
         iconAnchor: [12, 12],
         popupAnchor: [0, -10],
       }),
       zIndexOffset: -10,
-      title: known ? PIN_LABEL[pin.pin_type] : 'pin',
+      title: look.known ? look.label : 'pin',
     })
       .bindPopup(
         () =>
-          html`<div class="mpop"><b>${pin.name}</b><div>${known ? PIN_LABEL[pin.pin_type] : 'Support pin'}${
-            pin.notes ? ` · ${pin.notes}` : ''
-          }</div></div>`.text,
+          html`<div class="mpop"><b>${pin.name}</b><div>${look.label}${pin.notes ? ` · ${pin.notes}` : ''}</div></div>`
+            .text,
         { closeButton: false },
       )
       .addTo(map);

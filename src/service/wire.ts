@@ -209,6 +209,34 @@ export interface SupportPin {
   notes: string | null;
 }
 
+/** A pin's name is 1 to this many characters. */
+export const PIN_NAME_MAX = 120;
+
+/** GET /api/recce/{project id}, and the answer of switching the crew recce link. */
+export interface RecceState {
+  recce_enabled: boolean;
+  /** The recce page's token; made the first time the link is switched on and kept from then on. */
+  recce_hash?: string;
+  pins: SupportPin[];
+}
+
+/** A project's public portfolio sample (the `piece` of GET /api/projects/{id}/portfolio). */
+export interface PortfolioPiece {
+  hash: string;
+  published: boolean;
+  title: string;
+  /** May be empty. */
+  city: string;
+}
+
+/** The largest logo a white-label account may upload, in bytes (decimal: 12 MB). */
+export const LOGO_MAX_BYTES = 12_000_000;
+
+/** Answer of the brand calls that change the name or the logo. */
+export interface BrandAnswer {
+  brand_name: string;
+}
+
 /**
  * One container of spots: a project, a spot library (`kind` "library") or the hidden sun container.
  * `spots` is in walk order, and a spot's number is its position plus one. Every photo is listed exactly once,

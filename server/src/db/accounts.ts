@@ -11,6 +11,8 @@ export interface AccountRow {
   team: number;
   listed_scout: number;
   white_label: number;
+  /** The operator allows crew recce (its page and the support pins). */
+  recce: number;
   brand_name: string;
   features: string;
 }
@@ -60,6 +62,7 @@ export const ACCOUNT_FLAGS = {
   'listed-scout': 'listed_scout',
   'white-label': 'white_label',
   team: 'team',
+  recce: 'recce',
 } as const;
 export type AccountFlag = keyof typeof ACCOUNT_FLAGS;
 
@@ -73,6 +76,7 @@ export interface AccountListing {
   team: number;
   listed_scout: number;
   white_label: number;
+  recce: number;
   projects: number;
   photos: number;
   created_at: string;
@@ -81,7 +85,7 @@ export interface AccountListing {
 export function listAccounts(db: Db): AccountListing[] {
   return db
     .prepare(
-      `SELECT a.email, a.team, a.listed_scout, a.white_label, a.created_at,
+      `SELECT a.email, a.team, a.listed_scout, a.white_label, a.recce, a.created_at,
          (SELECT COUNT(*) FROM projects p WHERE p.account_id = a.id AND p.kind = 'project') AS projects,
          (SELECT COUNT(*) FROM photos ph JOIN projects p ON p.id = ph.project_id WHERE p.account_id = a.id) AS photos
        FROM accounts a WHERE a.is_operator = 0 ORDER BY a.email`,

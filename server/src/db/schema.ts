@@ -306,4 +306,41 @@ export const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX report_packet_photos_hash ON report_packet_photos(content_hash);
   `,
+  // Crew recce (its own link, the day plan's call time, crew and per-spot dwell minutes), the operator's
+  // switch that allows it, the account's brand logo, portfolio samples, and the district and city of a
+  // spot's looked-up address (what a public sample shows in its place).
+  `
+  ALTER TABLE accounts ADD COLUMN recce INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE recce_plans (
+    project_id INTEGER PRIMARY KEY REFERENCES projects(id) ON DELETE CASCADE,
+    recce_hash TEXT NOT NULL UNIQUE,
+    enabled INTEGER NOT NULL DEFAULT 0,
+    call_time TEXT,
+    crew INTEGER,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE recce_dwell (
+    spot_id INTEGER PRIMARY KEY REFERENCES spots(id) ON DELETE CASCADE,
+    minutes INTEGER NOT NULL
+  );
+  CREATE TABLE brand_logos (
+    account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+    png BLOB NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE portfolio_pieces (
+    project_id INTEGER PRIMARY KEY REFERENCES projects(id) ON DELETE CASCADE,
+    hash TEXT NOT NULL UNIQUE,
+    published INTEGER NOT NULL DEFAULT 1,
+    title TEXT NOT NULL,
+    city TEXT NOT NULL DEFAULT '',
+    city_key TEXT NOT NULL DEFAULT '',
+    published_at TEXT NOT NULL
+  );
+  CREATE INDEX portfolio_city ON portfolio_pieces(city_key, published_at) WHERE published = 1;
+  ALTER TABLE spots ADD COLUMN district TEXT;
+  ALTER TABLE spots ADD COLUMN city TEXT;
+  ALTER TABLE geocode_cache ADD COLUMN district TEXT;
+  ALTER TABLE geocode_cache ADD COLUMN city TEXT;
+  `,
 ];

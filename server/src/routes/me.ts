@@ -1,6 +1,7 @@
 // The Account profile: GET /api/me answers every caller, signed in or not.
 import type { FastifyInstance } from 'fastify';
 import { accountById } from '../db/accounts.js';
+import { hasBrandLogo } from '../db/brand.js';
 import { featuresOf, isFeatureKey, setFeature } from '../db/features.js';
 import { bearerToken } from '../auth/who.js';
 import { deviceMediaToken } from '../db/sessions.js';
@@ -28,7 +29,7 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
       listed_scout: acc.listed_scout === 1,
       features: featuresOf(acc),
       white_label: acc.white_label === 1,
-      brand: { name: acc.brand_name, has_logo: false },
+      brand: { name: acc.brand_name, has_logo: hasBrandLogo(ctx.db, acc.id) },
       ...(req.who.via === 'bearer'
         ? { media_token: deviceMediaToken(ctx.db, bearerToken(req) as string) }
         : {}),

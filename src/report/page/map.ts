@@ -1,6 +1,8 @@
 // The overview map: numbered markers in walk order and the walk line, with the same map library and tile
-// setting as the app. Without tiles the markers and the line still draw, on a plain ground.
+// setting as the app, and the support pins where the page lists them (the crew recce). Without tiles the
+// markers and the line still draw, on a plain ground.
 import type * as Leaflet from 'leaflet';
+import { esc } from '../../shell/html';
 
 interface Place {
   n: number;
@@ -11,6 +13,24 @@ interface Place {
 
 const FRAME_MARGIN = 36;
 const FRAME_MAX_ZOOM = 16;
+
+interface PinPlace {
+  el: HTMLElement;
+  glyph: string;
+  title: string;
+  lat: number;
+  lng: number;
+}
+
+function pinsOf(doc: Document): PinPlace[] {
+  return [...doc.querySelectorAll<HTMLElement>('[data-pin][data-lat]')].map((el) => ({
+    el,
+    glyph: el.dataset.glyph ?? '',
+    title: `${el.dataset.label ?? ''} · ${el.dataset.name ?? ''}`,
+    lat: Number(el.dataset.lat),
+    lng: Number(el.dataset.lng),
+  }));
+}
 
 function placesOf(doc: Document): Place[] {
   return [...doc.querySelectorAll<HTMLElement>('section.spot[data-lat]')].map((s) => ({
@@ -24,7 +44,8 @@ function placesOf(doc: Document): Place[] {
 export async function startMap(doc: Document): Promise<void> {
   const host = doc.getElementById('map');
   const places = placesOf(doc);
-  if (!host || !places.length) return;
+  const pins = pinsOf(doc);
+  if (!host || !(places.length || pins.length)) return;
   let L: typeof Leaflet;
   try {
     const [m] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
@@ -53,7 +74,20 @@ export async function startMap(doc: Document): Promise<void> {
     );
     marker.addTo(map);
   }
-  if (line.length === 1) map.setView(line[0], FRAME_MAX_ZOOM);
+  for (const p of pins) {
+    // Below every spot marker, never numbered.
+    const icon = L.divIcon({
+      className: 'spin',
+      html: esc(p.glyph),
+      iconSize: [24, 24],
+      iconAnchor: [12, 12],
+    });
+    const marker = L.marker([p.lat, p.lng], { icon, title: p.title, keyboard: true, zIndexOffset: -10 });
+    marker.on('click', () => p.el.scrollIntoView({ behavior: 'smooth', block: 'center' }));
+    marker.addTo(map);
+  }
+  const framed = [...line, ...pins.map((p): [number, number] => [p.lat, p.lng])];
+  if (framed.length === 1) map.setView(framed[0], FRAME_MAX_ZOOM);
   else
-    map.fitBounds(L.latLngBounds(line), { padding: [FRAME_MARGIN, FRAME_MARGIN], maxZoom: FRAME_MAX_ZOOM });
+    map.fitBounds(L.latLngBounds(framed), { padding: [FRAME_MARGIN, FRAME_MARGIN], maxZoom: FRAME_MAX_ZOOM });
 }

@@ -17,12 +17,19 @@ export function wordmarkHtml(): SafeHtml {
   return html`<span class="mark">Vistrel<i>.</i></span>`;
 }
 
-export function reportFrame(title: string, body: SafeHtml, assets: ReportAssets, bodyClass: string): string {
+/** `referrer`: the page's referrer policy; a page whose forms post back to it sends its own origin along. */
+export function reportFrame(
+  title: string,
+  body: SafeHtml,
+  assets: ReportAssets,
+  bodyClass: string,
+  referrer: 'no-referrer' | 'same-origin' = 'no-referrer',
+): string {
   return html`<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex, nofollow">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="${referrer}">
 <title>${title}</title>
 ${assets.styles.map((href) => html`<link rel="stylesheet" href="${href}">`)}${
     assets.script ? html`<script type="module" src="${assets.script}"></script>` : ''
@@ -30,7 +37,7 @@ ${assets.styles.map((href) => html`<link rel="stylesheet" href="${href}">`)}${
 </head><body class="${bodyClass}">${body}</body></html>`.text;
 }
 
-function noticeHtml(title: string, lines: SafeHtml, assets: ReportAssets): string {
+export function noticeHtml(title: string, lines: SafeHtml, assets: ReportAssets): string {
   return reportFrame(
     title,
     html`<main class="notice"><div class="card">${wordmarkHtml()}<h1>${title}</h1>${lines}</div></main>`,

@@ -43,7 +43,7 @@ function tileHtml(token: string, m: ReportMedia, i: number, starred: boolean, co
 const COVER_SIZES = '(min-width:1100px) 700px,(min-width:760px) 60vw,100vw';
 const GRID_SIZES = '(min-width:1100px) 270px,(min-width:760px) 31vw,50vw';
 
-function lightHtml(l: SpotLight): SafeHtml {
+export function lightHtml(l: SpotLight): SafeHtml {
   const rows: [string, string | undefined][] = [
     ['Sunrise', l.sunrise],
     ['Morning gold', l.goldenMorning],

@@ -1,0 +1,78 @@
+// Queries behind the crew recce: a project's recce link and day plan (call time, crew, minutes at each spot).
+import { newShareToken } from '../auth/tokens.js';
+import type { Db } from './open.js';
+import type { ProjectRow } from './projects.js';
+
+export interface RecceRow {
+  project_id: number;
+  recce_hash: string;
+  enabled: number;
+  /** "HH:MM", or null while the scout has not set it. */
+  call_time: string | null;
+  crew: number | null;
+}
+
+export function recceOf(db: Db, projectId: number): RecceRow | undefined {
+  return db.prepare('SELECT * FROM recce_plans WHERE project_id = ?').get(projectId) as RecceRow | undefined;
+}
+
+/** Switches the link; its token is made the first time and kept from then on, through every switch. */
+export function setRecceEnabled(db: Db, projectId: number, on: boolean): RecceRow {
+  db.prepare(
+    `INSERT INTO recce_plans (project_id, recce_hash, enabled, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (project_id) DO UPDATE SET enabled = excluded.enabled`,
+  ).run(projectId, newShareToken(), on ? 1 : 0, new Date().toISOString());
+  return recceOf(db, projectId) as RecceRow;
+}
+
+/** The project behind a recce token, with its plan, while that is any project's. */
+export function projectByRecceHash(
+  db: Db,
+  token: string,
+): { project: ProjectRow; recce: RecceRow } | undefined {
+  const recce = db.prepare('SELECT * FROM recce_plans WHERE recce_hash = ?').get(token) as
+    RecceRow | undefined;
+  if (!recce) return undefined;
+  const project = db
+    .prepare("SELECT * FROM projects WHERE id = ? AND kind = 'project'")
+    .get(recce.project_id) as ProjectRow | undefined;
+  return project && { project, recce };
+}
+
+export interface PlanEdit {
+  call_time: string | null;
+  crew: number | null;
+  /** Minutes per spot id; a spot left out keeps what it had, null clears it back to the default. */
+  dwell: Map<number, number | null>;
+}
+
+/** Stores the plan in one transaction; dwell minutes only for spots of this project. */
+export function savePlan(db: Db, projectId: number, edit: PlanEdit): void {
+  const own = db.prepare('SELECT 1 FROM spots WHERE id = ? AND project_id = ?');
+  const put = db.prepare(
+    'INSERT INTO recce_dwell (spot_id, minutes) VALUES (?, ?) ON CONFLICT (spot_id) DO UPDATE SET minutes = excluded.minutes',
+  );
+  const clear = db.prepare('DELETE FROM recce_dwell WHERE spot_id = ?');
+  db.transaction(() => {
+    db.prepare('UPDATE recce_plans SET call_time = ?, crew = ? WHERE project_id = ?').run(
+      edit.call_time,
+      edit.crew,
+      projectId,
+    );
+    for (const [spotId, minutes] of edit.dwell) {
+      if (!own.get(spotId, projectId)) continue;
+      if (minutes === null) clear.run(spotId);
+      else put.run(spotId, minutes);
+    }
+  })();
+}
+
+/** The stored minutes at each spot of the project, by spot id. */
+export function dwellOf(db: Db, projectId: number): Map<number, number> {
+  const rows = db
+    .prepare(
+      'SELECT d.spot_id, d.minutes FROM recce_dwell d JOIN spots s ON s.id = d.spot_id WHERE s.project_id = ?',
+    )
+    .all(projectId) as { spot_id: number; minutes: number }[];
+  return new Map(rows.map((r) => [r.spot_id, r.minutes]));
+}

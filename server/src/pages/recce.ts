@@ -1,0 +1,174 @@
+// The crew recce page: the crew-facing day plan for a phone on the street and for print. A map of the
+// numbered spots and the support pins, the schedule with its travel legs, the pins with their notes, and each
+// spot with its address, facts and light. The signed-in scout edits the plan here; everyone else reads it.
+import { countNoun } from '../../../src/shell/formats.js';
+import { html, type SafeHtml } from '../../../src/shell/html.js';
+import { pinLook } from '../../../src/map/pinTypes.js';
+import { techRows } from '../report/facts.js';
+import type { ReportSpot } from '../report/model.js';
+import {
+  CREW_MAX,
+  DEFAULT_DWELL_MIN,
+  DETOUR_FACTOR,
+  distanceText,
+  DRIVE_KMH,
+  durationText,
+  DWELL_MAX_MIN,
+  planTime,
+  WALK_KMH,
+  WALK_UP_TO_MIN,
+  type Leg,
+} from '../recce/plan.js';
+import type { RecceModel, RecceStop } from '../recce/model.js';
+import { schematic } from '../report/schematic.js';
+import type { ReportAssets } from './report/assets.js';
+import { reportFrame } from './report/frame.js';
+import { lightHtml, notesHtml } from './report/page.js';
+
+export interface ReccePageInput {
+  model: RecceModel;
+  token: string;
+  /** The signed-in scout: the plan's fields are editable. */
+  owner: boolean;
+  /** The maker's mark or the account's brand, drawn by the report frame. */
+  mark: SafeHtml;
+  /** A sentence after saving, or after a refused save. */
+  notice?: { text: string; error: boolean };
+  tiles: string;
+  assets: ReportAssets;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export const LEGS_NOTE =
+  `Travel legs are estimates from the straight-line distance × ${DETOUR_FACTOR} for the streets, ` +
+  `at ${WALK_KMH} km/h on foot and ${DRIVE_KMH} km/h by car. The plan walks legs of up to ` +
+  `${WALK_UP_TO_MIN} minutes on foot and drives the longer ones.`;
+
+function legHtml(leg: Leg | null, to: ReportSpot | undefined): SafeHtml {
+  if (!to) return html``;
+  if (!leg)
+    return html`<li class="leg none">↓ No travel time: a spot without a position — allow for it yourself.</li>`;
+  const walk = html`<span${leg.mode === 'walk' ? html` class="used"` : ''}>${durationText(leg.walkMin)} on foot</span>`;
+  const drive = html`<span${leg.mode === 'drive' ? html` class="used"` : ''}>${durationText(leg.driveMin)} by car</span>`;
+  return html`<li class="leg">↓ ${distanceText(leg.metres)} · ${walk} · ${drive}</li>`;
+}
+
+function dwellHtml(st: RecceStop, owner: boolean): SafeHtml {
+  const minutes = st.dwellSet ?? DEFAULT_DWELL_MIN;
+  if (!owner) return html`<span class="dwell">${durationText(minutes)} here</span>`;
+  return html`<label class="dwell"><input type="number" name="dwell_${st.spot.id}" inputmode="numeric" min="1" max="${DWELL_MAX_MIN}" step="1" value="${st.dwellSet ?? ''}" placeholder="${DEFAULT_DWELL_MIN}" aria-label="Minutes at ${st.spot.name}"> min here</label>`;
+}
+
+function stopHtml(st: RecceStop, next: RecceStop | undefined, p: ReccePageInput): SafeHtml {
+  const withCall = p.model.callTime !== null;
+  return html`<li class="stop"><a class="num" href="#spot-${st.spot.n}">${pad2(st.spot.n)}</a><div class="stop-b"><b>${st.spot.name}</b><span class="when">${planTime(st.plan.arrive, withCall)}–${planTime(st.plan.leave, withCall)}</span>${dwellHtml(st, p.owner)}</div></li>${legHtml(st.plan.next, next?.spot)}`;
+}
+
+function planHeadHtml(p: ReccePageInput): SafeHtml {
+  const { model } = p;
+  if (!p.owner)
+    return html`<p class="plan-facts">${[
+      html`<span>Call ${model.callTime ?? 'time not set yet'}</span>`,
+      model.crew ? html`<span>Crew of ${model.crew}</span>` : '',
+    ]}</p>`;
+  return html`<div class="plan-edit"><label>Call time<input type="time" name="call_time" value="${model.callTime ?? ''}"></label><label>Crew<input type="number" name="crew" inputmode="numeric" min="1" max="${CREW_MAX}" step="1" value="${model.crew ?? ''}" placeholder="how many"></label></div>`;
+}
+
+function planHtml(p: ReccePageInput): SafeHtml {
+  const { stops } = p.model;
+  const rows = stops.map((st, i) => stopHtml(st, stops[i + 1], p));
+  const list = stops.length
+    ? html`<ol class="sched">${rows}</ol>`
+    : html`<p class="empty">No spots on this project yet.</p>`;
+  const notice = p.notice
+    ? html`<p class="plan-note${p.notice.error ? ' err' : ''}" role="${p.notice.error ? 'alert' : 'status'}">${p.notice.text}</p>`
+    : '';
+  const inner = html`<h2>Day plan</h2>${notice}${planHeadHtml(p)}${list}${
+    p.owner && stops.length
+      ? html`<p class="plan-save"><button class="btn dark" type="submit">Save plan</button><span>Only you can change the plan; the crew sees it read-only.</span></p>`
+      : ''
+  }<p class="legs-note">${LEGS_NOTE}</p>`;
+  return p.owner
+    ? html`<form class="plan" id="plan" method="post" action="/rc/${p.token}">${inner}</form>`
+    : html`<section class="plan" id="plan">${inner}</section>`;
+}
+
+function pinsHtml(model: RecceModel): SafeHtml {
+  if (!model.pins.length) return html``;
+  return html`<section class="pins" id="pins"><h2>Support pins</h2><ul>${model.pins.map((pin) => {
+    const look = pinLook(pin.pin_type);
+    const at = `${pin.lat.toFixed(5)}, ${pin.lng.toFixed(5)}`;
+    return html`<li class="pin-row" data-pin="${pin.id}" data-lat="${pin.lat}" data-lng="${pin.lng}" data-glyph="${look.glyph}" data-name="${pin.name}" data-label="${look.label}"><span class="glyph">${look.glyph}</span><div><b>${pin.name}</b><span class="kind">${look.label}</span>${
+      pin.notes ? notesHtml(pin.notes) : ''
+    }<a class="at" href="geo:${pin.lat},${pin.lng}">${at}</a></div></li>`;
+  })}</ul></section>`;
+}
+
+function spotHtml(token: string, st: RecceStop, withCall: boolean): SafeHtml {
+  const s = st.spot;
+  const cover = s.media[0];
+  const place = s.lat !== null && s.lng !== null ? html` data-lat="${s.lat}" data-lng="${s.lng}"` : '';
+  const facts = techRows(s.tech);
+  return html`<section class="spot" id="spot-${s.n}" data-n="${s.n}" data-name="${s.name}"${place}>
+<header class="spot-h"><span class="num">${pad2(s.n)}</span><div><h2>${s.name}</h2>${
+    s.address ? html`<p class="addr">${s.address}</p>` : ''
+  }<p class="when">${planTime(st.plan.arrive, withCall)}–${planTime(st.plan.leave, withCall)}</p></div></header>
+<div class="spot-b">${
+    cover
+      ? html`<img class="rc-cover" src="/rc/${token}/img/thumb/${cover.id}" alt="${s.name}" loading="lazy" decoding="async">`
+      : ''
+  }<div class="facts">${s.notes ? notesHtml(s.notes) : ''}${
+    facts.length
+      ? html`<div class="techfacts"><p class="light-h">On location</p><table>${facts.map(
+          ([k, v]) => html`<tr><th scope="row">${k}</th><td>${v}</td></tr>`,
+        )}</table></div>`
+      : ''
+  }${s.light ? lightHtml(s.light) : ''}</div></div>
+</section>`;
+}
+
+/** Spots as numbered circles and pins as squares with their glyph, drawn flat: before the map, and in print. */
+function walkSvg(model: RecceModel): SafeHtml {
+  const spots = model.report.spots;
+  const points = schematic(
+    [...spots, ...model.pins.map((pin, i) => ({ n: -(i + 1), lat: pin.lat, lng: pin.lng }))],
+    1000,
+    440,
+    40,
+  );
+  if (!points.length) return html``;
+  const fix = (v: number) => v.toFixed(1);
+  const walk = points.filter((p) => p.n > 0);
+  const marks = points.map((p) =>
+    p.n > 0
+      ? html`<g transform="translate(${fix(p.x)} ${fix(p.y)})"><circle r="15"/><text y="5">${p.n}</text></g>`
+      : html`<g class="sp" transform="translate(${fix(p.x)} ${fix(p.y)})"><rect x="-13" y="-13" width="26" height="26"/><text y="5">${pinLook(model.pins[-p.n - 1].pin_type).glyph}</text></g>`,
+  );
+  return html`<svg class="walk" viewBox="0 0 1000 440" role="img" aria-label="The day's spots and support pins"><polyline points="${walk
+    .map((p) => `${fix(p.x)},${fix(p.y)}`)
+    .join(' ')}"/>${marks}</svg>`;
+}
+
+export function reccePageHtml(p: ReccePageInput): string {
+  const { model } = p;
+  const r = model.report;
+  const withCall = model.callTime !== null;
+  const located = r.spots.some((s) => s.lat !== null) || model.pins.length > 0;
+  const head = html`<header class="top">
+<div class="bar">${p.mark}<nav class="actions"><button class="btn" id="rc-print" type="button" hidden>Print</button></nav></div>
+<div class="title"><p class="eyebrow">Crew recce</p><h1>${r.name}</h1>
+<p class="meta">${[
+    r.dates ? html`<span>${r.dates}</span>` : '',
+    html`<span>${countNoun(r.spots.length, 'spot')}</span>`,
+    model.pins.length ? html`<span>${countNoun(model.pins.length, 'support pin')}</span>` : '',
+  ]}</p></div>
+</header>`;
+  const overview = located
+    ? html`<section class="overview"><div class="map" id="map" data-tiles="${p.tiles}">${walkSvg(model)}</div><div class="print-walk" aria-hidden="true">${walkSvg(model)}</div></section>`
+    : '';
+  const body = html`${head}${overview}<div class="rc-cols">${planHtml(p)}${pinsHtml(model)}</div>
+<main class="spots">${model.stops.map((st) => spotHtml(p.token, st, withCall))}</main>
+<footer class="foot">Crew recce made with <span class="foot-mark">${p.mark}</span>. Keep this link within the crew.</footer>`;
+  return reportFrame(`${r.name} — Crew recce`, body, p.assets, 'recce-page', 'same-origin');
+}

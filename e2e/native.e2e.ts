@@ -241,6 +241,21 @@ describe('bundle self-update', () => {
     expect((await shellLog(page)).downloads).toEqual([]);
   });
 
+  it('puts the previous bundle back when a staged one never reports a good start', async () => {
+    const acc = await stack.account();
+    const { ctx } = await stack.nativeSignedIn(acc, { installedBundle: 'older' });
+    const page = await ctx.newPage();
+    await page.goto('/');
+    await expect.poll(async () => (await shellLog(page)).staged).toEqual([revision]);
+    // A start of the staged bundle in which the app never runs (a page of the service's own) reports nothing.
+    await page.goto('/auth/login');
+    await page.goto('/');
+    await page.locator('.who').waitFor();
+    expect(await shellLog(page)).toMatchObject({ rolledBack: true, readyReports: 1 });
+    // Back on the older bundle, the app finds the built one newer again.
+    await expect.poll(async () => (await shellLog(page)).staged).toEqual([revision]);
+  });
+
   it('downloads nothing for the built-in bundle and refuses a bundle whose checksum is wrong', async () => {
     const acc = await stack.account();
     const builtin = await (await stack.nativeSignedIn(acc)).ctx.newPage();

@@ -1,6 +1,5 @@
 // The spot facts on the client report: tech-scout facts in a table; budget and permits never on the main link.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { printable } from '../src/report/pdf.js';
 import { call, fetchBytes, jpeg, KREUZBERG, newProject, payload, signUp, uploadPhoto } from './client.js';
 import { startService, type TestService } from './harness.js';
 import { pdfPages } from './pdfText.js';
@@ -45,8 +44,10 @@ describe('spot facts on the report', () => {
   it('the PDF of the main link shows the tech facts and no budget or permit fact', async () => {
     const { texts } = await pdfPages((await fetchBytes(svc, `/r/${token}.pdf`)).bytes);
     const spotPage = texts[1];
-    expect(spotPage).toContain('Tech scout');
+    expect(spotPage).toContain('TECH SCOUT');
     expect(spotPage).toMatch(/POWER\n4 outlets · breaker: <b>cellar<\/b>/);
-    for (const t of BUDGET_TEXTS) expect(texts.join('\n')).not.toContain(printable(t));
+    // Headings print in capitals.
+    const all = texts.join('\n').toLowerCase();
+    for (const t of BUDGET_TEXTS) expect(all).not.toContain(t.toLowerCase());
   });
 });

@@ -2,7 +2,7 @@ import http from 'node:http';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SharpImages, type ImageTool } from '../src/media/images.js';
-import { printable } from '../src/report/pdf.js';
+import { pdfText } from '../src/report/pdfFonts.js';
 import { startService, type TestService } from './harness.js';
 import {
   call,
@@ -80,7 +80,7 @@ describe('the report PDF', () => {
       '2 spots · 4 photos',
       '<i>Quay</i>',
       'Hafenstraße 1',
-    ].map(printable))
+    ])
       expect(cover).toContain(t);
     expect(first).toContain('01');
     expect(first).toContain('<i>Quay</i>');
@@ -97,20 +97,49 @@ describe('the report PDF', () => {
     expect(images).toHaveLength(4);
   });
 
-  it('breaks a spot with many photos over pages, two to a row', async () => {
+  it('breaks a spot with many photos over pages, three to a row, the next page headed with the spot', async () => {
     await photosAt(0, 9, 20);
     const { count, texts } = await pdfPages((await fetchBytes(svc, `/r/${token}.pdf`)).bytes);
-    // Cover, then the spot: its cover photo and one row on the first page, the other three rows on the next.
+    // Cover, then the spot: its cover photo and one row on the first page, the other row on the next.
     expect(count).toBe(3);
     expect(texts[2]).not.toContain('SUNRISE');
+    expect(texts[2]).toContain('01  Spot 1 · continued');
+  });
+
+  it('writes names in Greek and Japanese as text, in a font embedded for them', async () => {
+    await photosAt(0, 1, 30);
+    await photosAt(1500, 1, 40);
+    const p = await payload(svc, ann, pid);
+    await call(svc, ann, 'PATCH', `/api/projects/${pid}`, { name: 'Lisboa → 東京' });
+    await call(svc, ann, 'PATCH', `/api/spots/${p.spots[0].id}`, { name: 'Ταβέρνα στην Αλφάμα' });
+    await call(svc, ann, 'PATCH', `/api/spots/${p.spots[1].id}`, { name: '路面電車 グラサ停留所' });
+    const { bytes } = await fetchBytes(svc, `/r/${token}.pdf`);
+    const { texts } = await pdfPages(bytes);
+    expect(texts[0]).toContain('Lisboa → 東京');
+    expect(texts[1]).toContain('Ταβέρνα στην Αλφάμα');
+    expect(texts[2]).toContain('路面電車 グラサ停留所');
+    // Subsets of the faces, not whole fonts: the file stays far below the Japanese face's 5 MB.
+    const fonts =
+      Buffer.from(bytes)
+        .toString('latin1')
+        .match(/\/BaseFont \/[A-Z]{6}\+[\w-]+/g) ?? [];
+    expect(new Set(fonts.map((f) => f.split('+')[1]))).toEqual(
+      new Set(['NotoSans-Regular', 'NotoSans-Bold', 'NotoSansJP-Regular', 'NotoSansJP-Bold']),
+    );
+    expect(bytes.length).toBeLessThan(400_000);
   });
 
   it.each([
-    ['Café Müller', 'Café Müller'],
-    ['Łódź “quay” – 5 €', 'Lódz “quay” – 5 €'],
-    ['東京 tower', '?? tower'],
-  ])('writes %j as the standard fonts allow (%j)', (given, written) => {
-    expect(printable(given)).toBe(written);
+    ['Café Müller', 'latin-bold', 'Café Müller'],
+    ['Ταβέρνα Łódź', 'latin-bold', 'Ταβέρνα Łódź'],
+    ['東京 tower', 'cjk-bold', '東京 tower'],
+    ['Quay 🚤 at dawn ☀️', 'latin-bold', 'Quay  at dawn '],
+    ['Parking → gate B', 'cjk-bold', 'Parking → gate B'],
+    ['Łódź → Kraków', 'latin-bold', 'Łódź -> Kraków'],
+    ['서울 Seoul', 'latin-bold', '?? Seoul'],
+    ['gate\tcode', 'latin-bold', 'gate code'],
+  ])('writes %j in %s as %j', (given, font, written) => {
+    expect(pdfText(given, 'bold')).toEqual({ font, text: written });
   });
 });
 

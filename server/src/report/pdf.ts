@@ -10,37 +10,73 @@ import type { ImageSize } from '../media/images.js';
 import { dayLabel } from '../pages/report/frame.js';
 import { clearanceRows, techRows, type FactRow } from './facts.js';
 import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from './model.js';
+import { baseline, capMiddle, pdfText, useFont, type Weight } from './pdfFonts.js';
+import {
+  A4,
+  BOTTOM,
+  CELL_H,
+  CELL_W,
+  COLS,
+  COLUMN as W,
+  coverFull,
+  coverHeight,
+  GAP,
+  MARGIN as M,
+  placeIn,
+  SLACK,
+} from './pdfLayout.js';
 import { schematic } from './schematic.js';
 
-const A4: [number, number] = [595.28, 841.89];
-const M = 48;
-const W = A4[0] - 2 * M;
-const BOTTOM = A4[1] - M - 18;
 const INK = '#15181c';
 const MUTED = '#5d6670';
 const LINE = '#dde1e5';
 const ACCENT = '#e4572e';
 const GROUND = '#f1efea';
-const GAP = 12;
 /** Height of the cover's walk drawing, and of one index row with its address. */
 const WALK_MAX = 380;
 const WALK_MIN = 180;
-const INDEX_ROW = 30;
-/** The least height a cover photo is given before it moves to a page of its own. */
-const MIN_COVER = 200;
-const CELL_W = (W - GAP) / 2;
-const CELL_H = (CELL_W * 3) / 4;
+const INDEX_ROW = 34;
+/** Corner radius of photo frames. */
+const RADIUS = 3;
+/** A grid photo fills its 4:3 frame when its sides differ from the frame's by at most this ratio (3:2 does). */
+const TILE_CROP = 1.2;
 /** Bytes the reader may leave unread before the writer waits for it. */
 const HIGH_WATER = 4 * 1024 * 1024;
 /** Photos read ahead of the one being placed. */
 const READ_AHEAD = 4;
 
 type Doc = PDFKit.PDFDocument;
+type TextOptions = PDFKit.Mixins.TextOptions;
 interface OpenedImage {
   width: number;
   height: number;
 }
 type ImageOpener = { openImage(src: Buffer): OpenedImage };
+
+interface Style {
+  weight: Weight;
+  size: number;
+  color: string;
+  /** Extra space between letters, for small capitals. */
+  spacing?: number;
+}
+const STYLE = {
+  mark: { weight: 'bold', size: 15, color: INK },
+  label: { weight: 'bold', size: 8, color: MUTED, spacing: 1.4 },
+  title: { weight: 'bold', size: 28, color: INK },
+  lead: { weight: 'regular', size: 12, color: MUTED },
+  indexNum: { weight: 'bold', size: 10, color: ACCENT },
+  indexName: { weight: 'bold', size: 10, color: INK },
+  indexAddr: { weight: 'regular', size: 8.5, color: MUTED },
+  spotNum: { weight: 'bold', size: 26, color: ACCENT },
+  spotName: { weight: 'bold', size: 18, color: INK },
+  spotAddr: { weight: 'regular', size: 10, color: MUTED },
+  small: { weight: 'regular', size: 8.5, color: MUTED },
+  body: { weight: 'regular', size: 10, color: INK },
+  value: { weight: 'bold', size: 11.5, color: INK },
+  badge: { weight: 'bold', size: 8, color: '#ffffff' },
+  footer: { weight: 'regular', size: 7.5, color: MUTED },
+} satisfies Record<string, Style>;
 
 /** A file name every browser takes for the download. */
 export function pdfFileName(name: string): string {
@@ -53,39 +89,13 @@ export function pdfFileName(name: string): string {
   return `${base} - Scouting report.pdf`;
 }
 
-/**
- * The standard PDF fonts write Windows-1252 only; other characters would come out as wrong glyphs, so they
- * are written as close as that allows (letters without their accents) or as "?".
- */
-export function printable(text: string): string {
-  return [...text.normalize('NFC')]
-    .map((ch) => {
-      if (WIN_ANSI.test(ch)) return ch;
-      const plain = (UNDECOMPOSED[ch] ?? ch).normalize('NFD').replace(/\p{M}+/gu, '');
-      return WIN_ANSI.test(plain) ? plain : ch === '\t' ? ' ' : '?';
-    })
-    .join('');
-}
-/** Letters with a stroke that Unicode does not split into a base letter and a mark. */
-const UNDECOMPOSED: Record<string, string> = {
-  Ł: 'L',
-  ł: 'l',
-  Đ: 'D',
-  đ: 'd',
-  Ħ: 'H',
-  ħ: 'h',
-  ı: 'i',
-  Ŧ: 'T',
-  ŧ: 't',
-};
-const WIN_ANSI =
-  /^[\n\x20-\x7e\xa0-\xff\u20ac\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u017d\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u017e\u0178]+$/;
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 class PdfWriter {
   private page = 0;
   private gone = false;
+  /** The style of the text being written, put back after a footer drawn in the middle of it. */
+  private current: { style: Style; font: string } | null = null;
 
   constructor(
     private readonly doc: Doc,
@@ -93,6 +103,8 @@ class PdfWriter {
   ) {
     doc.on('close', () => (this.gone = true));
     doc.on('error', () => (this.gone = true));
+    // Also on the pages pdfkit opens itself when a long text runs over the bottom.
+    doc.on('pageAdded', () => this.footer());
   }
 
   get stopped(): boolean {
@@ -108,57 +120,106 @@ class PdfWriter {
 
   newPage(): void {
     this.doc.addPage({ size: A4, margin: M });
-    this.page++;
-    this.footer();
+  }
+
+  /** Sets the style for `text`, in the face that can write it; answers the text as that face writes it. */
+  private styled(text: string, style: Style): string {
+    const t = pdfText(text, style.weight);
+    useFont(this.doc, t.font).fontSize(style.size).fillColor(style.color);
+    this.current = { style, font: t.font };
+    return t.text;
+  }
+
+  /** Writes `text` at (x, y), or where the last text ended; the cursor moves below it. */
+  private put(text: string, style: Style, x?: number, y?: number, opts: TextOptions = {}): void {
+    const t = this.styled(text, style);
+    const o = { characterSpacing: style.spacing ?? 0, ...opts };
+    // pdfkit reads a missing position as the options themselves.
+    if (x === undefined || y === undefined) this.doc.text(t, o);
+    else this.doc.text(t, x, y, o);
+  }
+
+  /** Where `text` in `style` has its baseline, below the top of its line. */
+  private baselineOf(text: string, style: Style): number {
+    return baseline(pdfText(text, style.weight).font) * style.size;
+  }
+
+  /** Writes a spot's number and name side by side on one baseline, whichever faces they take. */
+  private numbered(
+    n: number,
+    name: string,
+    num: Style,
+    title: Style,
+    x: number,
+    y: number,
+    indent: number,
+  ): void {
+    const lift = this.baselineOf(name, title) - this.baselineOf(pad2(n), num);
+    this.put(pad2(n), num, x, y + lift, { width: indent, lineBreak: false });
+    this.put(name, title, x + indent, y, { width: W - indent, lineGap: title.size > 12 ? -2 : 0 });
+  }
+
+  private heightOf(text: string, style: Style, width: number): number {
+    return this.doc.heightOfString(this.styled(text, style), { width, characterSpacing: style.spacing ?? 0 });
   }
 
   private footer(): void {
     const d = this.doc;
+    this.page++;
+    const was = this.current;
+    const { x, y } = d;
     // Text below the bottom margin would otherwise make pdfkit open a page of its own.
     const bottom = d.page.margins.bottom;
     d.page.margins.bottom = 0;
     d.save();
-    d.font('Helvetica').fontSize(8).fillColor(MUTED);
-    d.text(printable(`${this.model.name} · Scouting report`), M, A4[1] - M + 4, {
+    const at = A4[1] - M + 4;
+    this.put(`${this.model.name} · Scouting report`, STYLE.footer, M, at, {
       width: W - 60,
       lineBreak: false,
       height: 10,
       ellipsis: true,
     });
-    d.text(String(this.page), M + W - 60, A4[1] - M + 4, { width: 60, align: 'right', lineBreak: false });
+    this.put(String(this.page), STYLE.footer, M + W - 60, at, {
+      width: 60,
+      align: 'right',
+      lineBreak: false,
+    });
     d.restore();
     d.page.margins.bottom = bottom;
-    d.x = M;
-    d.y = M;
+    if (was) {
+      useFont(d, was.font).fontSize(was.style.size).fillColor(was.style.color);
+      this.current = was;
+    }
+    d.x = x;
+    d.y = y;
   }
 
   /** Room for `h` more points on this page, or a fresh page. */
-  ensure(h: number): void {
-    if (this.doc.y + h > BOTTOM) this.newPage();
+  private ensure(h: number): void {
+    if (this.doc.y + h > BOTTOM + SLACK) this.newPage();
   }
 
   cover(): void {
     const d = this.doc;
     const m = this.model;
     this.newPage();
-    d.font('Helvetica-Bold').fontSize(15).fillColor(INK).text('Vistrel', M, M, { continued: true });
-    d.fillColor(ACCENT).text('.');
-    d.moveDown(2.2);
-    d.font('Helvetica-Bold').fontSize(9).fillColor(MUTED).text('SCOUTING REPORT', { characterSpacing: 1.6 });
-    d.moveDown(0.4);
-    d.font('Helvetica-Bold').fontSize(30).fillColor(INK).text(printable(m.name), { width: W, lineGap: 2 });
+    // Two runs side by side: pdfkit's continued text would carry its options into the next text.
+    this.put('Vistrel', STYLE.mark, M, M, { lineBreak: false });
+    d.fillColor(ACCENT).text('.', M + d.widthOfString('Vistrel'), M, { lineBreak: false });
+    d.x = M;
+    d.moveDown(2);
+    this.put('SCOUTING REPORT', STYLE.label);
     d.moveDown(0.5);
+    this.put(m.name, STYLE.title, M, d.y, { width: W, lineGap: -4 });
+    d.moveDown(0.6);
     const facts = [m.client ? `for ${m.client}` : '', m.dates, countsLine(m)].filter(Boolean);
-    d.font('Helvetica')
-      .fontSize(12.5)
-      .fillColor(MUTED)
-      .text(printable(facts.join('   ·   ')), { width: W });
-    d.moveDown(1.4);
+    this.put(facts.join('   ·   '), STYLE.lead, M, d.y, { width: W });
+    d.moveDown(1.6);
     // A short index shares the cover with the drawing; a long one starts below a full-size drawing and flows on.
     const room = BOTTOM - d.y - 40;
     const indexH = INDEX_ROW * m.spots.length + 30;
     this.walk(Math.min(WALK_MAX, indexH <= room - WALK_MIN ? room - indexH : Math.max(WALK_MIN, room - 200)));
-    d.moveDown(1.2);
+    d.moveDown(1.6);
     this.index();
   }
 
@@ -175,25 +236,22 @@ class PdfWriter {
       d.lineWidth(1.6).dash(5, { space: 4 }).strokeColor(ACCENT).stroke().undash();
     }
     const r = pts.length > 60 ? 6 : 10;
+    const num: Style = { weight: 'bold', size: r > 8 ? 8.5 : 5.5, color: '#ffffff' };
     for (const p of pts) {
       d.circle(M + p.x, top + p.y, r)
         .lineWidth(1.5)
         .fillAndStroke(INK, '#ffffff');
-      d.font('Helvetica-Bold')
-        .fontSize(r > 8 ? 8.5 : 5.5)
-        .fillColor('#ffffff')
-        .text(String(p.n), M + p.x - r, top + p.y - (r > 8 ? 3.2 : 2.1), {
-          width: 2 * r,
-          align: 'center',
-          lineBreak: false,
-        });
+      const t = pdfText(String(p.n), num.weight);
+      useFont(d, t.font).fontSize(num.size).fillColor(num.color);
+      // Centred on the circle by the face's own figure height.
+      d.text(t.text, M + p.x - r, top + p.y - capMiddle(t.font) * num.size, {
+        width: 2 * r,
+        align: 'center',
+        lineBreak: false,
+      });
     }
-    if (!pts.length) {
-      d.font('Helvetica')
-        .fontSize(10)
-        .fillColor(MUTED)
-        .text('No spot has a location yet.', M, top + h / 2 - 5, { width: W, align: 'center' });
-    }
+    if (!pts.length)
+      this.put('No spot has a location yet.', STYLE.small, M, top + h / 2 - 6, { width: W, align: 'center' });
     d.restore();
     d.x = M;
     d.y = top + h;
@@ -201,22 +259,14 @@ class PdfWriter {
 
   private index(): void {
     const d = this.doc;
-    d.font('Helvetica-Bold').fontSize(9).fillColor(MUTED).text('SPOTS', M, d.y, { characterSpacing: 1.6 });
-    d.moveDown(0.5);
+    this.put('SPOTS', STYLE.label, M, d.y);
+    d.moveDown(0.6);
     for (const s of this.model.spots) {
-      this.ensure(30);
+      this.ensure(INDEX_ROW);
       const y = d.y;
-      d.font('Helvetica-Bold')
-        .fontSize(10)
-        .fillColor(ACCENT)
-        .text(pad2(s.n), M, y, { width: 28, lineBreak: false });
-      d.fillColor(INK).text(printable(s.name), M + 30, y, { width: W - 30 });
-      if (s.address)
-        d.font('Helvetica')
-          .fontSize(9)
-          .fillColor(MUTED)
-          .text(printable(s.address), M + 30, d.y, { width: W - 30 });
-      d.moveDown(0.45);
+      this.numbered(s.n, s.name, STYLE.indexNum, STYLE.indexName, M, y, 30);
+      if (s.address) this.put(s.address, STYLE.indexAddr, M + 30, d.y, { width: W - 30 });
+      d.moveDown(0.5);
       d.x = M;
     }
   }
@@ -224,78 +274,77 @@ class PdfWriter {
   async spot(s: ReportSpot, images: ImageQueue): Promise<void> {
     const d = this.doc;
     this.newPage();
-    d.font('Helvetica-Bold')
-      .fontSize(26)
-      .fillColor(ACCENT)
-      .text(pad2(s.n), M, M, { width: 60, lineBreak: false });
-    d.font('Helvetica-Bold')
-      .fontSize(19)
-      .fillColor(INK)
-      .text(printable(s.name), M + 60, M + 4, { width: W - 60 });
-    if (s.address)
-      d.font('Helvetica')
-        .fontSize(10.5)
-        .fillColor(MUTED)
-        .text(printable(s.address), M + 60, d.y + 2, { width: W - 60 });
+    this.numbered(s.n, s.name, STYLE.spotNum, STYLE.spotName, M, M + 4, 52);
+    if (s.address) this.put(s.address, STYLE.spotAddr, M + 52, d.y + 1, { width: W - 52 });
     d.x = M;
-    d.moveDown(0.8);
+    d.moveDown(0.7);
+    this.rule();
+    d.moveDown(0.9);
+    if (s.light) this.light(s);
+    if (s.notes) {
+      this.put(s.notes, STYLE.body, M, d.y, { width: W, lineGap: 1.5 });
+      d.moveDown(1);
+    }
+    this.factTable('TECH SCOUT', techRows(s.tech));
+    this.factTable('BUDGET & PERMITS', clearanceRows(s.clearance));
+    const [cover, ...rest] = s.media;
+    if (!cover) return;
+    await this.coverPhoto(s, cover, images, Math.ceil(rest.length / COLS));
+    for (let i = 0; i < rest.length; i += COLS) {
+      if (this.gone) return;
+      if (d.y + CELL_H > BOTTOM + SLACK) this.continued(s);
+      const y = d.y;
+      for (let j = 0; j < COLS && i + j < rest.length; j++) {
+        const frame = { x: M + j * (CELL_W + GAP), y, w: CELL_W, h: CELL_H };
+        this.photo(rest[i + j], await this.open(rest[i + j], images), frame, TILE_CROP);
+      }
+      d.x = M;
+      d.y = y + CELL_H + GAP;
+    }
+  }
+
+  private rule(): void {
+    const d = this.doc;
     d.moveTo(M, d.y)
       .lineTo(M + W, d.y)
       .lineWidth(0.6)
       .strokeColor(LINE)
       .stroke();
-    d.moveDown(0.8);
-    if (s.light) this.light(s);
-    if (s.notes) {
-      d.font('Helvetica')
-        .fontSize(10.5)
-        .fillColor(INK)
-        .text(printable(s.notes), M, d.y, { width: W, lineGap: 2 });
-      d.moveDown(0.9);
-    }
-    this.factTable('Tech scout', techRows(s.tech));
-    this.factTable('Budget & permits', clearanceRows(s.clearance));
-    const [cover, ...rest] = s.media;
-    if (cover) await this.coverPhoto(cover, images, rest.length > 0);
-    for (let i = 0; i < rest.length; i += 2) {
-      if (this.gone) return;
-      this.ensure(CELL_H);
-      const y = d.y;
-      for (let j = 0; j < 2 && i + j < rest.length; j++)
-        await this.place(rest[i + j], images, M + j * (CELL_W + GAP), y, CELL_W, CELL_H);
-      d.x = M;
-      d.y = y + CELL_H + GAP;
-    }
+  }
+
+  /** A fresh page for more of a spot's photos, headed with the spot so loose pages still say where they are. */
+  private continued(s: ReportSpot): void {
+    const d = this.doc;
+    this.newPage();
+    this.put(`${pad2(s.n)}  ${s.name} · continued`, STYLE.small, M, M, {
+      width: W,
+      lineBreak: false,
+      height: 12,
+      ellipsis: true,
+    });
+    d.x = M;
+    d.moveDown(0.5);
+    this.rule();
+    d.y += GAP;
   }
 
   /** Labelled rows, the label in a narrow column; nothing when there are none. */
   private factTable(title: string, rows: FactRow[]): void {
     if (!rows.length) return;
     const d = this.doc;
-    const labelW = 110;
-    d.font('Helvetica').fontSize(8.5).fillColor(MUTED).text(title, M, d.y);
-    d.moveDown(0.3);
+    const labelW = 112;
+    this.put(title, STYLE.label, M, d.y);
+    d.moveDown(0.4);
     for (const [k, v] of rows) {
-      const value = printable(v);
-      d.font('Helvetica').fontSize(10);
-      this.ensure(d.heightOfString(value, { width: W - labelW }) + 4);
+      this.ensure(this.heightOf(v, STYLE.body, W - labelW) + 4);
       const y = d.y;
-      d.font('Helvetica-Bold')
-        .fontSize(8)
-        .fillColor(MUTED)
-        .text(k.toUpperCase(), M, y + 1.5, {
-          width: labelW - 8,
-          characterSpacing: 0.6,
-        });
+      this.put(k.toUpperCase(), { ...STYLE.label, size: 7, spacing: 0.7 }, M, y + 2, { width: labelW - 8 });
       const labelEnd = d.y;
-      d.font('Helvetica')
-        .fontSize(10)
-        .fillColor(INK)
-        .text(value, M + labelW, y, { width: W - labelW });
+      this.put(v, STYLE.body, M + labelW, y, { width: W - labelW });
       d.x = M;
       d.y = Math.max(d.y, labelEnd) + 3;
     }
-    d.moveDown(0.7);
+    d.moveDown(0.8);
   }
 
   private light(s: ReportSpot): void {
@@ -309,91 +358,100 @@ class PdfWriter {
       ['SUNSET', l.sunset],
     ];
     const shown = cells.filter((c): c is [string, string] => !!c[1]);
-    d.font('Helvetica')
-      .fontSize(8.5)
-      .fillColor(MUTED)
-      .text(`Light on ${dayLabel(l.day)} · local time at the spot`, M, d.y);
-    d.moveDown(0.35);
+    this.put(`Light on ${dayLabel(l.day)} · local time at the spot`, STYLE.small, M, d.y);
+    d.moveDown(0.4);
     const y = d.y;
     const w = W / Math.max(1, shown.length);
     shown.forEach(([k, v], i) => {
-      d.font('Helvetica-Bold')
-        .fontSize(7.5)
-        .fillColor(MUTED)
-        .text(k, M + i * w, y, { width: w - 8, characterSpacing: 1 });
-      d.font('Helvetica-Bold')
-        .fontSize(12)
-        .fillColor(INK)
-        .text(v, M + i * w, y + 11, { width: w - 8 });
+      this.put(k, { ...STYLE.label, size: 7 }, M + i * w, y, { width: w - 8 });
+      this.put(v, STYLE.value, M + i * w, y + 11, { width: w - 8 });
     });
     d.x = M;
-    d.y = y + (shown.length ? 30 : 0);
-    if (l.remark) {
-      d.font('Helvetica').fontSize(9.5).fillColor(MUTED).text(l.remark, M, d.y, { width: W });
-    }
-    d.moveDown(0.9);
+    d.y = y + (shown.length ? 32 : 0);
+    if (l.remark) this.put(l.remark, STYLE.small, M, d.y, { width: W });
+    d.moveDown(1);
   }
 
-  /** The cover photo large; when more photos follow, small enough that their first row shares its page. */
-  private async coverPhoto(m: ReportMedia, images: ImageQueue, more: boolean): Promise<void> {
+  /**
+   * The cover photo across the column: at full size when it fits, smaller when that keeps the whole spot on
+   * its page, on the next page when too little room is left.
+   */
+  private async coverPhoto(s: ReportSpot, m: ReportMedia, images: ImageQueue, rows: number): Promise<void> {
     const d = this.doc;
-    let room = BOTTOM - d.y;
-    if (room < MIN_COVER) {
-      this.newPage();
-      room = BOTTOM - d.y;
+    const img = await this.open(m, images);
+    const full = coverFull(img ? img.width / img.height : 3 / 2);
+    let h = coverHeight(BOTTOM - d.y, full, rows);
+    if (h === null) {
+      this.continued(s);
+      h = coverHeight(BOTTOM - d.y, full, rows) ?? full;
     }
-    const shareRow = more && room - CELL_H - GAP >= MIN_COVER;
-    const h = Math.min(W * 0.75, shareRow ? room - CELL_H - GAP : room);
     const y = d.y;
-    const used = await this.place(m, images, M, y, W, h);
+    this.photo(m, img, { x: M, y, w: W, h }, 1.02);
     d.x = M;
-    d.y = y + used + GAP;
+    d.y = y + h + GAP;
   }
 
-  /** Puts one photo, whole, into the box; answers the height it took. */
-  private async place(
-    m: ReportMedia,
-    images: ImageQueue,
-    x: number,
-    y: number,
-    w: number,
-    h: number,
-  ): Promise<number> {
-    const d = this.doc;
+  /** The photo's print file, opened; null when it cannot be had. */
+  private async open(m: ReportMedia, images: ImageQueue): Promise<OpenedImage | null> {
     await this.flow();
     const buf = await images.next(m);
-    if (this.gone) return h;
-    if (!buf) {
-      d.rect(x, y, w, h).fill(GROUND);
-      return h;
-    }
-    let img: OpenedImage;
+    if (this.gone || !buf) return null;
     try {
-      img = (d as unknown as ImageOpener).openImage(buf);
+      return (this.doc as unknown as ImageOpener).openImage(buf);
     } catch {
-      d.rect(x, y, w, h).fill(GROUND);
-      return h;
+      return null;
     }
-    const k = Math.min(w / img.width, h / img.height);
-    const iw = img.width * k;
-    const ih = img.height * k;
-    const ix = x + (w - iw) / 2;
-    // pdfkit takes an image it opened itself in place of bytes.
-    d.image(img as unknown as Buffer, ix, y, { width: iw, height: ih });
-    if (m.kind === 'video') {
-      d.save();
-      d.roundedRect(ix + 8, y + ih - 26, 78, 18, 4)
-        .fillOpacity(0.75)
-        .fill(INK);
-      d.fillOpacity(1).font('Helvetica-Bold').fontSize(8.5).fillColor('#ffffff');
-      d.text(`VIDEO${m.duration_s ? ` ${durationText(m.duration_s)}` : ''}`, ix + 8, y + ih - 21, {
-        width: 78,
+  }
+
+  /** One photo in its frame: filling it when close to its shape, else whole on a plain ground. */
+  private photo(
+    m: ReportMedia,
+    img: OpenedImage | null,
+    frame: { x: number; y: number; w: number; h: number },
+    crop: number,
+  ): void {
+    const d = this.doc;
+    if (this.gone) return;
+    d.save();
+    d.roundedRect(frame.x, frame.y, frame.w, frame.h, RADIUS).clip();
+    if (!img) {
+      d.rect(frame.x, frame.y, frame.w, frame.h).fill(GROUND);
+      d.restore();
+      const what = m.kind === 'video' ? 'Video' : 'Photo';
+      this.put(`${what} not available`, STYLE.small, frame.x, frame.y + frame.h / 2 - 6, {
+        width: frame.w,
         align: 'center',
         lineBreak: false,
       });
-      d.restore();
+      return;
     }
-    return ih;
+    const p = placeIn(frame, img, crop);
+    if (!p.fills) d.rect(frame.x, frame.y, frame.w, frame.h).fill(GROUND);
+    // pdfkit takes an image it opened itself in place of bytes.
+    d.image(img as unknown as Buffer, p.x, p.y, { width: p.w, height: p.h });
+    d.restore();
+    if (m.kind === 'video') this.videoBadge(m, p.fills ? frame : p);
+  }
+
+  private videoBadge(m: ReportMedia, box: { x: number; y: number; h: number }): void {
+    const d = this.doc;
+    d.save();
+    d.roundedRect(box.x + 8, box.y + box.h - 26, 70, 18, 4)
+      .fillOpacity(0.75)
+      .fill(INK);
+    d.fillOpacity(1);
+    this.put(
+      `VIDEO${m.duration_s ? ` ${durationText(m.duration_s)}` : ''}`,
+      STYLE.badge,
+      box.x + 8,
+      box.y + box.h - 22.5,
+      {
+        width: 70,
+        align: 'center',
+        lineBreak: false,
+      },
+    );
+    d.restore();
   }
 }
 
@@ -456,7 +514,7 @@ export function streamReportPdf(ctx: Ctx, model: ReportModel, log: (line: string
     size: A4,
     margin: M,
     autoFirstPage: false,
-    info: { Title: printable(`${model.name} — Scouting report`), Creator: 'Vistrel', Producer: 'Vistrel' },
+    info: { Title: `${model.name} — Scouting report`, Creator: 'Vistrel', Producer: 'Vistrel' },
   });
   const w = new PdfWriter(doc, model);
   const images = new ImageQueue(ctx, model);

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pdfPages } from '../server/test/pdfText';
 import { jpegWithExif } from '../test/fixtures/photos';
+import { overflows } from './fit';
 import { toasts, useStack, type ServiceClient } from './harness';
 
 // Map tiles off: the report's markers and walk line draw on a plain ground, and nothing leaves the machine.
@@ -169,5 +170,37 @@ describe('the scouting report', () => {
       .poll(() => lastToast(page))
       .toBe('The report was sent just now — the next send is possible in 60 min.');
     expect(await page.locator('#b-sendclient').isEnabled()).toBe(true);
+  });
+
+  it('reads on a 360 px phone without panning sideways, whatever the scout typed', async () => {
+    const acc = await stack.account();
+    const api = stack.client(acc);
+    const id = await seed(api);
+    // Words without a break: a German compound, a pasted map link.
+    const long = 'Donaudampfschifffahrtsgesellschaftskapitänswitwenrente';
+    const link = `https://maps.example.com/place/${long}/@38.7075,-9.1364,17z?entry=ttu&g_ep=EgoyMDI2MDcxNi4w`;
+    await api.json('PATCH', `/api/projects/${id}`, { name: `Lisboa ${long}` });
+    await api.json('PATCH', `/api/projects/${id}`, { client_name: `${long}sgesellschaft` });
+    const p = await api.json<{ share_hash: string; spots: { id: number }[] }>('GET', `/api/projects/${id}`);
+    const spot = p.spots[1].id;
+    await api.json('PATCH', `/api/spots/${spot}`, { name: long });
+    await api.json('PATCH', `/api/spots/${spot}`, { address: link });
+    await api.json('PATCH', `/api/spots/${spot}`, { notes: `Access code 4711\n${link}` });
+    await api.json('PATCH', `/api/spots/${spot}`, { tech: { hospital: link, noise_note: long } });
+    await api.json('PATCH', `/api/projects/${id}`, { share_enabled: true });
+
+    const client = await (await stack.context({ viewport: { width: 360, height: 740 } })).newPage();
+    await client.goto(`/r/${p.share_hash}`);
+    await client.locator('.leaflet-marker-icon.pin').first().waitFor();
+    expect(await overflows(client)).toEqual([]);
+    await client.locator('#sl-filter').click();
+    expect(await overflows(client)).toEqual([]);
+    // The notice pages too.
+    await api.json('PATCH', `/api/projects/${id}`, { share_password: 'tram 28' });
+    await client.goto(`/r/${p.share_hash}`);
+    await client.locator('input[name=password]').fill('not it');
+    await client.getByRole('button', { name: 'Open report' }).click();
+    await client.getByText('That password is not right.').waitFor();
+    expect(await overflows(client)).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import { startComments } from './comments';
 import { startMap } from './map';
 import { startFeedbackPanel } from './panel';
 import { commentLayer } from './pins';
+import { markTallCovers } from './shapes';
 import { startShortlist } from './shortlist';
 import { startViewer } from './viewer';
 
@@ -23,4 +24,5 @@ if (base) {
   if (comments) startFeedbackPanel(document, comments, viewer.open);
   startApproval(document, base, shortlist, comments?.name ?? (() => ''));
   void startMap(document);
+  markTallCovers(document);
 }

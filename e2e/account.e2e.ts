@@ -88,11 +88,13 @@ describe('tech-scout and budget facts on the spot card', () => {
     await report.goto(`/r/${share_hash}`);
     const facts = report.locator('.techfacts');
     await facts.waitFor();
-    expect(await facts.locator('tr').allInnerTexts()).toEqual([
-      'POWER\t4 outlets',
-      'PARKING\ttruck: Loading bay, 2 trucks',
-      'NOISE\ttraffic',
-    ]);
+    // Label and value of each row, however the width lays them out (side by side, or stacked on a phone).
+    const rows = await facts
+      .locator('tr')
+      .evaluateAll((trs) =>
+        trs.map((tr) => [...(tr as HTMLTableRowElement).cells].map((c) => c.innerText).join('\t')),
+      );
+    expect(rows).toEqual(['POWER\t4 outlets', 'PARKING\ttruck: Loading bay, 2 trucks', 'NOISE\ttraffic']);
     expect(await report.locator('body').innerText()).not.toMatch(/800 €|negotiating|COI|Budget/);
   });
 });

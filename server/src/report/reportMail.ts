@@ -1,4 +1,6 @@
 // The mail that sends a client their report link: a plain-text and an HTML part, the project in the subject.
+// The HTML is laid out with a table and inline styles, which is what mail programs reliably draw.
+import { fmtRange } from '../../../src/shell/formats.js';
 import { html } from '../../../src/shell/html.js';
 import type { ProjectRow } from '../db/projects.js';
 import { dayLabel } from '../pages/report/frame.js';
@@ -13,9 +15,17 @@ export interface ReportMailInput {
   scout?: string;
 }
 
+const INK = '#15181c';
+const MUTED = '#5d6670';
+const FACE = "-apple-system,'Segoe UI',Roboto,Helvetica,Arial,sans-serif";
+
 export function reportMail(m: ReportMailInput): MailMessage {
   const p = m.project;
-  const forClient = p.client_name?.trim() ? ` for ${p.client_name.trim()}` : '';
+  const client = p.client_name?.trim() ?? '';
+  const forClient = client ? ` for ${client}` : '';
+  const facts = [client ? `for ${client}` : '', fmtRange(p.shoot_from, p.shoot_to)]
+    .filter(Boolean)
+    .join(' · ');
   const notes = [
     p.share_pw_hash
       ? 'The link is protected with a password; ask the sender for it if you do not have it.'
@@ -23,6 +33,9 @@ export function reportMail(m: ReportMailInput): MailMessage {
     p.share_expires_at ? `The link works through ${dayLabel(p.share_expires_at.slice(0, 10))}.` : '',
   ].filter(Boolean);
   const intro = `Here is the scouting report “${p.name}”${forClient}: the map of the walk, every spot with its address, photos, notes and light.`;
+  const tools =
+    'You can star photos for a shortlist, download the PDF, or download all photos from the report.';
+  const replies = m.scout ? `Replies reach ${m.scout}.` : '';
   const text = [
     'Hello,',
     '',
@@ -32,20 +45,30 @@ export function reportMail(m: ReportMailInput): MailMessage {
     '',
     ...notes,
     ...(notes.length ? [''] : []),
-    'You can star photos for a shortlist, download the PDF, or download all photos from the report.',
+    tools,
     '',
-    m.scout ? `Replies reach ${m.scout}.` : '',
+    replies,
   ].join('\n');
-  const body = html`<!doctype html><html><body style="margin:0;padding:24px;background:#f6f4f0;font:15px/1.5 -apple-system,'Segoe UI',Roboto,Helvetica,Arial,sans-serif;color:#15181c">
-<div style="max-width:560px;margin:0 auto;background:#ffffff;border-radius:14px;padding:28px">
-<p style="margin:0 0 18px;font-weight:700;font-size:18px">Vistrel<span style="color:#e4572e">.</span></p>
-<p style="margin:0 0 6px;font-size:12px;letter-spacing:.14em;color:#5d6670;font-weight:700">SCOUTING REPORT</p>
-<h1 style="margin:0 0 14px;font-size:24px;line-height:1.25">${p.name}</h1>
-<p style="margin:0 0 20px">${intro}</p>
-<p style="margin:0 0 22px"><a href="${m.link}" style="display:inline-block;background:#15181c;color:#ffffff;text-decoration:none;font-weight:600;padding:12px 20px;border-radius:10px">Open the report</a></p>
-<p style="margin:0 0 8px;font-size:13px;color:#5d6670;word-break:break-all">${m.link}</p>
-${notes.map((n) => html`<p style="margin:0 0 8px;font-size:13px;color:#5d6670">${n}</p>`)}
-</div></body></html>`;
+  const small = `margin:0 0 8px;font-size:13px;line-height:1.5;color:${MUTED}`;
+  const body = html`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="color-scheme" content="light"><title>Scouting report: ${p.name}</title></head>
+<body style="margin:0;padding:0;background:#f6f4f0">
+<div style="display:none;max-height:0;overflow:hidden">${intro}</div>
+<table role="presentation" width="100%" cellpadding="0" cellspacing="0" border="0" style="background:#f6f4f0"><tr><td align="center" style="padding:24px 12px">
+<table role="presentation" width="100%" cellpadding="0" cellspacing="0" border="0" style="max-width:560px;background:#ffffff;border-radius:14px"><tr><td style="padding:28px 24px;font:15px/1.5 ${FACE};color:${INK}">
+<p style="margin:0 0 22px;font-weight:700;font-size:18px">Vistrel<span style="color:#e4572e">.</span></p>
+<p style="margin:0 0 6px;font-size:12px;letter-spacing:.14em;color:${MUTED};font-weight:700">SCOUTING REPORT</p>
+<h1 style="margin:0 0 6px;font-size:24px;line-height:1.25;word-break:break-word">${p.name}</h1>
+${facts ? html`<p style="margin:0 0 18px;font-size:14px;color:${MUTED}">${facts}</p>` : ''}
+<p style="margin:0 0 22px">${intro}</p>
+<table role="presentation" cellpadding="0" cellspacing="0" border="0" style="margin:0 0 22px"><tr><td style="background:${INK};border-radius:10px"><a href="${m.link}" style="display:inline-block;padding:13px 22px;color:#ffffff;text-decoration:none;font-weight:600">Open the report</a></td></tr></table>
+<p style="${small};word-break:break-all">${m.link}</p>
+${notes.map((n) => html`<p style="${small}">${n}</p>`)}
+<p style="${small};margin-top:18px">${tools}</p>
+${replies ? html`<p style="${small}">${replies}</p>` : ''}
+</td></tr></table>
+<p style="margin:16px 0 0;font:12px/1.5 ${FACE};color:${MUTED}">Sent with Vistrel.</p>
+</td></tr></table>
+</body></html>`;
   return {
     from: m.from,
     to: m.to,

@@ -24,6 +24,7 @@ import { registerMe } from './routes/me.js';
 import { registerMedia } from './routes/media.js';
 import { registerMemos } from './routes/memos.js';
 import { registerPhotos } from './routes/photos.js';
+import { registerPortfolio } from './routes/portfolio.js';
 import { registerProjects } from './routes/projects.js';
 import { registerRecce } from './routes/recce.js';
 import { registerReccePage } from './routes/reccePage.js';
@@ -159,6 +160,7 @@ export async function buildApp(
   registerRecce(app, ctx);
   registerReccePage(app, ctx);
   registerBrand(app, ctx);
+  registerPortfolio(app, ctx);
   await registerAppFiles(app, ctx);
   return app;
 }

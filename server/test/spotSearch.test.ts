@@ -134,7 +134,7 @@ describe('the spots search', () => {
     expect(await found('gantry')).toBe(true);
     await call(svc, ann, 'PATCH', `/api/projects/${pid}`, { name: 'Quayside', client_name: 'Northwind' });
     expect([await found('dockside'), await found('quayside northwind')]).toEqual([false, true]);
-    setFoundAddress(svc.db, id, 'Kaistraße 1, Düsseldorf', 'offline');
+    setFoundAddress(svc.db, id, { address: 'Kaistraße 1, Düsseldorf' }, 'offline');
     expect(await found('kaistrasse')).toBe(false);
     expect(await found('kaistraße dusseldorf')).toBe(true);
     await call(svc, ann, 'DELETE', `/api/projects/${pid}?keep_spots=1`);

@@ -32,6 +32,12 @@ export function ownContainer(db: Db, accountId: number, id: number): ProjectRow 
     ProjectRow | undefined;
 }
 
+/** A project (never a library or the sun photos) by its id alone, for what a public token opens. */
+export function projectById(db: Db, id: number): ProjectRow | undefined {
+  return db.prepare("SELECT * FROM projects WHERE id = ? AND kind = 'project'").get(id) as
+    ProjectRow | undefined;
+}
+
 export function containerOfKind(db: Db, accountId: number, kind: 'sun' | 'library'): ProjectRow | undefined {
   const extra = kind === 'library' ? 'AND is_default_library = 1' : '';
   return db

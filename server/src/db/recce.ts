@@ -1,7 +1,7 @@
 // Queries behind the crew recce: a project's recce link and day plan (call time, crew, minutes at each spot).
 import { newShareToken } from '../auth/tokens.js';
 import type { Db } from './open.js';
-import type { ProjectRow } from './projects.js';
+import { projectById, type ProjectRow } from './projects.js';
 
 export interface RecceRow {
   project_id: number;
@@ -32,11 +32,8 @@ export function projectByRecceHash(
 ): { project: ProjectRow; recce: RecceRow } | undefined {
   const recce = db.prepare('SELECT * FROM recce_plans WHERE recce_hash = ?').get(token) as
     RecceRow | undefined;
-  if (!recce) return undefined;
-  const project = db
-    .prepare("SELECT * FROM projects WHERE id = ? AND kind = 'project'")
-    .get(recce.project_id) as ProjectRow | undefined;
-  return project && { project, recce };
+  const project = recce && projectById(db, recce.project_id);
+  return project && recce && { project, recce };
 }
 
 export interface PlanEdit {

@@ -36,9 +36,10 @@ export function copySpot(db: Db, spot: SpotRow, targetId: number): SpotCopy {
     // A copied name is a label now, not the n-th spot the service opened in the target.
     const { lastInsertRowid } = db
       .prepare(
-        `INSERT INTO spots (project_id, name, auto_named, address, address_source, lat, lng, notes, tech, clearance,
-           family_id, created_at)
-         SELECT ?, name, 0, address, address_source, lat, lng, notes, tech, clearance, ?, ? FROM spots WHERE id = ?`,
+        `INSERT INTO spots (project_id, name, auto_named, address, address_source, district, city, lat, lng, notes,
+           tech, clearance, family_id, created_at)
+         SELECT ?, name, 0, address, address_source, district, city, lat, lng, notes, tech, clearance, ?, ?
+         FROM spots WHERE id = ?`,
       )
       .run(targetId, family, new Date().toISOString(), spot.id);
     const id = Number(lastInsertRowid);

@@ -1,4 +1,5 @@
 // Queries over single spots: finding, making and editing them, their centres and addresses, merging and deleting.
+import type { FoundAddress } from '../spots/geocoder.js';
 import {
   centreOfSum,
   defaultSpotName,
@@ -27,6 +28,9 @@ export interface SpotRow {
   family_id: number | null;
   /** The latest capture time among its photos, kept by triggers on the photos. */
   last_taken_at: string | null;
+  /** The district and the town of its place, as its address lookup named them. */
+  district: string | null;
+  city: string | null;
   created_at: string;
 }
 
@@ -173,11 +177,28 @@ export function spotsAwaitingAddress(db: Db, limit: number): { id: number; lat: 
     .all(limit) as { id: number; lat: number; lng: number }[];
 }
 
-/** Stores a looked-up address unless the user typed one meanwhile. */
-export function setFoundAddress(db: Db, spotId: number, address: string, source: string): void {
+/**
+ * Stores a looked-up address unless the user typed one meanwhile. Its district and city describe the spot's
+ * place, so they are kept whatever the user types later.
+ */
+export function setFoundAddress(db: Db, spotId: number, found: FoundAddress, source: string): void {
   db.prepare(
-    `UPDATE spots SET address = ?, address_source = ? WHERE id = ? AND address = '' AND address_source != 'manual'`,
-  ).run(address, source, spotId);
+    `UPDATE spots SET address = ?, address_source = ?, district = ?, city = ?
+       WHERE id = ? AND address = '' AND address_source != 'manual'`,
+  ).run(found.address, source, found.district ?? null, found.city ?? null, spotId);
+}
+
+/** Each spot's district and city as its address lookup gave them, by spot id (spots without any left out). */
+export function spotAreas(
+  db: Db,
+  projectId: number,
+): Map<number, { district: string | null; city: string | null }> {
+  const rows = db
+    .prepare(
+      'SELECT id, district, city FROM spots WHERE project_id = ? AND (district IS NOT NULL OR city IS NOT NULL)',
+    )
+    .all(projectId) as { id: number; district: string | null; city: string | null }[];
+  return new Map(rows.map((r) => [r.id, { district: r.district, city: r.city }]));
 }
 
 /** True when the spot belongs to that container. */
@@ -219,16 +240,13 @@ export function spotsWithAddressFrom(
 export function replaceFoundAddress(
   db: Db,
   spotId: number,
-  address: string,
+  found: FoundAddress,
   source: string,
   fromSource: string,
 ): void {
-  db.prepare(`UPDATE spots SET address = ?, address_source = ? WHERE id = ? AND address_source = ?`).run(
-    address,
-    source,
-    spotId,
-    fromSource,
-  );
+  db.prepare(
+    `UPDATE spots SET address = ?, address_source = ?, district = ?, city = ? WHERE id = ? AND address_source = ?`,
+  ).run(found.address, source, found.district ?? null, found.city ?? null, spotId, fromSource);
 }
 
 const hasText = (t: string | null): t is string => t !== null && t.trim() !== '';
@@ -255,14 +273,18 @@ export function mergeSpots(db: Db, into: SpotRow, from: SpotRow): void {
     ).run(from.id, into.id);
     db.prepare('UPDATE memos SET spot_id = ? WHERE spot_id = ?').run(into.id, from.id);
     const address = into.address.trim() ? into : from;
+    const area = into.city !== null || into.district !== null ? into : from;
     db.prepare(
-      `UPDATE spots SET notes = ?, tech = ?, clearance = ?, address = ?, address_source = ? WHERE id = ?`,
+      `UPDATE spots SET notes = ?, tech = ?, clearance = ?, address = ?, address_source = ?, district = ?,
+         city = ? WHERE id = ?`,
     ).run(
       notes.length > 0 ? notes.join('\n\n') : null,
       into.tech ?? from.tech,
       into.clearance ?? from.clearance,
       address.address,
       address.address_source,
+      area.district,
+      area.city,
       into.id,
     );
     db.prepare('DELETE FROM spots WHERE id = ?').run(from.id);

@@ -22,7 +22,7 @@ import {
 import type { RecceModel, RecceStop } from '../recce/model.js';
 import { schematic } from '../report/schematic.js';
 import type { ReportAssets } from './report/assets.js';
-import { reportFrame } from './report/frame.js';
+import { markHtml, reportFrame } from './report/frame.js';
 import { lightHtml, notesHtml } from './report/page.js';
 
 export interface ReccePageInput {
@@ -30,8 +30,6 @@ export interface ReccePageInput {
   token: string;
   /** The signed-in scout: the plan's fields are editable. */
   owner: boolean;
-  /** The maker's mark or the account's brand, drawn by the report frame. */
-  mark: SafeHtml;
   /** A sentence after saving, or after a refused save. */
   notice?: { text: string; error: boolean };
   tiles: string;
@@ -155,8 +153,9 @@ export function reccePageHtml(p: ReccePageInput): string {
   const r = model.report;
   const withCall = model.callTime !== null;
   const located = r.spots.some((s) => s.lat !== null) || model.pins.length > 0;
+  const mark = markHtml(r.brand, `/rc/${p.token}/brand.png`);
   const head = html`<header class="top">
-<div class="bar">${p.mark}<nav class="actions"><button class="btn" id="rc-print" type="button" hidden>Print</button></nav></div>
+<div class="bar">${mark}<nav class="actions"><button class="btn" id="rc-print" type="button" hidden>Print</button></nav></div>
 <div class="title"><p class="eyebrow">Crew recce</p><h1>${r.name}</h1>
 <p class="meta">${[
     r.dates ? html`<span>${r.dates}</span>` : '',
@@ -169,6 +168,6 @@ export function reccePageHtml(p: ReccePageInput): string {
     : '';
   const body = html`${head}${overview}<div class="rc-cols">${planHtml(p)}${pinsHtml(model)}</div>
 <main class="spots">${model.stops.map((st) => spotHtml(p.token, st, withCall))}</main>
-<footer class="foot">Crew recce made with <span class="foot-mark">${p.mark}</span>. Keep this link within the crew.</footer>`;
+<footer class="foot">Crew recce made with <span class="foot-mark">${mark}</span>. Keep this link within the crew.</footer>`;
   return reportFrame(`${r.name} — Crew recce`, body, p.assets, 'recce-page', 'same-origin');
 }

@@ -1,10 +1,12 @@
 // Who may open a report: every address under "/r/{token}" passes this one gate (page, media, PDF, archive,
 // shortlist, comments, approvals), so the share switch, the expiry and the link password hold for all of them
-// alike, for the project's own link and for each role's link.
+// alike, for the project's own link and for each role's link. A portfolio sample has rules of its own.
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { parseCookies } from '../auth/who.js';
 import type { ProjectRow } from '../db/projects.js';
+import { accountById } from '../db/accounts.js';
+import { projectByPortfolioHash, type PortfolioRow } from '../db/portfolio.js';
 import { projectByShareHash } from '../db/report.js';
 import { projectByRoleLink } from '../db/roleLinks.js';
 import type { Db } from '../db/open.js';
@@ -16,6 +18,8 @@ export interface ReportAccess {
   scope: ReportScope;
   /** The signed-in owner looking at their own report: not counted as a visitor. */
   owner: boolean;
+  /** A portfolio sample's piece (scope `portfolio`): its public title, its city. */
+  sample?: PortfolioRow;
 }
 
 export type Gate =
@@ -24,12 +28,32 @@ export type Gate =
 
 const TOKEN = /^[A-Za-z0-9]{12,64}$/;
 
-function resolveToken(db: Db, token: string): { project: ProjectRow; scope: ReportScope } | undefined {
+interface Resolved {
+  project: ProjectRow;
+  scope: ReportScope;
+  sample?: PortfolioRow;
+}
+
+function resolveToken(db: Db, token: string): Resolved | undefined {
   if (!TOKEN.test(token)) return undefined;
   const project = projectByShareHash(db, token);
   if (project) return { project, scope: 'full' };
   const link = projectByRoleLink(db, token);
-  return link && { project: link.project, scope: link.role };
+  if (link) return { project: link.project, scope: link.role };
+  const sample = projectByPortfolioHash(db, token);
+  return sample && { project: sample.project, scope: 'portfolio', sample: sample.piece };
+}
+
+/**
+ * A portfolio sample is public and independent of the share link (its switch, password and expiry): it opens
+ * while it is published and its scout may publish samples (listed, or the operator's own workspace).
+ */
+function openSample(db: Db, req: FastifyRequest, token: string, found: Resolved, sample: PortfolioRow): Gate {
+  const acc = accountById(db, found.project.account_id);
+  if (sample.published !== 1 || !(acc?.listed_scout === 1 || acc?.is_operator === 1))
+    return { ok: false, reason: 'unavailable', token };
+  const owner = req.who?.accountId === found.project.account_id;
+  return { ok: true, access: { project: found.project, token, scope: 'portfolio', owner, sample } };
 }
 
 /** Today's calendar date where the service runs, as YYYY-MM-DD. */
@@ -65,6 +89,7 @@ function provedPassword(req: FastifyRequest, token: string, pwHash: string): boo
 
 export function openReport(db: Db, req: FastifyRequest, token: string, now = new Date()): Gate {
   const found = resolveToken(db, token);
+  if (found?.sample) return openSample(db, req, token, found, found.sample);
   if (!found || found.project.share_enabled !== 1) return { ok: false, reason: 'unavailable', token };
   const { project, scope } = found;
   if (isExpired(project.share_expires_at, now)) return { ok: false, reason: 'expired', token, project };

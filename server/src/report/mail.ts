@@ -12,6 +12,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html: string;
+  /** Pictures the HTML part shows through "cid:" addresses. */
+  attachments?: { filename: string; content: Buffer; cid: string }[];
 }
 
 export interface Mailer {

@@ -4,11 +4,13 @@
 import { displayAddress } from '../../../src/project/displayAddress.js';
 import { countNoun, fmtRange } from '../../../src/shell/formats.js';
 import type { Clearance, Photo, Spot, TechFacts } from '../../../src/service/wire.js';
+import { accountById } from '../db/accounts.js';
+import { brandOf, type Brand } from '../db/brand.js';
 import { projectPayload } from '../db/payload.js';
 import type { ProjectRow } from '../db/projects.js';
 import type { Db } from '../db/open.js';
 import { photosOf } from '../db/photos.js';
-import type { ReportScope } from './scopes.js';
+import { may, type ReportScope } from './scopes.js';
 import { seesBudget } from './facts.js';
 import { spotLight, type SpotLight } from './light.js';
 
@@ -49,6 +51,8 @@ export interface ReportModel {
   spots: ReportSpot[];
   photoCount: number;
   videoCount: number;
+  /** The account's own brand in place of the maker's, for white-label accounts that set one. */
+  brand: Brand | null;
 }
 
 const mediaOf = (ph: Photo, mime: string): ReportMedia => ({
@@ -76,7 +80,9 @@ export function reportModel(db: Db, project: ProjectRow, scope: ReportScope, now
     notes: s.notes?.trim() ?? '',
     lat: located(s) ? s.lat : null,
     lng: located(s) ? s.lng : null,
-    media: s.photos.map((ph) => mediaOf(ph, mimes.get(ph.id) ?? '')),
+    media: s.photos
+      .filter((ph) => ph.media_type !== 'video' || may(scope, 'video'))
+      .map((ph) => mediaOf(ph, mimes.get(ph.id) ?? '')),
     light: located(s) ? spotLight(s.lat, s.lng, firstDay, now) : null,
     tech: s.tech,
     clearance: seesBudget(scope) ? s.clearance : null,
@@ -91,6 +97,7 @@ export function reportModel(db: Db, project: ProjectRow, scope: ReportScope, now
     spots,
     photoCount: all.filter((m) => m.kind === 'photo').length,
     videoCount: all.filter((m) => m.kind === 'video').length,
+    brand: brandOf(db, accountById(db, project.account_id)),
   };
 }
 

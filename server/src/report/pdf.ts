@@ -5,6 +5,7 @@
 import { once } from 'node:events';
 import fs from 'node:fs';
 import PDFDocument from 'pdfkit';
+import { brandLogo } from '../db/brand.js';
 import type { Ctx } from '../http/context.js';
 import type { ImageSize } from '../media/images.js';
 import { dayLabel } from '../pages/report/frame.js';
@@ -32,6 +33,9 @@ const MUTED = '#5d6670';
 const LINE = '#dde1e5';
 const ACCENT = '#e4572e';
 const GROUND = '#f1efea';
+/** The box a white-label logo is fitted into on the cover. */
+const LOGO_W = 150;
+const LOGO_H = 44;
 /** Height of the cover's walk drawing, and of one index row with its address. */
 const WALK_MAX = 380;
 const WALK_MIN = 180;
@@ -100,6 +104,8 @@ class PdfWriter {
   constructor(
     private readonly doc: Doc,
     private readonly model: ReportModel,
+    /** The white-label account's logo, as stored (a PNG). */
+    private readonly logo: Buffer | null = null,
   ) {
     doc.on('close', () => (this.gone = true));
     doc.on('error', () => (this.gone = true));
@@ -199,13 +205,36 @@ class PdfWriter {
     if (this.doc.y + h > BOTTOM + SLACK) this.newPage();
   }
 
+  /** The maker's wordmark at the head of the cover, or the white-label account's logo and name. */
+  private mark(): void {
+    const d = this.doc;
+    const brand = this.model.brand;
+    if (!brand) {
+      // Two runs side by side: pdfkit's continued text would carry its options into the next text.
+      this.put('Vistrel', STYLE.mark, M, M, { lineBreak: false });
+      d.fillColor(ACCENT).text('.', M + d.widthOfString('Vistrel'), M, { lineBreak: false });
+      return;
+    }
+    let x = M;
+    if (this.logo) {
+      try {
+        d.image(this.logo, M, M, { fit: [LOGO_W, LOGO_H], valign: 'center' });
+        x += LOGO_W + 10;
+      } catch {
+        // A logo pdfkit cannot read leaves the name on its own.
+      }
+    }
+    const nameAt = x > M ? M + LOGO_H / 2 - STYLE.mark.size / 2 : M;
+    if (brand.name) this.put(brand.name, STYLE.mark, x, nameAt, { lineBreak: false });
+    // The title block starts as far below the logo as below the wordmark.
+    d.y = x > M ? M + LOGO_H - STYLE.mark.size : M;
+  }
+
   cover(): void {
     const d = this.doc;
     const m = this.model;
     this.newPage();
-    // Two runs side by side: pdfkit's continued text would carry its options into the next text.
-    this.put('Vistrel', STYLE.mark, M, M, { lineBreak: false });
-    d.fillColor(ACCENT).text('.', M + d.widthOfString('Vistrel'), M, { lineBreak: false });
+    this.mark();
     d.x = M;
     d.moveDown(2);
     this.put('SCOUTING REPORT', STYLE.label);
@@ -510,13 +539,19 @@ class ImageQueue {
 
 /** The PDF as a readable stream; it fills as it is read and ends with the last spot. */
 export function streamReportPdf(ctx: Ctx, model: ReportModel, log: (line: string) => void): Doc {
+  // A white-labelled report names its account as its maker, in the document's properties too.
+  const maker = model.brand ? model.brand.name || 'Scouting report' : 'Vistrel';
   const doc = new PDFDocument({
     size: A4,
     margin: M,
     autoFirstPage: false,
-    info: { Title: `${model.name} — Scouting report`, Creator: 'Vistrel', Producer: 'Vistrel' },
+    info: { Title: `${model.name} — Scouting report`, Creator: maker, Producer: maker },
   });
-  const w = new PdfWriter(doc, model);
+  const w = new PdfWriter(
+    doc,
+    model,
+    model.brand?.logo ? (brandLogo(ctx.db, model.accountId) ?? null) : null,
+  );
   const images = new ImageQueue(ctx, model);
   const started = Date.now();
   void (async () => {

@@ -1,7 +1,7 @@
 // The mail that sends a client their report link: a plain-text and an HTML part, the project in the subject.
 // The HTML is laid out with a table and inline styles, which is what mail programs reliably draw.
 import { fmtRange } from '../../../src/shell/formats.js';
-import { html } from '../../../src/shell/html.js';
+import { html, type SafeHtml } from '../../../src/shell/html.js';
 import type { ProjectRow } from '../db/projects.js';
 import { dayLabel } from '../pages/report/frame.js';
 import type { MailMessage } from './mail.js';
@@ -13,11 +13,33 @@ export interface ReportMailInput {
   to: string;
   /** The scout's own address, for the copy and for the client's replies; absent for operator sessions. */
   scout?: string;
+  /** A white-label account's name and logo (a PNG), in place of the maker's. */
+  brand?: { name: string; logo: Buffer | null };
 }
 
 const INK = '#15181c';
 const MUTED = '#5d6670';
 const FACE = "-apple-system,'Segoe UI',Roboto,Helvetica,Arial,sans-serif";
+const LOGO_CID = 'brand-logo';
+
+/** The sender as configured, under the brand's name when the report carries one. */
+function sender(from: string, brand: ReportMailInput['brand']): string {
+  if (!brand) return from;
+  const address = /<([^>]+)>/.exec(from)?.[1] ?? from.trim();
+  const name = brand.name.replace(/["\\\r\n<>]/g, '').trim();
+  return name ? `"${name}" <${address}>` : address;
+}
+
+/** The head of the mail: the maker's wordmark, or the white-label account's logo and name. */
+function markHtml(brand: ReportMailInput['brand']): SafeHtml {
+  const style = 'margin:0 0 22px;font-weight:700;font-size:18px';
+  if (!brand) return html`<p style="${style}">Vistrel<span style="color:#e4572e">.</span></p>`;
+  return html`<p style="${style}">${
+    brand.logo
+      ? html`<img src="cid:${LOGO_CID}" alt="${brand.name}" style="display:block;max-height:44px;max-width:220px;margin:0 0 6px">`
+      : ''
+  }${brand.name}</p>`;
+}
 
 export function reportMail(m: ReportMailInput): MailMessage {
   const p = m.project;
@@ -55,7 +77,7 @@ export function reportMail(m: ReportMailInput): MailMessage {
 <div style="display:none;max-height:0;overflow:hidden">${intro}</div>
 <table role="presentation" width="100%" cellpadding="0" cellspacing="0" border="0" style="background:#f6f4f0"><tr><td align="center" style="padding:24px 12px">
 <table role="presentation" width="100%" cellpadding="0" cellspacing="0" border="0" style="max-width:560px;background:#ffffff;border-radius:14px"><tr><td style="padding:28px 24px;font:15px/1.5 ${FACE};color:${INK}">
-<p style="margin:0 0 22px;font-weight:700;font-size:18px">Vistrel<span style="color:#e4572e">.</span></p>
+${markHtml(m.brand)}
 <p style="margin:0 0 6px;font-size:12px;letter-spacing:.14em;color:${MUTED};font-weight:700">SCOUTING REPORT</p>
 <h1 style="margin:0 0 6px;font-size:24px;line-height:1.25;word-break:break-word">${p.name}</h1>
 ${facts ? html`<p style="margin:0 0 18px;font-size:14px;color:${MUTED}">${facts}</p>` : ''}
@@ -66,11 +88,14 @@ ${notes.map((n) => html`<p style="${small}">${n}</p>`)}
 <p style="${small};margin-top:18px">${tools}</p>
 ${replies ? html`<p style="${small}">${replies}</p>` : ''}
 </td></tr></table>
-<p style="margin:16px 0 0;font:12px/1.5 ${FACE};color:${MUTED}">Sent with Vistrel.</p>
+${m.brand ? '' : html`<p style="margin:16px 0 0;font:12px/1.5 ${FACE};color:${MUTED}">Sent with Vistrel.</p>`}
 </td></tr></table>
 </body></html>`;
   return {
-    from: m.from,
+    from: sender(m.from, m.brand),
+    ...(m.brand?.logo
+      ? { attachments: [{ filename: 'logo.png', content: m.brand.logo, cid: LOGO_CID }] }
+      : {}),
     to: m.to,
     ...(m.scout ? { cc: m.scout, replyTo: m.scout } : {}),
     subject: `Scouting report: ${p.name}`,

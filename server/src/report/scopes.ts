@@ -2,8 +2,8 @@
 // link and by every part of the page, so a button is never shown for what the service would refuse.
 import type { ReportRole } from '../../../src/service/wire.js';
 
-/** The project's own link reads `full`; each role's link reads its role. */
-export type ReportScope = 'full' | ReportRole;
+/** The project's own link reads `full`; each role's link reads its role; a public portfolio sample `portfolio`. */
+export type ReportScope = 'full' | ReportRole | 'portfolio';
 
 export interface ScopeRights {
   /** Star photos onto the report's one shortlist. */
@@ -18,16 +18,20 @@ export interface ScopeRights {
   download: boolean;
   /** Budget and permit facts of each spot, on the page and in the PDF. */
   budget: boolean;
+  /** Videos: their files can carry where they were shot, which a public sample must not. */
+  video: boolean;
 }
 
 export type ScopeRight = keyof ScopeRights;
 
 // prettier-ignore
 export const SCOPE_RIGHTS: { readonly [S in ReportScope]: Readonly<ScopeRights> } = {
-  full:     { shortlist: true, comment: true, approve: true,  pdf: true,  download: true,  budget: false },
-  director: { shortlist: true, comment: true, approve: true,  pdf: true,  download: true,  budget: true  },
-  producer: { shortlist: true, comment: true, approve: false, pdf: true,  download: true,  budget: true  },
-  client:   { shortlist: true, comment: true, approve: false, pdf: false, download: false, budget: false },
+  full:      { shortlist: true,  comment: true,  approve: true,  pdf: true,  download: true,  budget: false, video: true  },
+  director:  { shortlist: true,  comment: true,  approve: true,  pdf: true,  download: true,  budget: true,  video: true  },
+  producer:  { shortlist: true,  comment: true,  approve: false, pdf: true,  download: true,  budget: true,  video: true  },
+  client:    { shortlist: true,  comment: true,  approve: false, pdf: false, download: false, budget: false, video: true  },
+  // View-only; what else it leaves out (client, notes, street addresses) is its own form, report/portfolio.ts.
+  portfolio: { shortlist: false, comment: false, approve: false, pdf: false, download: false, budget: false, video: false },
 };
 
 export const may = (scope: ReportScope, right: ScopeRight): boolean => SCOPE_RIGHTS[scope][right];

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { html } from '../../../src/shell/html.js';
 import { accountById } from '../db/accounts.js';
+import { brandLogo, brandOf } from '../db/brand.js';
 import type { Db } from '../db/open.js';
 import type { ProjectRow } from '../db/projects.js';
 import { projectByRecceHash, savePlan, type PlanEdit, type RecceRow } from '../db/recce.js';
@@ -10,7 +11,7 @@ import { reportMedia } from '../db/report.js';
 import type { Ctx } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { loadReportAssets, RECCE_ENTRY } from '../pages/report/assets.js';
-import { noticeHtml, wordmarkHtml } from '../pages/report/frame.js';
+import { noticeHtml } from '../pages/report/frame.js';
 import { reccePageHtml } from '../pages/recce.js';
 import { recceModel } from '../recce/model.js';
 import { clockMinutes, CREW_MAX, DWELL_MAX_MIN } from '../recce/plan.js';
@@ -95,7 +96,6 @@ export function registerReccePage(app: FastifyInstance, ctx: Ctx): void {
         model: recceModel(ctx.db, found.project, found.recce),
         token: found.recce.recce_hash,
         owner: req.who?.accountId === found.project.account_id,
-        mark: wordmarkHtml(),
         ...(notice ? { notice } : {}),
         tiles: ctx.config.tileUrl,
         assets,
@@ -121,6 +121,17 @@ export function registerReccePage(app: FastifyInstance, ctx: Ctx): void {
     if (typeof edit === 'string') return render(req, reply, found, 400, { text: edit, error: true });
     savePlan(ctx.db, found.project.id, edit);
     return reply.code(303).header('Location', `/rc/${found.recce.recce_hash}?saved=1#plan`).send();
+  });
+
+  app.get<{ Params: Params }>('/rc/:token/brand.png', async (req, reply) => {
+    reply.headers(REPORT_HEADERS);
+    const found = openRecce(ctx.db, req.params.token);
+    const png =
+      found && brandOf(ctx.db, accountById(ctx.db, found.project.account_id))?.logo
+        ? brandLogo(ctx.db, found.project.account_id)
+        : undefined;
+    if (!png) return plainError(reply, new HttpError(404, 'Not found.'));
+    return reply.type('image/png').header('Cache-Control', 'no-cache').send(png);
   });
 
   app.get<{ Params: Params & { id: string } }>('/rc/:token/img/thumb/:id', async (req, reply) => {

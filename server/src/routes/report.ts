@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import crypto from 'node:crypto';
 import { verifyPassword } from '../auth/passwords.js';
 import { parseCookies } from '../auth/who.js';
+import { accountById } from '../db/accounts.js';
+import { brandLogo, brandOf } from '../db/brand.js';
 import { packetsOf } from '../db/packets.js';
 import type { PhotoRow } from '../db/photos.js';
 import {
@@ -29,6 +31,7 @@ import { reportPageHtml } from '../pages/report/page.js';
 import { accessCookieName, accessProof, openReport, type Gate, type ReportAccess } from '../report/access.js';
 import { REPORT_HEADERS, reportCsp } from '../report/headers.js';
 import { reportModel } from '../report/model.js';
+import { portfolioModel } from '../report/portfolio.js';
 import { pdfFileName, streamReportPdf } from '../report/pdf.js';
 import { may, SCOPE_RIGHTS, type ScopeRight } from '../report/scopes.js';
 import { sendArchive, spotFolders } from './download.js';
@@ -89,15 +92,18 @@ class ReportRoutes {
 
   /** Visits of the signed-in owner are not the client's activity. */
   count(a: ReportAccess, kind: ReportEventKind, photoId: number | null = null): void {
-    if (!a.owner) recordReportEvent(this.ctx.db, a.project.id, kind, a.scope, photoId);
+    // Nor are the public's visits to a portfolio sample.
+    if (!a.owner && !a.sample) recordReportEvent(this.ctx.db, a.project.id, kind, a.scope, photoId);
   }
 
   /** A photo or video of this report named by an id, in the path or in a JSON body. */
   media(a: ReportAccess, id: unknown): PhotoRow | undefined {
     const n = typeof id === 'string' && /^[1-9]\d{0,14}$/.test(id) ? Number(id) : id;
-    return typeof n === 'number' && Number.isInteger(n)
-      ? reportMedia(this.ctx.db, a.project.id, { id: n })
-      : undefined;
+    const ph =
+      typeof n === 'number' && Number.isInteger(n)
+        ? reportMedia(this.ctx.db, a.project.id, { id: n })
+        : undefined;
+    return ph && (ph.media_type !== 'video' || may(a.scope, 'video')) ? ph : undefined;
   }
 
   /** This browser's mark on the report (its visitor cookie); the signed-in owner's is their account. */
@@ -122,7 +128,9 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
     if (!gate.ok) return r.refusal(reply, gate);
     const a = gate.access;
     if (isPdf && !may(a.scope, 'pdf')) return r.page(reply, 403, notIncludedPageHtml(r.assets));
-    const model = reportModel(ctx.db, a.project, a.scope);
+    const model = a.sample
+      ? await portfolioModel(ctx.db, a.project, a.sample, ctx.tools.addressSources.offline)
+      : reportModel(ctx.db, a.project, a.scope);
     if (isPdf) {
       r.count(a, 'pdf');
       return reply
@@ -146,6 +154,7 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
         token,
         shortlist: new Set(shortlistOf(ctx.db, a.project.id)),
         rights: SCOPE_RIGHTS[a.scope],
+        ...(a.sample ? { sample: { city: a.sample.city, cityKey: a.sample.city_key } } : {}),
         packets: packetsOf(ctx.db, a.project.id),
         tiles: ctx.config.tileUrl,
         assets: r.assets,
@@ -202,6 +211,17 @@ function registerMedia(app: FastifyInstance, r: ReportRoutes): void {
     if (!a) return reply;
     const ph = r.media(a, req.params.id);
     return ph ? sendVideo(ctx, req, reply, ph) : plainError(reply, NOT_FOUND());
+  });
+
+  // The logo of a white-label report, behind the same gate as the report.
+  app.get<{ Params: Params }>('/r/:token/brand.png', async (req, reply) => {
+    const a = r.gated(req, reply);
+    if (!a) return reply;
+    const png = brandOf(ctx.db, accountById(ctx.db, a.project.account_id))?.logo
+      ? brandLogo(ctx.db, a.project.account_id)
+      : undefined;
+    if (!png) return plainError(reply, NOT_FOUND());
+    return reply.type('image/png').header('Cache-Control', 'no-cache').send(png);
   });
 
   app.get<{ Params: Params }>('/r/:token/download.zip', async (req, reply) => {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isPlausibleEmail } from '../../../src/report/email.js';
 import type { ReportStats } from '../../../src/service/wire.js';
 import { accountById } from '../db/accounts.js';
+import { brandLogo, brandOf } from '../db/brand.js';
 import { commentCounts } from '../db/comments.js';
 import { latestPacket } from '../db/packets.js';
 import { markReportSent, reportStats, roleOpens, sendWaitMinutes, SEND_GAP_MIN } from '../db/report.js';
@@ -37,7 +38,9 @@ export function registerSharing(app: FastifyInstance, ctx: Ctx): void {
       );
     }
     const address = to.trim();
-    const scout = accountById(ctx.db, p.account_id)?.email ?? undefined;
+    const acc = accountById(ctx.db, p.account_id);
+    const scout = acc?.email ?? undefined;
+    const brand = brandOf(ctx.db, acc);
     const cc = !!scout && scout.toLowerCase() !== address.toLowerCase();
     const mail = reportMail({
       project: p,
@@ -45,6 +48,9 @@ export function registerSharing(app: FastifyInstance, ctx: Ctx): void {
       from: ctx.config.mailFrom,
       to: address,
       ...(cc ? { scout } : {}),
+      ...(brand
+        ? { brand: { name: brand.name, logo: brand.logo ? (brandLogo(ctx.db, p.account_id) ?? null) : null } }
+        : {}),
     });
     sending.add(p.id);
     try {

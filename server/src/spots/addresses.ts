@@ -11,9 +11,10 @@ import {
 } from '../db/spots.js';
 import type { AddressSources } from './addressSources.js';
 import type { LatLng } from './cluster.js';
+import type { FoundAddress } from './geocoder.js';
 
 interface Found {
-  address: string;
+  found: FoundAddress;
   source: string;
 }
 
@@ -80,9 +81,15 @@ export class AddressLookups {
       const found = await this.find(next);
       if (this.stopped) return;
       if (found === 'failed') failed.add(next.id);
-      else if (found) setFoundAddress(this.db, next.id, found.address, found.source);
+      else if (found) setFoundAddress(this.db, next.id, found.found, found.source);
       // Nothing to be found there (open sea, lookups switched off): the position itself is the address.
-      else setFoundAddress(this.db, next.id, `${next.lat.toFixed(5)}, ${next.lng.toFixed(5)}`, 'position');
+      else
+        setFoundAddress(
+          this.db,
+          next.id,
+          { address: `${next.lat.toFixed(5)}, ${next.lng.toFixed(5)}` },
+          'position',
+        );
     }
   }
 
@@ -91,17 +98,17 @@ export class AddressLookups {
     const online = this.onlineNow;
     if (online) {
       try {
-        const address = await online.lookup(at);
+        const found = await online.lookup(at);
         this.back();
-        if (address) return { address, source: online.source };
+        if (found) return { found, source: online.source };
       } catch (err) {
         this.rest(err as Error);
       }
     }
     const { offline } = this.sources;
     try {
-      const address = await offline.lookup(at);
-      return address ? { address, source: offline.source } : null;
+      const found = await offline.lookup(at);
+      return found ? { found, source: offline.source } : null;
     } catch (err) {
       this.log(`address lookup failed (${offline.source}): ${(err as Error).message}`);
       return 'failed';
@@ -118,16 +125,16 @@ export class AddressLookups {
       if (this.stopped || !online) return;
       const next = spotsWithAddressFrom(this.db, offline.source, kept.size + 1).find((s) => !kept.has(s.id));
       if (!next) return;
-      let address: string | null;
+      let found: FoundAddress | null;
       try {
-        address = await online.lookup(next);
+        found = await online.lookup(next);
         this.back();
       } catch (err) {
         this.rest(err as Error);
         return;
       }
       if (this.stopped) return;
-      if (address) replaceFoundAddress(this.db, next.id, address, online.source, offline.source);
+      if (found) replaceFoundAddress(this.db, next.id, found, online.source, offline.source);
       else kept.add(next.id);
     }
   }

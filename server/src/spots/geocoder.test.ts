@@ -26,6 +26,6 @@ describe('the offline place lookup', () => {
     ['the open Atlantic', { lat: 30, lng: -40 }],
     ['the far north', { lat: 78.2, lng: 15.6 }],
   ])('finds the nearest place for %s', async (_case, at) => {
-    expect(await new OfflinePlaces().lookup(at)).toBe(bruteForce(at));
+    expect((await new OfflinePlaces().lookup(at))?.address).toBe(bruteForce(at));
   });
 });

@@ -3,11 +3,18 @@
 import { createRequire } from 'node:module';
 import { distanceM, type LatLng } from './cluster.js';
 
+/** An address as found, with the parts coarser than the street where the lookup tells them apart. */
+export interface FoundAddress {
+  address: string;
+  district?: string;
+  city?: string;
+}
+
 export interface Geocoder {
   /** Short name for the logs and the address source of the spots it names. */
   readonly source: string;
   /** The address at a point; null when there is none to be had; throws when the lookup failed (retried later). */
-  lookup(at: LatLng): Promise<string | null>;
+  lookup(at: LatLng): Promise<FoundAddress | null>;
 }
 
 interface Place {
@@ -88,15 +95,16 @@ function placeIndex(): PlaceIndex {
 export class OfflinePlaces implements Geocoder {
   readonly source = 'offline';
 
-  async lookup(at: LatLng): Promise<string | null> {
+  async lookup(at: LatLng): Promise<FoundAddress | null> {
     const p = placeIndex().nearest(at);
-    return p ? [p.name, p.country].filter(Boolean).join(', ') : null;
+    // A place of the list is a town or a district of one; either way it is the coarsest name known.
+    return p ? { address: [p.name, p.country].filter(Boolean).join(', '), city: p.name } : null;
   }
 }
 
 export class NoLookup implements Geocoder {
   readonly source = 'none';
-  async lookup(): Promise<string | null> {
+  async lookup(): Promise<FoundAddress | null> {
     return null;
   }
 }

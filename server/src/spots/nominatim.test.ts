@@ -39,6 +39,8 @@ describe('addresses from a Nominatim answer', () => {
   });
 });
 
+const LISBOA = { address: 'Rua Augusta 24, Lisboa', city: 'Lisboa' };
+
 describe('asking a Nominatim service', () => {
   let db: Db;
   let dir: string;
@@ -68,7 +70,7 @@ describe('asking a Nominatim service', () => {
 
   it('names this software and its operator, and asks for the rounded position', async () => {
     const n = new Nominatim(db, 'http://geo.test/base', 'ops@example.org', quick);
-    expect(await n.lookup({ lat: 38.7113372, lng: -9.1392148 })).toBe('Rua Augusta 24, Lisboa');
+    expect(await n.lookup({ lat: 38.7113372, lng: -9.1392148 })).toEqual(LISBOA);
     const [{ url, headers }] = asked;
     expect(url.origin + url.pathname).toBe('http://geo.test/base/reverse');
     expect(Object.fromEntries(url.searchParams)).toMatchObject({
@@ -89,7 +91,7 @@ describe('asking a Nominatim service', () => {
     expect(await first.lookup({ lat: 30, lng: -40 })).toBeNull();
     const later = new Nominatim(db, 'http://geo.test/', '', quick);
     expect(await later.lookup({ lat: 30.00001, lng: -40.00001 })).toBeNull();
-    expect(await later.lookup({ lat: 38.71134, lng: -9.13921 })).toBe('Rua Augusta 24, Lisboa');
+    expect(await later.lookup({ lat: 38.71134, lng: -9.13921 })).toEqual(LISBOA);
     // Another service's answers are its own.
     await new Nominatim(db, 'http://other.test/', '', quick).lookup({ lat: 30, lng: -40 });
     expect(asked.map((a) => `${a.url.host} ${a.url.searchParams.get('lat')}`)).toEqual([
@@ -113,7 +115,7 @@ describe('asking a Nominatim service', () => {
     const n = new Nominatim(db, 'http://geo.test/', '', quick);
     await expect(n.lookup({ lat: 1, lng: 2 })).rejects.toThrow();
     reply = () => json({ address: { city: 'Somewhere' } });
-    expect(await n.lookup({ lat: 1, lng: 2 })).toBe('Somewhere');
+    expect(await n.lookup({ lat: 1, lng: 2 })).toEqual({ address: 'Somewhere', city: 'Somewhere' });
   });
 
   it('sends at most one request a second, however many lookups wait', async () => {

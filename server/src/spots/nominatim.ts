@@ -4,7 +4,7 @@
 import { cacheAddress, cachedAddress, roundedPosition } from '../db/geocodeCache.js';
 import type { Db } from '../db/open.js';
 import type { LatLng } from './cluster.js';
-import type { Geocoder } from './geocoder.js';
+import type { FoundAddress, Geocoder } from './geocoder.js';
 
 /** The public OpenStreetMap service that GEOCODER=auto asks. */
 export const PUBLIC_NOMINATIM = 'https://nominatim.openstreetmap.org/';
@@ -18,14 +18,19 @@ interface NominatimAnswer {
   address?: Record<string, string>;
 }
 
+type Parts = Record<string, string>;
+
+const districtOf = (ad: Parts) => ad.suburb ?? ad.neighbourhood ?? ad.quarter ?? ad.city_district;
+const townOf = (ad: Parts) => ad.city ?? ad.town ?? ad.village ?? ad.hamlet ?? ad.municipality ?? ad.county;
+
 /** "Oranienstraße 25, Kreuzberg, Berlin": street and number, district, town, as far as they are known. */
 export function nominatimAddress(a: NominatimAnswer): string | null {
   const ad = a.address ?? {};
   const street = [ad.road ?? ad.pedestrian ?? ad.footway ?? ad.square ?? ad.place, ad.house_number]
     .filter(Boolean)
     .join(' ');
-  const district = ad.suburb ?? ad.neighbourhood ?? ad.quarter ?? ad.city_district;
-  const town = ad.city ?? ad.town ?? ad.village ?? ad.hamlet ?? ad.municipality ?? ad.county;
+  const district = districtOf(ad);
+  const town = townOf(ad);
   const parts = [street, district, town].filter((x): x is string => !!x);
   const unique = parts.filter((x, i) => parts.indexOf(x) === i);
   if (unique.length) return unique.join(', ');
@@ -35,6 +40,15 @@ export function nominatimAddress(a: NominatimAnswer): string | null {
     .map((s) => s.trim())
     .filter(Boolean);
   return shown?.length ? shown.join(', ') : null;
+}
+
+/** The address with its district and town as the answer names them, for what must not show the street. */
+export function nominatimPlace(a: NominatimAnswer): FoundAddress | null {
+  const address = nominatimAddress(a);
+  if (!address) return null;
+  const district = districtOf(a.address ?? {});
+  const city = townOf(a.address ?? {});
+  return { address, ...(district ? { district } : {}), ...(city ? { city } : {}) };
 }
 
 /** Names this software and, when the operator gave one, how to reach them. */
@@ -70,7 +84,7 @@ export class Nominatim implements Geocoder {
     return new URL(this.base).origin;
   }
 
-  async lookup(at: LatLng): Promise<string | null> {
+  async lookup(at: LatLng): Promise<FoundAddress | null> {
     const point = roundedPosition(at);
     const kept = cachedAddress(this.db, this.base, point);
     if (kept !== undefined) return kept;
@@ -80,7 +94,7 @@ export class Nominatim implements Geocoder {
   }
 
   /** One request, after waiting for this service's turn; a refusal or failure throws. */
-  private async ask(at: LatLng): Promise<string | null> {
+  private async ask(at: LatLng): Promise<FoundAddress | null> {
     await this.nextTurn();
     const url = new URL('reverse', this.base);
     url.searchParams.set('format', 'jsonv2');
@@ -97,7 +111,7 @@ export class Nominatim implements Geocoder {
     const body = (await res.json()) as NominatimAnswer;
     // "Unable to geocode": open water or wilderness, a real answer that nothing is there.
     if (body.error) return null;
-    return nominatimAddress(body);
+    return nominatimPlace(body);
   }
 
   /** Requests leave one after another, at least the spacing apart. */

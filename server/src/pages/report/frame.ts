@@ -1,6 +1,7 @@
 // The document frame of every page under a report link (the report itself, its password and notice pages).
 import { _MON } from '../../../../src/shell/formats.js';
 import { html, type SafeHtml } from '../../../../src/shell/html.js';
+import type { Brand } from '../../db/brand.js';
 import type { ReportAssets } from './assets.js';
 
 const WEEKDAY = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -15,6 +16,14 @@ export function dayLabel(day: string): string {
 /** The maker's mark at the head of the report; a scout's own brand takes its place once one is set. */
 export function wordmarkHtml(): SafeHtml {
   return html`<span class="mark">Vistrel<i>.</i></span>`;
+}
+
+/** The report's mark: the white-label account's logo (served at `logoSrc`) and name, else the maker's. */
+export function markHtml(brand: Brand | null, logoSrc: string): SafeHtml {
+  if (!brand) return wordmarkHtml();
+  return html`<span class="mark brand">${
+    brand.logo ? html`<img src="${logoSrc}" alt="${brand.name || 'Logo'}">` : ''
+  }${brand.name ? html`<span>${brand.name}</span>` : ''}</span>`;
 }
 
 /** `referrer`: the page's referrer policy; a page whose forms post back to it sends its own origin along. */

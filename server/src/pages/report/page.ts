@@ -9,7 +9,7 @@ import type { SpotLight } from '../../report/light.js';
 import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from '../../report/model.js';
 import { schematic } from '../../report/schematic.js';
 import type { ReportAssets } from './assets.js';
-import { dayLabel, reportFrame, wordmarkHtml } from './frame.js';
+import { dayLabel, markHtml, reportFrame } from './frame.js';
 
 export interface ReportPageInput {
   model: ReportModel;
@@ -22,6 +22,8 @@ export interface ReportPageInput {
   /** Map tile address template, or empty for the plain ground. */
   tiles: string;
   assets: ReportAssets;
+  /** A public portfolio sample, and the city whose scouts page lists it. */
+  sample?: { city: string; cityKey: string };
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -30,14 +32,17 @@ export function mediaUrl(token: string, m: ReportMedia, size: 'thumb' | 'web' | 
   return size === 'play' ? `/r/${token}/video/${m.id}` : `/r/${token}/img/${size}/${m.id}`;
 }
 
-/** One photo or video: a link to its full view holding a lazy thumbnail, and its shortlist star. Kept terse:
- * a large report repeats it thousands of times before any photo loads. */
-function tileHtml(token: string, m: ReportMedia, i: number, starred: boolean, cover: boolean) {
+/** One photo or video: a link to its full view holding a lazy thumbnail, and its shortlist star (none on a
+ * view-only link: `starred` null). Kept terse: a large report repeats it thousands of times before any photo
+ * loads. */
+function tileHtml(token: string, m: ReportMedia, i: number, starred: boolean | null, cover: boolean) {
   const thumb = mediaUrl(token, m, 'thumb');
   const web = mediaUrl(token, m, 'web');
   const video = m.kind === 'video';
   const sizes = cover ? COVER_SIZES : GRID_SIZES;
-  return html`<li class="m${video ? ' v' : ''}" data-id="${m.id}"><a href="${video ? mediaUrl(token, m, 'play') : web}"><img src="${thumb}" srcset="${thumb} 480w,${web} 1920w" sizes="${sizes}" loading="lazy" alt="${video ? 'Video' : 'Photo'} ${i + 1}"></a><button class="star" aria-pressed="${String(starred)}"></button></li>`;
+  return html`<li class="m${video ? ' v' : ''}" data-id="${m.id}"><a href="${video ? mediaUrl(token, m, 'play') : web}"><img src="${thumb}" srcset="${thumb} 480w,${web} 1920w" sizes="${sizes}" loading="lazy" alt="${video ? 'Video' : 'Photo'} ${i + 1}"></a>${
+    starred === null ? '' : html`<button class="star" aria-pressed="${String(starred)}"></button>`
+  }</li>`;
 }
 
 const COVER_SIZES = '(min-width:1100px) 700px,(min-width:760px) 60vw,100vw';
@@ -78,7 +83,8 @@ function techHtml(s: ReportSpot): SafeHtml {
   )}`;
 }
 
-function spotHtml(token: string, s: ReportSpot, shortlist: ReadonlySet<number>): SafeHtml {
+function spotHtml(token: string, s: ReportSpot, shortlist: ReadonlySet<number> | null): SafeHtml {
+  const star = (id: number) => (shortlist ? shortlist.has(id) : null);
   const [cover, ...rest] = s.media;
   const place = s.lat !== null && s.lng !== null ? html` data-lat="${s.lat}" data-lng="${s.lng}"` : '';
   return html`<section class="spot" id="spot-${s.n}" data-n="${s.n}" data-name="${s.name}"${place}>
@@ -86,10 +92,10 @@ function spotHtml(token: string, s: ReportSpot, shortlist: ReadonlySet<number>):
     s.address ? html`<p class="addr">${s.address}</p>` : ''
   }</div></header>
 <div class="spot-b">${
-    cover ? html`<ul class="cover">${tileHtml(token, cover, 0, shortlist.has(cover.id), true)}</ul>` : ''
+    cover ? html`<ul class="cover">${tileHtml(token, cover, 0, star(cover.id), true)}</ul>` : ''
   }<div class="facts">${s.notes ? notesHtml(s.notes) : ''}${techHtml(s)}${s.light ? lightHtml(s.light) : ''}</div></div>${
     rest.length
-      ? html`<ul class="grid">${rest.map((m, i) => tileHtml(token, m, i + 1, shortlist.has(m.id), false))}</ul>`
+      ? html`<ul class="grid">${rest.map((m, i) => tileHtml(token, m, i + 1, star(m.id), false))}</ul>`
       : ''
   }
 </section>`;
@@ -134,7 +140,11 @@ function actionsHtml(p: ReportPageInput): SafeHtml {
     rights.approve
       ? html`<button class="btn ap" id="ap-open" type="button" hidden>Approve<span class="ap-word"> selection</span></button>`
       : ''
-  }<button class="btn sl" id="sl-filter" type="button" aria-pressed="false" aria-label="Shortlist" hidden><span class="sl-word">Shortlist</span> <span id="sl-count">${p.shortlist.size}</span></button>`;
+  }${
+    rights.shortlist
+      ? html`<button class="btn sl" id="sl-filter" type="button" aria-pressed="false" aria-label="Shortlist" hidden><span class="sl-word">Shortlist</span> <span id="sl-count">${p.shortlist.size}</span></button>`
+      : ''
+  }`;
 }
 
 /** The approved selections, each with its archive, for links that may download them. */
@@ -149,12 +159,26 @@ function packetRowHtml(token: string, k: ApprovedPacket): SafeHtml {
   return html`<li><p><b>${k.name}</b><span>approved by ${k.approver} · ${countNoun(k.count, 'frame')}</span></p><a class="btn" href="/r/${token}/packet/${k.version}.zip" download>⬇ ZIP</a></li>`;
 }
 
+function footHtml(p: ReportPageInput): SafeHtml {
+  const { brand } = p.model;
+  const lead = brand
+    ? html`<span class="foot-mark">${markHtml(brand, `/r/${p.token}/brand.png`)}</span> `
+    : '';
+  const maker = brand ? '' : ' made with Vistrel';
+  if (!p.sample)
+    return html`<footer class="foot">${lead}Scouting report${maker}. Please keep this link to the people it was sent to.</footer>`;
+  const { city, cityKey } = p.sample;
+  return html`<footer class="foot">${lead}A portfolio sample${maker}: addresses shown to the district, the client left out.${
+    cityKey ? html` <a href="/scouts/${cityKey}">More location scouts in ${city}</a>` : ''
+  }</footer>`;
+}
+
 export function reportPageHtml(p: ReportPageInput): string {
   const { model, token } = p;
   const located = model.spots.some((s) => s.lat !== null);
   const head = html`<header class="top">
-<div class="bar">${wordmarkHtml()}<nav class="actions">${actionsHtml(p)}</nav></div>
-<div class="title"><p class="eyebrow">Scouting report</p><h1>${model.name}</h1>
+<div class="bar">${markHtml(model.brand, `/r/${token}/brand.png`)}<nav class="actions">${actionsHtml(p)}</nav></div>
+<div class="title"><p class="eyebrow">${p.sample ? 'Portfolio sample' : 'Scouting report'}</p><h1>${model.name}</h1>
 <p class="meta">${[
     model.client ? html`<span>for ${model.client}</span>` : '',
     model.dates ? html`<span>${model.dates}</span>` : '',
@@ -165,10 +189,16 @@ export function reportPageHtml(p: ReportPageInput): string {
     located ? html`<div class="map" id="map" data-tiles="${p.tiles}">${walkSvg(model)}</div>` : ''
   }${indexHtml(model)}</section>`;
   const spots = model.spots.length
-    ? model.spots.map((s) => spotHtml(token, s, p.shortlist))
+    ? model.spots.map((s) => spotHtml(token, s, p.rights.shortlist ? p.shortlist : null))
     : html`<p class="empty">No spots in this report yet.</p>`;
   const body = html`${head}${packetsHtml(p)}${overview}<main class="spots">${spots}</main>
 <p class="empty sl-none" id="sl-none" hidden>Nothing on the shortlist yet — tap the star on a photo to add it.</p>
-<footer class="foot">Scouting report made with Vistrel. Please keep this link to the people it was sent to.</footer>`;
-  return reportFrame(`${model.name} — Scouting report`, body, p.assets, `report-page`);
+${footHtml(p)}`;
+  const kind = p.sample ? 'Portfolio sample' : 'Scouting report';
+  return reportFrame(
+    `${model.name} — ${kind}`,
+    body,
+    p.assets,
+    p.rights.shortlist ? 'report-page' : 'report-page view-only',
+  );
 }

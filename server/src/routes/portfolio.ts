@@ -1,0 +1,78 @@
+// Portfolio samples: the owner's calls that publish a project's report as a public sample (listed scouts and
+// operator sessions only), and the scouts pages that list a city's samples.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PortfolioPiece } from '../../../src/service/wire.js';
+import { accountById } from '../db/accounts.js';
+import { cityKey, pieceOf, pieceOut, publishPiece, samplesInCity, unpublishPiece } from '../db/portfolio.js';
+import type { ProjectRow } from '../db/projects.js';
+import { bodyObject } from '../http/body.js';
+import type { Ctx } from '../http/context.js';
+import { badRequest, HttpError, notFound, notSignedIn } from '../http/errors.js';
+import { loadReportAssets } from '../pages/report/assets.js';
+import { scoutsPageHtml } from '../pages/scouts.js';
+import { reportCsp } from '../report/headers.js';
+import { namesClient } from '../report/portfolio.js';
+import { containerOf } from './projects.js';
+
+export const TITLE_MAX = 120;
+export const CITY_MAX = 80;
+
+/** The project in the path, for a listed scout or an operator session; everyone else is refused. */
+function sampleProject(ctx: Ctx, req: FastifyRequest): ProjectRow {
+  if (!req.who) throw notSignedIn();
+  const listed = req.who.keyed || accountById(ctx.db, req.who.accountId)?.listed_scout === 1;
+  if (!listed) throw new HttpError(403, 'Portfolio samples are for listed scouts.');
+  const p = containerOf(ctx, req);
+  if (p.kind !== 'project') throw badRequest('Only a project can be published as a portfolio sample.');
+  return p;
+}
+
+function text(raw: unknown, what: string, max: number): string {
+  if (raw !== undefined && raw !== null && typeof raw !== 'string')
+    throw badRequest(`The ${what} must be text.`);
+  const t = (raw ?? '').trim();
+  if (t.length > max) throw badRequest(`The ${what} has at most ${max} characters.`);
+  return t;
+}
+
+export function registerPortfolio(app: FastifyInstance, ctx: Ctx): void {
+  const assets = loadReportAssets(ctx.config.distDir);
+
+  app.get('/api/projects/:id/portfolio', async (req): Promise<{ piece?: PortfolioPiece }> => {
+    const piece = pieceOf(ctx.db, sampleProject(ctx, req).id);
+    return piece ? { piece: pieceOut(piece) } : {};
+  });
+
+  app.post('/api/projects/:id/portfolio', async (req): Promise<{ piece: PortfolioPiece }> => {
+    const p = sampleProject(ctx, req);
+    const body = bodyObject(req.body);
+    const title = text(body.title, 'public title', TITLE_MAX);
+    if (!title) throw badRequest('Give the sample a public title.');
+    if (namesClient(title, p.client_name ?? ''))
+      throw badRequest('The public title names the client; pick a title without it.');
+    const city = text(body.city, 'city', CITY_MAX);
+    return { piece: pieceOut(publishPiece(ctx.db, p.id, title, city)) };
+  });
+
+  app.delete('/api/projects/:id/portfolio', async (req) => {
+    const p = sampleProject(ctx, req);
+    if (!pieceOf(ctx.db, p.id)) throw notFound('The portfolio sample');
+    unpublishPiece(ctx.db, p.id);
+    return { ok: true };
+  });
+
+  app.get<{ Params: { city: string } }>('/scouts/:city', async (req, reply: FastifyReply) => {
+    const key = cityKey(req.params.city);
+    const samples = key ? samplesInCity(ctx.db, key) : [];
+    const city = samples[0]?.city ?? req.params.city.slice(0, CITY_MAX);
+    return (
+      reply
+        .code(samples.length ? 200 : 404)
+        .type('text/html; charset=utf-8')
+        // The report pages' own stylesheet; no script, no tiles.
+        .header('Content-Security-Policy', reportCsp(''))
+        .header('Cache-Control', 'no-cache')
+        .send(scoutsPageHtml({ city, samples, assets }))
+    );
+  });
+}

@@ -203,4 +203,23 @@ describe('the scouting report', () => {
     await client.getByText('That password is not right.').waitFor();
     expect(await overflows(client)).toEqual([]);
   });
+
+  it('without its script reads whole and offers no button that would need it', async () => {
+    const acc = await stack.account();
+    const api = stack.client(acc);
+    const id = await seed(api);
+    await api.json('PATCH', `/api/projects/${id}`, { share_enabled: true });
+    const { share_hash } = await api.json<{ share_hash: string }>('GET', `/api/projects/${id}`);
+    const client = await (await stack.context()).newPage();
+    // The page's stylesheet loads; its script never does.
+    await client.route(/\/static\/assets\/.*\.js$/, (r) => r.abort());
+    await client.goto(`/r/${share_hash}`);
+    await client.locator('section.spot').nth(1).waitFor();
+    expect(await client.locator('.actions > :visible').allTextContents()).toEqual([
+      'Download PDF',
+      'Download all',
+    ]);
+    expect(await client.locator('button.star:visible').count()).toBe(0);
+    expect(await client.locator('li.m > a[href]').count()).toBe(5);
+  });
 });

@@ -3,16 +3,14 @@
 // queued like any photo, so shooting works offline and the photos carry a place even on phones whose own
 // camera files reach the page without one.
 import { hasCameraStream, openRearCamera, stopStream } from '../platform/cameraStream';
-import { updateQueueChip } from '../queue/progress';
-import { pump } from '../queue/pump';
-import { queueAdd } from '../queue/store';
 import { localIso } from '../service/wire';
 import { $, elFrom } from '../shell/dom';
 import { html } from '../shell/html';
 import { registerLayerCloser } from '../shell/layers';
 import { createSignal } from '../shell/store';
 import { toast } from '../shell/toast';
-import { encodeJpeg, JPEG_Q, shrunkSize } from './compress';
+import { JPEG_Q, shrunkSize } from './compress';
+import { queueFrame } from './frameShot';
 import { intakeTarget, openChooser } from './intake';
 import { freshFix, getLastFix, isFresh, type DeviceFix } from './location';
 import { bindNextArmButton, consumeForceNext, toggleNextArm } from './nextSpot';
@@ -118,35 +116,10 @@ async function shoot(cam: Camera): Promise<void> {
   const pid = cam.pid;
   flash(cam);
 
-  const blob = await encodeJpeg(canvas, JPEG_Q);
-  // Some engines hold a canvas's pixels until it is resized.
-  canvas.width = 0;
-  canvas.height = 0;
-  if (!blob) {
-    toast('Capture failed — tap again');
-    return;
-  }
-  const fix = await freshFix();
-  try {
-    await queueAdd({
-      pid,
-      blob,
-      lat: fix ? fix.latitude : null,
-      lng: fix ? fix.longitude : null,
-      src: fix ? 'device' : 'none',
-      takenAt,
-      forceNew,
-      tries: 0,
-    });
-  } catch {
-    toast('Storage full — photo NOT saved. Free up space and try again.', 7000);
-    return;
-  }
+  if (!(await queueFrame(canvas, JPEG_Q, { pid, takenAt, forceNew }))) return;
   cam.shots++;
   const count = $('#cv-count', cam.el);
   if (count) count.textContent = `${cam.shots} saved`;
-  void updateQueueChip();
-  void pump();
 }
 
 function closeCamera(cam: Camera): void {

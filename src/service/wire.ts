@@ -308,6 +308,25 @@ export interface ClientComment {
   scout?: true;
 }
 
+/**
+ * A comment as the report page shows it (GET /r/{token}/comments): numbered per photo in the order they were
+ * written. `author` and `body` are hostile text, only ever shown as text.
+ */
+export interface PageComment {
+  id: number;
+  photo_id: number;
+  /** The comment's number on its photo. */
+  n: number;
+  /** The pinned point as fractions of the image's width and height, 0 to 1. */
+  x: number;
+  y: number;
+  author: string;
+  body: string;
+  t: string;
+  resolved: boolean;
+  scout: boolean;
+}
+
 /** An approved selection, frozen as it was approved (GET /api/projects/{id}/packets). */
 export interface ApprovedPacket {
   version: number;

@@ -1,7 +1,6 @@
 // The camera half of the sun view: the live rear-camera image with the day's sun path drawn where it really
 // is, from the compass and tilt, and the shutter that queues the scene (with the overlay burned in) as a photo.
-import { freshFix } from '../capture/location';
-import { encodeJpeg } from '../capture/compress';
+import { queueFrame } from '../capture/frameShot';
 import { hasCameraStream, openRearCamera, stopStream } from '../platform/cameraStream';
 import {
   listenOrientation,
@@ -11,9 +10,6 @@ import {
   screenAngle,
 } from '../platform/orientation';
 import { getCur } from '../project/current';
-import { updateQueueChip } from '../queue/progress';
-import { pump } from '../queue/pump';
-import { queueAdd } from '../queue/store';
 import { localIso } from '../service/wire';
 import { $ } from '../shell/dom';
 import { toast } from '../shell/toast';
@@ -176,27 +172,12 @@ export async function capture(v: SunView): Promise<void> {
       captionText(v.solar, { day: v.day, min: v.min, sun: scene.sun, facts: scene.facts, heading }),
     );
   }
-  const blob = await encodeJpeg(canvas, CAPTURE_JPEG_Q);
-  // Some engines hold a canvas's pixels until it is resized.
-  canvas.width = 0;
-  canvas.height = 0;
-  if (!blob) {
-    toast('Capture failed — tap again');
-    return;
-  }
-  const fix = await freshFix();
-  await queueAdd({
+  const facts = {
     pid,
-    blob,
-    lat: fix ? fix.latitude : v.lat,
-    lng: fix ? fix.longitude : v.lng,
-    src: 'device',
     takenAt: localIso(Date.now()),
     heading: facing === null ? null : Math.round(facing) % 360,
-    tries: 0,
-  });
-  void updateQueueChip();
-  void pump();
+  };
+  if (!(await queueFrame(canvas, CAPTURE_JPEG_Q, facts, { lat: v.lat, lng: v.lng, src: 'device' }))) return;
   flash(v);
   const where = cur ? 'project' : 'Sun photos';
   toast(burn ? `☀ Saved to ${where} — sun data on the photo` : `Saved to ${where}`);

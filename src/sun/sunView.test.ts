@@ -325,6 +325,17 @@ describe('the shutter', () => {
     expect(h.queueAdd).not.toHaveBeenCalled();
   });
 
+  it('says the photo is not saved when the device storage is full, and claims nothing', async () => {
+    h.api.mockResolvedValue({ id: 77 });
+    h.queueAdd.mockRejectedValueOnce(new DOMException('full', 'QuotaExceededError'));
+    await openCamera();
+    click('#sv-shut');
+    await vi.waitFor(() =>
+      expect(toasts()).toEqual(['Storage full — photo NOT saved. Free up space and try again.']),
+    );
+    expect(h.pump).not.toHaveBeenCalled();
+  });
+
   it('stores nothing when the encoder never answers', async () => {
     h.api.mockResolvedValue({ id: 77 });
     await openCamera();

@@ -1,6 +1,6 @@
 // Comments pinned on report photos: written by visitors (and by the scout on their own report), read back
 // by the report page and by the scout's app, resolved or deleted by the scout. Texts are kept as typed.
-import type { ClientComment } from '../../../src/service/wire.js';
+import type { ClientComment, PageComment } from '../../../src/service/wire.js';
 import type { Db } from './open.js';
 
 export interface NewComment {
@@ -14,20 +14,6 @@ export interface NewComment {
   /** The visitor cookie of the browser that wrote it: how a visitor's name is remembered. */
   visitor: string;
   scope: string;
-  scout: boolean;
-}
-
-/** A comment as the report page shows it: numbered per photo in the order they were written. */
-export interface PageComment {
-  id: number;
-  photo_id: number;
-  n: number;
-  x: number;
-  y: number;
-  author: string;
-  body: string;
-  t: string;
-  resolved: boolean;
   scout: boolean;
 }
 

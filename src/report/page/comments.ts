@@ -1,21 +1,7 @@
 // The report's comments: loaded once from the service, posted by visitors, counted on the photo tiles. Every
 // text in them was typed by someone outside: it reaches the page through `textContent` only.
+import type { PageComment } from '../../service/wire';
 import { sendJson } from './base';
-
-export interface PageComment {
-  id: number;
-  photo_id: number;
-  /** The comment's number on its photo. */
-  n: number;
-  /** The pinned point as fractions of the image's width and height. */
-  x: number;
-  y: number;
-  author: string;
-  body: string;
-  t: string;
-  resolved: boolean;
-  scout: boolean;
-}
 
 export interface NewComment {
   photo_id: number;

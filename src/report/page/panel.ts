@@ -1,5 +1,6 @@
 // The report-wide feedback panel: every comment in report order, spot by spot, each leading to its photo.
-import { commentWhen, type Comments, type PageComment } from './comments';
+import type { PageComment } from '../../service/wire';
+import { commentWhen, type Comments } from './comments';
 import { el } from './dom';
 import { openSheet } from './sheet';
 

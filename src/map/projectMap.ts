@@ -1,4 +1,5 @@
-// The project map: numbered spot markers with popups, support pins, automatic framing and the walk trail.
+// The project map: numbered spot markers with popups, support pins, automatic framing, the walk trail and
+// pin placement.
 // The map widget is loaded as its own chunk the first time a map is drawn.
 import type * as Leaflet from 'leaflet';
 import { FLAG_TRAIL_OFF, flagClear, flagGet, flagSet } from '../session/flags';
@@ -10,6 +11,7 @@ import type { ProjectPayload, Spot } from '../service/wire';
 import { countNoun } from '../shell/formats';
 import { html, type SafeHtml } from '../shell/html';
 import { openViewer } from '../viewer/lightbox';
+import { bindPinPopup, initPinMode, pinPopupHtml } from './pins';
 import { pinLook } from './pinTypes';
 
 export const TILE_URL: string =
@@ -163,12 +165,8 @@ function buildMap(L: typeof Leaflet, holder: HTMLElement, p: ProjectPayload): vo
       zIndexOffset: -10,
       title: look.known ? look.label : 'pin',
     })
-      .bindPopup(
-        () =>
-          html`<div class="mpop"><b>${pin.name}</b><div>${look.label}${pin.notes ? ` · ${pin.notes}` : ''}</div></div>`
-            .text,
-        { closeButton: false },
-      )
+      .bindPopup(() => pinPopupHtml(pin).text, { closeButton: false })
+      .on('popupopen', (e) => bindPinPopup((e as Leaflet.PopupEvent).popup.getElement(), pin))
       .addTo(map);
     framed.push([pin.lat as number, pin.lng as number]);
   }
@@ -178,6 +176,7 @@ function buildMap(L: typeof Leaflet, holder: HTMLElement, p: ProjectPayload): vo
   }
   map.fitBounds(L.latLngBounds(framed), { padding: [FRAME_MARGIN, FRAME_MARGIN], maxZoom: FRAME_MAX_ZOOM });
   initTrail(L, map, p);
+  initPinMode(map);
 }
 
 /** (Re)builds the map into the section's holder; a build overtaken by a newer one is dropped. */

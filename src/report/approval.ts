@@ -2,7 +2,7 @@
 // resolve, reopen and delete; and the comment flags on the photo tiles. Everything a client typed (names,
 // comments, packet and spot names) is hostile text: it only ever goes through the escaping template.
 import { getCur } from '../project/current';
-import { api, ApiError, mu } from '../service/client';
+import { api, mu } from '../service/client';
 import type { ApprovedPacket, ClientComment } from '../service/wire';
 import { askConfirm } from '../shell/dialogs';
 import { countNoun } from '../shell/formats';
@@ -10,7 +10,7 @@ import { html, install, type SafeHtml } from '../shell/html';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { fmtStatWhen } from './activity';
-import { collapseCard } from './cards';
+import { collapseCard, failure } from './cards';
 import { reportLink } from './links';
 
 /** `CCOUNTS`: client comments per photo id, as of the card's last load. */
@@ -79,10 +79,6 @@ function cardHtml(
       Want to reply in place? Open the report and comment there — your notes are marked with your name.
     </p>`;
 }
-
-/** The service's sentence for a refusal, else the card's own word. */
-const failure = (e: unknown, fallback: string) =>
-  e instanceof ApiError && e.message !== 'request failed' && e.message !== 'auth' ? e.message : fallback;
 
 async function toggleResolved(pid: number, c: ClientComment): Promise<void> {
   try {

@@ -1,4 +1,4 @@
-// The report link of a project, its short display form, and the one copy routine for share links.
+// The report and crew recce links, their short display form, and the one copy routine for share links.
 import { writeClipboard } from '../platform/clipboard';
 import { SITE_ORIGIN } from '../service/config';
 import type { ProjectPayload } from '../service/wire';
@@ -8,6 +8,11 @@ import { toast } from '../shell/toast';
 /** The full report link: copied and opened whole, only ever shown shortened. */
 export function reportLink(p: Pick<ProjectPayload, 'share_hash'>, origin = SITE_ORIGIN): string {
   return `${origin}/r/${p.share_hash}`;
+}
+
+/** The crew recce page's link: like the report link, copied and opened whole. */
+export function recceLink(hash: string, origin = SITE_ORIGIN): string {
+  return `${origin}/rc/${hash}`;
 }
 
 /** The display form: no scheme, and a long letters-and-digits last segment cut to its first 6 and last 4. */

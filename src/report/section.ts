@@ -1,15 +1,18 @@
 // The "Scouting report" section of the project screen: its cards in their order, their bindings, and the
 // loaders of the cards that fill themselves, started side by side in a fixed order.
+import { loadRecce } from '../map/recce';
 import { projectDetailsHtml } from '../project/actions';
+import { getMe } from '../service/profile';
 import type { ProjectPayload } from '../service/wire';
 import { html, type SafeHtml } from '../shell/html';
 import { accessCardHtml, bindAccessCard } from './accessCard';
 import { loadReportStats } from './activity';
 import { loadApproval } from './approval';
-import { collapseCard } from './cards';
 import { openProjectHelp } from './help';
+import { loadPortfolio } from './portfolio';
 import { loadRoleLinks } from './roleLinks';
 import { bindShareCard, shareCardHtml } from './shareCard';
+import { bindWhiteLabel } from './whiteLabel';
 
 const skeletonCard = (id: string) =>
   html`<div class="card rcard" id="${id}"><span class="sk-bar"></span></div>`;
@@ -27,11 +30,6 @@ export function reportSectionHtml(p: ProjectPayload, shown: boolean): SafeHtml {
   </section>`;
 }
 
-// The cards below are filled by their own features (portfolio samples, crew recce). Until a feature is
-// there, its loader collapses its card, so the section never shows a skeleton that nothing fills.
-const loadPortfolio = (_pid: number) => collapseCard('pfcard');
-const loadRecce = (_pid: number) => collapseCard('reccecard');
-
 export function bindReportSection(p: ProjectPayload): void {
   bindShareCard(p);
   bindAccessCard(p);
@@ -42,7 +40,8 @@ export function bindReportSection(p: ProjectPayload): void {
 export function startReportLoaders(p: ProjectPayload): void {
   void loadReportStats(p.id);
   void loadRoleLinks(p.id);
-  loadPortfolio(p.id);
+  void loadPortfolio(p.id);
   void loadApproval(p.id);
-  loadRecce(p.id);
+  void loadRecce(p.id);
+  if (getMe()?.white_label) bindWhiteLabel();
 }

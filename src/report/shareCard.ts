@@ -1,8 +1,9 @@
 // The Share card: the link switch, the client's address with "Send to client", the link itself, open, copy
-// and PDF, and the report activity read-out.
+// and PDF, the report activity read-out, and the white-label block for accounts that brand their reports.
 import { featureOn } from '../hub/features';
 import { scheduleRefresh } from '../project/load';
 import { api } from '../service/client';
+import { getMe } from '../service/profile';
 import type { ProjectPayload, SendReportAnswer } from '../service/wire';
 import { askConfirm } from '../shell/dialogs';
 import { fmtD } from '../shell/formats';
@@ -10,6 +11,7 @@ import { html, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
 import { isPlausibleEmail } from './email';
 import { copyLink, reportLink, shortUrl } from './links';
+import { whiteLabelHtml } from './whiteLabel';
 
 type SendState = Pick<ProjectPayload, 'report_sent_at' | 'report_sent_to' | 'report_send_wait_min'>;
 
@@ -93,6 +95,7 @@ export function shareCardHtml(p: ProjectPayload): SafeHtml {
       <span class="field-cap">Report activity</span>
       <div id="repstats"><span class="sk-bar"></span></div>
     </div>
+    ${getMe()?.white_label ? whiteLabelHtml() : ''}
   </div>`;
 }
 

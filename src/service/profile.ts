@@ -22,6 +22,15 @@ export function subscribeMe(fn: (p: Profile | null) => void): () => void {
 
 const ME_PATH = '/api/me';
 
+/** Applies a change the service has confirmed to the held profile and its offline copy, without a reload. */
+export function patchMe(change: Partial<Profile>): void {
+  const me = ME.get();
+  if (!me) return;
+  const next = { ...me, ...change };
+  ME.set(next);
+  kvSet(cacheKey(ME_PATH), next).catch(() => {});
+}
+
 /** True when a profile is held and the app may route; false when the sign-in screen shows, or nothing can. */
 export async function loadMe(): Promise<boolean> {
   let answer: Profile;

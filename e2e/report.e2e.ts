@@ -45,6 +45,17 @@ async function seed(api: ServiceClient) {
 
 const lastToast = async (page: Page) => (await toasts(page)).at(-1);
 
+/** The report head's buttons as the client reads them, one list per row they stand in. */
+const actionRows = (page: Page) =>
+  page.locator('.actions > :visible').evaluateAll((els) => {
+    const rows = new Map<number, string[]>();
+    for (const el of els as HTMLElement[]) {
+      const top = Math.round(el.getBoundingClientRect().top);
+      rows.set(top, [...(rows.get(top) ?? []), el.innerText.replace(/\s+/g, ' ').trim()]);
+    }
+    return [...rows.values()];
+  });
+
 describe('the scouting report', () => {
   it('is shared, protected and copied in the app, opened by the client, and its activity read back', async () => {
     const acc = await stack.account();
@@ -193,6 +204,11 @@ describe('the scouting report', () => {
     await client.goto(`/r/${p.share_hash}`);
     await client.locator('.leaflet-marker-icon.pin').first().waitFor();
     expect(await overflows(client)).toEqual([]);
+    // The head's buttons in two tidy rows, the shortlist named as such.
+    expect(await actionRows(client)).toEqual([
+      ['Download PDF', 'Download all'],
+      ['Comments 0', 'Approve', 'Shortlist 0'],
+    ]);
     await client.locator('#sl-filter').click();
     expect(await overflows(client)).toEqual([]);
     // The notice pages too.

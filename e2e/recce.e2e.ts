@@ -236,11 +236,12 @@ describe('portfolio samples', () => {
     expect(await overflows(page)).toEqual([]);
   });
 
-  it('never shows its card to a scout who is not listed', async () => {
+  it('is not offered, nor is white-labelling, to an account the operator has not given them', async () => {
     const { page } = await scoutWith([]);
     await page.locator('#sharecard').waitFor();
     await expect.poll(() => page.locator('#pfcard').isHidden()).toBe(true);
     expect(await page.locator('#pfcard').innerHTML()).toBe('');
+    expect(await page.locator('#wlblock').count()).toBe(0);
   });
 });
 

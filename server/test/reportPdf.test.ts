@@ -2,7 +2,7 @@ import http from 'node:http';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SharpImages, type ImageTool } from '../src/media/images.js';
-import { pdfText } from '../src/report/pdfFonts.js';
+import { pdfRuns, pdfText } from '../src/report/pdfFonts.js';
 import { startService, type TestService } from './harness.js';
 import {
   call,
@@ -106,25 +106,55 @@ describe('the report PDF', () => {
     expect(texts[2]).toContain('01  Spot 1 · continued');
   });
 
-  it('writes names in Greek and Japanese as text, in a font embedded for them', async () => {
+  it('prints the cover photo across the page and grid photos at the size of their frames', async () => {
+    for (let i = 0; i < 4; i++) {
+      const at = moved(KREUZBERG, 0, i * 3);
+      await uploadPhoto(svc, ann, pid, await jpeg(60 + i, 1700, 1275), {
+        lat: at.lat,
+        lng: at.lng,
+        gpsSource: 'exif',
+      });
+    }
+    const { bytes } = await fetchBytes(svc, `/r/${token}.pdf`);
+    const widths = [
+      ...Buffer.from(bytes)
+        .toString('latin1')
+        .matchAll(/\/Subtype \/Image[^>]*?\/Width (\d+)/g),
+    ];
+    expect(widths.map((m) => Number(m[1])).sort((a, b) => b - a)).toEqual([1600, 700, 700, 700]);
+  });
+
+  it('writes Greek, Japanese, Korean and Thai as text, in fonts embedded for them', async () => {
     await photosAt(0, 1, 30);
     await photosAt(1500, 1, 40);
     const p = await payload(svc, ann, pid);
     await call(svc, ann, 'PATCH', `/api/projects/${pid}`, { name: 'Lisboa → 東京' });
     await call(svc, ann, 'PATCH', `/api/spots/${p.spots[0].id}`, { name: 'Ταβέρνα στην Αλφάμα' });
     await call(svc, ann, 'PATCH', `/api/spots/${p.spots[1].id}`, { name: '路面電車 グラサ停留所' });
+    // One note in three scripts that no single face holds.
+    const owners = 'Owners: 김민준 (Korean) and สมชาย ใจดี, Łódź';
+    await call(svc, ann, 'PATCH', `/api/spots/${p.spots[1].id}`, { notes: owners });
     const { bytes } = await fetchBytes(svc, `/r/${token}.pdf`);
     const { texts } = await pdfPages(bytes);
     expect(texts[0]).toContain('Lisboa → 東京');
     expect(texts[1]).toContain('Ταβέρνα στην Αλφάμα');
     expect(texts[2]).toContain('路面電車 グラサ停留所');
+    // Each face's part is a text of its own.
+    expect(texts[2].replace(/\n/g, '')).toContain(owners);
     // Subsets of the faces, not whole fonts: the file stays far below the Japanese face's 5 MB.
     const fonts =
       Buffer.from(bytes)
         .toString('latin1')
         .match(/\/BaseFont \/[A-Z]{6}\+[\w-]+/g) ?? [];
     expect(new Set(fonts.map((f) => f.split('+')[1]))).toEqual(
-      new Set(['NotoSans-Regular', 'NotoSans-Bold', 'NotoSansJP-Regular', 'NotoSansJP-Bold']),
+      new Set([
+        'NotoSans-Regular',
+        'NotoSans-Bold',
+        'NotoSansJP-Regular',
+        'NotoSansJP-Bold',
+        'NotoSansKR-Regular',
+        'NotoSansThai-Regular',
+      ]),
     );
     expect(bytes.length).toBeLessThan(400_000);
   });
@@ -136,10 +166,41 @@ describe('the report PDF', () => {
     ['Quay 🚤 at dawn ☀️', 'latin-bold', 'Quay  at dawn '],
     ['Parking → gate B', 'cjk-bold', 'Parking → gate B'],
     ['Łódź → Kraków', 'latin-bold', 'Łódź -> Kraków'],
-    ['서울 Seoul', 'latin-bold', '?? Seoul'],
+    ['서울 Seoul', 'hangul-bold', '서울 Seoul'],
+    ['ตลาดน้ำ market', 'thai-bold', 'ตลาดน้ำ market'],
+    ['مرحبا Café', 'latin-bold', '????? Café'],
     ['gate\tcode', 'latin-bold', 'gate code'],
   ])('writes %j in %s as %j', (given, font, written) => {
     expect(pdfText(given, 'bold')).toEqual({ font, text: written });
+  });
+
+  it.each([
+    ['Café Müller', [['latin', 'Café Müller']]],
+    [
+      'Owners: 김민준 and สมชาย',
+      [
+        ['latin', 'Owners: '],
+        ['hangul', '김민준 and '],
+        ['thai', 'สมชาย'],
+      ],
+    ],
+    [
+      'Łódź → 東京',
+      [
+        ['latin', 'Łódź '],
+        ['cjk', '→ 東京'],
+      ],
+    ],
+    // Right-to-left scripts have no face: written as "?" in the face of their neighbours.
+    [
+      'מלון Łódź 東京',
+      [
+        ['latin', '???? Łódź '],
+        ['cjk', '東京'],
+      ],
+    ],
+  ])('writes %j in runs of faces', (given, runs) => {
+    expect(pdfRuns(given, 'regular')).toEqual(runs.map(([s, text]) => ({ font: `${s}-regular`, text })));
   });
 });
 
@@ -161,7 +222,7 @@ describe('the PDF stream', () => {
     let printed = 0;
     const images: ImageTool = {
       resize: async (file, mime, size) => {
-        if (size !== 'print' && size !== 'printHalf') return real.resize(file, mime, size);
+        if (size !== 'print' && size !== 'printGrid') return real.resize(file, mime, size);
         printed++;
         return big;
       },

@@ -7,9 +7,9 @@ import { HeicDecoder } from './heic.js';
 
 /**
  * Grid thumbnails and screen views; and the two sizes the report's PDF prints at: `print` across the page
- * (about 230 dpi there) and `printHalf` in its two-column grid (about 350 dpi).
+ * (about 230 dpi there) and `printGrid` in its three-column grid (about 300 dpi in a 158 pt frame).
  */
-export type ImageSize = 'thumb' | 'web' | 'print' | 'printHalf';
+export type ImageSize = 'thumb' | 'web' | 'print' | 'printGrid';
 
 export interface ImageTool {
   /** The image at `file` (of media type `mime`) in one of the served sizes, or null when it cannot be decoded. */
@@ -20,10 +20,10 @@ export interface ImageTool {
   stop(): void;
 }
 
-const EDGE: Record<ImageSize, number> = { thumb: 480, web: 1920, print: 1600, printHalf: 1200 };
-const QUALITY: Record<ImageSize, number> = { thumb: 76, web: 84, print: 78, printHalf: 78 };
+const EDGE: Record<ImageSize, number> = { thumb: 480, web: 1920, print: 1600, printGrid: 700 };
+const QUALITY: Record<ImageSize, number> = { thumb: 76, web: 84, print: 78, printGrid: 78 };
 /** Print sizes are made once per photo and sent in every PDF: the slower, tighter encoder pays off. */
-const TIGHT: Record<ImageSize, boolean> = { thumb: false, web: false, print: true, printHalf: true };
+const TIGHT: Record<ImageSize, boolean> = { thumb: false, web: false, print: true, printGrid: true };
 
 /** Most sharp builds read AVIF but not the HEVC-coded HEIC that phones write. */
 const READS_HEIC = sharp.format.heif.input.fileSuffix?.includes('.heic') ?? false;

@@ -10,7 +10,7 @@ import { nodeDisk, placeDurably, writeDurably, type Disk, type WriteTarget } fro
 import { SNIFF_BYTES } from './sniff.js';
 
 /** What a media file is made into; each lives beside its original under the same hash. */
-export type Derived = 'thumb' | 'web' | 'print' | 'printHalf' | 'poster' | 'play' | 'aac';
+export type Derived = 'thumb' | 'web' | 'print' | 'printGrid' | 'poster' | 'play' | 'aac';
 
 export interface StoredUpload {
   hash: string;
@@ -71,11 +71,14 @@ const DERIVED_NAME: Record<Derived, string> = {
   thumb: 'thumb.jpg',
   web: 'web.jpg',
   print: 'print.jpg',
-  printHalf: 'print-half.jpg',
+  printGrid: 'print-grid.jpg',
   poster: 'poster.jpg',
   play: 'play.mp4',
   aac: 'play.m4a',
 };
+
+/** Files of sizes no longer made, still removed with their original. */
+const RETIRED = ['print-half.jpg'];
 
 const HASH = /^[0-9a-f]{64}$/;
 function checkHash(hash: string): string {
@@ -104,8 +107,12 @@ export class FileMediaStore implements MediaStore {
   }
 
   derivedPath(hash: string, what: Derived): string {
+    return this.derivedFile(hash, DERIVED_NAME[what]);
+  }
+
+  private derivedFile(hash: string, name: string): string {
     checkHash(hash);
-    return path.join(this.root, 'derived', hash.slice(0, 2), `${hash}.${DERIVED_NAME[what]}`);
+    return path.join(this.root, 'derived', hash.slice(0, 2), `${hash}.${name}`);
   }
 
   hasDerived(hash: string, what: Derived): boolean {
@@ -210,6 +217,7 @@ export class FileMediaStore implements MediaStore {
     const files = [
       this.localPath(hash),
       ...Object.keys(DERIVED_NAME).map((d) => this.derivedPath(hash, d as Derived)),
+      ...RETIRED.map((name) => this.derivedFile(hash, name)),
     ];
     await Promise.all(files.map((f) => fs.promises.rm(f, { force: true })));
   }

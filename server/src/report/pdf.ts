@@ -11,7 +11,7 @@ import type { ImageSize } from '../media/images.js';
 import { dayLabel } from '../pages/report/frame.js';
 import { clearanceRows, techRows, type FactRow } from './facts.js';
 import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from './model.js';
-import { baseline, capMiddle, pdfText, useFont, type Weight } from './pdfFonts.js';
+import { baseline, capMiddle, pdfRuns, pdfText, useFont, type Weight } from './pdfFonts.js';
 import {
   A4,
   BOTTOM,
@@ -131,18 +131,29 @@ class PdfWriter {
   /** Sets the style for `text`, in the face that can write it; answers the text as that face writes it. */
   private styled(text: string, style: Style): string {
     const t = pdfText(text, style.weight);
-    useFont(this.doc, t.font).fontSize(style.size).fillColor(style.color);
-    this.current = { style, font: t.font };
+    this.useStyle(t.font, style);
     return t.text;
   }
 
-  /** Writes `text` at (x, y), or where the last text ended; the cursor moves below it. */
+  private useStyle(font: string, style: Style): void {
+    useFont(this.doc, font).fontSize(style.size).fillColor(style.color);
+    this.current = { style, font };
+  }
+
+  /**
+   * Writes `text` at (x, y), or where the last text ended; the cursor moves below it. A text no single face
+   * can write goes out as runs in several faces, continued on the same lines.
+   */
   private put(text: string, style: Style, x?: number, y?: number, opts: TextOptions = {}): void {
-    const t = this.styled(text, style);
+    const runs = pdfRuns(text, style.weight);
     const o = { characterSpacing: style.spacing ?? 0, ...opts };
-    // pdfkit reads a missing position as the options themselves.
-    if (x === undefined || y === undefined) this.doc.text(t, o);
-    else this.doc.text(t, x, y, o);
+    runs.forEach((run, i) => {
+      this.useStyle(run.font, style);
+      const oi = i < runs.length - 1 ? { ...o, continued: true } : o;
+      // pdfkit reads a missing position as the options themselves.
+      if (i > 0 || x === undefined || y === undefined) this.doc.text(run.text, oi);
+      else this.doc.text(run.text, x, y, oi);
+    });
   }
 
   /** Where `text` in `style` has its baseline, below the top of its line. */
@@ -503,7 +514,7 @@ class ImageQueue {
     model: ReportModel,
   ) {
     this.order = model.spots.flatMap((s) =>
-      s.media.map((m, i) => ({ m, size: (i === 0 ? 'print' : 'printHalf') as ImageSize })),
+      s.media.map((m, i) => ({ m, size: (i === 0 ? 'print' : 'printGrid') as ImageSize })),
     );
   }
 

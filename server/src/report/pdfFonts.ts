@@ -1,12 +1,13 @@
 // The report PDF's typefaces: Noto Sans for Latin, Greek, Cyrillic and Devanagari, Noto Sans JP for Japanese and
-// Chinese. Each is read once per process; a document embeds only the glyphs it uses.
+// Chinese, Noto Sans KR for Korean, Noto Sans Thai. Each is read once per process; a document embeds only the
+// glyphs it uses.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import * as fontkit from 'fontkit';
 
 export type Weight = 'regular' | 'bold';
 
-const FILES: Record<'latin' | 'cjk', Record<Weight, string>> = {
+const FILES: Record<'latin' | 'cjk' | 'hangul' | 'thai', Record<Weight, string>> = {
   latin: {
     regular: '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf',
     bold: '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf',
@@ -15,9 +16,17 @@ const FILES: Record<'latin' | 'cjk', Record<Weight, string>> = {
     regular: '@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf',
     bold: '@expo-google-fonts/noto-sans-jp/700Bold/NotoSansJP_700Bold.ttf',
   },
+  hangul: {
+    regular: '@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf',
+    bold: '@expo-google-fonts/noto-sans-kr/700Bold/NotoSansKR_700Bold.ttf',
+  },
+  thai: {
+    regular: '@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf',
+    bold: '@expo-google-fonts/noto-sans-thai/700Bold/NotoSansThai_700Bold.ttf',
+  },
 };
 /** In the order they are tried: the first that has every letter of a text writes it. */
-const SCRIPTS = ['latin', 'cjk'] as const;
+const SCRIPTS = ['latin', 'cjk', 'hangul', 'thai'] as const;
 type Script = (typeof SCRIPTS)[number];
 
 const resolve = createRequire(import.meta.url).resolve;
@@ -63,24 +72,58 @@ const STAND_IN: Record<string, string> = {
   '►': '•',
 };
 
-/**
- * The face that writes `text` whole, or else the one that writes most of it; there, a sign it lacks comes out
- * as a plain stand-in (an arrow as "->"), and anything else it lacks as "?". Tabs become spaces, emoji are
- * dropped.
- */
-export function pdfText(text: string, weight: Weight): PdfText {
-  const chars = [...text.normalize('NFC').replace(EMOJI, '').replace(/\t/g, ' ')];
-  const has = (s: Script, ch: string) =>
-    DRAWN_AS_IS.test(ch) || face(s, weight).hasGlyphForCodePoint(ch.codePointAt(0) ?? 0);
+const printable = (text: string) => [...text.normalize('NFC').replace(EMOJI, '').replace(/\t/g, ' ')];
+const hasGlyph = (s: Script, weight: Weight, ch: string) =>
+  DRAWN_AS_IS.test(ch) || face(s, weight).hasGlyphForCodePoint(ch.codePointAt(0) ?? 0);
+/** `ch` as face `s` writes it: itself, a plain stand-in for a sign it lacks (an arrow as "->"), or "?". */
+const writtenIn = (s: Script, weight: Weight, ch: string) =>
+  hasGlyph(s, weight, ch) ? ch : (STAND_IN[ch] ?? '?');
+
+/** The face that writes `chars` whole, or else the one that writes most of them. */
+function bestFace(chars: string[], weight: Weight): { script: Script; missing: number } {
   let best: Script = SCRIPTS[0];
   let bestMissing = Infinity;
   for (const s of SCRIPTS) {
-    const missing = chars.filter((ch) => !has(s, ch)).length;
+    const missing = chars.filter((ch) => !hasGlyph(s, weight, ch)).length;
     if (missing < bestMissing) [best, bestMissing] = [s, missing];
     if (!missing) break;
   }
-  const written = bestMissing ? chars.map((ch) => (has(best, ch) ? ch : (STAND_IN[ch] ?? '?'))) : chars;
-  return { font: `${best}-${weight}`, text: written.join('') };
+  return { script: best, missing: bestMissing };
+}
+
+/**
+ * `text` in one face: the one that writes it whole, or else the one that writes most of it, with what it lacks
+ * written as `writtenIn` says. For measuring a text, and for texts that must stay one piece. Tabs become
+ * spaces, emoji are dropped.
+ */
+export function pdfText(text: string, weight: Weight): PdfText {
+  const chars = printable(text);
+  const { script, missing } = bestFace(chars, weight);
+  const written = missing ? chars.map((ch) => writtenIn(script, weight, ch)) : chars;
+  return { font: `${script}-${weight}`, text: written.join('') };
+}
+
+/**
+ * `text` as runs to write one after the other: the single face of `pdfText` when one writes it whole, else
+ * each letter in the face of the run it is in when that face has it (spaces and punctuation stay with their
+ * neighbours), or in the first face that has it. Only a letter no face has comes out as `writtenIn` says.
+ */
+export function pdfRuns(text: string, weight: Weight): PdfText[] {
+  const chars = printable(text);
+  const whole = bestFace(chars, weight);
+  if (!whole.missing) return [{ font: `${whole.script}-${weight}`, text: chars.join('') }];
+  const runs: { script: Script; text: string }[] = [];
+  for (const ch of chars) {
+    const last = runs.at(-1);
+    const script =
+      last && hasGlyph(last.script, weight, ch)
+        ? last.script
+        : (SCRIPTS.find((s) => hasGlyph(s, weight, ch)) ?? last?.script ?? whole.script);
+    const written = writtenIn(script, weight, ch);
+    if (last?.script === script) last.text += written;
+    else runs.push({ script, text: written });
+  }
+  return runs.map((r) => ({ font: `${r.script}-${weight}`, text: r.text }));
 }
 
 const registered = new WeakMap<PDFKit.PDFDocument, Set<string>>();

@@ -100,6 +100,14 @@ const settled = (page: Page) =>
     ),
   );
 
+/** Toasts taller than a few lines of text: pinned to both the top and the bottom of the screen. */
+const stretchedToasts = (page: Page) =>
+  page
+    .locator('.toast')
+    .evaluateAll((els) =>
+      els.filter((el) => el.getBoundingClientRect().height > 100).map((el) => el.textContent),
+    );
+
 const SURFACES: Surface[] = [
   { name: 'sign-in', signedOut: true, open: (p) => p.goto('/').then(() => p.locator('.login').waitFor()) },
   { name: 'projects', open: (p) => p.goto('/#/').then(() => p.locator('.hrow').first().waitFor()) },
@@ -210,6 +218,18 @@ const SURFACES: Surface[] = [
     },
   },
   {
+    name: 'sun view: camera, compass refused',
+    open: async (p, s, ctx) => {
+      await ctx.addInitScript(() =>
+        Object.defineProperty(DeviceOrientationEvent, 'requestPermission', { value: async () => 'denied' }),
+      );
+      await withStandInCamera(ctx);
+      await openSunView(p, s);
+      await p.locator('#sv-cam').click();
+      await p.locator('.toast', { hasText: 'Compass off' }).waitFor();
+    },
+  },
+  {
     name: 'camera',
     open: async (p, s, ctx) => {
       await withStandInCamera(ctx);
@@ -313,6 +333,7 @@ describe.each(SCREENS)('at $width × $height', (viewport) => {
       await surface.open(page, seeded, ctx);
       await settled(page);
       expect(await overflows(page)).toEqual([]);
+      expect(await stretchedToasts(page)).toEqual([]);
     } finally {
       await ctx.close();
     }

@@ -211,6 +211,12 @@ describe('the scouting report', () => {
     ]);
     await client.locator('#sl-filter').click();
     expect(await overflows(client)).toEqual([]);
+    await client.locator('#sl-filter').click();
+    // The viewer on the spot with the long name: the name gives way, the place in the report stays.
+    await client.locator('#spot-2 li.m > a').first().click();
+    await expect.poll(() => client.locator('.vw-count').textContent()).toBe('3 / 5');
+    expect(await overflows(client)).toEqual([]);
+    await client.keyboard.press('Escape');
     // The notice pages too.
     await api.json('PATCH', `/api/projects/${id}`, { share_password: 'tram 28' });
     await client.goto(`/r/${p.share_hash}`);

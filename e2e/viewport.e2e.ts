@@ -290,6 +290,10 @@ beforeAll(async () => {
     'GET',
     `/api/projects/${id}`,
   );
+  // A spot name as long as real ones get, for every caption and header that shows it.
+  await api.json('PATCH', `/api/spots/${payload.spots[0].id}`, {
+    name: 'Miradouro de São Pedro de Alcântara',
+  });
   await api.json('PATCH', `/api/projects/${id}`, { share_enabled: true });
   await api.json('POST', `/api/projects/${id}/links`, { role: 'producer' });
   const [first, second] = payload.spots[0].photos.map((ph) => ph.id);

@@ -132,8 +132,11 @@ export function startViewer(
     // The next photo is likely next: have it ready.
     const after = v.items[(v.at + 1) % v.items.length];
     if (after.kind === 'photo') new Image().src = after.href;
-    (v.root.querySelector('.vw-cap') as HTMLElement).textContent =
-      `${item.caption}   ${v.at + 1} / ${v.items.length}`;
+    // The spot's name gives way to "…" on a narrow screen; where the client is in the report stays.
+    (v.root.querySelector('.vw-cap') as HTMLElement).replaceChildren(
+      el(doc, 'span', 'vw-name', item.caption),
+      el(doc, 'span', 'vw-count', `${v.at + 1} / ${v.items.length}`),
+    );
     paintStar();
     for (const addOn of addOns) addOn.show(item, v.root);
     if (!seen.has(item.id)) {

@@ -18,6 +18,7 @@ import { openDb, type Db } from '../server/src/db/open.js';
 import { addPhoto } from '../server/src/db/photos.js';
 import { spotList } from '../server/src/db/spotList.js';
 import { insertSpot, updateSpot } from '../server/src/db/spots.js';
+import { photoRecord } from '../server/test/photoRecord.js';
 import type { PageResult } from './spot-search-page';
 import { bundlePage, CHROMIUM, median, pageReport, PIXEL, serve } from './support';
 
@@ -240,27 +241,9 @@ function seed(db: Db): Seeded {
       if (i % 1250 === 0) samples.push({ place, street, city: CITIES[city]!, client, notes });
       for (let k = 0; k < 2; k++) {
         const day = String(1 + Math.floor(rand() * 28)).padStart(2, '0');
-        addPhoto(
-          db,
-          project,
-          {
-            content_hash: (i * 2 + k).toString(16).padStart(64, '0'),
-            media_type: 'photo',
-            mime: 'image/jpeg',
-            byte_size: 1,
-            video_ready: null,
-            duration_s: null,
-            lat: null,
-            lng: null,
-            gps_source: 'none',
-            taken_at: `2024-07-${day}T1${k}:00:00`,
-            heading: null,
-            note: null,
-            source: 'upload',
-            source_path: null,
-          },
-          { spotId: spot },
-        );
+        const hash = (i * 2 + k).toString(16).padStart(64, '0');
+        const taken_at = `2024-07-${day}T1${k}:00:00`;
+        addPhoto(db, project, photoRecord({ content_hash: hash, taken_at }), { spotId: spot });
       }
     }
   })();
@@ -289,7 +272,10 @@ function queries(samples: Seeded['samples']): string[] {
   });
 }
 
-/** The peer: every typed word somewhere in the five texts, by LIKE over every spot of the account. */
+/**
+ * The peer: every typed word somewhere in the five texts, by LIKE over every spot of the account. It reads
+ * the photo summary kept on the spot row, as the service does, so the two differ only in how they search.
+ */
 function likeScan(db: Db, account: number, q: string) {
   const words = q.split(/\s+/).filter(Boolean);
   const cols = ['s.name', 's.address', 's.notes', 'p.name', 'p.client_name'];
@@ -301,8 +287,7 @@ function likeScan(db: Db, account: number, q: string) {
   const spots = db
     .prepare(
       `SELECT s.id, s.project_id, s.name, s.address, p.name AS project_name, p.client_name, s.last_taken_at,
-         (SELECT content_hash FROM photos WHERE spot_id = s.id ORDER BY taken_at LIMIT 1) AS cover_hash,
-         (SELECT COUNT(*) FROM photos WHERE spot_id = s.id) AS photo_count
+         s.cover_hash, s.photo_count, s.video_count
        FROM ${from} ORDER BY COALESCE(s.last_taken_at, s.created_at) DESC, s.id DESC LIMIT 500`,
     )
     .all(account, ...args);

@@ -9,6 +9,7 @@ import { insertContainer } from '../src/db/containers.js';
 import { openDb, type Db } from '../src/db/open.js';
 import { addPhoto, deletePhoto, movePhoto, type NewPhoto, type PhotoRow } from '../src/db/photos.js';
 import { spotsInCells, spotsInCellsSql } from '../src/db/spots.js';
+import { photoRecord } from './photoRecord.js';
 import {
   cellOf,
   cellsNear,
@@ -193,22 +194,13 @@ afterEach(() => {
 });
 
 let hashes = 0;
-const newPhoto = (at: LatLng | null): NewPhoto => ({
-  content_hash: `h${++hashes}`,
-  media_type: 'photo',
-  mime: 'image/jpeg',
-  byte_size: 1,
-  video_ready: null,
-  duration_s: null,
-  lat: at?.lat ?? null,
-  lng: at?.lng ?? null,
-  gps_source: at ? 'exif' : 'none',
-  taken_at: null,
-  heading: null,
-  note: null,
-  source: 'upload',
-  source_path: null,
-});
+const newPhoto = (at: LatLng | null): NewPhoto =>
+  photoRecord({
+    content_hash: `h${++hashes}`,
+    lat: at?.lat ?? null,
+    lng: at?.lng ?? null,
+    gps_source: at ? 'exif' : 'none',
+  });
 
 /** The container as stored: spots in creation order with name and centre, and each photo's spot by that order. */
 function stored(pid: number) {

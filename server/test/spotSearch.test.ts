@@ -4,12 +4,24 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SpotList } from '../../src/service/wire.js';
-import { openDb } from '../src/db/open.js';
+import { insertContainer } from '../src/db/containers.js';
+import { openDb, type Db } from '../src/db/open.js';
+import { addPhoto, deletePhoto, movePhoto, type PhotoRow } from '../src/db/photos.js';
+import { deleteContainer } from '../src/db/projects.js';
 import { MIGRATIONS } from '../src/db/schema.js';
+import { copySpot } from '../src/db/spotCopies.js';
 import { spotList } from '../src/db/spotList.js';
-import { insertSpot, setFoundAddress, updateSpot } from '../src/db/spots.js';
+import {
+  deleteSpot,
+  insertSpot,
+  mergeSpots,
+  setFoundAddress,
+  updateSpot,
+  type SpotRow,
+} from '../src/db/spots.js';
 import { startService, type TestService } from './harness.js';
 import { call, jpeg, newProject, signUp, uploadPhoto, type Account } from './client.js';
+import { photoRecord } from './photoRecord.js';
 
 let svc: TestService;
 let ann: Account;
@@ -173,6 +185,120 @@ describe('the latest capture of each spot', () => {
   });
 });
 
+interface Summary {
+  last_taken_at: string | null;
+  photo_count: number;
+  video_count: number;
+  cover_hash: string | null;
+}
+
+/** What the spots list shows of each spot's photos, worked out from the photos themselves. */
+function summariesFromPhotos(db: Db): Record<number, Summary> {
+  const spots = db.prepare('SELECT id FROM spots').all() as { id: number }[];
+  const out: Record<number, Summary> = {};
+  for (const { id } of spots)
+    out[id] = { last_taken_at: null, photo_count: 0, video_count: 0, cover_hash: null };
+  const photos = (db.prepare('SELECT * FROM photos WHERE spot_id IS NOT NULL').all() as PhotoRow[]).sort(
+    (a, b) =>
+      // The earliest capture first, photos without a time after every timed one, then the first stored.
+      Number(a.taken_at === null) - Number(b.taken_at === null) ||
+      (a.taken_at ?? '').localeCompare(b.taken_at ?? '') ||
+      a.id - b.id,
+  );
+  for (const ph of photos) {
+    const s = out[ph.spot_id!]!;
+    s.cover_hash ??= ph.content_hash;
+    if (ph.media_type === 'video') s.video_count++;
+    else s.photo_count++;
+    if (ph.taken_at !== null && (s.last_taken_at === null || ph.taken_at > s.last_taken_at))
+      s.last_taken_at = ph.taken_at;
+  }
+  return out;
+}
+
+const keptSummaries = (db: Db): Record<number, Summary> =>
+  Object.fromEntries(
+    (
+      db.prepare('SELECT id, last_taken_at, photo_count, video_count, cover_hash FROM spots').all() as ({
+        id: number;
+      } & Summary)[]
+    ).map(({ id, ...s }) => [id, s]),
+  );
+
+describe('the photo summary kept on each spot', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-summary-'));
+  const db = openDb(dir);
+  afterAll(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const account = Number(
+    db.prepare("INSERT INTO accounts (email, created_at) VALUES ('sum@example.com', '')").run()
+      .lastInsertRowid,
+  );
+  const shoot = insertContainer(db, account, 'project', 'Docks');
+  const library = insertContainer(db, account, 'library', 'Keepers');
+  const [a, b, c] = ['Crane', 'Quay', 'Shed'].map((name) => insertSpot(db, shoot, name)) as [
+    number,
+    number,
+    number,
+  ];
+  const photos: Record<string, number> = {};
+  const add = (
+    spot: number,
+    key: string,
+    taken_at: string | null,
+    media_type: 'photo' | 'video' = 'photo',
+  ) => {
+    const photo = photoRecord({ content_hash: key.padEnd(64, '0'), media_type, taken_at });
+    photos[key] = addPhoto(db, shoot, photo, { spotId: spot }).id;
+  };
+  const row = (key: string) => db.prepare('SELECT * FROM photos WHERE id = ?').get(photos[key]) as PhotoRow;
+  const spotRow = (id: number) => db.prepare('SELECT * FROM spots WHERE id = ?').get(id) as SpotRow;
+  let copied = 0;
+
+  // Each change, in turn, with the spots whose summary it must change.
+  it.each<[string, () => number[]]>([
+    ['a first photo', () => (add(a, 'a1', '2024-07-16T10:00:00'), [a])],
+    ['an earlier photo, the new cover', () => (add(a, 'a2', '2024-07-16T08:00:00'), [a])],
+    ['a later video', () => (add(a, 'a3', '2024-07-16T12:00:00', 'video'), [a])],
+    ['a photo without a time', () => (add(b, 'b1', null), [b])],
+    ['a timed photo before an untimed one', () => (add(b, 'b2', '2024-07-17T09:00:00'), [b])],
+    ['a move to another spot', () => (movePhoto(db, row('a2'), b), [a, b])],
+    ['a move to unsorted', () => (movePhoto(db, row('a3'), null), [a])],
+    ['a move from unsorted', () => (movePhoto(db, row('a3'), c), [c])],
+    [
+      'a new capture time',
+      () => (
+        db.prepare('UPDATE photos SET taken_at = ? WHERE id = ?').run('2024-07-15T07:00:00', photos.b1),
+        [b]
+      ),
+    ],
+    ['a photo deleted', () => (deletePhoto(db, row('a1')), [a])],
+    [
+      'a copy into a library',
+      () => {
+        copied = copySpot(db, spotRow(b), library).id;
+        expect(keptSummaries(db)[copied]).toEqual(keptSummaries(db)[b]);
+        return [copied];
+      },
+    ],
+    ['a merge', () => (mergeSpots(db, spotRow(c), spotRow(b)), [c])],
+    ['a spot deleted, its photos unsorted', () => (deleteSpot(db, c), [])],
+    ['a photo whose bytes the library holds', () => (movePhoto(db, row('b2'), a), [a])],
+    ['one more photo', () => (add(a, 'a4', '2024-07-19T09:00:00'), [a])],
+    ['a project deleted, its spots kept in that library', () => (deleteContainer(db, shoot, library), [a])],
+  ])('follows %s', (_change, change) => {
+    const before = keptSummaries(db);
+    const changed = change();
+    const after = keptSummaries(db);
+    expect(after).toEqual(summariesFromPhotos(db));
+    for (const id of changed) expect(after[id]).not.toEqual(before[id]);
+    for (const id of Object.keys(after).map(Number))
+      if (!changed.includes(id) && id in before) expect(after[id]).toEqual(before[id]);
+  });
+});
+
 describe('a large result', () => {
   it('answers at most 500 rows with the true total', async () => {
     const pid = await newProject(svc, ann, 'Gates');
@@ -191,24 +317,59 @@ describe('a large result', () => {
   });
 });
 
+/**
+ * Runs `check` on a service data folder written before the migration that holds `mark`, holding `rows`,
+ * once the service has opened it.
+ */
+function fromBefore(mark: string, rows: string, check: (db: Db) => void): void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-old-'));
+  const before = MIGRATIONS.findIndex((m) => m.includes(mark));
+  const old = new Database(path.join(dir, 'vistrel.sqlite'));
+  for (const m of MIGRATIONS.slice(0, before)) old.exec(m);
+  old.pragma(`user_version = ${before}`);
+  old.exec(`INSERT INTO accounts (id, email, created_at) VALUES (1, 'old@example.com', '');
+    INSERT INTO projects (id, account_id, name, client_name, share_hash, created_at, activity_at)
+      VALUES (1, 1, 'Old shoot', 'Acme', 'h', '', '');
+    ${rows}`);
+  old.close();
+  const db = openDb(dir);
+  try {
+    check(db);
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('a service data folder from before the search', () => {
   it('finds the spots it already held', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-old-'));
-    const before = MIGRATIONS.findIndex((m) => m.includes('spot_search'));
-    const old = new Database(path.join(dir, 'vistrel.sqlite'));
-    for (const m of MIGRATIONS.slice(0, before)) old.exec(m);
-    old.pragma(`user_version = ${before}`);
-    old.exec(`INSERT INTO accounts (id, email, created_at) VALUES (1, 'old@example.com', '');
-      INSERT INTO projects (id, account_id, name, client_name, share_hash, created_at, activity_at)
-        VALUES (1, 1, 'Old shoot', 'Acme', 'h', '', '');
-      INSERT INTO spots (project_id, name, address, created_at) VALUES (1, 'Spot 1', 'Praça do Comércio', '')`);
-    old.close();
-    const db = openDb(dir);
-    try {
-      expect(spotList(db, 1, 'praca acme').spots.map((s) => s.name)).toEqual(['Spot 1']);
-    } finally {
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    fromBefore(
+      'spot_search',
+      `INSERT INTO spots (project_id, name, address, created_at) VALUES (1, 'Spot 1', 'Praça do Comércio', '')`,
+      (db) => expect(spotList(db, 1, 'praca acme').spots.map((s) => s.name)).toEqual(['Spot 1']),
+    );
+  });
+});
+
+describe('a service data folder from before the photo summary on the spot', () => {
+  it("lists each spot's photo counts, cover and latest capture from the photos it already held", () => {
+    fromBefore(
+      'spot_photos_add',
+      `INSERT INTO spots (id, project_id, name, created_at) VALUES (1, 1, 'Pier', ''), (2, 1, 'Empty', '');
+      INSERT INTO photos (project_id, spot_id, content_hash, media_type, taken_at, created_at) VALUES
+        (1, 1, 'untimed', 'photo', NULL, ''), (1, 1, 'late', 'video', '2024-07-16T19:00:00', ''),
+        (1, 1, 'early', 'photo', '2024-07-16T07:00:00', ''), (1, NULL, 'loose', 'photo', '2024-07-01T07:00:00', '')`,
+      (db) => {
+        const listed = () => Object.fromEntries(spotList(db, 1, '').spots.map((s) => [s.name, s]));
+        expect(listed()).toMatchObject({
+          Pier: { photo_count: 2, video_count: 1, cover_hash: 'early', last_taken_at: '2024-07-16T19:00:00' },
+          Empty: { photo_count: 0, video_count: 0 },
+        });
+        expect(listed().Empty).not.toHaveProperty('cover_hash');
+        // The triggers are in place too.
+        db.prepare("UPDATE photos SET spot_id = 2 WHERE content_hash = 'loose'").run();
+        expect(listed().Empty).toMatchObject({ photo_count: 1, cover_hash: 'loose' });
+      },
+    );
   });
 });

@@ -1,4 +1,17 @@
 // Schema migrations, applied in order; a migration once released is never edited, only followed by another.
+
+/**
+ * What the spots list shows of a spot's photos, set from the photos of the spot `spot`: the latest
+ * capture, how many photos and videos, and the cover (the earliest capture; photos without a time last).
+ * Released migrations use it: never edit it, write the next one.
+ */
+const photoSummaryOf = (spot: string): string => `
+    last_taken_at = (SELECT MAX(taken_at) FROM photos WHERE spot_id = ${spot}),
+    photo_count = (SELECT COUNT(*) FROM photos WHERE spot_id = ${spot} AND media_type != 'video'),
+    video_count = (SELECT COUNT(*) FROM photos WHERE spot_id = ${spot} AND media_type = 'video'),
+    cover_hash = (SELECT content_hash FROM photos WHERE spot_id = ${spot}
+      ORDER BY taken_at IS NULL, taken_at, id LIMIT 1)`;
+
 export const MIGRATIONS: string[] = [
   `
   CREATE TABLE accounts (
@@ -342,5 +355,26 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE spots ADD COLUMN city TEXT;
   ALTER TABLE geocode_cache ADD COLUMN district TEXT;
   ALTER TABLE geocode_cache ADD COLUMN city TEXT;
+  `,
+  // A spot's photo counts and cover join its latest capture on the spot row, kept by triggers on its
+  // photos (added, deleted, moved, re-timed or changed), so the spots list reads no photo at all.
+  `
+  DROP TRIGGER spot_latest_add;
+  DROP TRIGGER spot_latest_drop;
+  DROP TRIGGER spot_latest_move;
+  ALTER TABLE spots ADD COLUMN photo_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE spots ADD COLUMN video_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE spots ADD COLUMN cover_hash TEXT;
+  UPDATE spots SET ${photoSummaryOf('spots.id')};
+  CREATE TRIGGER spot_photos_add AFTER INSERT ON photos WHEN NEW.spot_id IS NOT NULL BEGIN
+    UPDATE spots SET ${photoSummaryOf('NEW.spot_id')} WHERE id = NEW.spot_id;
+  END;
+  CREATE TRIGGER spot_photos_drop AFTER DELETE ON photos WHEN OLD.spot_id IS NOT NULL BEGIN
+    UPDATE spots SET ${photoSummaryOf('OLD.spot_id')} WHERE id = OLD.spot_id;
+  END;
+  CREATE TRIGGER spot_photos_edit AFTER UPDATE OF spot_id, taken_at, media_type, content_hash ON photos BEGIN
+    UPDATE spots SET ${photoSummaryOf('OLD.spot_id')} WHERE id = OLD.spot_id;
+    UPDATE spots SET ${photoSummaryOf('NEW.spot_id')} WHERE id = NEW.spot_id AND NEW.spot_id IS NOT OLD.spot_id;
+  END;
   `,
 ];

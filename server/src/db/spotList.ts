@@ -67,43 +67,67 @@ function ranking(q: SpotQuery): Ranking {
   }
 }
 
-/** The list's few statement shapes, each compiled once per database. */
+/**
+ * The list's few statement shapes, each compiled once per database. Their rows come as arrays: making
+ * each of hundreds of rows an object of named columns costs more than finding them.
+ */
 const compiled = new WeakMap<Db, Map<string, Statement>>();
 
 function statement(db: Db, sql: string): Statement {
   let byText = compiled.get(db);
   if (!byText) compiled.set(db, (byText = new Map()));
   let st = byText.get(sql);
-  if (!st) byText.set(sql, (st = db.prepare(sql)));
+  if (!st) byText.set(sql, (st = db.prepare(sql).raw(true)));
   return st;
 }
 
-type Row = SpotSummary & { total: number; cover_hash: string | null; last_taken_at: string | null };
+/** A row of the list's statement, in the order of its columns. */
+type Row = [
+  id: number,
+  project_id: number,
+  name: string,
+  address: string,
+  project_name: string,
+  client_name: string,
+  photo_count: number,
+  video_count: number,
+  last_taken_at: string | null,
+  cover_hash: string | null,
+  total: number,
+];
+
+/** A spot from its row; fields without a value are left out of the answer rather than sent as null. */
+function summary(row: Row): SpotSummary {
+  const [id, project_id, name, address, project_name, client_name, photo_count, video_count] = row;
+  const spot: SpotSummary = {
+    id,
+    project_id,
+    name,
+    address,
+    project_name,
+    client_name,
+    photo_count,
+    video_count,
+  };
+  if (row[8] !== null) spot.last_taken_at = row[8];
+  if (row[9] !== null) spot.cover_hash = row[9];
+  return spot;
+}
 
 export function spotList(db: Db, accountId: number, typed: string): SpotList {
   const r = ranking(spotQuery(typed));
-  // The first rows are chosen over every match; only they are then summarised.
+  // The first rows are chosen over every match, carrying few columns; only they are then read in full.
+  // What the list shows of the photos is kept on the spot row: no photo is read.
   const rows = statement(
     db,
     `WITH kept AS (
          SELECT s.id, ${r.score} AS score, ${r.total} AS total FROM ${r.from}
          ORDER BY score, ${RECENT_FIRST} LIMIT ${SPOT_LIST_MAX}
        )
-       SELECT k.total, s.id, s.project_id, s.name, s.address, p.name AS project_name,
-         COALESCE(p.client_name, '') AS client_name, s.last_taken_at,
-         (SELECT content_hash FROM photos WHERE spot_id = s.id ORDER BY taken_at IS NULL, taken_at, id LIMIT 1)
-           AS cover_hash,
-         (SELECT COUNT(*) FROM photos WHERE spot_id = s.id AND media_type != 'video') AS photo_count,
-         (SELECT COUNT(*) FROM photos WHERE spot_id = s.id AND media_type = 'video') AS video_count
+       SELECT s.id, s.project_id, s.name, s.address, p.name, COALESCE(p.client_name, ''), s.photo_count,
+         s.video_count, s.last_taken_at, s.cover_hash, k.total
        FROM kept k JOIN spots s ON s.id = k.id JOIN projects p ON p.id = s.project_id
        ORDER BY k.score, ${RECENT_FIRST}`,
   ).all({ ...r.args, account: accountId }) as Row[];
-  const total = rows[0]?.total ?? 0;
-  // Fields without a value are left out of the answer rather than sent as null.
-  for (const row of rows as Partial<Row>[]) {
-    delete row.total;
-    if (row.cover_hash === null) delete row.cover_hash;
-    if (row.last_taken_at === null) delete row.last_taken_at;
-  }
-  return { spots: rows, total };
+  return { spots: rows.map(summary), total: rows[0]?.[10] ?? 0 };
 }

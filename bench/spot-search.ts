@@ -275,22 +275,25 @@ function queries(samples: Seeded['samples']): string[] {
 /**
  * The peer: every typed word somewhere in the five texts, by LIKE over every spot of the account. It reads
  * the photo summary kept on the spot row, as the service does, so the two differ only in how they search.
+ * It counts, then reads the first 500, as the list did before; `onePass` counts in the same scan instead.
  */
-function likeScan(db: Db, account: number, q: string) {
+function likeScan(db: Db, account: number, q: string, onePass = false) {
   const words = q.split(/\s+/).filter(Boolean);
   const cols = ['s.name', 's.address', 's.notes', 'p.name', 'p.client_name'];
   const where = words.map(() => `(${cols.map((c) => `${c} LIKE ?`).join(' OR ')})`).join(' AND ');
   const args = words.flatMap((w) => cols.map(() => `%${w}%`));
   const from = `spots s JOIN projects p ON p.id = s.project_id
     WHERE p.account_id = ? AND p.kind IN ('project', 'library') AND ${where}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${from}`).get(account, ...args) as { n: number }).n;
   const spots = db
     .prepare(
       `SELECT s.id, s.project_id, s.name, s.address, p.name AS project_name, p.client_name, s.last_taken_at,
-         s.cover_hash, s.photo_count, s.video_count
+         s.cover_hash, s.photo_count, s.video_count${onePass ? ', COUNT(*) OVER () AS total' : ''}
        FROM ${from} ORDER BY COALESCE(s.last_taken_at, s.created_at) DESC, s.id DESC LIMIT 500`,
     )
-    .all(account, ...args);
+    .all(account, ...args) as { total?: number }[];
+  const total = onePass
+    ? (spots[0]?.total ?? 0)
+    : (db.prepare(`SELECT COUNT(*) AS n FROM ${from}`).get(account, ...args) as { n: number }).n;
   return { spots, total };
 }
 
@@ -311,21 +314,24 @@ function searchBench(): void {
       `Seeded ${SPOTS.toLocaleString('en')} spots in ${SPOTS / PER_PROJECT} projects with ` +
         `${(2 * SPOTS).toLocaleString('en')} photos in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
     );
-    const rows: { q: string; fts: number; like: number; found: number; liked: number }[] = [];
+    const rows: { q: string; fts: number; like: number; once: number; found: number; liked: number }[] = [];
     for (const q of qs) {
-      // Each once to warm up, then the median of the rounds, the two taking turns.
+      // Each once to warm up, then the median of the rounds, taking turns.
       const found = spotList(db, account, q).total;
       const liked = likeScan(db, account, q).total;
-      const a: number[] = [];
-      const b: number[] = [];
+      if (likeScan(db, account, q, true).total !== liked)
+        throw new Error(`The LIKE scans disagree on "${q}"`);
+      const [a, b, c]: number[][] = [[], [], []];
       for (let r = 0; r < ROUNDS; r++) {
         a.push(time(() => spotList(db, account, q)));
         b.push(time(() => likeScan(db, account, q)));
+        c.push(time(() => likeScan(db, account, q, true)));
       }
-      rows.push({ q, fts: median(a), like: median(b), found, liked });
+      rows.push({ q, fts: median(a), like: median(b), once: median(c), found, liked });
     }
     const fts = median(rows.map((r) => r.fts));
     const like = median(rows.map((r) => r.like));
+    const once = median(rows.map((r) => r.once));
     const broadest = rows.reduce((x, y) => (y.found > x.found ? y : x));
     const all = median([0, 1, 2, 3, 4].map(() => time(() => spotList(db, account, ''))));
     console.log(
@@ -333,6 +339,9 @@ function searchBench(): void {
     );
     console.log(
       `  median query    full-text ${fts.toFixed(2)} ms   LIKE scan ${like.toFixed(1)} ms   ratio ${(like / fts).toFixed(0)}x faster`,
+    );
+    console.log(
+      `  one-pass LIKE   ${once.toFixed(1)} ms, ratio ${(once / fts).toFixed(0)}x (a LIKE scan that counts in the same pass as it reads the first 500)`,
     );
     console.log(
       `  broadest query  "${broadest.q}": ${broadest.found.toLocaleString('en')} matches, full-text ${broadest.fts.toFixed(1)} ms, LIKE scan ${broadest.like.toFixed(1)} ms, ratio ${(broadest.like / broadest.fts).toFixed(1)}x`,

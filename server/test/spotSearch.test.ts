@@ -131,6 +131,42 @@ describe('the spots search', () => {
     expect(l.spots[0]).not.toHaveProperty('last_taken_at');
   });
 
+  it('ranks by the columns that hold the words before any capture time', async () => {
+    // Each spot's capture is older than the next one's, so by time alone the order would be reversed.
+    const made: number[] = [];
+    const place = (project: number, name: string, edit: { address?: string; notes?: string }) => {
+      const id = insertSpot(svc.db, project, name);
+      updateSpot(svc.db, id, edit);
+      const taken_at = `2020-01-0${made.push(id)}T12:00:00`;
+      addPhoto(svc.db, project, photoRecord({ content_hash: `lantern${id}`.padEnd(64, '0'), taken_at }), {
+        spotId: id,
+      });
+    };
+    const plain = insertContainer(svc.db, ann.id, 'project', 'Night shoot');
+    const titled = insertContainer(svc.db, ann.id, 'project', 'Lantern walk');
+    const client = insertContainer(svc.db, ann.id, 'project', 'Dusk', { client_name: 'Lantern Films' });
+    place(plain, 'Lantern court', { address: 'Lanternweg 1' });
+    place(plain, 'Lantern shop', {});
+    place(plain, 'Quay', { address: 'Lanterngasse 4', notes: 'lantern over the gate' });
+    place(titled, 'Yard', {});
+    place(client, 'Dock', {});
+    place(plain, 'Shed', { notes: 'a lantern by the door' });
+    try {
+      expect(names(await search('lantern'))).toEqual([
+        'Lantern court', // name and address
+        'Lantern shop', // name
+        'Quay', // address (and notes, which add nothing)
+        'Dock', // client, the later capture of the two that tie
+        'Yard', // project
+        'Shed', // notes alone
+      ]);
+      // A column scores once, for any of the words it holds.
+      expect(names(await search('lantern night'))).toEqual(['Lantern court', 'Lantern shop', 'Quay', 'Shed']);
+    } finally {
+      for (const pid of [plain, titled, client]) deleteContainer(svc.db, pid);
+    }
+  });
+
   it("lists only the account's own project and library spots, never sun photos or another account's", async () => {
     expect((await search(undefined)).total).toBe(4);
     expect(names(await search('fish'))).toEqual(['Fish market']);

@@ -7,18 +7,28 @@ import type { Db } from './open.js';
 
 export const SPOT_LIST_MAX = 500;
 
+/** The columns of the full-text index, in its order. */
+const INDEXED = ['name', 'address', 'notes', 'project_name', 'client_name'] as const;
+
 /**
- * How much a word found in each column of the index counts: name, address, project name, client name. A
- * spot scores by the columns that hold any of the words, so spots that match the same way tie and the most
- * recent capture decides between them. A word only in the notes adds nothing: every match not found
- * elsewhere is one of those.
+ * How much a word found in each column of the index counts. A spot scores by the columns that hold any of
+ * the words, so spots that match the same way tie and the most recent capture decides between them. A word
+ * only in the notes adds nothing: every match not found elsewhere is one of those.
  */
-const WEIGHTS: [column: number, weight: number][] = [
-  [0, 8],
-  [1, 4],
-  [3, 2],
-  [4, 2],
+const WEIGHTS: [column: (typeof INDEXED)[number], weight: number][] = [
+  ['name', 8],
+  ['address', 4],
+  ['project_name', 2],
+  ['client_name', 2],
 ];
+
+/**
+ * Whether a column of the matching row holds one of the words: bm25() weighing that column alone is below
+ * zero exactly then (each word's weight in it is positive even when most rows hold the word). It reads
+ * only where the index found the words, never the row's text, as highlight() would.
+ */
+const holds = (column: (typeof INDEXED)[number]): string =>
+  `bm25(spot_search, ${INDEXED.map((c) => (c === column ? 1 : 0)).join(', ')}) < 0`;
 
 const LISTED = `p.kind IN ('project', 'library')`;
 const OWN_SPOTS = `spots s JOIN projects p ON p.id = s.project_id AND ${LISTED} WHERE p.account_id = @account`;
@@ -43,10 +53,8 @@ function ranking(q: SpotQuery): Ranking {
       // Counted apart: carrying a count through the sort of every spot costs more than counting.
       return { from: OWN_SPOTS, score: '0', total: `(SELECT COUNT(*) FROM ${OWN_SPOTS})`, args: {} };
     case 'words': {
-      // A column holds a word when the index marks one there; only the matching rows are looked at.
-      const score = WEIGHTS.map(
-        ([col, w]) => `${w} * (instr(highlight(spot_search, ${col}, char(1), ''), char(1)) > 0)`,
-      ).join(' + ');
+      // Scored inside the index's own query, the only place its ranking functions answer.
+      const score = WEIGHTS.map(([column, w]) => `${w} * (${holds(column)})`).join(' + ');
       return {
         from: `(SELECT rowid AS id, -(${score}) AS score FROM spot_search WHERE spot_search MATCH @match) hit
           JOIN spots s ON s.id = hit.id JOIN projects p ON p.id = s.project_id WHERE p.account_id = @account`,

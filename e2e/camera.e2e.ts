@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toneWav } from '../test/fixtures/audio';
 import { jpegWithExif } from '../test/fixtures/photos';
-import { toasts, useStack, type Stack } from './harness';
+import { toasts, useStack, waitForOfflineWorker, type Stack } from './harness';
 
 const TONE = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-mic-')), 'tone.wav');
 fs.writeFileSync(TONE, toneWav(3));
@@ -211,6 +211,8 @@ describe('the in-app camera', () => {
 describe('the voice memo recorder', () => {
   it('keeps a memo recorded offline through a reload, uploads it when the signal returns, and plays it back', async () => {
     const { sid, ctx, page } = await openProject();
+    // The reload below is served by the offline worker, so it must be in charge of the page first.
+    await waitForOfflineWorker(page);
     await ctx.setOffline(true);
     await page.locator('.memoadd').click();
     await page.locator('#mr-time').waitFor();

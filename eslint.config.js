@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'data', 'static', '**/*.mjs'] },
+  { ignores: ['node_modules', 'dist', 'server/dist', 'data', 'static', '**/*.mjs'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

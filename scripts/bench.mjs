@@ -13,6 +13,8 @@ const MINUTES = {
   'spot-search': 5,
   'report-pdf': 6,
   'report-page': 6,
+  payload: 4,
+  idle: 4,
 };
 const only = process.argv.slice(2);
 let failed = 0;

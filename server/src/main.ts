@@ -8,6 +8,8 @@ import { serve } from './http/serve.js';
 const config = readConfig();
 console.log('Vistrel local service settings:');
 for (const line of describeConfig(config)) console.log(`  ${line}`);
+// Set by the compiled service's launcher before anything ran; without it libuv keeps its default of 4.
+console.log(`  UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE ?? '4 (the default)'}`);
 
 const db = openDb(config.dataDir);
 // PORT=0 takes any free port; the address printed is the one actually bound.

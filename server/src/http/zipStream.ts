@@ -3,7 +3,10 @@
 // moment the reader goes away, so an abandoned download holds no file open.
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
-import yazl from 'yazl';
+import type yazlModule from 'yazl';
+import { lazyModule } from '../lazyModule.js';
+
+const yazl = lazyModule<typeof yazlModule>('yazl');
 
 export interface ZipEntry {
   file: string;
@@ -14,7 +17,7 @@ export interface ZipEntry {
 
 /** The archive as a stream; entries whose file is missing are passed to `missing` and left out. */
 export function zipStream<E extends ZipEntry>(entries: readonly E[], missing: (e: E) => void): Readable {
-  const zip = new yazl.ZipFile();
+  const zip = new (yazl().ZipFile)();
   const out = zip.outputStream as Readable;
   let reading: fs.ReadStream | undefined;
   let gone = false;

@@ -2,7 +2,9 @@
 // HEIC and HEIF photos, which sharp's build cannot read, are decoded to pixels by libheif first.
 import fs from 'node:fs';
 import os from 'node:os';
-import sharp, { type Sharp } from 'sharp';
+import type sharpModule from 'sharp';
+import type { Sharp } from 'sharp';
+import { lazyModule } from '../lazyModule.js';
 import { HeicDecoder } from './heic.js';
 
 /**
@@ -25,8 +27,10 @@ const QUALITY: Record<ImageSize, number> = { thumb: 76, web: 84, print: 78, prin
 /** Print sizes are made once per photo and sent in every PDF: the slower, tighter encoder pays off. */
 const TIGHT: Record<ImageSize, boolean> = { thumb: false, web: false, print: true, printGrid: true };
 
+const sharp = lazyModule<typeof sharpModule>('sharp');
+
 /** Most sharp builds read AVIF but not the HEVC-coded HEIC that phones write. */
-const READS_HEIC = sharp.format.heif.input.fileSuffix?.includes('.heic') ?? false;
+const readsHeic = () => sharp().format.heif.input.fileSuffix?.includes('.heic') ?? false;
 
 export class SharpImages implements ImageTool {
   private readonly placeholders = new Map<ImageSize, Promise<Buffer>>();
@@ -46,9 +50,9 @@ export class SharpImages implements ImageTool {
   async resize(file: string, mime: string, size: ImageSize): Promise<Buffer | null> {
     try {
       const input =
-        (mime === 'image/heic' || mime === 'image/heif') && !READS_HEIC
+        (mime === 'image/heic' || mime === 'image/heif') && !readsHeic()
           ? await this.heicPixels(file)
-          : sharp(file, { failOn: 'none', limitInputPixels: this.maxPixels }).rotate();
+          : sharp()(file, { failOn: 'none', limitInputPixels: this.maxPixels }).rotate();
       if (!input) return null;
       return await input
         .resize({ width: EDGE[size], height: EDGE[size], fit: 'inside', withoutEnlargement: true })
@@ -65,7 +69,7 @@ export class SharpImages implements ImageTool {
     const decoded = await this.heic.decode(new Uint8Array(await fs.promises.readFile(file)));
     if ('error' in decoded) return null;
     const { width, height, data } = decoded;
-    return sharp(data, { raw: { width, height, channels: 4 } });
+    return sharp()(data, { raw: { width, height, channels: 4 } });
   }
 
   stop(): void {
@@ -76,7 +80,7 @@ export class SharpImages implements ImageTool {
     let p = this.placeholders.get(size);
     if (!p) {
       const w = size === 'thumb' ? 320 : 1280;
-      p = sharp({ create: { width: w, height: (w * 3) / 4, channels: 3, background: '#8a8f96' } })
+      p = sharp()({ create: { width: w, height: (w * 3) / 4, channels: 3, background: '#8a8f96' } })
         .jpeg({ quality: 60 })
         .toBuffer();
       this.placeholders.set(size, p);

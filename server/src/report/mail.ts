@@ -2,7 +2,10 @@
 // folder's outbox, so a service on one machine works (and can be checked) with no mail server at all.
 import fs from 'node:fs';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type nodemailerModule from 'nodemailer';
+import { lazyModule } from '../lazyModule.js';
+
+const nodemailer = lazyModule<typeof nodemailerModule>('nodemailer');
 
 export interface MailMessage {
   from: string;
@@ -22,10 +25,10 @@ export interface Mailer {
 }
 
 class SmtpMailer implements Mailer {
-  private readonly transport: ReturnType<typeof nodemailer.createTransport>;
+  private readonly transport: ReturnType<typeof nodemailerModule.createTransport>;
 
   constructor(url: string) {
-    this.transport = nodemailer.createTransport(url);
+    this.transport = nodemailer().createTransport(url);
   }
 
   async send(msg: MailMessage): Promise<void> {
@@ -40,7 +43,7 @@ class SmtpMailer implements Mailer {
 }
 
 class OutboxMailer implements Mailer {
-  private readonly transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
+  private readonly transport = nodemailer().createTransport({ streamTransport: true, buffer: true });
 
   constructor(
     private readonly dir: string,

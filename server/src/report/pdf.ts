@@ -4,8 +4,9 @@
 // flat however large the project.
 import { once } from 'node:events';
 import fs from 'node:fs';
-import PDFDocument from 'pdfkit';
+import type PDFKitDocument from 'pdfkit';
 import { brandLogo } from '../db/brand.js';
+import { lazyModule } from '../lazyModule.js';
 import type { Ctx } from '../http/context.js';
 import type { ImageSize } from '../media/images.js';
 import { dayLabel } from '../pages/report/frame.js';
@@ -27,6 +28,8 @@ import {
   SLACK,
 } from './pdfLayout.js';
 import { schematic } from './schematic.js';
+
+const PDFDocument = lazyModule<typeof PDFKitDocument>('pdfkit');
 
 const INK = '#15181c';
 const MUTED = '#5d6670';
@@ -552,7 +555,7 @@ class ImageQueue {
 export function streamReportPdf(ctx: Ctx, model: ReportModel, log: (line: string) => void): Doc {
   // A white-labelled report names its account as its maker, in the document's properties too.
   const maker = model.brand ? model.brand.name || 'Scouting report' : 'Vistrel';
-  const doc = new PDFDocument({
+  const doc = new (PDFDocument())({
     size: A4,
     margin: M,
     autoFirstPage: false,

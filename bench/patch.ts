@@ -52,6 +52,10 @@ async function main(): Promise<void> {
     console.log(
       `  median time   patch ${patch.toFixed(2)} ms   full drawing ${full.toFixed(1)} ms   ratio ${(full / patch).toFixed(0)}x faster`,
     );
+    const first = median(result.firstMs);
+    console.log(
+      `  first paint   opening the project draws its first screenful in ${first.toFixed(1)} ms, ${(full / first).toFixed(0)}x faster than the full drawing (the rest follows in idle time)`,
+    );
     console.log(
       `  new images    one patch creates ${result.patchImgs} <img>; thumbnails requested in the run: ${thumbs.length} for ${new Set(thumbs).size} distinct`,
     );

@@ -1,6 +1,7 @@
 // In the browser: a 200-spot, 2,000-photo project drawn whole, then one landed photo patched in, timed
 // against drawing the whole screen again from the same payload.
 import { payload, photo, spot } from '../test/fixtures/payload';
+import { finishCards } from '../src/project/cardSlices';
 import { setCur } from '../src/project/current';
 import { patchProjectView } from '../src/project/reconcile';
 import { renderProject } from '../src/project/screen';
@@ -8,6 +9,8 @@ import type { ProjectPayload } from '../src/service/wire';
 
 export interface PatchResult {
   fullMs: number[];
+  /** The drawing as a project first opens: the first screenful, the rest left to idle time. */
+  firstMs: number[];
   patchMs: number[];
   /** New <img> elements created by one patch. */
   patchImgs: number;
@@ -43,6 +46,7 @@ async function run(): Promise<PatchResult> {
   document.body.innerHTML = '<div id="app"></div>';
   const fullMs: number[] = [];
   const patchMs: number[] = [];
+  const firstMs: number[] = [];
   let patchImgs = 0;
   for (let r = 0; r < ROUNDS; r++) {
     const before = project(r);
@@ -52,10 +56,19 @@ async function run(): Promise<PatchResult> {
       timed(() => {
         setCur(after);
         renderProject();
+        finishCards();
+      }),
+    );
+    document.body.innerHTML = '<div id="app"></div>';
+    firstMs.push(
+      timed(() => {
+        setCur(after);
+        renderProject();
       }),
     );
     setCur(before);
     renderProject();
+    finishCards();
     await new Promise((res) => setTimeout(res, 50));
     const imgs = new Set(document.querySelectorAll('img'));
     patchMs.push(
@@ -66,7 +79,7 @@ async function run(): Promise<PatchResult> {
     );
     patchImgs = [...document.querySelectorAll('img')].filter((i) => !imgs.has(i)).length;
   }
-  return { fullMs, patchMs, patchImgs };
+  return { fullMs, firstMs, patchMs, patchImgs };
 }
 
 const report = (globalThis as unknown as { report: (s: string) => void }).report;

@@ -76,7 +76,7 @@ async function openProject(stack: Stack) {
 
 describe('from the street to the screen', () => {
   it('sorts a picked shoot into spots live, in walk order, without loading any thumbnail twice', async () => {
-    const { id, page } = await openProject(stack);
+    const { id, ctx, page } = await openProject(stack);
     const thumbs: string[] = [];
     page.on('request', (r) => r.url().includes('/thumb/') && thumbs.push(r.url()));
     const readouts = new Set<string>();
@@ -88,12 +88,18 @@ describe('from the street to the screen', () => {
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
 
+    // The whole shoot is queued before the signal comes, so the read-out counts all of it however quickly
+    // the service answers the first uploads.
+    await ctx.setOffline(true);
     const files = [...(await shots(12)), ...(await shots(2, { place: () => null, seed: 2 }))];
     await page.locator('#pick').setInputFiles(files);
     await expect
       .poll(() => toasts(page), { timeout: 20000 })
       .toContain('2 photos had no location data — find them under Unsorted');
     expect(await page.locator('.geoq').count()).toBe(0);
+    await expect.poll(() => queued(page), { timeout: 20000 }).toBe(14);
+    await ctx.setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
 
     await expect.poll(() => queued(page), { timeout: 30000 }).toBe(0);
     await expect.poll(() => page.locator('#sect-spots > .spot').count(), { timeout: 10000 }).toBe(3);

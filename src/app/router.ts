@@ -16,6 +16,8 @@ type Render = () => unknown;
 interface Match {
   render: Render;
   hub: boolean;
+  /** The project the screen shows, when it is a project screen. */
+  pid?: number;
 }
 
 /** Patterns match at the start of the fragment; whatever follows a match is ignored. */
@@ -25,6 +27,7 @@ export function matchRoute(hash: string): Match {
     const [pid, sid] = [Number(m[1]), Number(m[2])];
     return {
       hub: false,
+      pid,
       render: () => {
         setSoloSid(sid);
         foldAccessCard();
@@ -38,6 +41,7 @@ export function matchRoute(hash: string): Match {
     const jump = m[2] ? Number(m[2]) : null;
     return {
       hub: false,
+      pid,
       render: () => {
         setJumpSpot(jump);
         foldAccessCard();

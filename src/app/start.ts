@@ -13,7 +13,9 @@ import { nativeBoot } from '../session/native';
 import { countLayers } from '../shell/layers';
 import { bindEscapePrecedence, setupOverlayHistory } from '../shell/overlay';
 import { toast } from '../shell/toast';
-import { route } from './router';
+import { paintProjectsFrame, renderProjects } from '../hub/projects';
+import { prefetchProject } from '../project/load';
+import { matchRoute, route } from './router';
 import { wireLayers } from './wiring';
 
 const QUIET_RELOAD_MS = 15000;
@@ -32,6 +34,13 @@ export function registerOfflineWorker(reload: () => void = () => location.reload
     toast('Update installed — applies on next launch', 6000, { label: 'Reload now', run: reload });
   });
   navigator.serviceWorker.register('/app/sw.js', { scope: '/' }).catch(() => {});
+}
+
+/** Before the profile answers: a project's skeleton with its payload on the way, or the projects list's frame. */
+function paintFirstFrame(): void {
+  const target = matchRoute(location.hash);
+  if (target.pid !== undefined) prefetchProject(target.pid);
+  else if (target.render === renderProjects) paintProjectsFrame();
 }
 
 export async function init(): Promise<void> {
@@ -63,9 +72,12 @@ export async function init(): Promise<void> {
   });
   window.addEventListener('focus', sendWaiting);
   bindEscapePrecedence();
-  // Edits typed in an earlier run are on screen from the first drawing, so they are read meanwhile.
+  // Edits typed in an earlier run are on screen from the first drawing, so they are read meanwhile. The
+  // profile and the first screen's data are asked for at once, and the screen's frame paints meanwhile.
   const edits = loadEdits();
-  if (!(await loadMe())) return;
+  const signedIn = loadMe();
+  paintFirstFrame();
+  if (!(await signedIn)) return;
   await edits;
   await route();
   sendWaiting();

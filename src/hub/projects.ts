@@ -69,7 +69,8 @@ const EMPTY_STATE = html`<div class="empty">
   </p>
 </div>`;
 
-export async function renderProjects(): Promise<void> {
+/** The projects page as it first paints, before anything has answered: chrome, actions, a skeleton list. */
+export function paintProjectsFrame(): void {
   setBottomNav(true);
   install(
     appRoot(),
@@ -86,6 +87,10 @@ export async function renderProjects(): Promise<void> {
       </main>
       ${hubNavHtml('p')}`,
   );
+}
+
+export async function renderProjects(): Promise<void> {
+  paintProjectsFrame();
   document.getElementById('newproj')?.addEventListener('click', openNewProject);
   document.getElementById('testdev2')?.addEventListener('click', () => {
     flagSet(FLAG_TEST);

@@ -82,6 +82,18 @@ export function projectSkeletonHtml(): SafeHtml {
   </div>`;
 }
 
+/** A payload asked for at start-up, beside the profile, for the first `loadProject` of that project. */
+let early: { id: number; answer: Promise<ProjectPayload> } | null = null;
+
+/** Puts up the loading skeleton and asks for the project at once, before start-up has the profile. */
+export function prefetchProject(id: number): void {
+  install(appRoot(), projectSkeletonHtml());
+  const answer = apiCached<ProjectPayload>(payloadPath(id));
+  // Its failure is met by the load that takes it (or by the sign-in screen, when the session is gone).
+  answer.catch(() => {});
+  early = { id, answer };
+}
+
 export async function loadProject(id: number): Promise<void> {
   const cur = getCur();
   if (!cur || cur.id !== id) {
@@ -90,9 +102,11 @@ export async function loadProject(id: number): Promise<void> {
     refreshT = undefined;
     install(appRoot(), projectSkeletonHtml());
   }
+  const asked = early?.id === id ? early.answer : null;
+  early = null;
   let p: ProjectPayload;
   try {
-    p = await apiCached<ProjectPayload>(payloadPath(id));
+    p = await (asked ?? apiCached<ProjectPayload>(payloadPath(id)));
   } catch (e) {
     toast(`Could not open that — ${(e as Error).message || 'try again'}`);
     location.hash = '#/';

@@ -5,6 +5,7 @@ import { updateQueueChip } from '../queue/progress';
 import type { Photo, ProjectPayload, Spot } from '../service/wire';
 import { elFrom, placeAfter } from '../shell/dom';
 import { html } from '../shell/html';
+import { finishCards } from './cardSlices';
 import { getCur } from './current';
 import { updateFactLines } from './factLines';
 import { bindTile, photoTile, syncTileVideo } from './photoTile';
@@ -146,6 +147,8 @@ export function reconcileTray(p: ProjectPayload): void {
 export function patchProjectView(): void {
   const p = getCur();
   if (!p || !document.getElementById('sect-spots')) return;
+  // Cards still waiting to be drawn come first, so the patch meets the whole screen.
+  finishCards();
   // The map and sun sections exist only while there are spots; a change of that shape needs a full drawing.
   if (!!p.spots.length !== !!document.getElementById('sect-map')) {
     renderProject();

@@ -15,6 +15,7 @@ import { skelRows } from '../shell/skeleton';
 import { keepTyping } from '../shell/typing';
 import { bindReportSection, reportSectionHtml, startReportLoaders } from '../report/section';
 import { bindProjectActions } from './actions';
+import { drawCardsLater, FIRST_CARDS } from './cardSlices';
 import { bindCaptureRow } from './captureRow';
 import { getCur, getSoloSid } from './current';
 import { drawProjectMap } from '../map/projectMap';
@@ -126,8 +127,8 @@ function captureRowHtml(p: ProjectPayload): SafeHtml {
   </div>`;
 }
 
-function spotsSectionHtml(p: ProjectPayload, mode: ScreenMode, solo: Spot | undefined): SafeHtml {
-  const shown = solo ? [solo] : p.spots;
+/** The spots section with the cards of `shown`; the rest of the container's cards follow later. */
+function spotsSectionHtml(p: ProjectPayload, mode: ScreenMode, shown: readonly Spot[]): SafeHtml {
   const chip = isLibrary(p)
     ? html`<button
         type="button"
@@ -191,9 +192,15 @@ export function renderProject(): void {
   if (!p) return;
   const solo = soloSpot(p);
   const mode = screenMode(p);
+  const cards = solo ? [solo] : p.spots;
+  const redraw = !!document.querySelector(`#p-col[data-pid="${p.id}"]`);
+  // Arriving at a long project, the first screenful goes up now and the rest in idle time. A redraw of the
+  // project on screen draws everything, so its scroll position and what is being typed can be kept.
+  const now = redraw ? cards : cards.slice(0, FIRST_CARDS);
+  const later = cards.slice(now.length);
   setBottomNav(true);
   // A redraw of the project on screen keeps what is being typed: a field with the focus or unsaved input.
-  const typing = document.querySelector(`#p-col[data-pid="${p.id}"]`) ? keepTyping(appRoot()) : null;
+  const typing = redraw ? keepTyping(appRoot()) : null;
   install(
     appRoot(),
     html`${headerHtml(p, mode, solo)} ${captureRowHtml(p)}
@@ -204,7 +211,7 @@ export function renderProject(): void {
       </div>
       <main class="p-col" id="p-col" data-pid="${p.id}">
         ${mode === 'project' ? metaBlock(p) : ''} ${onPhoneTrayHtml()} ${trayHtml(p)}
-        ${spotsSectionHtml(p, mode, solo)}
+        ${spotsSectionHtml(p, mode, now)}
         ${mapSectionHtml(p, mode)}
         ${
           mode === 'library'
@@ -240,9 +247,18 @@ export function renderProject(): void {
   bindStatusWidgets(p);
   document.querySelectorAll<HTMLElement>('#sect-spots > .spot').forEach(bindSpotCard);
   document.querySelectorAll('#tray .grid > .ph').forEach(bindTile);
-  drawProjectMap(p);
   if (solo) void loadSpotFamily(solo.id, p);
   void updateQueueChip();
+  const section = document.getElementById('sect-spots');
+  if (!later.length || !section) drawProjectMap(p);
+  else
+    drawCardsLater(
+      section,
+      later.map((s) => () => spotCardHtml(s, p.spots.indexOf(s))),
+      bindSpotCard,
+      // The map, below the cards, waits until they are all there.
+      () => drawProjectMap(p),
+    );
   typing?.(reopenNotes);
 }
 

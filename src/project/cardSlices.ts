@@ -1,0 +1,72 @@
+// A long project's spot cards arrive in slices: the first screenful is drawn with the screen, the rest in
+// idle time with the same builders and binders, so a phone paints the screen within one frame budget.
+// Whatever needs every card (a patch, a jump to a spot) finishes the drawing first.
+import { elFrom } from '../shell/dom';
+import type { SafeHtml } from '../shell/html';
+
+/** Cards drawn with the screen: more than a phone shows before the first scroll. */
+export const FIRST_CARDS = 4;
+const SLICE_CARDS = 6;
+
+interface Slices {
+  section: Element;
+  cards: (() => SafeHtml)[];
+  bind: (card: HTMLElement) => void;
+  done: () => void;
+}
+
+let pending: Slices | null = null;
+
+const later: (fn: () => void) => void =
+  typeof requestIdleCallback === 'function'
+    ? (fn) => void requestIdleCallback(fn, { timeout: 250 })
+    : (fn) => void setTimeout(fn, 16);
+
+/** Appends up to `n` cards; true while cards remain. */
+function add(s: Slices, n: number): boolean {
+  for (const build of s.cards.splice(0, n)) {
+    const card = elFrom(build());
+    s.section.append(card);
+    s.bind(card);
+  }
+  return s.cards.length > 0;
+}
+
+function step(s: Slices): void {
+  if (pending !== s) return;
+  // The screen was replaced meanwhile; its cards are no longer wanted.
+  if (!s.section.isConnected) {
+    pending = null;
+    return;
+  }
+  if (add(s, SLICE_CARDS)) later(() => step(s));
+  else {
+    pending = null;
+    s.done();
+  }
+}
+
+/**
+ * Appends `cards` to `section` after the screen has painted, a few at a time, binding each with `bind`;
+ * `done` runs after the last one. A drawing still under way for an earlier screen is dropped.
+ */
+export function drawCardsLater(
+  section: Element,
+  cards: (() => SafeHtml)[],
+  bind: (card: HTMLElement) => void,
+  done: () => void,
+): void {
+  const s: Slices = { section, cards: [...cards], bind, done };
+  pending = s;
+  later(() => step(s));
+}
+
+/** Draws every card still waiting, at once. */
+export function finishCards(): void {
+  const s = pending;
+  if (!s) return;
+  pending = null;
+  if (!s.section.isConnected) return;
+  add(s, s.cards.length);
+  s.done();
+}

@@ -15,6 +15,7 @@ const MINUTES = {
   'report-page': 6,
   payload: 4,
   idle: 4,
+  'project-load': 10,
 };
 const only = process.argv.slice(2);
 let failed = 0;

@@ -1,0 +1,173 @@
+// The project screen and the hub under Lighthouse's mobile settings (simulated slow 4G and a slowed CPU),
+// against the local service with a seeded 200-spot, 2,000-photo project; the peer is a plain page that draws
+// the same payload (names, addresses and lazy thumbnails) with no framework and no start-up.
+//
+//   npx tsx bench/project-load.ts
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { buildApp } from '../server/src/app';
+import { createAccount } from '../server/src/auth/accounts';
+import { readConfig } from '../server/src/config';
+import { insertContainer } from '../server/src/db/containers';
+import { openDb } from '../server/src/db/open';
+import { addPhoto } from '../server/src/db/photos';
+import { createWebSession } from '../server/src/db/sessions';
+import { FileMediaStore } from '../server/src/media/store';
+import { photoJpeg } from '../test/fixtures/photos';
+import { CHROMIUM, median } from './support';
+
+const RUNS = 3;
+const SPOTS = 200;
+const PER_SPOT = 10;
+
+/** The peer: the payload fetched and drawn by hand, as plain as a page can be. */
+const PLAIN_PAGE = (pid: number) => `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Plain project</title>
+<style>body{font:15px system-ui,sans-serif;margin:0 12px}h1{font-size:20px}article{margin:16px 0}
+.grid{display:grid;grid-template-columns:repeat(3,1fr);gap:4px}.grid img{width:100%;aspect-ratio:1;object-fit:cover;background:#ddd}</style>
+</head><body><h1 id="t">Project</h1><main id="m"></main><script>
+fetch('/api/projects/${pid}').then((r) => r.json()).then((p) => {
+  document.getElementById('t').textContent = p.name;
+  const esc = (s) => String(s).replace(/[&<>"]/g, (c) => '&#' + c.charCodeAt(0) + ';');
+  document.getElementById('m').innerHTML = p.spots.map((s, i) => '<article><h2>' + (i + 1) + ' ' + esc(s.name) +
+    '</h2><p>' + esc(s.address) + '</p><div class="grid">' + s.photos.map((ph) =>
+    '<img loading="lazy" alt="" src="/img/${pid}/thumb/' + ph.content_hash + '">').join('') + '</div></article>').join('');
+});
+</script></body></html>`;
+
+interface Figures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+async function measure(url: string, cookie: string, port: number): Promise<Figures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    extraHeaders: { Cookie: cookie },
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const a = result.lhr.audits;
+  return {
+    score: result.lhr.categories.performance?.score ?? 0,
+    fcp: a['first-contentful-paint']?.numericValue ?? NaN,
+    lcp: a['largest-contentful-paint']?.numericValue ?? NaN,
+    tbt: a['total-blocking-time']?.numericValue ?? NaN,
+    cls: a['cumulative-layout-shift']?.numericValue ?? NaN,
+  };
+}
+
+const med = (runs: Figures[], k: keyof Figures) => median(runs.map((r) => r[k]));
+
+function line(name: string, runs: Figures[]): string {
+  return `${name.padEnd(14)} performance ${med(runs, 'score').toFixed(2)}  FCP ${(med(runs, 'fcp') / 1000).toFixed(2)} s  LCP ${(med(runs, 'lcp') / 1000).toFixed(2)} s  blocking ${med(runs, 'tbt').toFixed(0)} ms  layout shift ${med(runs, 'cls').toFixed(3)}`;
+}
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(CHROMIUM)) {
+    console.log(`No Chromium at ${CHROMIUM}; set CHROMIUM to its path.`);
+    process.exitCode = 1;
+    return;
+  }
+  // The app as it ships: built, with its compressed copies.
+  if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
+    throw new Error('the app did not build');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-load-'));
+  const db = openDb(dataDir);
+  const app = await buildApp(
+    readConfig({ DATA_DIR: dataDir, PORT: '0', DIST_DIR: path.resolve('dist'), GEOCODER: 'none' }),
+    db,
+  );
+  const accountId = await createAccount(db, 'bench@example.com', 'bench password');
+  const pid = insertContainer(db, accountId, 'project', 'Two thousand photos');
+  db.transaction(() => {
+    for (let i = 0; i < SPOTS * PER_SPOT; i++) {
+      const spot = Math.floor(i / PER_SPOT);
+      addPhoto(
+        db,
+        pid,
+        {
+          content_hash: (i.toString(16) + 'a'.repeat(64)).slice(0, 64),
+          media_type: 'photo',
+          mime: 'image/jpeg',
+          byte_size: 2_000_000,
+          video_ready: null,
+          duration_s: null,
+          lat: 52.5 + Math.floor(spot / 20) * 0.004,
+          lng: 13.4 + (spot % 20) * 0.006,
+          gps_source: 'exif',
+          taken_at: `2026-07-16T${String(8 + Math.floor(spot / 20)).padStart(2, '0')}:${String(spot % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+          heading: null,
+          note: null,
+          source: 'upload',
+          source_path: null,
+        },
+        { forceNew: false },
+      );
+    }
+  })();
+  // Every photo gets a real thumbnail file, as the service keeps them once made.
+  const store = new FileMediaStore(dataDir);
+  const thumb = Buffer.from(await photoJpeg(480, 360, 70, 5));
+  for (let i = 0; i < SPOTS * PER_SPOT; i++)
+    await store.writeDerived((i.toString(16) + 'a'.repeat(64)).slice(0, 64), 'thumb', thumb);
+  db.prepare(
+    "UPDATE spots SET address = 'Oranienstraße ' || id || ', Kreuzberg, Berlin' WHERE project_id = ?",
+  ).run(pid);
+  app.get('/bench/plain', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(PLAIN_PAGE(pid)),
+  );
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const cookie = `vistrel_session=${createWebSession(db, accountId)}`;
+  const chrome = await chromeLauncher.launch({
+    chromePath: CHROMIUM,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const pages: [string, string][] = [
+      ['project screen', `${base}/#/p/${pid}`],
+      ['plain page', `${base}/bench/plain`],
+      ['hub', `${base}/#/`],
+    ];
+    const runs = new Map<string, Figures[]>(pages.map(([name]) => [name, []]));
+    // Interleaved, so that a slow moment of the machine falls on every page alike.
+    for (let r = 0; r < RUNS; r++)
+      for (const [name, url] of pages) runs.get(name)!.push(await measure(url, cookie, chrome.port));
+    const ours = runs.get('project screen')!;
+    const plain = runs.get('plain page')!;
+    const hub = runs.get('hub')!;
+    console.log(
+      `Lighthouse ${'12.2.3'} mobile settings, ${SPOTS} spots / ${(SPOTS * PER_SPOT).toLocaleString('en')} photos, median of ${RUNS} runs:`,
+    );
+    for (const [name, figures] of runs) console.log(`  ${line(name, figures)}`);
+    console.log(
+      `  project against the plain page: performance ${(med(ours, 'score') / med(plain, 'score')).toFixed(2)}×, ` +
+        `LCP ${(med(ours, 'lcp') / med(plain, 'lcp')).toFixed(2)}× its time`,
+    );
+    const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    console.log(
+      `  targets: project ≥ 0.9 ${met(med(ours, 'score') >= 0.9)}, LCP ≤ 2.5 s ${met(med(ours, 'lcp') <= 2500)}, ` +
+        `blocking ≤ 200 ms ${met(med(ours, 'tbt') <= 200)}, hub ≥ 0.98 ${met(med(hub, 'score') >= 0.98)}`,
+    );
+  } finally {
+    await chrome.kill();
+    await app.close();
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -86,6 +86,8 @@ describe('app shell in Chromium', () => {
   it('offers only links that lead somewhere, has a browser icon, and keeps operator commands off the sign-in page', async () => {
     const id = await stack.account();
     const pid = insertContainer(stack.db, id, 'project', 'Harbour walk');
+    // Shared, so the project screen's report buttons lead to the report; unshared, the report answers 404.
+    stack.db.prepare('UPDATE projects SET share_enabled = 1 WHERE id = ?').run(pid);
     const guest = await (await stack.context()).newPage();
     await guest.goto('/auth/login');
     expect(await guest.locator('body').innerText()).not.toMatch(/npm|account --/);

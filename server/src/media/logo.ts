@@ -1,7 +1,10 @@
 // A white-label logo as the service keeps it: decoded only when its bytes are a PNG or a JPEG, within the
 // service's pixel cap, turned upright, shrunk to fit 1,024 px and written again as a PNG without metadata.
-import sharp from 'sharp';
+import type sharpModule from 'sharp';
+import { lazyModule } from '../lazyModule.js';
 import { sniff } from './sniff.js';
+
+const sharp = lazyModule<typeof sharpModule>('sharp');
 
 export const LOGO_EDGE = 1024;
 
@@ -14,7 +17,7 @@ export async function logoPng(bytes: Buffer, maxPixels: number): Promise<LogoRes
   if (kind !== 'image/png' && kind !== 'image/jpeg') return { refused: NOT_A_PICTURE };
   try {
     // The pixel cap is checked against the header before any pixel is decoded; a damaged file fails whole.
-    const input = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' });
+    const input = sharp()(bytes, { limitInputPixels: maxPixels, failOn: 'error' });
     const meta = await input.metadata();
     if (meta.format !== 'png' && meta.format !== 'jpeg') return { refused: NOT_A_PICTURE };
     const png = await input

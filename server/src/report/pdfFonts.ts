@@ -3,7 +3,8 @@
 // glyphs it uses.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
-import * as fontkit from 'fontkit';
+import type * as fontkitModule from 'fontkit';
+import { lazyModule } from '../lazyModule.js';
 
 export type Weight = 'regular' | 'bold';
 
@@ -30,13 +31,14 @@ const SCRIPTS = ['latin', 'cjk', 'hangul', 'thai'] as const;
 type Script = (typeof SCRIPTS)[number];
 
 const resolve = createRequire(import.meta.url).resolve;
-const loaded = new Map<string, fontkit.Font>();
+const fontkit = lazyModule<typeof fontkitModule>('fontkit');
+const loaded = new Map<string, fontkitModule.Font>();
 
-function face(script: Script, weight: Weight): fontkit.Font {
+function face(script: Script, weight: Weight): fontkitModule.Font {
   const key = `${script}-${weight}`;
   let f = loaded.get(key);
   if (!f) {
-    f = fontkit.create(fs.readFileSync(resolve(FILES[script][weight]))) as fontkit.Font;
+    f = fontkit().create(fs.readFileSync(resolve(FILES[script][weight]))) as fontkitModule.Font;
     loaded.set(key, f);
   }
   return f;
@@ -140,7 +142,7 @@ export function useFont(doc: PDFKit.PDFDocument, font: string): PDFKit.PDFDocume
   return doc.font(font);
 }
 
-function faceNamed(font: string): fontkit.Font {
+function faceNamed(font: string): fontkitModule.Font {
   const [script, weight] = font.split('-') as [Script, Weight];
   return face(script, weight);
 }

@@ -6,8 +6,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import yazl from 'yazl';
+import type yazlModule from 'yazl';
 import { buildRevisionOf } from '../http/builtFiles.js';
+import { lazyModule } from '../lazyModule.js';
+
+const yazl = lazyModule<typeof yazlModule>('yazl');
 
 export interface NativeManifest {
   version: string;
@@ -28,7 +31,7 @@ const ENTRY_TIME = new Date('2020-01-01T00:00:00Z');
  * "static/".
  */
 function makeBundle(distDir: string, files: readonly string[]): Promise<Bundle> {
-  const zip = new yazl.ZipFile();
+  const zip = new (yazl().ZipFile)();
   zip.addBuffer(fs.readFileSync(path.join(distDir, 'index.html')), 'index.html', { mtime: ENTRY_TIME });
   for (const f of files)
     zip.addBuffer(fs.readFileSync(path.join(distDir, f)), `static/${f}`, { mtime: ENTRY_TIME });

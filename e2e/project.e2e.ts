@@ -182,6 +182,9 @@ describe('project screen', () => {
     await page.goto(`/#/p/${id}`);
     const marker = page.locator('#map .mk').first();
     await marker.waitFor();
+    // The screen may be drawn while the route's cross-fade still runs, and until the fade ends every tap lands
+    // on the fade itself (the document), not on the header or bottom bar beneath it.
+    await page.waitForFunction(() => !(document as { activeViewTransition?: unknown }).activeViewTransition);
     /** What a tap lands on where the marker's middle meets the middle of `chrome`, once scrolled there. */
     const tapOver = async (chrome: string) => {
       const middles = async () => {

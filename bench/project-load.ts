@@ -18,7 +18,9 @@ import { insertContainer } from '../server/src/db/containers';
 import { openDb } from '../server/src/db/open';
 import { addPhoto } from '../server/src/db/photos';
 import { createWebSession } from '../server/src/db/sessions';
+import { SharpImages } from '../server/src/media/images';
 import { FileMediaStore } from '../server/src/media/store';
+import { APP_CSP } from '../server/src/http/headers';
 import { photoJpeg } from '../test/fixtures/photos';
 import { CHROMIUM, median } from './support';
 
@@ -26,21 +28,24 @@ const RUNS = 3;
 const SPOTS = 200;
 const PER_SPOT = 10;
 
-/** The peer: the payload fetched and drawn by hand, as plain as a page can be. */
-const PLAIN_PAGE = (pid: number) => `<!doctype html>
+/**
+ * The peer: the payload fetched and drawn by hand, as plain as a page can be. Its script is a file of its
+ * own, as the service's content policy runs no inline script.
+ */
+const PLAIN_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Plain project</title>
 <style>body{font:15px system-ui,sans-serif;margin:0 12px}h1{font-size:20px}article{margin:16px 0}
 .grid{display:grid;grid-template-columns:repeat(3,1fr);gap:4px}.grid img{width:100%;aspect-ratio:1;object-fit:cover;background:#ddd}</style>
-</head><body><h1 id="t">Project</h1><main id="m"></main><script>
-fetch('/api/projects/${pid}').then((r) => r.json()).then((p) => {
+</head><body><h1 id="t">Project</h1><main id="m"></main><script src="/bench/plain.js"></script></body></html>`;
+
+const PLAIN_SCRIPT = (pid: number) => `fetch('/api/projects/${pid}').then((r) => r.json()).then((p) => {
   document.getElementById('t').textContent = p.name;
   const esc = (s) => String(s).replace(/[&<>"]/g, (c) => '&#' + c.charCodeAt(0) + ';');
   document.getElementById('m').innerHTML = p.spots.map((s, i) => '<article><h2>' + (i + 1) + ' ' + esc(s.name) +
     '</h2><p>' + esc(s.address) + '</p><div class="grid">' + s.photos.map((ph) =>
     '<img loading="lazy" alt="" src="/img/${pid}/thumb/' + ph.content_hash + '">').join('') + '</div></article>').join('');
-});
-</script></body></html>`;
+});`;
 
 interface Figures {
   score: number;
@@ -118,16 +123,26 @@ async function main(): Promise<void> {
       );
     }
   })();
-  // Every photo gets a real thumbnail file, as the service keeps them once made.
+  // Every photo gets real thumbnail and tile files, as the service keeps them once made.
   const store = new FileMediaStore(dataDir);
   const thumb = Buffer.from(await photoJpeg(480, 360, 70, 5));
-  for (let i = 0; i < SPOTS * PER_SPOT; i++)
-    await store.writeDerived((i.toString(16) + 'a'.repeat(64)).slice(0, 64), 'thumb', thumb);
+  const images = new SharpImages(100_000_000);
+  const tile = await images.resize(thumb, 'image/jpeg', 'tile');
+  images.stop();
+  if (!tile) throw new Error('no tile made');
+  for (let i = 0; i < SPOTS * PER_SPOT; i++) {
+    const hash = (i.toString(16) + 'a'.repeat(64)).slice(0, 64);
+    await store.writeDerived(hash, 'thumb', thumb);
+    await store.writeDerived(hash, 'tile', tile);
+  }
   db.prepare(
     "UPDATE spots SET address = 'Oranienstraße ' || id || ', Kreuzberg, Berlin' WHERE project_id = ?",
   ).run(pid);
   app.get('/bench/plain', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(PLAIN_PAGE(pid)),
+    reply.header('Content-Security-Policy', APP_CSP).type('text/html; charset=utf-8').send(PLAIN_PAGE),
+  );
+  app.get('/bench/plain.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(PLAIN_SCRIPT(pid)),
   );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -149,6 +164,9 @@ async function main(): Promise<void> {
     const ours = runs.get('project screen')!;
     const plain = runs.get('plain page')!;
     const hub = runs.get('hub')!;
+    console.log(
+      `Grid images: a tile ${(tile.length / 1024).toFixed(1)} KB, a thumbnail ${(thumb.length / 1024).toFixed(1)} KB`,
+    );
     console.log(
       `Lighthouse ${'12.2.3'} mobile settings, ${SPOTS} spots / ${(SPOTS * PER_SPOT).toLocaleString('en')} photos, median of ${RUNS} runs:`,
     );

@@ -78,7 +78,8 @@ describe('from the street to the screen', () => {
   it('sorts a picked shoot into spots live, in walk order, without loading any thumbnail twice', async () => {
     const { id, ctx, page } = await openProject(stack);
     const thumbs: string[] = [];
-    page.on('request', (r) => r.url().includes('/thumb/') && thumbs.push(r.url()));
+    // Grid squares load the tile size, or the thumbnail on a denser screen.
+    page.on('request', (r) => /\/(thumb|tile)\//.test(r.url()) && thumbs.push(r.url()));
     const readouts = new Set<string>();
     await page.exposeFunction('__readout', (t: string) => readouts.add(t));
     await page.evaluate(() => {

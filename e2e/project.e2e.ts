@@ -172,6 +172,26 @@ describe('project screen', () => {
     );
   });
 
+  it('grid squares load the tile size, and the thumbnail from a service that has no tile', async () => {
+    const acc = await stack.account();
+    const api = stack.client(acc);
+    const { id } = await seed(api);
+    await api.upload(id, await photoJpeg(640, 480), { lat: 38.7139, lng: -9.1334, gpsSource: 'exif' });
+    const shown = async (tiles: 'served' | 'missing') => {
+      const page = await (await stack.signedIn(acc)).newPage();
+      if (tiles === 'missing') await page.route('**/img/*/tile/*', (r) => r.fulfill({ status: 404 }));
+      await page.goto(`/#/p/${id}`);
+      const img = page.locator('.spot .ph img').first();
+      await expect
+        .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+        .toBeGreaterThan(0);
+      // Shown, and from which size.
+      return img.evaluate((i: HTMLImageElement) => new URL(i.currentSrc).pathname.split('/')[3]);
+    };
+    expect(await shown('served')).toBe('tile');
+    expect(await shown('missing')).toBe('thumb');
+  });
+
   it('the map stays beneath the pinned header and the bottom bar while the page scrolls', async () => {
     const acc = await stack.account();
     const api = stack.client(acc);

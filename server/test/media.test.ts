@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { heif } from '../../test/fixtures/heif.js';
@@ -6,6 +8,7 @@ import { jpegWithExif } from '../../test/fixtures/photos.js';
 import { testClip } from '../../test/fixtures/video.js';
 import type { ShotQuery } from '../../src/service/wire.js';
 import { type VideoFacts, type VideoTool } from '../src/media/videos.js';
+import { filesOf } from './fixtures.js';
 import { startService, type TestService } from './harness.js';
 import {
   call,
@@ -64,6 +67,38 @@ describe('image sizes', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', edge / 2, edge]);
   });
 
+  it('cuts the grid tile square from the middle, from the kept thumbnail, cached for good', async () => {
+    const { ann, pid } = await started();
+    // Red, green and blue bands across a 2:1 frame, the green one exactly its middle square.
+    const [w, h] = [960, 480];
+    const px = Buffer.alloc(w * h * 3);
+    const band = (x: number) => (x < w / 4 ? 0 : x < (3 * w) / 4 ? 1 : 2);
+    for (let i = 0; i < w * h; i++) px[i * 3 + band(i % w)] = 255;
+    const bytes = await sharp(px, { raw: { width: w, height: h, channels: 3 } })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const up = await uploadPhoto(svc, ann, pid, bytes, { gpsSource: 'none' });
+    const hash = up.body.content_hash as string;
+    const thumb = await fetchBytes(svc, `/img/${pid}/thumb/${hash}`, ann.headers);
+    expect((await sharp(thumb.bytes).metadata()).width).toBe(480);
+    // A photo whose thumbnail was made before tiles existed: its tile comes from that thumbnail alone.
+    fs.rmSync(path.join(svc.config.dataDir, 'media', hash.slice(0, 2), hash));
+    const tile = await fetchBytes(svc, `/img/${pid}/tile/${hash}`, ann.headers);
+    expect([tile.status, tile.headers.get('cache-control')]).toEqual([200, FOREVER]);
+    const { data, info } = await sharp(tile.bytes).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([240, 240]);
+    const rgb = (x: number, y: number) =>
+      [...data.subarray((y * 240 + x) * 3, (y * 240 + x) * 3 + 3)].map((v) => Math.round(v / 255));
+    expect([rgb(6, 120), rgb(120, 120), rgb(233, 120)]).toEqual([
+      [0, 1, 0],
+      [0, 1, 0],
+      [0, 1, 0],
+    ]);
+    expect(filesOf(svc.config.dataDir, hash).sort()).toEqual([`${hash}.thumb.jpg`, `${hash}.tile.jpg`]);
+    // The print sizes are the PDF's own; no address serves them.
+    expect((await fetchBytes(svc, `/img/${pid}/print/${hash}`, ann.headers)).status).toBe(404);
+  });
+
   it("decodes a phone's HEVC photo upright, in both sizes, and keeps the original as sent", async () => {
     const { ann, pid } = await started();
     const bytes = PORTRAIT_HEIC.bytes();
@@ -91,10 +126,15 @@ describe('image sizes', () => {
     const { ann, pid } = await started();
     const up = await uploadPhoto(svc, ann, pid, bytes(), { gpsSource: 'none' });
     expect(up).toMatchObject({ status: 201, body: { media_type: 'photo' } });
-    const thumb = await fetchBytes(svc, `/img/${pid}/thumb/${up.body.content_hash}`, ann.headers);
-    expect(thumb.status).toBe(200);
-    expect(thumb.headers.get('cache-control')).toBe('private, no-cache');
-    expect((await sharp(thumb.bytes).metadata()).format).toBe('jpeg');
+    for (const [size, frame] of [
+      ['thumb', [320, 240]],
+      ['tile', [240, 240]],
+    ] as const) {
+      const r = await fetchBytes(svc, `/img/${pid}/${size}/${up.body.content_hash}`, ann.headers);
+      expect([size, r.status, r.headers.get('cache-control')]).toEqual([size, 200, 'private, no-cache']);
+      const meta = await sharp(r.bytes).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', ...frame]);
+    }
   });
 });
 

@@ -20,7 +20,36 @@ function cornerFlag(ph: Photo): SafeHtml | string {
   return '';
 }
 
-export function photoTile(ph: Photo, pid: number): SafeHtml {
+/**
+ * How wide a grid square is drawn, following the grid's columns (project.css, wide.css): two or three to a
+ * phone's row, then at most 122 pixels, and 152 on a wide screen. The browser takes the 240-pixel tile where
+ * that is sharp enough and the thumbnail on denser screens.
+ */
+const TILE_SIZES = [
+  '(min-width: 1024px) 152px',
+  '(max-width: 353px) calc((100vw - 60px) / 2)',
+  '(max-width: 455px) calc((100vw - 66px) / 3)',
+  '122px',
+].join(', ');
+
+/** Squares of the first card that a phone shows before any scroll: three rows of three. */
+export const FIRST_TILES = 9;
+
+/** `atOnce`: in view as the screen opens, so asked for first and not left for the lazy loader to find. */
+function tileImgHtml(ph: Photo, pid: number, atOnce: boolean): SafeHtml {
+  const thumb = mu(`/img/${pid}/thumb/${ph.content_hash}`);
+  const tile = mu(`/img/${pid}/tile/${ph.content_hash}`);
+  return html`<img
+    ${atOnce ? html`fetchpriority="high"` : html`loading="lazy"`}
+    decoding="async"
+    alt=""
+    src="${thumb}"
+    srcset="${tile} 240w, ${thumb} 480w"
+    sizes="${TILE_SIZES}"
+  />`;
+}
+
+export function photoTile(ph: Photo, pid: number, atOnce = false): SafeHtml {
   const video = isVideo(ph);
   return html`<button
     type="button"
@@ -28,13 +57,20 @@ export function photoTile(ph: Photo, pid: number): SafeHtml {
     data-ph="${ph.id}"
     aria-label="${video ? 'Open video' : 'Open photo'}"
   >
-    <img loading="lazy" decoding="async" alt="" src="${mu(`/img/${pid}/thumb/${ph.content_hash}`)}" />
+    ${tileImgHtml(ph, pid, atOnce)}
     ${video ? html`<span class="play">${icon('play', 22)}</span><span class="vchip">${vChipText(ph)}</span>` : ''}
     ${cornerFlag(ph)}${ph.note ? html`<span class="flag br">note</span>` : ''}
   </button>`;
 }
 
+/** A service that keeps no tile size answers an error for it; the square then shows the thumbnail. */
+function thumbInstead(this: HTMLImageElement): void {
+  this.removeAttribute('srcset');
+  this.removeAttribute('sizes');
+}
+
 export function bindTile(tile: Element): void {
+  tile.querySelector('img')?.addEventListener('error', thumbInstead, { once: true });
   tile.addEventListener('click', () => {
     const id = Number((tile as HTMLElement).dataset.ph);
     const ph = findPhoto(getCur(), id);

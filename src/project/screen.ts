@@ -155,7 +155,7 @@ function spotsSectionHtml(p: ProjectPayload, mode: ScreenMode, shown: readonly S
       <span class="grow"></span>
       ${chip}
     </div>
-    ${shown.length ? shown.map((s) => spotCardHtml(s, p.spots.indexOf(s))) : emptySpotsHtml()}
+    ${shown.length ? shown.map((s, k) => spotCardHtml(s, p.spots.indexOf(s), k === 0)) : emptySpotsHtml()}
   </section>`;
 }
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clone, payload, photo, spot } from '../../test/fixtures/payload';
 import { fakeFetch, freshApp, json, offline, screenReads } from '../../test/support/appModules';
 import { setCur } from './current';
-import { photoTile } from './photoTile';
+import { bindTile, photoTile } from './photoTile';
 import { addrInner, dispAddr, spotCardHtml } from './spotCard';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -60,7 +60,39 @@ describe('card and tile markup', () => {
     expect([...document.querySelectorAll('.flag, .vchip')].map((e) => e.textContent)).toEqual(labels);
     expect(document.querySelector('img')?.getAttribute('src')).toBe('/img/7/thumb/h3');
   });
+
+  it('asks for the tile size beside the thumbnail, and shows the thumbnail when the tile fails', () => {
+    document.body.innerHTML = photoTile(photo({ id: 3 }), 7).text;
+    const tile = document.querySelector('.ph') as HTMLElement;
+    bindTile(tile);
+    const img = tile.querySelector('img') as HTMLImageElement;
+    expect(img.getAttribute('srcset')).toBe('/img/7/tile/h3 240w, /img/7/thumb/h3 480w');
+    expect(img.getAttribute('sizes')).toMatch(/\)\s*\d+px, .*\d+px$/);
+    img.dispatchEvent(new Event('error'));
+    expect([img.hasAttribute('srcset'), img.hasAttribute('sizes'), img.getAttribute('src')]).toEqual([
+      false,
+      false,
+      '/img/7/thumb/h3',
+    ]);
+  });
+
+  it('loads the squares of the opening top card at once and first, and every other square lazily', () => {
+    setCur(payload([]));
+    const photos = Array.from({ length: 12 }, (_, k) => photo({ id: k + 1 }));
+    const load = (first: boolean) =>
+      [...elFromText(spotCardHtml(spot(1, photos), 0, first).text).querySelectorAll('img')].map(
+        (i) => `${i.getAttribute('loading') ?? 'now'}/${i.getAttribute('fetchpriority') ?? '-'}`,
+      );
+    expect(load(true)).toEqual([...Array(9).fill('now/high'), ...Array(3).fill('lazy/-')]);
+    expect(load(false)).toEqual(Array(12).fill('lazy/-'));
+  });
 });
+
+function elFromText(markup: string): HTMLElement {
+  const box = document.createElement('div');
+  box.innerHTML = markup;
+  return box;
+}
 
 describe('typed name and notes', () => {
   async function cardOnScreen(fetchAnswer: () => Response | Promise<Response>) {

@@ -15,7 +15,7 @@ import { getCur } from './current';
 import { displayAddress } from './displayAddress';
 import { bindClearLine, bindTechLine, clearLineHtml, techLineHtml } from './factLines';
 import { scheduleRefresh } from './load';
-import { bindTile, photoTile } from './photoTile';
+import { bindTile, FIRST_TILES, photoTile } from './photoTile';
 import { findSpot, memosOf } from './records';
 import { spotMenu } from './spotMenu';
 import { openMemoRecorder } from '../capture/memoRecorder';
@@ -138,7 +138,8 @@ export function memoAddHtml(_s?: Spot): SafeHtml {
   </button>`;
 }
 
-export function spotCardHtml(s: Spot, i: number): SafeHtml {
+/** `first`: the top card as the screen opens, whose first squares are in view at once. */
+export function spotCardHtml(s: Spot, i: number, first = false): SafeHtml {
   const pid = getCur()?.id ?? 0;
   return html`<article class="spot" data-spot="${s.id}">
     <header class="spot-head">
@@ -157,7 +158,7 @@ export function spotCardHtml(s: Spot, i: number): SafeHtml {
     <button type="button" class="addr" data-act="addr">${addrInner(s)}</button>
     ${noteWrapHtml(s)} ${techLineHtml(s)} ${clearLineHtml(s)} ${memoListHtml(s)}
     ${featureOn('memos') ? memoAddHtml(s) : ''}
-    <div class="grid">${s.photos.map((ph) => photoTile(ph, pid))}</div>
+    <div class="grid">${s.photos.map((ph, k) => photoTile(ph, pid, first && k < FIRST_TILES))}</div>
   </article>`;
 }
 

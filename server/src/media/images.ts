@@ -8,24 +8,45 @@ import { lazyModule } from '../lazyModule.js';
 import { HeicDecoder } from './heic.js';
 
 /**
- * Grid thumbnails and screen views; and the two sizes the report's PDF prints at: `print` across the page
- * (about 230 dpi there) and `printGrid` in its three-column grid (about 300 dpi in a 158 pt frame).
+ * Thumbnails and screen views; `tile`, the small square a photo grid shows, cut from the middle as the grid
+ * crops it; and the two sizes the report's PDF prints at: `print` across the page (about 230 dpi there) and
+ * `printGrid` in its three-column grid (about 300 dpi in a 158 pt frame).
  */
-export type ImageSize = 'thumb' | 'web' | 'print' | 'printGrid';
+export type ImageSize = 'thumb' | 'tile' | 'web' | 'print' | 'printGrid';
 
 export interface ImageTool {
-  /** The image at `file` (of media type `mime`) in one of the served sizes, or null when it cannot be decoded. */
-  resize(file: string, mime: string, size: ImageSize): Promise<Buffer | null>;
+  /**
+   * The image in `source` (a file, or bytes already read; of media type `mime`) in one of the served sizes,
+   * or null when it cannot be decoded.
+   */
+  resize(source: string | Buffer, mime: string, size: ImageSize): Promise<Buffer | null>;
   /** A neutral stand-in, served while a size cannot be made (an undecodable image, a video without poster). */
   placeholder(size: ImageSize): Promise<Buffer>;
   /** Ends background decoders (at shutdown). */
   stop(): void;
 }
 
-const EDGE: Record<ImageSize, number> = { thumb: 480, web: 1920, print: 1600, printGrid: 700 };
-const QUALITY: Record<ImageSize, number> = { thumb: 76, web: 84, print: 78, printGrid: 78 };
-/** Print sizes are made once per photo and sent in every PDF: the slower, tighter encoder pays off. */
-const TIGHT: Record<ImageSize, boolean> = { thumb: false, web: false, print: true, printGrid: true };
+const EDGE: Record<ImageSize, number> = { thumb: 480, tile: 240, web: 1920, print: 1600, printGrid: 700 };
+const QUALITY: Record<ImageSize, number> = { thumb: 76, tile: 76, web: 84, print: 78, printGrid: 78 };
+/**
+ * Print sizes are made once per photo and sent in every PDF, tiles on every opening of a long grid: the
+ * slower, tighter encoder pays off.
+ */
+const TIGHT: Record<ImageSize, boolean> = {
+  thumb: false,
+  tile: true,
+  web: false,
+  print: true,
+  printGrid: true,
+};
+const SQUARE = (size: ImageSize) => size === 'tile';
+
+/** A stand-in's frame: the square of a tile, or a 4:3 picture. */
+function standInFrame(size: ImageSize): [number, number] {
+  if (SQUARE(size)) return [EDGE[size], EDGE[size]];
+  const w = size === 'thumb' ? 320 : 1280;
+  return [w, (w * 3) / 4];
+}
 
 const sharp = lazyModule<typeof sharpModule>('sharp');
 
@@ -47,15 +68,20 @@ export class SharpImages implements ImageTool {
     });
   }
 
-  async resize(file: string, mime: string, size: ImageSize): Promise<Buffer | null> {
+  async resize(source: string | Buffer, mime: string, size: ImageSize): Promise<Buffer | null> {
     try {
       const input =
         (mime === 'image/heic' || mime === 'image/heif') && !readsHeic()
-          ? await this.heicPixels(file)
-          : sharp()(file, { failOn: 'none', limitInputPixels: this.maxPixels }).rotate();
+          ? await this.heicPixels(source)
+          : sharp()(source, { failOn: 'none', limitInputPixels: this.maxPixels }).rotate();
       if (!input) return null;
       return await input
-        .resize({ width: EDGE[size], height: EDGE[size], fit: 'inside', withoutEnlargement: true })
+        .resize({
+          width: EDGE[size],
+          height: EDGE[size],
+          fit: SQUARE(size) ? 'cover' : 'inside',
+          withoutEnlargement: true,
+        })
         .flatten({ background: '#ffffff' })
         .jpeg({ quality: QUALITY[size], mozjpeg: TIGHT[size] })
         .toBuffer();
@@ -65,8 +91,9 @@ export class SharpImages implements ImageTool {
   }
 
   /** A HEIC photo as upright pixels for sharp, or null when it cannot be decoded here. */
-  private async heicPixels(file: string): Promise<Sharp | null> {
-    const decoded = await this.heic.decode(new Uint8Array(await fs.promises.readFile(file)));
+  private async heicPixels(source: string | Buffer): Promise<Sharp | null> {
+    const bytes = typeof source === 'string' ? await fs.promises.readFile(source) : source;
+    const decoded = await this.heic.decode(new Uint8Array(bytes));
     if ('error' in decoded) return null;
     const { width, height, data } = decoded;
     return sharp()(data, { raw: { width, height, channels: 4 } });
@@ -79,8 +106,8 @@ export class SharpImages implements ImageTool {
   placeholder(size: ImageSize): Promise<Buffer> {
     let p = this.placeholders.get(size);
     if (!p) {
-      const w = size === 'thumb' ? 320 : 1280;
-      p = sharp()({ create: { width: w, height: (w * 3) / 4, channels: 3, background: '#8a8f96' } })
+      const [width, height] = standInFrame(size);
+      p = sharp()({ create: { width, height, channels: 3, background: '#8a8f96' } })
         .jpeg({ quality: 60 })
         .toBuffer();
       this.placeholders.set(size, p);

@@ -10,7 +10,7 @@ import { nodeDisk, placeDurably, writeDurably, type Disk, type WriteTarget } fro
 import { SNIFF_BYTES } from './sniff.js';
 
 /** What a media file is made into; each lives beside its original under the same hash. */
-export type Derived = 'thumb' | 'web' | 'print' | 'printGrid' | 'poster' | 'play' | 'aac';
+export type Derived = 'thumb' | 'tile' | 'web' | 'print' | 'printGrid' | 'poster' | 'play' | 'aac';
 
 export interface StoredUpload {
   hash: string;
@@ -69,6 +69,7 @@ export const tooLarge = (maxBytes: number) =>
 
 const DERIVED_NAME: Record<Derived, string> = {
   thumb: 'thumb.jpg',
+  tile: 'tile.jpg',
   web: 'web.jpg',
   print: 'print.jpg',
   printGrid: 'print-grid.jpg',

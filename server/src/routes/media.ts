@@ -12,6 +12,9 @@ import { hashParam, idParam } from '../http/params.js';
 import { CACHE_FOREVER, CACHE_REVALIDATE, sendFile } from '../http/sendFile.js';
 import { containerOf } from './projects.js';
 
+/** The sizes a page may ask for by address; the print sizes are only read by the PDF. */
+const SERVED = new Set<string>(['thumb', 'tile', 'web'] satisfies ImageSize[]);
+
 function mediaOf(ctx: Ctx, req: FastifyRequest): PhotoRow {
   if (!req.who) throw new HttpError(401, 'You are signed out. Sign in again.');
   const pid = idParam(req.params, 'pid', 'That file');
@@ -78,14 +81,14 @@ export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/img/:pid/:size/:hash', async (req, reply) => {
     const size = (req.params as { size: string }).size;
-    if (size !== 'thumb' && size !== 'web') return plainError(reply, new HttpError(404, 'Not found.'));
+    if (!SERVED.has(size)) return plainError(reply, new HttpError(404, 'Not found.'));
     let ph: PhotoRow;
     try {
       ph = mediaOf(ctx, req);
     } catch (err) {
       return plainError(reply, err);
     }
-    return sendImageSize(ctx, req, reply, ph, size);
+    return sendImageSize(ctx, req, reply, ph, size as ImageSize);
   });
 
   app.get('/video/:pid/:hash', async (req, reply) => {

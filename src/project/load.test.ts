@@ -84,3 +84,67 @@ describe('keeping the open project fresh', () => {
     expect(drawn).toEqual(['patch', 'patch']);
   });
 });
+
+describe('opening a project at start-up with its last good copy on the device', () => {
+  /**
+   * Starts the load module with a copy of project 4 kept by an earlier run (unless `copy` is null), asks for
+   * the project as start-up does, and answers `fresh` after `answerMs` (or not at all, offline).
+   */
+  async function started(copy: ProjectPayload | null, fresh: ProjectPayload | 'offline', answerMs: number) {
+    const { client } = await freshApp();
+    if (copy) client.keepCopy('/api/projects/4', copy);
+    await vi.waitFor(async () =>
+      expect(await client.cachedCopy('/api/projects/4')).toEqual(copy ?? undefined),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const load = await import('./load');
+    const current = await import('./current');
+    const drawn: string[] = [];
+    load.registerProjectView({
+      draw: () => {
+        document.getElementById('app')!.innerHTML = '<section id="sect-spots"></section>';
+        drawn.push(current.getCur()?.name ?? '');
+      },
+      patch: () => drawn.push('patch'),
+    });
+    fakeFetch(() =>
+      fresh === 'offline'
+        ? offline()
+        : new Promise<Response>((r) => setTimeout(() => r(json(fresh)), answerMs)),
+    );
+    load.prefetchProject(4);
+    const loading = load.loadProject(4);
+    return { drawn, current, client, loading };
+  }
+  const named = (name: string) => payload([spot(1, [photo({ id: 11, spot_id: 1 })])], { id: 4, name });
+
+  // Drawings 300 ms in (before a slow answer), then all of them, and the project held at the end.
+  it.each([
+    ['a slow answer that changed', named('Kept'), named('Fresh'), 1000, ['Kept'], ['Kept', 'Fresh'], 'Fresh'],
+    ['a slow answer alike', named('Kept'), named('Kept'), 1000, ['Kept'], ['Kept'], 'Kept'],
+    ['a quick answer', named('Kept'), named('Fresh'), 50, ['Fresh'], ['Fresh'], 'Fresh'],
+    ['no copy, a slow answer', null, named('Fresh'), 1000, [], ['Fresh'], 'Fresh'],
+    ['no signal', named('Kept'), 'offline' as const, 0, ['Kept'], ['Kept'], 'Kept'],
+  ])('%s', async (_case, copy, fresh, answerMs, early, drawings, last) => {
+    const t = await started(copy, fresh, answerMs);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.drawn).toEqual(early);
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.loading;
+    expect(t.drawn).toEqual(drawings);
+    expect(t.current.getCur()?.name).toBe(last);
+  });
+
+  it('a refresh keeps what it brings as the copy the next start shows first', async () => {
+    const t = await started(named('Kept'), named('Fresh'), 0);
+    await vi.advanceTimersByTimeAsync(300);
+    await t.loading;
+    const load = await import('./load');
+    fakeFetch(() => json(named('Renamed')));
+    load.scheduleRefresh();
+    await vi.advanceTimersByTimeAsync(1200);
+    await vi.waitFor(async () =>
+      expect((await t.client.cachedCopy<ProjectPayload>('/api/projects/4'))?.name).toBe('Renamed'),
+    );
+  });
+});

@@ -2,7 +2,7 @@
 // refresh after landings, and the poll while a video transcodes. The screen's full drawing and its patch are
 // handed in at start-up (`registerProjectView`), so this module never imports the screen it keeps fresh.
 import { startGeoWatch } from '../capture/location';
-import { api, apiCached } from '../service/client';
+import { api, apiCached, copyWhileSlow, keepCopy } from '../service/client';
 import type { ProjectPayload } from '../service/wire';
 import { appRoot } from '../shell/dom';
 import { html, install, type SafeHtml } from '../shell/html';
@@ -82,8 +82,17 @@ export function projectSkeletonHtml(): SafeHtml {
   </div>`;
 }
 
-/** A payload asked for at start-up, beside the profile, for the first `loadProject` of that project. */
-let early: { id: number; answer: Promise<ProjectPayload> } | null = null;
+/**
+ * A payload asked for at start-up, beside the profile, for the first `loadProject` of that project; with
+ * the last good copy, for when the answer is slow.
+ */
+let early: EarlyLoad | null = null;
+
+interface EarlyLoad {
+  id: number;
+  answer: Promise<ProjectPayload>;
+  copy: Promise<ProjectPayload | undefined>;
+}
 
 /** Puts up the loading skeleton and asks for the project at once, before start-up has the profile. */
 export function prefetchProject(id: number): void {
@@ -91,7 +100,21 @@ export function prefetchProject(id: number): void {
   const answer = apiCached<ProjectPayload>(payloadPath(id));
   // Its failure is met by the load that takes it (or by the sign-in screen, when the session is gone).
   answer.catch(() => {});
-  early = { id, answer };
+  early = { id, answer, copy: copyWhileSlow(payloadPath(id), answer) };
+}
+
+const samePayload = (a: ProjectPayload, b: ProjectPayload) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Draws `p` as the project's screen, landing on the spot a link named. */
+function drawArrived(p: ProjectPayload): void {
+  setCur(p);
+  show('draw');
+  startGeoWatch();
+  const jump = getJumpSpot();
+  if (jump !== null) {
+    jumpToSpot(jump);
+    setJumpSpot(null);
+  }
 }
 
 export async function loadProject(id: number): Promise<void> {
@@ -102,25 +125,35 @@ export async function loadProject(id: number): Promise<void> {
     refreshT = undefined;
     install(appRoot(), projectSkeletonHtml());
   }
-  const asked = early?.id === id ? early.answer : null;
+  const asked = early?.id === id ? early : null;
   early = null;
+  const answer = asked?.answer ?? apiCached<ProjectPayload>(payloadPath(id));
+  // At start-up a slow answer has the last good copy drawn meanwhile; the answer then replaces it.
+  const copy = asked ? await Promise.race([asked.copy, answer.then(noCopy, noCopy)]) : undefined;
+  if (copy) drawArrived(copy);
   let p: ProjectPayload;
   try {
-    p = await (asked ?? apiCached<ProjectPayload>(payloadPath(id)));
+    p = await answer;
   } catch (e) {
     toast(`Could not open that — ${(e as Error).message || 'try again'}`);
     location.hash = '#/';
     return;
   }
-  setCur(p);
-  show('draw');
-  startGeoWatch();
-  const jump = getJumpSpot();
-  if (jump !== null) {
-    jumpToSpot(jump);
-    setJumpSpot(null);
+  if (!copy) {
+    drawArrived(p);
+    return;
   }
+  // The copy's screen stays when nothing changed since; otherwise the answer is drawn where the scout is.
+  // A screen left meanwhile, or brought up to date by a refresh since, is not drawn over.
+  if (getCur() !== copy || !screenUp()) return;
+  setCur(p);
+  if (samePayload(copy, p)) return;
+  const y = window.scrollY;
+  show('draw');
+  window.scrollTo(0, y);
 }
+
+const noCopy = (): undefined => undefined;
 
 /**
  * Asks the service for the project again and puts the answer on the screen, unless the user has moved on to
@@ -134,6 +167,8 @@ async function refetch(id: number, how: keyof ProjectView, onFailure = () => {})
     onFailure();
     return false;
   }
+  // What a later start shows first, and what shows without signal, is the project as last seen.
+  keepCopy(payloadPath(id), p);
   if (getCur()?.id !== id || (how === 'draw' && !screenUp())) return false;
   setCur(p);
   show(how);

@@ -90,22 +90,52 @@ export const cacheKey = (path: string) => `c:${path}`;
 /** Forgets every offline copy of the service's answers (after the account they belong to is gone). */
 export const clearViewCache = () => kvDelPrefix(cacheKey(''));
 
+/** The last good copy of a GET's answer kept on this device; none when there is none or it cannot be read. */
+export async function cachedCopy<T>(path: string): Promise<T | undefined> {
+  try {
+    return await kvGet<T>(cacheKey(path));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Keeps `answer` as the last good copy of `path`; a failed write changes nothing for the caller. */
+export function keepCopy(path: string, answer: unknown): void {
+  kvSet(cacheKey(path), answer).catch(() => {});
+}
+
 /** Like a GET through `api`, but answers from the last good copy when the network cannot be reached at all. */
 export async function apiCached<T = unknown>(path: string): Promise<T> {
   try {
     const answer = await api<T>(path);
-    kvSet(cacheKey(path), answer).catch(() => {});
+    keepCopy(path, answer);
     return answer;
   } catch (e) {
     if (!isNetworkFailure(e)) throw e;
-    let stored: T | undefined;
-    try {
-      stored = await kvGet<T>(cacheKey(path));
-    } catch {
-      stored = undefined;
-    }
+    const stored = await cachedCopy<T>(path);
     if (stored === undefined) throw e;
     offlineNote();
     return stored;
   }
+}
+
+/** How long an answer may take before the last good copy stands in for it on screen. */
+const COPY_AFTER_MS = 150;
+
+/**
+ * The last good copy of `path`'s answer when `answer` has been out for a moment without coming back; none
+ * otherwise. A slow answer thus has its copy on screen meanwhile, and a quick one is drawn alone, with no
+ * stale screen flashing before it.
+ */
+export async function copyWhileSlow<T>(path: string, answer: Promise<T>): Promise<T | undefined> {
+  let back = false;
+  answer.then(
+    () => (back = true),
+    () => (back = true),
+  );
+  const [copy] = await Promise.all([
+    cachedCopy<T>(path),
+    new Promise((resolve) => setTimeout(resolve, COPY_AFTER_MS)),
+  ]);
+  return back ? undefined : copy;
 }

@@ -1,7 +1,6 @@
 // The signed-in Account profile (`ME`): loaded once at start, offline from its last good copy.
-import { kvGet, kvSet } from '../queue/store';
 import { createStore } from '../shell/store';
-import { announceSignedOut, api, ApiError, cacheKey, offlineNote } from './client';
+import { announceSignedOut, api, ApiError, cachedCopy, keepCopy, offlineNote } from './client';
 import { NATIVE } from './config';
 import type { Profile } from './wire';
 
@@ -28,7 +27,7 @@ export function patchMe(change: Partial<Profile>): void {
   if (!me) return;
   const next = { ...me, ...change };
   ME.set(next);
-  kvSet(cacheKey(ME_PATH), next).catch(() => {});
+  keepCopy(ME_PATH, next);
 }
 
 /** True when a profile is held and the app may route; false when the sign-in screen shows, or nothing can. */
@@ -38,12 +37,7 @@ export async function loadMe(): Promise<boolean> {
     answer = await api<Profile>(ME_PATH);
   } catch (e) {
     if (e instanceof ApiError && e.message === 'auth') return false;
-    let cached: Profile | undefined;
-    try {
-      cached = await kvGet<Profile>(cacheKey(ME_PATH));
-    } catch {
-      cached = undefined;
-    }
+    const cached = await cachedCopy<Profile>(ME_PATH);
     if (cached && (!NATIVE || cached.email)) {
       setMe(cached);
       offlineNote();
@@ -58,6 +52,6 @@ export async function loadMe(): Promise<boolean> {
     return false;
   }
   setMe(answer);
-  kvSet(cacheKey(ME_PATH), answer).catch(() => {});
+  keepCopy(ME_PATH, answer);
   return true;
 }

@@ -27,14 +27,22 @@ async function seed(api: ServiceClient, client = 'Northlight Films'): Promise<nu
   return id;
 }
 
-/** An account with the operator's switches given, signed in on a phone, and a seeded project open. */
-async function scoutWith(flags: AccountFlag[], features: Record<string, boolean> = {}) {
+/**
+ * An account with the operator's switches given, signed in on a phone, and a seeded project open; `before`
+ * changes the project before the page first reads it.
+ */
+async function scoutWith(
+  flags: AccountFlag[],
+  features: Record<string, boolean> = {},
+  before: (api: ServiceClient, id: number) => Promise<unknown> = async () => {},
+) {
   const acc = await stack.account();
   for (const f of flags) setAccountFlag(stack.db, acc, f, true);
   const api = stack.client(acc);
   for (const [key, on] of Object.entries(features))
     await api.json('PATCH', '/api/me/features', { [key]: on });
   const id = await seed(api);
+  await before(api, id);
   const ctx = await stack.signedIn(acc);
   await ctx.route('**/tile.openstreetmap.org/**', (r) => r.abort());
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -247,8 +255,10 @@ describe('portfolio samples', () => {
 
 describe('white-label branding', () => {
   it('uploads a logo that the client report then shows, names the brand, and removes the logo again', async () => {
-    const { page, api, id } = await scoutWith(['white-label']);
-    await api.json('PATCH', `/api/projects/${id}`, { share_enabled: true });
+    // Shared before the page opens: the page asks for the project as it starts.
+    const { page } = await scoutWith(['white-label'], {}, (api, id) =>
+      api.json('PATCH', `/api/projects/${id}`, { share_enabled: true }),
+    );
     const block = page.locator('#wlblock');
     await block.waitFor();
     expect(await block.locator('#wl-prev').textContent()).toBe(

@@ -6,7 +6,11 @@ import type { SafeHtml } from '../shell/html';
 
 /** Cards drawn with the screen: more than a phone shows before the first scroll. */
 export const FIRST_CARDS = 4;
-const SLICE_CARDS = 6;
+/**
+ * Drawing time per idle slice, at least one card: short enough that a tap on a slow phone never waits
+ * behind a long task.
+ */
+const SLICE_MS = 8;
 
 interface Slices {
   section: Element;
@@ -22,13 +26,17 @@ const later: (fn: () => void) => void =
     ? (fn) => void requestIdleCallback(fn, { timeout: 250 })
     : (fn) => void setTimeout(fn, 16);
 
-/** Appends up to `n` cards; true while cards remain. */
-function add(s: Slices, n: number): boolean {
-  for (const build of s.cards.splice(0, n)) {
-    const card = elFrom(build());
-    s.section.append(card);
-    s.bind(card);
-  }
+function addNext(s: Slices): void {
+  const card = elFrom((s.cards.shift() as () => SafeHtml)());
+  s.section.append(card);
+  s.bind(card);
+}
+
+/** Appends cards until `ms` have passed, at least one; true while cards remain. */
+function addFor(s: Slices, ms: number): boolean {
+  const end = performance.now() + ms;
+  do addNext(s);
+  while (s.cards.length && performance.now() < end);
   return s.cards.length > 0;
 }
 
@@ -39,7 +47,7 @@ function step(s: Slices): void {
     pending = null;
     return;
   }
-  if (add(s, SLICE_CARDS)) later(() => step(s));
+  if (addFor(s, SLICE_MS)) later(() => step(s));
   else {
     pending = null;
     s.done();
@@ -67,6 +75,6 @@ export function finishCards(): void {
   if (!s) return;
   pending = null;
   if (!s.section.isConnected) return;
-  add(s, s.cards.length);
+  while (s.cards.length) addNext(s);
   s.done();
 }

@@ -106,6 +106,26 @@ describe('the report PDF', () => {
     expect(texts[2]).toContain('01  Spot 1 · continued');
   });
 
+  it('keeps a short index on the cover under a long title, the walk drawing giving way', async () => {
+    for (let i = 0; i < 8; i++) await photosAt(i * 1500, 1, 70 + i);
+    const long =
+      'Miradouro de São Pedro de Alcântara — upper terrace with the tiled map, the kiosk and the view';
+    const p = await payload(svc, ann, pid);
+    for (const [i, s] of p.spots.entries())
+      await call(svc, ann, 'PATCH', `/api/spots/${s.id}`, {
+        address: `Rua Augusta ${i + 1}, 1100-048 Lisboa`,
+      });
+    await call(svc, ann, 'PATCH', `/api/spots/${p.spots[2].id}`, { name: long });
+    await call(svc, ann, 'PATCH', `/api/projects/${pid}`, {
+      name: 'Lisbon exteriors with a rather long name that runs on over three or four lines of the cover',
+      client_name: 'Northlight Films',
+    });
+    const { count, texts } = await pdfPages((await fetchBytes(svc, `/r/${token}.pdf`)).bytes);
+    // The cover, then one page per spot: no page of its own for the index's last rows.
+    expect(count).toBe(9);
+    expect(texts[0]).toContain('Spot 8');
+  });
+
   it('prints the cover photo across the page and grid photos at the size of their frames', async () => {
     for (let i = 0; i < 4; i++) {
       const at = moved(KREUZBERG, 0, i * 3);

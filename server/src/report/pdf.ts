@@ -39,9 +39,11 @@ const GROUND = '#f1efea';
 /** The box a white-label logo is fitted into on the cover. */
 const LOGO_W = 150;
 const LOGO_H = 44;
-/** Height of the cover's walk drawing, and of one index row with its address. */
+/** Height of the cover's walk drawing, and the least height of one index row with its address. */
 const WALK_MAX = 380;
 const WALK_MIN = 180;
+/** The drawing may shrink to this when that keeps the whole index on the cover. */
+const WALK_LEAST = 120;
 const INDEX_ROW = 34;
 /** Corner radius of photo frames. */
 const RADIUS = 3;
@@ -260,8 +262,10 @@ class PdfWriter {
     d.moveDown(1.6);
     // A short index shares the cover with the drawing; a long one starts below a full-size drawing and flows on.
     const room = BOTTOM - d.y - 40;
-    const indexH = INDEX_ROW * m.spots.length + 30;
-    this.walk(Math.min(WALK_MAX, indexH <= room - WALK_MIN ? room - indexH : Math.max(WALK_MIN, room - 200)));
+    const indexH = m.spots.reduce((h, s) => h + this.indexRowHeight(s), 30);
+    this.walk(
+      Math.min(WALK_MAX, indexH <= room - WALK_LEAST ? room - indexH : Math.max(WALK_MIN, room - 200)),
+    );
     d.moveDown(1.6);
     this.index();
   }
@@ -300,12 +304,19 @@ class PdfWriter {
     d.y = top + h;
   }
 
+  /** One index row as its name and address wrap, with the gap below it. */
+  private indexRowHeight(s: ReportSpot): number {
+    const name = this.heightOf(s.name, STYLE.indexName, W - 30);
+    const address = s.address ? this.heightOf(s.address, STYLE.indexAddr, W - 30) : 0;
+    return Math.max(INDEX_ROW, name + address + 6);
+  }
+
   private index(): void {
     const d = this.doc;
     this.put('SPOTS', STYLE.label, M, d.y);
     d.moveDown(0.6);
     for (const s of this.model.spots) {
-      this.ensure(INDEX_ROW);
+      this.ensure(this.indexRowHeight(s));
       const y = d.y;
       this.numbered(s.n, s.name, STYLE.indexNum, STYLE.indexName, M, y, 30);
       if (s.address) this.put(s.address, STYLE.indexAddr, M + 30, d.y, { width: W - 30 });

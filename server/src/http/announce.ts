@@ -1,14 +1,18 @@
 // What the terminal shows once the service listens: the address to open, and for a phone on the same
 // network a QR code of it; with HTTPS=1 also where the phone gets the certificate authority to install.
-import qrcode from 'qrcode-terminal';
+import type qrcodeModule from 'qrcode-terminal';
 import type { Config } from '../config.js';
+import { lazyModule } from '../lazyModule.js';
 import { lanAddresses } from './localTls.js';
 import { CA_PATH, type Serving } from './serve.js';
+
+/** Drawn only for a service a phone can reach on the network. */
+const qrcode = lazyModule<typeof qrcodeModule>('qrcode-terminal');
 
 /** A QR code drawn with block characters, two rows of modules to a line. */
 export function qrText(text: string): string {
   let out = '';
-  qrcode.generate(text, { small: true }, (drawn) => (out = drawn));
+  qrcode().generate(text, { small: true }, (drawn) => (out = drawn));
   return out;
 }
 

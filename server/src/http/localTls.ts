@@ -8,7 +8,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import forge from 'node-forge';
+import type forgeModule from 'node-forge';
+import { lazyModule } from '../lazyModule.js';
+
+/** Certificates are made only with HTTPS=1, so the library is loaded then. */
+const forge = lazyModule<typeof forgeModule>('node-forge');
 
 export interface LocalTls {
   /** The server's private key and its certificate followed by the authority's, PEM. */
@@ -88,11 +92,11 @@ export function lanAddresses(): string[] {
   return localNames().filter((n) => net.isIPv4(n) && !n.startsWith('127.'));
 }
 
-const der = (o: forge.asn1.Asn1) => forge.asn1.toDer(o).getBytes();
-const { asn1 } = forge;
+const der = (o: forgeModule.asn1.Asn1) => forge().asn1.toDer(o).getBytes();
 
 function nameConstraints(): string {
-  const subtree = (name: forge.asn1.Asn1) =>
+  const { asn1 } = forge();
+  const subtree = (name: forgeModule.asn1.Asn1) =>
     asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [name]);
   const ip = ([base, mask]: [string, string]) =>
     asn1.create(
@@ -110,15 +114,23 @@ function nameConstraints(): string {
 }
 
 /** A new RSA key, made by Node's own crypto (fast), handed to forge for signing. */
-function newKey(): { pem: string; key: forge.pki.rsa.PrivateKey; publicKey: forge.pki.rsa.PublicKey } {
+function newKey(): {
+  pem: string;
+  key: forgeModule.pki.rsa.PrivateKey;
+  publicKey: forgeModule.pki.rsa.PublicKey;
+} {
   const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const pem = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
-  const key = forge.pki.privateKeyFromPem(pem) as forge.pki.rsa.PrivateKey;
-  return { pem, key, publicKey: forge.pki.setRsaPublicKey(key.n, key.e) };
+  const key = forge().pki.privateKeyFromPem(pem) as forgeModule.pki.rsa.PrivateKey;
+  return { pem, key, publicKey: forge().pki.setRsaPublicKey(key.n, key.e) };
 }
 
-function certificate(subject: string, publicKey: forge.pki.PublicKey, days: number): forge.pki.Certificate {
-  const cert = forge.pki.createCertificate();
+function certificate(
+  subject: string,
+  publicKey: forgeModule.pki.PublicKey,
+  days: number,
+): forgeModule.pki.Certificate {
+  const cert = forge().pki.createCertificate();
   cert.publicKey = publicKey;
   // A positive serial of 16 random bytes.
   cert.serialNumber = `01${crypto.randomBytes(15).toString('hex')}`;
@@ -141,12 +153,12 @@ function makeCa(): { key: string; cert: string } {
     { name: 'subjectKeyIdentifier' },
     { id: '2.5.29.30', critical: true, value: nameConstraints() },
   ]);
-  cert.sign(made.key, forge.md.sha256.create());
-  return { key: made.pem, cert: forge.pki.certificateToPem(cert) };
+  cert.sign(made.key, forge().md.sha256.create());
+  return { key: made.pem, cert: forge().pki.certificateToPem(cert) };
 }
 
 function makeServer(ca: { key: string; cert: string }, names: string[]): { key: string; cert: string } {
-  const caCert = forge.pki.certificateFromPem(ca.cert);
+  const caCert = forge().pki.certificateFromPem(ca.cert);
   const made = newKey();
   const cert = certificate(names.find((n) => !net.isIP(n)) ?? 'localhost', made.publicKey, SERVER_DAYS);
   cert.setIssuer(caCert.subject.attributes);
@@ -161,8 +173,8 @@ function makeServer(ca: { key: string; cert: string }, names: string[]): { key: 
       altNames: names.map((n) => (net.isIP(n) ? { type: 7, ip: n } : { type: 2, value: n })),
     },
   ]);
-  cert.sign(forge.pki.privateKeyFromPem(ca.key), forge.md.sha256.create());
-  return { key: made.pem, cert: forge.pki.certificateToPem(cert) };
+  cert.sign(forge().pki.privateKeyFromPem(ca.key), forge().md.sha256.create());
+  return { key: made.pem, cert: forge().pki.certificateToPem(cert) };
 }
 
 /** Whether a kept server certificate is signed by the authority, covers every name, and is far from expiring. */

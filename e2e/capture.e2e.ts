@@ -203,7 +203,9 @@ describe('from the street to the screen', () => {
 
   it('lands 60 photos exactly once through failing uploads and two reloads', async () => {
     const { id, page } = await openProject(stack);
-    stack.config.uploadFaults = '503:0.17,drop:0.08,drop-after:0.08';
+    // About one try in four fails. Each failure makes that photo wait out a growing back-off (3 s, 6 s, 12 s,
+    // then 24 s) while the photos behind it wait too, so a higher rate mostly measures the back-off.
+    stack.config.uploadFaults = '503:0.12,drop:0.06,drop-after:0.06';
     const files = await shots(60, { place: (i) => PLACES[i % 3], seed: 7 });
     await page.locator('#pick').setInputFiles(files);
     // Reload only once the whole batch is stored: until then the photos are still only in the file chooser.

@@ -17,7 +17,7 @@ import { openDb } from '../server/src/db/open';
 import { addPhoto } from '../server/src/db/photos';
 import { createWebSession } from '../server/src/db/sessions';
 import { seededRandom } from '../test/fixtures/bytes';
-import { median } from './support';
+import { median, seededHash } from './support';
 
 const PHOTOS = 10_000;
 const RUNS = 5;
@@ -84,7 +84,7 @@ async function main(): Promise<void> {
           db,
           pid,
           {
-            content_hash: (i.toString(16) + 'f'.repeat(64)).slice(0, 64),
+            content_hash: seededHash(i),
             media_type: 'photo',
             mime: 'image/jpeg',
             byte_size: 2_000_000,

@@ -22,7 +22,7 @@ import { SharpImages } from '../server/src/media/images';
 import { FileMediaStore } from '../server/src/media/store';
 import { APP_CSP } from '../server/src/http/headers';
 import { photoJpeg } from '../test/fixtures/photos';
-import { CHROMIUM, median } from './support';
+import { CHROMIUM, median, seededHash } from './support';
 
 const RUNS = 3;
 const SPOTS = 200;
@@ -104,7 +104,7 @@ async function main(): Promise<void> {
         db,
         pid,
         {
-          content_hash: (i.toString(16) + 'a'.repeat(64)).slice(0, 64),
+          content_hash: seededHash(i),
           media_type: 'photo',
           mime: 'image/jpeg',
           byte_size: 2_000_000,
@@ -131,7 +131,7 @@ async function main(): Promise<void> {
   images.stop();
   if (!tile) throw new Error('no tile made');
   for (let i = 0; i < SPOTS * PER_SPOT; i++) {
-    const hash = (i.toString(16) + 'a'.repeat(64)).slice(0, 64);
+    const hash = seededHash(i);
     await store.writeDerived(hash, 'thumb', thumb);
     await store.writeDerived(hash, 'tile', tile);
   }

@@ -9,6 +9,9 @@ export const PIXEL = Buffer.from(
   'base64',
 );
 
+/** A distinct content hash for the `i`th seeded photo (64 hex digits, as the service keeps them). */
+export const seededHash = (i: number): string => i.toString(16).padStart(64, '0');
+
 export const CHROMIUM = process.env.CHROMIUM ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export interface Served {

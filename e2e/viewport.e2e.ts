@@ -30,6 +30,8 @@ interface Surface {
   /** Needs a signed-out browser. */
   signedOut?: true;
   open(page: Page, s: Seeded, ctx: BrowserContext): Promise<unknown>;
+  /** What else the surface must get right on every screen: one line per fault, none when it holds. */
+  holds?(page: Page): Promise<string[]>;
 }
 
 async function openProject(page: Page, s: Seeded): Promise<void> {
@@ -108,9 +110,46 @@ const stretchedToasts = (page: Page) =>
       els.filter((el) => el.getBoundingClientRect().height > 100).map((el) => el.textContent),
     );
 
+/** Link rows whose shortened token is cut off: a long host must give way first. */
+const cutLinks = (page: Page) =>
+  page.locator('.linkrow .lr-url').evaluateAll((els) =>
+    els
+      .map((el) => el.querySelector('.lr-path') ?? el)
+      .filter((el) => el.scrollWidth > el.clientWidth)
+      .map((el) => `link cut: ${el.closest('.lr-url')?.textContent}`),
+  );
+
+/** The viewer's move selector must show the (long) name of the photo's spot, not a stub of it. */
+const moveNameShown = (page: Page) =>
+  page.locator('#lb-move').evaluate((sel: HTMLSelectElement) => {
+    const s = getComputedStyle(sel);
+    const pen = document.createElement('canvas').getContext('2d')!;
+    pen.font = s.font;
+    const name = sel.selectedOptions[0].text;
+    const room = sel.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) - 20;
+    const shown = room / pen.measureText(name).width;
+    return shown < 0.9 ? [`"${name}": ${Math.round(shown * 100)}% shown`] : [];
+  });
+
+/** Sections that leave part of their column empty (a second column waiting for a map that is not there). */
+const narrowerThan = (column: string, items: string) => (page: Page) =>
+  page.locator(column).evaluate((col, items) => {
+    const s = getComputedStyle(col);
+    const width = col.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    return [...col.querySelectorAll(items)]
+      .map((el) => ({ el, w: el.getBoundingClientRect().width }))
+      .filter(({ w }) => w && w < width * 0.95)
+      .map(({ el, w }) => `${el.id || el.className}: ${Math.round(w)} of ${width}`);
+  }, items);
+
 const SURFACES: Surface[] = [
   { name: 'sign-in', signedOut: true, open: (p) => p.goto('/').then(() => p.locator('.login').waitFor()) },
-  { name: 'projects', open: (p) => p.goto('/#/').then(() => p.locator('.hrow').first().waitFor()) },
+  {
+    name: 'projects',
+    open: (p) => p.goto('/#/').then(() => p.locator('.hrow').first().waitFor()),
+    // The account's one project is a row across the list, not half of a two-column grid.
+    holds: narrowerThan('#plist', ':scope > .hrow'),
+  },
   { name: 'new project sheet', open: sheetFrom(hubAt('/#/'), '#newproj') },
   { name: 'device test sheet', open: sheetFrom(hubAt('/#/'), '#testdev') },
   { name: 'spots', open: (p) => p.goto('/#/spots') },
@@ -169,7 +208,7 @@ const SURFACES: Surface[] = [
       await p.locator('[data-kind="keep"]').waitFor();
     },
   },
-  { name: 'client feedback and role links', open: openFeedback },
+  { name: 'client feedback and role links', open: openFeedback, holds: cutLinks },
   {
     name: 'client feedback: delete a comment',
     open: sheetFrom(openFeedback, '#apprcard [data-cm-act="delete"]'),
@@ -203,7 +242,7 @@ const SURFACES: Surface[] = [
         .then(() => p.locator('#ap-open').click())
         .then(() => p.locator('.ap-pick').first().waitFor()),
   },
-  { name: 'photo viewer', open: openViewer },
+  { name: 'photo viewer', open: openViewer, holds: moveNameShown },
   { name: 'photo viewer: actions sheet', open: sheetFrom(openViewer, '#lb-more') },
   { name: 'photo viewer: note dialog', open: sheetFrom(openViewer, '#lb-note') },
   { name: 'sun view', open: openSunView },
@@ -253,6 +292,7 @@ const SURFACES: Surface[] = [
   {
     name: 'library',
     open: (p, s) => p.goto(`/#/p/${s.library}`).then(() => p.locator('#sect-lib').waitFor()),
+    holds: narrowerThan('#p-col', ':scope > section'),
   },
   {
     name: 'one spot',
@@ -338,6 +378,7 @@ describe.each(SCREENS)('at $width × $height', (viewport) => {
       await settled(page);
       expect(await overflows(page)).toEqual([]);
       expect(await stretchedToasts(page)).toEqual([]);
+      expect((await surface.holds?.(page)) ?? []).toEqual([]);
     } finally {
       await ctx.close();
     }

@@ -5,7 +5,7 @@ import { featureOn } from '../hub/features';
 import { getCur } from '../project/current';
 import { isLibrary } from '../project/records';
 import { collapseCard } from '../report/cards';
-import { copyLink, recceLink, shortUrl } from '../report/links';
+import { copyLink, recceLink, shortUrlHtml } from '../report/links';
 import { api } from '../service/client';
 import type { RecceState } from '../service/wire';
 import { countNoun } from '../shell/formats';
@@ -48,7 +48,7 @@ export function recceCardHtml(r: RecceState): SafeHtml {
     ${
       r.recce_enabled && r.recce_hash
         ? html`<button type="button" class="linkrow" id="rc-link" title="${link}" aria-label="Copy recce link">
-              <span class="lr-url">${shortUrl(link)}</span><span class="lr-copy">Copy</span>
+              ${shortUrlHtml(link)}<span class="lr-copy">Copy</span>
             </button>
             <div class="card-actions">
               <a class="btn" id="rc-open" href="/rc/${r.recce_hash}" target="_blank" rel="noopener">Open recce</a>

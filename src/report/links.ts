@@ -3,6 +3,7 @@ import { writeClipboard } from '../platform/clipboard';
 import { SITE_ORIGIN } from '../service/config';
 import type { ProjectPayload } from '../service/wire';
 import { askText } from '../shell/dialogs';
+import { html, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
 
 /** The full report link: copied and opened whole, only ever shown shortened. */
@@ -20,6 +21,18 @@ export function shortUrl(link: string): string {
   const rest = link.replace(/^https?:\/\//, '');
   const m = /^(.*\/)([A-Za-z0-9]{12,})$/.exec(rest);
   return m ? `${m[1]}${m[2].slice(0, 6)}…${m[2].slice(-4)}` : rest;
+}
+
+/**
+ * The short form on a link row: the host, which gives way first when the row is narrow, then the path and
+ * shortened token, which stay whole so links told apart by their token still are.
+ */
+export function shortUrlHtml(link: string): SafeHtml {
+  const short = shortUrl(link);
+  const cut = Math.max(0, short.indexOf('/'));
+  return html`<span class="lr-url"
+    ><span class="lr-host">${short.slice(0, cut)}</span><span class="lr-path">${short.slice(cut)}</span></span
+  >`;
 }
 
 /** Copies a link; when the clipboard refuses, offers it in a text dialog to copy by hand. */

@@ -8,7 +8,7 @@ import { html, install, type SafeHtml } from '../shell/html';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { collapseCard } from './cards';
-import { copyLink, reportLink, shortUrl } from './links';
+import { copyLink, reportLink, shortUrlHtml } from './links';
 
 const HINT =
   'Publish this report as a public sample — client stripped, addresses coarsened to district level, photos, ' +
@@ -34,7 +34,7 @@ function stateHtml(piece: PortfolioPiece | undefined): SafeHtml {
   const link = reportLink({ share_hash: piece.hash });
   return html`<p class="small pf-line">${publishedText(piece)}</p>
     <button type="button" class="linkrow" id="pf-link" title="${link}" aria-label="Copy portfolio link">
-      <span class="lr-url">${shortUrl(link)}</span><span class="lr-copy">Copy</span>
+      ${shortUrlHtml(link)}<span class="lr-copy">Copy</span>
     </button>
     <div class="card-actions links">
       <button type="button" class="linkbtn" id="pf-edit">Edit title / city</button>

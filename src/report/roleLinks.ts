@@ -5,7 +5,7 @@ import { api } from '../service/client';
 import type { ReportRole, RoleLink } from '../service/wire';
 import { html, install, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
-import { copyLink, reportLink, shortUrl } from './links';
+import { copyLink, reportLink, shortUrlHtml } from './links';
 
 /** The roles in display order, each with the hint of what its link carries. */
 export const RL_ROLES: readonly { role: ReportRole; hint: string }[] = [
@@ -31,7 +31,7 @@ function roleRowHtml(role: ReportRole, hint: string, link: RoleLink | undefined)
     ${
       link
         ? html`<button type="button" class="linkrow" data-rl="copy" title="${url}" aria-label="Copy ${role} link">
-            <span class="lr-url">${shortUrl(url)}</span><span class="lr-copy">Copy</span>
+            ${shortUrlHtml(url)}<span class="lr-copy">Copy</span>
           </button>`
         : ''
     }

@@ -10,7 +10,7 @@ import { fmtD } from '../shell/formats';
 import { html, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
 import { isPlausibleEmail } from './email';
-import { copyLink, reportLink, shortUrl } from './links';
+import { copyLink, reportLink, shortUrlHtml } from './links';
 import { whiteLabelHtml } from './whiteLabel';
 
 type SendState = Pick<ProjectPayload, 'report_sent_at' | 'report_sent_to' | 'report_send_wait_min'>;
@@ -70,7 +70,7 @@ export function shareCardHtml(p: ProjectPayload): SafeHtml {
     ${
       on
         ? html`<button type="button" class="linkrow" id="sh-link" title="${link}" aria-label="Copy report link">
-            <span class="lr-url">${shortUrl(link)}</span><span class="lr-copy">Copy</span>
+            ${shortUrlHtml(link)}<span class="lr-copy">Copy</span>
           </button>`
         : html`<div class="linkoff">sharing is off — the report link is disabled</div>`
     }

@@ -32,6 +32,7 @@ import {
 } from '../server/src/spots/cluster';
 import { seededRandom } from '../test/fixtures/bytes';
 import { median } from './support';
+import { photoRecord } from '../server/test/photoRecord.js';
 
 const RUNS = 5;
 const PHOTOS_PER_SPOT = 10;
@@ -220,22 +221,8 @@ function core(): boolean {
   return identical;
 }
 
-const photoRow = (at: LatLng, i: number): NewPhoto => ({
-  content_hash: `bench-${i}`,
-  media_type: 'photo',
-  mime: 'image/jpeg',
-  byte_size: 1,
-  video_ready: null,
-  duration_s: null,
-  lat: at.lat,
-  lng: at.lng,
-  gps_source: 'exif',
-  taken_at: null,
-  heading: null,
-  note: null,
-  source: 'upload',
-  source_path: null,
-});
+const photoRow = (at: LatLng, i: number): NewPhoto =>
+  photoRecord({ content_hash: `bench-${i}`, lat: at.lat, lng: at.lng, gps_source: 'exif' });
 
 /** The upload step as it was: every spot of the container read, the centre averaged from every photo. */
 function addPhotoReadingAll(db: Db, pid: number, photo: NewPhoto, at: LatLng): void {

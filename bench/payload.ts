@@ -18,6 +18,7 @@ import { addPhoto } from '../server/src/db/photos';
 import { createWebSession } from '../server/src/db/sessions';
 import { seededRandom } from '../test/fixtures/bytes';
 import { median, seededHash } from './support';
+import { photoRecord } from '../server/test/photoRecord.js';
 
 const PHOTOS = 10_000;
 const RUNS = 5;
@@ -83,22 +84,15 @@ async function main(): Promise<void> {
         addPhoto(
           db,
           pid,
-          {
+          photoRecord({
             content_hash: seededHash(i),
-            media_type: 'photo',
-            mime: 'image/jpeg',
             byte_size: 2_000_000,
-            video_ready: null,
-            duration_s: null,
             lat: 52.5 + Math.floor(spot / 40) * 0.003 + rnd() * 0.0002,
             lng: 13.4 + (spot % 40) * 0.005 + rnd() * 0.0002,
             gps_source: 'exif',
             taken_at: `2026-07-${String(10 + Math.floor(i / 2000)).padStart(2, '0')}T${String(8 + Math.floor((i % 2000) / 200)).padStart(2, '0')}:${String(Math.floor((i % 200) / 4) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
             heading: Math.round(rnd() * 3600) / 10,
-            note: null,
-            source: 'upload',
-            source_path: null,
-          },
+          }),
           { forceNew: false },
         );
       }

@@ -23,6 +23,7 @@ import { FileMediaStore } from '../server/src/media/store';
 import { APP_CSP } from '../server/src/http/headers';
 import { photoJpeg } from '../test/fixtures/photos';
 import { CHROMIUM, median, seededHash } from './support';
+import { photoRecord } from '../server/test/photoRecord.js';
 
 const RUNS = 3;
 const SPOTS = 200;
@@ -103,22 +104,14 @@ async function main(): Promise<void> {
       addPhoto(
         db,
         pid,
-        {
+        photoRecord({
           content_hash: seededHash(i),
-          media_type: 'photo',
-          mime: 'image/jpeg',
           byte_size: 2_000_000,
-          video_ready: null,
-          duration_s: null,
           lat: 52.5 + Math.floor(spot / 20) * 0.004,
           lng: 13.4 + (spot % 20) * 0.006,
           gps_source: 'exif',
           taken_at: `2026-07-16T${String(8 + Math.floor(spot / 20)).padStart(2, '0')}:${String(spot % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
-          heading: null,
-          note: null,
-          source: 'upload',
-          source_path: null,
-        },
+        }),
         { forceNew: false },
       );
     }

@@ -16,6 +16,7 @@ import { updateShare } from '../server/src/db/report';
 import { createWebSession } from '../server/src/db/sessions';
 import { insertSpot, updateSpot } from '../server/src/db/spots';
 import { FileMediaStore, type MediaStore } from '../server/src/media/store';
+import { photoRecord } from '../server/test/photoRecord.js';
 
 const PLACES = [
   ['Spree embankment', 'Holzmarktstraße 25, 10243 Berlin'],
@@ -81,22 +82,14 @@ export async function seedReportProject(db: Db, media: MediaStore, o: SeedOption
       addPhoto(
         db,
         projectId,
-        {
+        photoRecord({
           content_hash: stored.hash,
-          media_type: 'photo',
-          mime: 'image/jpeg',
           byte_size: stored.size,
-          video_ready: null,
-          duration_s: null,
           lat: lat + p * 0.00002,
           lng: lng + p * 0.00002,
           gps_source: 'exif',
           taken_at: wallClock(8 * 60 + s * 3 + p),
-          heading: null,
-          note: null,
-          source: 'upload',
-          source_path: null,
-        },
+        }),
         { spotId },
       );
       n++;

@@ -110,12 +110,16 @@ const stretchedToasts = (page: Page) =>
       els.filter((el) => el.getBoundingClientRect().height > 100).map((el) => el.textContent),
     );
 
-/** Link rows whose shortened token is cut off: a long host must give way first. */
+/** Link rows whose shortened token is cut off, by as little as a fraction of a pixel: the host gives way. */
 const cutLinks = (page: Page) =>
   page.locator('.linkrow .lr-url').evaluateAll((els) =>
     els
       .map((el) => el.querySelector('.lr-path') ?? el)
-      .filter((el) => el.scrollWidth > el.clientWidth)
+      .filter((el) => {
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        return text.getBoundingClientRect().width > el.getBoundingClientRect().width + 0.01;
+      })
       .map((el) => `link cut: ${el.closest('.lr-url')?.textContent}`),
   );
 

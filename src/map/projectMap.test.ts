@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { payload, photo, spot } from '../../test/fixtures/payload';
 import { setCur } from '../project/current';
-import { mapSig, spotPopupHtml, trailSegments } from './projectMap';
+import { mapSig, spotPopupHtml, tileTemplate, trailSegments } from './projectMap';
 
 describe('trail', () => {
   it('runs through photo positions by capture time (ties by id), one line per day, skipping lone days', () => {
@@ -54,5 +54,17 @@ describe('map signature and popups', () => {
     expect(document.querySelector('.mpop-title')?.textContent).toBe('2 · <b>Dock</b>');
     expect(document.querySelector('.mpop-addr')?.textContent).toBe('Street 4 · B');
     expect(document.querySelector('.mpop-view')?.textContent).toBe('2 photos — view ↓');
+  });
+});
+
+describe('tile template', () => {
+  it.each([
+    [undefined, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+    ['', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+    ['https://tiles.example.net/{z}/{x}/{y}.png', 'https://tiles.example.net/{z}/{x}/{y}.png'],
+    ['none', ''],
+    ['off', ''],
+  ])('%j gives %j', (setting, template) => {
+    expect(tileTemplate(setting)).toBe(template);
   });
 });

@@ -14,8 +14,15 @@ import { openViewer } from '../viewer/lightbox';
 import { bindPinPopup, initPinMode, pinPopupHtml } from './pins';
 import { pinLook } from './pinTypes';
 
-export const TILE_URL: string =
-  (import.meta.env.VITE_TILE_URL as string | undefined) || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** The map's tile address template from the build setting; "none" or "off" (as for the service): no tiles. */
+export function tileTemplate(setting: string | undefined): string {
+  if (setting === 'none' || setting === 'off') return '';
+  return setting || OSM_TILES;
+}
+
+const TILE_URL = tileTemplate(import.meta.env.VITE_TILE_URL as string | undefined);
 const EMPTY_VIEW: [number, number, number] = [52.52, 13.4, 11];
 const FRAME_MARGIN = 36;
 const FRAME_MAX_ZOOM = 16;
@@ -120,7 +127,9 @@ function buildMap(L: typeof Leaflet, holder: HTMLElement, p: ProjectPayload): vo
   const map = L.map(holder, { scrollWheelZoom: false });
   MAP = map;
   map.attributionControl.setPrefix(false);
-  L.tileLayer(TILE_URL, { maxZoom: 19, attribution: '© OpenStreetMap', className: 'tiles-grey' }).addTo(map);
+  // Without tiles the markers and the trail stand on the holder's plain ground, and nothing is credited.
+  const tiles = { maxZoom: 19, attribution: '© OpenStreetMap', className: 'tiles-grey' };
+  if (TILE_URL) L.tileLayer(TILE_URL, tiles).addTo(map);
   drawnMapSig = mapSig(p);
   const framed: [number, number][] = [];
   spots.forEach((s, i) => {

@@ -9,12 +9,14 @@ import type { ReportModel } from './model.js';
 /** Characters as a reader counts them: an emoji or an accented letter made of two code units is one. */
 const chars = (s: string) => [...s].length;
 
-const NUMBER_WORD = new Intl.NumberFormat('en-US');
+// Made on first use: a number formatter loads the locale tables, several megabytes an idle service need not hold.
+let groupingFormat: Intl.NumberFormat | undefined;
+const withGrouping = (n: number) => (groupingFormat ??= new Intl.NumberFormat('en-US')).format(n);
 
 function typedText(o: JsonObject, key: string, max: number, missing: string, tooLong: string): string {
   const v = o[key];
   if (typeof v !== 'string' || !v.trim()) throw badRequest(missing);
-  if (chars(v) > max) throw badRequest(tooLong.replace('{max}', NUMBER_WORD.format(max)));
+  if (chars(v) > max) throw badRequest(tooLong.replace('{max}', withGrouping(max)));
   return v;
 }
 

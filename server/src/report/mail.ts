@@ -43,7 +43,8 @@ class SmtpMailer implements Mailer {
 }
 
 class OutboxMailer implements Mailer {
-  private readonly transport = nodemailer().createTransport({ streamTransport: true, buffer: true });
+  // Made at the first mail, so a service that sends none never loads the mail library.
+  private transport?: ReturnType<typeof nodemailerModule.createTransport>;
 
   constructor(
     private readonly dir: string,
@@ -51,6 +52,7 @@ class OutboxMailer implements Mailer {
   ) {}
 
   async send(msg: MailMessage): Promise<void> {
+    this.transport ??= nodemailer().createTransport({ streamTransport: true, buffer: true });
     const info = (await this.transport.sendMail(msg)) as { message: Buffer };
     await fs.promises.mkdir(this.dir, { recursive: true });
     const file = path.join(

@@ -163,8 +163,7 @@ describe('project map', () => {
     const page = await (await stack.signedIn(acc)).newPage();
     await page.route('**/tile.openstreetmap.org/**', (r) => r.abort());
     await page.goto(`/#/p/${id}`);
-    await page.locator('.leaflet-marker-icon').first().waitFor();
-    expect(await page.locator('.leaflet-marker-icon').allTextContents()).toEqual(['1', '3', '4']);
+    await expect.poll(() => page.locator('.leaflet-marker-icon').allTextContents()).toEqual(['1', '3', '4']);
     expect(await page.locator('.leaflet-control-attribution').textContent()).toBe('© OpenStreetMap');
 
     const trail = page.locator('#trailtgl');

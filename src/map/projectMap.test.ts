@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { payload, photo, spot } from '../../test/fixtures/payload';
 import { setCur } from '../project/current';
-import { mapSig, spotPopupHtml, tileTemplate, trailSegments } from './projectMap';
+import { drawProjectMap, mapSig, spotPopupHtml, tileTemplate, trailSegments } from './projectMap';
 
 describe('trail', () => {
   it('runs through photo positions by capture time (ties by id), one line per day, skipping lone days', () => {
@@ -66,5 +66,23 @@ describe('tile template', () => {
     ['off', ''],
   ])('%j gives %j', (setting, template) => {
     expect(tileTemplate(setting)).toBe(template);
+  });
+});
+
+describe('drawing', () => {
+  const numbers = () => [...document.querySelectorAll('#map .mk:not(.pin)')].map((m) => m.textContent);
+
+  it('ends with the markers of the last build only, when a map is rebuilt while its markers are being added', async () => {
+    document.body.innerHTML = '<div id="map" style="width: 390px; height: 300px"></div>';
+    const many = payload(Array.from({ length: 300 }, (_, i) => spot(i + 1, [], { lat: 52 + i / 1000 })));
+    setCur(many);
+    drawProjectMap(many);
+    await vi.waitFor(() => expect(numbers().length).toBeGreaterThan(0));
+    const few = payload([spot(1, [], { lat: 1 }), spot(2, [], { lat: null }), spot(3, [], { lat: 2 })]);
+    setCur(few);
+    drawProjectMap(few);
+    await vi.waitFor(() => expect(numbers()).toEqual(['1', '3']));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(numbers()).toEqual(['1', '3']);
   });
 });

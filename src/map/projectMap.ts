@@ -7,9 +7,10 @@ import { getCur, getSoloSid } from '../project/current';
 import { allPhotos, drawablePins, findPhoto, pinsOf } from '../project/records';
 import { dispAddr } from '../project/spotCard';
 import { mu } from '../service/client';
-import type { ProjectPayload, Spot } from '../service/wire';
+import type { ProjectPayload, Spot, SupportPin } from '../service/wire';
 import { countNoun } from '../shell/formats';
 import { html, type SafeHtml } from '../shell/html';
+import { SLICE_MS, stepFor, whenIdle } from '../shell/idleSlices';
 import { openViewer } from '../viewer/lightbox';
 import { bindPinPopup, initPinMode, pinPopupHtml } from './pins';
 import { pinLook } from './pinTypes';
@@ -119,6 +120,62 @@ function initTrail(L: typeof Leaflet, map: Leaflet.Map, p: ProjectPayload): void
   };
 }
 
+function spotMarker(L: typeof Leaflet, s: Spot, i: number, pid: number): Leaflet.Marker {
+  const marker = L.marker([s.lat as number, s.lng as number], {
+    icon: L.divIcon({
+      className: 'mk',
+      html: `<span>${i + 1}</span>`,
+      iconSize: [28, 28],
+      iconAnchor: [14, 14],
+      popupAnchor: [0, -12],
+    }),
+    zIndexOffset: i,
+    keyboard: true,
+    title: s.name,
+  });
+  marker.bindPopup(() => spotPopupHtml(s, i, pid).text, { closeButton: false });
+  marker.on('popupopen', (e) => {
+    const el = (e as Leaflet.PopupEvent).popup.getElement();
+    el?.querySelector('.mpop-view')?.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      scrollToSpotCard(s.id);
+    });
+    el?.querySelector<HTMLElement>('.mpop-img')?.addEventListener('click', (ev) => {
+      const ph = findPhoto(getCur(), Number((ev.currentTarget as HTMLElement).dataset.ph));
+      if (ph) openViewer(ph);
+    });
+  });
+  return marker;
+}
+
+function pinMarker(L: typeof Leaflet, pin: SupportPin): Leaflet.Marker {
+  const look = pinLook(pin.pin_type);
+  return L.marker([pin.lat as number, pin.lng as number], {
+    icon: L.divIcon({
+      className: 'mk pin',
+      html: html`<span>${look.glyph}</span>`.text,
+      iconSize: [24, 24],
+      iconAnchor: [12, 12],
+      popupAnchor: [0, -10],
+    }),
+    zIndexOffset: -10,
+    title: look.known ? look.label : 'pin',
+  })
+    .bindPopup(() => pinPopupHtml(pin).text, { closeButton: false })
+    .on('popupopen', (e) => bindPinPopup((e as Leaflet.PopupEvent).popup.getElement(), pin));
+}
+
+/** Adds the markers in idle slices; a map replaced or taken off the screen meanwhile gets no more of them. */
+function addMarkersLater(map: Leaflet.Map, holder: HTMLElement, markers: (() => Leaflet.Marker)[]): void {
+  const left = [...markers];
+  const more = () => left.length > 0;
+  const step = () => {
+    if (MAP !== map || !holder.isConnected) return;
+    if (stepFor(SLICE_MS, more, () => (left.shift() as () => Leaflet.Marker)().addTo(map))) whenIdle(step);
+  };
+  step();
+}
+
 function buildMap(L: typeof Leaflet, holder: HTMLElement, p: ProjectPayload): void {
   const solo = getSoloSid();
   const spots = solo === null ? p.spots : p.spots.filter((s) => s.id === solo);
@@ -132,60 +189,29 @@ function buildMap(L: typeof Leaflet, holder: HTMLElement, p: ProjectPayload): vo
   if (TILE_URL) L.tileLayer(TILE_URL, tiles).addTo(map);
   drawnMapSig = mapSig(p);
   const framed: [number, number][] = [];
+  const markers: (() => Leaflet.Marker)[] = [];
   spots.forEach((s, i) => {
     if (s.lat === null || s.lat === undefined) return;
-    const marker = L.marker([s.lat, s.lng as number], {
-      icon: L.divIcon({
-        className: 'mk',
-        html: `<span>${i + 1}</span>`,
-        iconSize: [28, 28],
-        iconAnchor: [14, 14],
-        popupAnchor: [0, -12],
-      }),
-      zIndexOffset: i,
-      keyboard: true,
-      title: s.name,
-    });
-    marker.bindPopup(() => spotPopupHtml(s, i, p.id).text, { closeButton: false });
-    marker.on('popupopen', (e) => {
-      const el = (e as Leaflet.PopupEvent).popup.getElement();
-      el?.querySelector('.mpop-view')?.addEventListener('click', (ev) => {
-        ev.preventDefault();
-        scrollToSpotCard(s.id);
-      });
-      el?.querySelector<HTMLElement>('.mpop-img')?.addEventListener('click', (ev) => {
-        const ph = findPhoto(getCur(), Number((ev.currentTarget as HTMLElement).dataset.ph));
-        if (ph) openViewer(ph);
-      });
-    });
-    marker.addTo(map);
+    markers.push(() => spotMarker(L, s, i, p.id));
     framed.push([s.lat, s.lng as number]);
   });
   for (const pin of pins) {
-    const look = pinLook(pin.pin_type);
-    L.marker([pin.lat as number, pin.lng as number], {
-      icon: L.divIcon({
-        className: 'mk pin',
-        html: html`<span>${look.glyph}</span>`.text,
-        iconSize: [24, 24],
-        iconAnchor: [12, 12],
-        popupAnchor: [0, -10],
-      }),
-      zIndexOffset: -10,
-      title: look.known ? look.label : 'pin',
-    })
-      .bindPopup(() => pinPopupHtml(pin).text, { closeButton: false })
-      .on('popupopen', (e) => bindPinPopup((e as Leaflet.PopupEvent).popup.getElement(), pin))
-      .addTo(map);
+    markers.push(() => pinMarker(L, pin));
     framed.push([pin.lat as number, pin.lng as number]);
   }
-  if (!framed.length) {
-    map.setView([EMPTY_VIEW[0], EMPTY_VIEW[1]], EMPTY_VIEW[2]);
-    return;
-  }
-  map.fitBounds(L.latLngBounds(framed), { padding: [FRAME_MARGIN, FRAME_MARGIN], maxZoom: FRAME_MAX_ZOOM });
-  initTrail(L, map, p);
-  initPinMode(map);
+  // Framed in a task of its own; the view is set from the positions before any marker is added, so that
+  // each marker is placed once, as it is added.
+  whenIdle(() => {
+    if (MAP !== map || !holder.isConnected) return;
+    if (!framed.length) {
+      map.setView([EMPTY_VIEW[0], EMPTY_VIEW[1]], EMPTY_VIEW[2]);
+      return;
+    }
+    map.fitBounds(L.latLngBounds(framed), { padding: [FRAME_MARGIN, FRAME_MARGIN], maxZoom: FRAME_MAX_ZOOM });
+    initTrail(L, map, p);
+    initPinMode(map);
+    whenIdle(() => addMarkersLater(map, holder, markers));
+  });
 }
 
 /** (Re)builds the map into the section's holder; a build overtaken by a newer one is dropped. */
@@ -195,7 +221,10 @@ export function drawProjectMap(p: ProjectPayload): void {
   if (!holder) return;
   const mine = ++build;
   void loadLeaflet().then((L) => {
-    if (!L || mine !== build || !holder.isConnected) return;
-    buildMap(L, holder, p);
+    if (!L || mine !== build) return;
+    // Built in a task of its own, not in the one that ran the freshly loaded widget's code.
+    whenIdle(() => {
+      if (mine === build && holder.isConnected) buildMap(L, holder, p);
+    });
   });
 }

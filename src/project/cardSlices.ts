@@ -3,14 +3,10 @@
 // Whatever needs every card (a patch, a jump to a spot) finishes the drawing first.
 import { elFrom } from '../shell/dom';
 import type { SafeHtml } from '../shell/html';
+import { SLICE_MS, stepFor, whenIdle } from '../shell/idleSlices';
 
 /** Cards drawn with the screen: more than a phone shows before the first scroll. */
 export const FIRST_CARDS = 4;
-/**
- * Drawing time per idle slice, at least one card: short enough that a tap on a slow phone never waits
- * behind a long task.
- */
-const SLICE_MS = 8;
 
 interface Slices {
   section: Element;
@@ -21,23 +17,10 @@ interface Slices {
 
 let pending: Slices | null = null;
 
-const later: (fn: () => void) => void =
-  typeof requestIdleCallback === 'function'
-    ? (fn) => void requestIdleCallback(fn, { timeout: 250 })
-    : (fn) => void setTimeout(fn, 16);
-
 function addNext(s: Slices): void {
   const card = elFrom((s.cards.shift() as () => SafeHtml)());
   s.section.append(card);
   s.bind(card);
-}
-
-/** Appends cards until `ms` have passed, at least one; true while cards remain. */
-function addFor(s: Slices, ms: number): boolean {
-  const end = performance.now() + ms;
-  do addNext(s);
-  while (s.cards.length && performance.now() < end);
-  return s.cards.length > 0;
 }
 
 function step(s: Slices): void {
@@ -47,7 +30,8 @@ function step(s: Slices): void {
     pending = null;
     return;
   }
-  if (addFor(s, SLICE_MS)) later(() => step(s));
+  const more = () => s.cards.length > 0;
+  if (stepFor(SLICE_MS, more, () => addNext(s))) whenIdle(() => step(s));
   else {
     pending = null;
     s.done();
@@ -66,7 +50,7 @@ export function drawCardsLater(
 ): void {
   const s: Slices = { section, cards: [...cards], bind, done };
   pending = s;
-  later(() => step(s));
+  whenIdle(() => step(s));
 }
 
 /** Draws every card still waiting, at once. */

@@ -62,6 +62,27 @@ describe('typed edits', () => {
     expect((await card.locator('.noteview').textContent())?.trim()).toBe('Gate opens 6am — ask for Rui');
   });
 
+  it('typed without leaving the field, the text outlives a reload at once and reaches the service', async () => {
+    const acc = await stack.account();
+    const { id, sid } = await projectWithSpot(stack.client(acc));
+    const ctx = await stack.signedIn(acc);
+    const page = await ctx.newPage();
+    await page.goto(`/#/p/${id}`);
+    const card = page.locator(`.spot[data-spot="${sid}"]`);
+    await card.locator('.noteview').click();
+    await page.keyboard.type('Gate opens 6am');
+    // The cursor is still in the field: no tap away, no pause.
+    await page.reload();
+    await expect.poll(() => spotRow(sid).notes).toBe('Gate opens 6am');
+    // The screen may have been drawn from an answer asked for before the edit went out; it catches up.
+    await expect
+      .poll(async () => (await card.locator('.noteview').textContent())?.trim())
+      .toBe('Gate opens 6am');
+    await card.locator('.nm').fill('Crane yard east');
+    await page.reload();
+    await expect.poll(() => spotRow(sid).name).toBe('Crane yard east');
+  });
+
   it('a redraw right after a rename keeps what is being typed, and "Save details" sends it', async () => {
     const acc = await stack.account();
     const { id, sid } = await projectWithSpot(stack.client(acc));

@@ -5,7 +5,7 @@ import { renderProjects } from '../hub/projects';
 import { renderSettings } from '../hub/settings';
 import { renderSpots } from '../hub/spots';
 import { setCur, setJumpSpot, setSoloSid } from '../project/current';
-import { cancelUploadRefresh, loadProject } from '../project/load';
+import { leaveProjectScreen, loadProject } from '../project/load';
 import { resetProg } from '../queue/progress';
 import { closeLayer } from '../shell/layers';
 import { foldAccessCard } from '../report/accessCard';
@@ -60,11 +60,16 @@ function reducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
+/** Counts the routes taken, so that a fade's deferred drawing of a screen already left never runs. */
+let routeSeq = 0;
+
 export async function route(): Promise<void> {
   const target = matchRoute(location.hash);
-  // The next screen counts uploads from its own scope, and a refresh meant for the screen being left never runs.
+  const seq = ++routeSeq;
+  // The next screen counts uploads from its own scope, and nothing on its way for the screen being left (its
+  // payload, its upload refresh) is drawn over the next one.
   resetProg();
-  cancelUploadRefresh();
+  leaveProjectScreen();
   stopGeoWatch();
   window.scrollTo(0, 0);
   setSoloSid(null);
@@ -75,7 +80,9 @@ export async function route(): Promise<void> {
   if (target.hub) setCur(null);
   if (typeof document.startViewTransition === 'function' && !reducedMotion()) {
     // Every render paints its frame synchronously, so the transition captures the new screen's shell.
-    const fade = document.startViewTransition(() => void target.render());
+    const fade = document.startViewTransition(() => {
+      if (seq === routeSeq) void target.render();
+    });
     // The browser skips or aborts a fade when another navigation starts or the viewport changes size; the
     // screen is drawn all the same, so that is no failure to report.
     for (const step of [fade.ready, fade.finished, fade.updateCallbackDone]) step.catch(() => {});

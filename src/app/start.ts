@@ -2,7 +2,7 @@
 // then the first screen.
 import { bindFileDrop } from '../capture/drop';
 import { bindInputs } from '../capture/intake';
-import { flushEdits, loadEdits } from '../queue/edits';
+import { commitTyping, flushEdits, loadEdits } from '../queue/edits';
 import { pump, pumpNow } from '../queue/pump';
 import { persistStorage } from '../queue/store';
 import { NATIVE } from '../service/config';
@@ -66,10 +66,13 @@ export async function init(): Promise<void> {
     flagSet(FLAG_INSTALL);
     refreshInstallUI();
   });
-  // The platform may have suspended an upload run while the page was in the background.
+  // The platform may have suspended an upload run while the page was in the background. A page going away
+  // (a reload, an app switch) first saves what is being typed.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') sendWaiting();
+    else commitTyping();
   });
+  window.addEventListener('pagehide', () => commitTyping());
   window.addEventListener('focus', sendWaiting);
   bindEscapePrecedence();
   // Edits typed in an earlier run are on screen from the first drawing, so they are read meanwhile. The

@@ -6,7 +6,7 @@ import { getCur } from '../project/current';
 import { registerProjectView, scheduleRefresh, scheduleUploadRefresh } from '../project/load';
 import { patchProjectView } from '../project/reconcile';
 import { renderProject } from '../project/screen';
-import { flushEdits, pendingEdits } from '../queue/edits';
+import { flushEdits, onEditSent, pendingEdits } from '../queue/edits';
 import { PROGRESS } from '../queue/progress';
 import { onNativeUploadEvent } from '../queue/native';
 import { pump } from '../queue/pump';
@@ -30,6 +30,9 @@ export function wireLayers(): void {
   );
   // Uploads of the open project bring its screen up to date; the queue read-out counts that project's items.
   onLanded(scheduleUploadRefresh);
+  onEditSent((pid) => {
+    if (getCur()?.id === pid) scheduleRefresh();
+  });
   PROGRESS.setScope(getCur);
   PROGRESS.setEdits(pendingEdits);
   setIntakeTarget(() => getCur()?.id ?? null);

@@ -68,6 +68,28 @@ describe('keeping the open project fresh', () => {
     expect(current.getCur()?.id).toBe(5);
   });
 
+  it('a project that answers after the screen was left (or loaded again) is not drawn, and sends nobody away', async () => {
+    const answers: ((r: Response) => void)[] = [];
+    const { load, current, drawn } = await opened(payload([], { id: 4 }));
+    current.setCur(null);
+    fakeFetch(() => new Promise<Response>((r) => answers.push(r)));
+    location.hash = '#/p/4';
+    const left = load.loadProject(4);
+    load.leaveProjectScreen();
+    const again = load.loadProject(4);
+    const failed = load.loadProject(5);
+    load.leaveProjectScreen();
+    location.hash = '#/';
+    answers[0](json(payload([], { id: 4 })));
+    answers[1](json(payload([], { id: 4 })));
+    answers[2](json({ error: 'No such project.' }, 404));
+    await Promise.all([left, again, failed]);
+    expect(drawn).toEqual([]);
+    expect(current.getCur()).toBeNull();
+    expect(location.hash).toBe('#/');
+    expect(document.querySelector('.toast')).toBeNull();
+  });
+
   it('polls every 5 s while a video is being prepared, through failures, and stops once it is ready', async () => {
     const preparing = payload([spot(1, [{ id: 11, media_type: 'video', video_ready: false }])], { id: 4 });
     const ready = payload(

@@ -2,6 +2,7 @@
 // refresh after landings, and the poll while a video transcodes. The screen's full drawing and its patch are
 // handed in at start-up (`registerProjectView`), so this module never imports the screen it keeps fresh.
 import { startGeoWatch } from '../capture/location';
+import { editsSent } from '../queue/edits';
 import { api, apiCached, copyWhileSlow, keepCopy } from '../service/client';
 import type { ProjectPayload } from '../service/wire';
 import { appRoot } from '../shell/dom';
@@ -92,6 +93,8 @@ interface EarlyLoad {
   id: number;
   answer: Promise<ProjectPayload>;
   copy: Promise<ProjectPayload | undefined>;
+  /** The outbox's count of sent edits when the answer was asked for. */
+  sentBefore: number;
 }
 
 /** Puts up the loading skeleton and asks for the project at once, before start-up has the profile. */
@@ -100,7 +103,7 @@ export function prefetchProject(id: number): void {
   const answer = apiCached<ProjectPayload>(payloadPath(id));
   // Its failure is met by the load that takes it (or by the sign-in screen, when the session is gone).
   answer.catch(() => {});
-  early = { id, answer, copy: copyWhileSlow(payloadPath(id), answer) };
+  early = { id, answer, copy: copyWhileSlow(payloadPath(id), answer), sentBefore: editsSent() };
 }
 
 const samePayload = (a: ProjectPayload, b: ProjectPayload) => JSON.stringify(a) === JSON.stringify(b);
@@ -117,7 +120,22 @@ function drawArrived(p: ProjectPayload): void {
   }
 }
 
+/** Counts the loads and the screens left; an answer is drawn only while its own load is the latest. */
+let loadSeq = 0;
+
+/**
+ * The router is putting up another screen: an answer still on its way for the project screen being left is
+ * dropped, and so is its upload refresh.
+ */
+export function leaveProjectScreen(): void {
+  loadSeq++;
+  clearTimeout(upRefreshT);
+  upRefreshT = undefined;
+}
+
 export async function loadProject(id: number): Promise<void> {
+  const seq = ++loadSeq;
+  const current = () => seq === loadSeq;
   const cur = getCur();
   if (!cur || cur.id !== id) {
     // A refresh scheduled for the previous project must never draw over this one.
@@ -127,18 +145,23 @@ export async function loadProject(id: number): Promise<void> {
   }
   const asked = early?.id === id ? early : null;
   early = null;
+  const sentBefore = asked?.sentBefore ?? editsSent();
   const answer = asked?.answer ?? apiCached<ProjectPayload>(payloadPath(id));
   // At start-up a slow answer has the last good copy drawn meanwhile; the answer then replaces it.
   const copy = asked ? await Promise.race([asked.copy, answer.then(noCopy, noCopy)]) : undefined;
-  if (copy) drawArrived(copy);
+  if (copy && current()) drawArrived(copy);
   let p: ProjectPayload;
   try {
     p = await answer;
   } catch (e) {
+    if (!current()) return;
     toast(`Could not open that — ${(e as Error).message || 'try again'}`);
     location.hash = '#/';
     return;
   }
+  if (!current()) return;
+  // An edit that went out while the answer was on its way is not in it: the screen asks again.
+  if (editsSent() !== sentBefore) scheduleRefresh();
   if (!copy) {
     drawArrived(p);
     return;
@@ -184,11 +207,6 @@ export function scheduleRefresh(): void {
     const y = window.scrollY;
     if (await refetch(cur.id, 'draw')) window.scrollTo(0, y);
   }, REFRESH_MS);
-}
-
-export function cancelUploadRefresh(): void {
-  clearTimeout(upRefreshT);
-  upRefreshT = undefined;
 }
 
 export function scheduleUploadRefresh(pid: number): void {

@@ -119,6 +119,7 @@ describe('typed name and notes', () => {
     const t = await cardOnScreen(() => (up ? json({ ok: true }) : offline()));
     (document.querySelector('.noteview') as HTMLElement).click();
     t.area.value = 'gate code 4411';
+    t.area.dispatchEvent(new Event('input'));
     t.area.blur();
     await vi.waitFor(() =>
       expect(toastText()).toBe(
@@ -146,8 +147,10 @@ describe('typed name and notes', () => {
 
   it('a refused name says why and keeps what was typed', async () => {
     const t = await cardOnScreen(() => json({ error: 'Give the spot a name.' }, 400));
+    t.name.focus();
     t.name.value = '   ';
-    t.name.dispatchEvent(new Event('change'));
+    t.name.dispatchEvent(new Event('input'));
+    t.name.blur();
     await vi.waitFor(() =>
       expect(toastText()).toBe('Spot name not saved (Give the spot a name.) — your text is kept'),
     );

@@ -2,7 +2,7 @@
 // photo grid.
 // The full drawing and the incremental patch build and bind cards through these same functions.
 import { featureOn } from '../hub/features';
-import { editedValue, saveEdit } from '../queue/edits';
+import { commitTyping, editedValue, typing } from '../queue/edits';
 import { api, mu } from '../service/client';
 import { memoAudioPath, type Spot } from '../service/wire';
 import { playsWebmAudio } from '../platform/microphone';
@@ -51,15 +51,16 @@ export function shownText(s: Pick<Spot, 'id' | 'name' | 'notes'>, field: TypedFi
 
 const FIELD_LABEL: Record<TypedField, string> = { name: 'Spot name', notes: 'Spot notes' };
 
-/** Sends a typed name or notes text through the outbox: kept on the device until the service has it. */
-export function saveTyped(sid: number, field: TypedField, text: string): Promise<void> {
-  return saveEdit({
-    pid: getCur()?.id ?? 0,
-    path: spotPath(sid),
-    field,
-    value: text,
-    what: FIELD_LABEL[field],
-  });
+/**
+ * Takes a spot's name or notes field through the outbox as it is typed: kept on the device until the service
+ * has it, and saved at once when the field is left.
+ */
+function bindTypedField(el: HTMLInputElement | HTMLTextAreaElement, sid: number, field: TypedField): void {
+  const target = { path: spotPath(sid), field };
+  el.addEventListener('input', () =>
+    typing({ ...target, pid: getCur()?.id ?? 0, value: el.value, what: FIELD_LABEL[field] }),
+  );
+  el.addEventListener('blur', () => commitTyping(target));
 }
 
 export function noteViewInner(s: Pick<Spot, 'notes'>): SafeHtml {
@@ -169,19 +170,15 @@ export function bindNote(card: HTMLElement, sid: number): void {
   const area = card.querySelector<HTMLTextAreaElement>('.notes');
   const view = card.querySelector('.noteview');
   if (!wrap || !area || !view) return;
-  let before = area.value;
   view.addEventListener('click', () => {
     wrap.classList.add('editing');
-    before = area.value;
     area.focus();
     area.setSelectionRange(area.value.length, area.value.length);
   });
+  bindTypedField(area, sid, 'notes');
   area.addEventListener('blur', () => {
     wrap.classList.remove('editing');
     syncNoteView(card, area.value);
-    if (area.value === before) return;
-    before = area.value;
-    void saveTyped(sid, 'notes', area.value);
   });
 }
 
@@ -206,7 +203,7 @@ export function bindSpotCard(card: HTMLElement): void {
   name?.addEventListener('keydown', (e) => {
     if (e.key === 'Enter') name.blur();
   });
-  name?.addEventListener('change', () => void saveTyped(sid, 'name', name.value));
+  if (name) bindTypedField(name, sid, 'name');
   bindNote(card, sid);
   card.querySelector('[data-act="addr"]')?.addEventListener('click', async () => {
     const s = liveSpot(card);

@@ -44,6 +44,41 @@ describe('edit outbox', () => {
     expect(again.editedValue('/api/spots/1', 'notes')).toBeUndefined();
   });
 
+  it('text still being typed when the page ends is taken into the outbox by the next run, the latest keystroke winning', async () => {
+    const { edits, store } = await outbox();
+    fakeFetch(offline);
+    await edits.saveEdit(edit('/api/spots/1', 'notes', 'gate'));
+    // Typing goes on; the page ends (a reload, an app switch) before the pause that would save it.
+    edits.typing(edit('/api/spots/1', 'notes', 'gate code'));
+    edits.typing(edit('/api/spots/1', 'notes', 'gate code 44'));
+    expect((await store.editsAll()).map((e) => e.value)).toEqual(['gate']);
+
+    store.closeStoreHandle();
+    vi.resetModules();
+    const again = await import('./edits');
+    await again.loadEdits();
+    expect(again.pendingEdits().map((e) => e.value)).toEqual(['gate code 44']);
+    expect((await (await import('./store')).editsAll()).map((e) => e.value)).toEqual(['gate code 44']);
+    expect(localStorage.getItem('vistrel-drafts')).toBeNull();
+  });
+
+  it('typing is saved after a pause, or at once when the field is left', async () => {
+    const { edits } = await outbox();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const calls = fakeFetch(() => json({ ok: true }));
+    edits.typing(edit('/api/spots/1', 'notes', 'g'));
+    edits.typing(edit('/api/spots/1', 'notes', 'ga'));
+    edits.typing(edit('/api/spots/2', 'name', 'Dock'));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls).toEqual([]);
+    edits.commitTyping({ path: '/api/spots/2', field: 'name' });
+    await vi.waitFor(() => expect(sent(calls)).toEqual(['/api/spots/2 {"name":"Dock"}']));
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() =>
+      expect(sent(calls)).toEqual(['/api/spots/2 {"name":"Dock"}', '/api/spots/1 {"notes":"ga"}']),
+    );
+  });
+
   it('an edit typed while an older one of its field is on its way is sent after it, not dropped by its answer', async () => {
     const { edits } = await outbox();
     let answer: (r: Response) => void = () => {};

@@ -29,7 +29,11 @@ export interface Stack {
     accountId: number,
     opts?: { viewport?: { width: number; height: number } },
   ): Promise<BrowserContext>;
-  context(opts?: { viewport?: { width: number; height: number } }): Promise<BrowserContext>;
+  /** A signed-out context; `hasTouch` gives it a touch screen (taps and pinches through CDP). */
+  context(opts?: {
+    viewport?: { width: number; height: number };
+    hasTouch?: boolean;
+  }): Promise<BrowserContext>;
   /** A context inside the fake native shell whose device is already signed in as that account. */
   nativeSignedIn(
     accountId: number,
@@ -102,8 +106,12 @@ export async function startStack(
   // Whatever the pages' Content-Security-Policy refuses fails the test: the app must live within it.
   const refusedByPolicy: string[] = [];
   let n = 0;
-  const context = async (opts: { viewport?: { width: number; height: number } } = {}) => {
-    const ctx = await b.newContext({ baseURL: url, viewport: opts.viewport ?? { width: 390, height: 844 } });
+  const context = async (opts: { viewport?: { width: number; height: number }; hasTouch?: boolean } = {}) => {
+    const ctx = await b.newContext({
+      baseURL: url,
+      viewport: opts.viewport ?? { width: 390, height: 844 },
+      hasTouch: opts.hasTouch ?? false,
+    });
     ctx.setDefaultTimeout(10000);
     ctx.on('console', (m) => {
       if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refusedByPolicy.push(m.text());

@@ -129,12 +129,12 @@ describe('the scouting report', () => {
 
     // The viewer: three photos opened, one twice.
     await client.locator('li.m > a').nth(1).click();
-    await expect.poll(() => client.locator('.vw-cap').textContent()).toContain('2 / 5');
+    await expect.poll(() => client.locator('.vw-count').textContent()).toBe('2 / 5');
     await client.keyboard.press('ArrowRight');
-    await expect.poll(() => client.locator('.vw-cap').textContent()).toContain('3 / 5');
+    await expect.poll(() => client.locator('.vw-count').textContent()).toBe('3 / 5');
     await client.keyboard.press('ArrowLeft');
     await client.keyboard.press('ArrowLeft');
-    await expect.poll(() => client.locator('.vw-cap').textContent()).toContain('1 / 5');
+    await expect.poll(() => client.locator('.vw-count').textContent()).toBe('1 / 5');
     await client.keyboard.press('Escape');
     await expect.poll(() => client.locator('.vw').count()).toBe(0);
 

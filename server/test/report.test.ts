@@ -352,7 +352,7 @@ describe('shortlist and activity', () => {
     const reloaded = await get(`/r/${token}`);
     const pressed = [
       ...reloaded.text.matchAll(
-        /data-id="(\d+)"><a [^>]*><img [^>]*><\/a><button class="star" aria-pressed="true"/g,
+        /data-id="(\d+)"[^>]*><a [^>]*><img [^>]*><\/a><button class="star" aria-pressed="true"/g,
       ),
     ].map((m) => Number(m[1]));
     expect(pressed.sort()).toEqual([a, b].sort());

@@ -42,6 +42,22 @@ export function fmtDT(value: string | null | undefined): string {
   return p ? `${two(p.day)}.${two(p.month)}.${two(p.year % 100)} ${two(p.hour)}:${two(p.minute)}` : '—';
 }
 
+const WEEKDAY = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** "Thu 16 Jul 2026" of a YYYY-MM-DD day. */
+export function dayLabel(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const wd = WEEKDAY[new Date(Date.UTC(y, m - 1, d)).getUTCDay()];
+  return `${wd} ${d} ${_MON[m - 1]} ${y}`;
+}
+
+/** "Thu 16 Jul 2026, 21:23" of a capture time as written; empty when it is not one. */
+export function captureLabel(value: string | null | undefined): string {
+  const m = FIXED.exec(value ?? '');
+  if (!m) return '';
+  return `${dayLabel(`${m[1]}-${m[2]}-${m[3]}`)}${m[4] ? `, ${m[4]}:${m[5]}` : ''}`;
+}
+
 const dmy = (p: ParsedDate) => `${p.day} ${_MON[p.month - 1]} ${p.year}`;
 
 export function fmtRange(a: string | null | undefined, b: string | null | undefined): string {

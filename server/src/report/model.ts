@@ -20,6 +20,8 @@ export interface ReportMedia {
   kind: 'photo' | 'video';
   mime: string;
   taken_at: string | null;
+  /** Compass degrees the camera faced, when the phone knew. */
+  heading: number | null;
   duration_s?: number;
 }
 
@@ -61,6 +63,7 @@ const mediaOf = (ph: Photo, mime: string): ReportMedia => ({
   kind: ph.media_type === 'video' ? 'video' : 'photo',
   mime,
   taken_at: ph.taken_at,
+  heading: ph.heading,
   ...(ph.duration_s !== undefined ? { duration_s: ph.duration_s } : {}),
 });
 

@@ -9,7 +9,7 @@ import { brandLogo } from '../db/brand.js';
 import { lazyModule } from '../lazyModule.js';
 import type { Ctx } from '../http/context.js';
 import type { ImageSize } from '../media/images.js';
-import { dayLabel } from '../pages/report/frame.js';
+import { dayLabel } from '../../../src/shell/formats.js';
 import { clearanceRows, techRows, type FactRow } from './facts.js';
 import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from './model.js';
 import { baseline, capMiddle, pdfRuns, pdfText, useFont, type Weight } from './pdfFonts.js';

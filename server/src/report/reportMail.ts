@@ -1,9 +1,8 @@
 // The mail that sends a client their report link: a plain-text and an HTML part, the project in the subject.
 // The HTML is laid out with a table and inline styles, which is what mail programs reliably draw.
-import { fmtRange } from '../../../src/shell/formats.js';
+import { dayLabel, fmtRange } from '../../../src/shell/formats.js';
 import { html, type SafeHtml } from '../../../src/shell/html.js';
 import type { ProjectRow } from '../db/projects.js';
-import { dayLabel } from '../pages/report/frame.js';
 import type { MailMessage } from './mail.js';
 
 export interface ReportMailInput {

@@ -1,9 +1,10 @@
 // The project archive: every original, one folder per spot in walk order, streamed as it is built.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Photo } from '../../../src/service/wire.js';
 import { projectPayload } from '../db/payload.js';
-import { photosOf } from '../db/photos.js';
+import { photosOf, type PhotoRow } from '../db/photos.js';
 import type { Ctx } from '../http/context.js';
+import { CACHE_FOREVER, sendFile } from '../http/sendFile.js';
 import { zipStream } from '../http/zipStream.js';
 import { extensionOf } from '../media/sniff.js';
 import { containerOf } from './projects.js';
@@ -24,10 +25,33 @@ export function safeName(name: string, fallback: string): string {
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
+/** " 2024-07-16 21.23.05", the capture time as file names take it, or empty when unknown. */
+const timeInName = (ph: Pick<Photo, 'taken_at'>) =>
+  ph.taken_at ? ` ${ph.taken_at.replace('T', ' ').replace(/:/g, '.')}` : '';
+
 /** "003 2024-07-16 21.23.05.jpg": the place in the spot, then the capture time when known. */
 function fileName(i: number, count: number, ph: Pick<Photo, 'taken_at'>, mime: string): string {
-  const time = ph.taken_at ? ` ${ph.taken_at.replace('T', ' ').replace(/:/g, '.')}` : '';
-  return `${pad(i + 1, Math.max(3, String(count).length))}${time}.${extensionOf(mime)}`;
+  return `${pad(i + 1, Math.max(3, String(count).length))}${timeInName(ph)}.${extensionOf(mime)}`;
+}
+
+/** Names the download as `base` (made safe) with the extension, for every browser and every file system. */
+function attachment(reply: FastifyReply, base: string, ext: string): void {
+  reply.header(
+    'Content-Disposition',
+    `attachment; filename="${base.replace(/[^\x20-\x7e]/g, '_')}.${ext}"; filename*=UTF-8''${encodeURIComponent(base)}.${ext}`,
+  );
+}
+
+/** One original as a download, named "{spot} {capture time}.jpg". */
+export function sendOriginal(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  ph: PhotoRow,
+  spotName: string,
+): Promise<FastifyReply> {
+  attachment(reply, `${safeName(spotName, 'Photo')}${timeInName(ph)}`, extensionOf(ph.mime));
+  return sendFile(req, reply, ctx.tools.media.localPath(ph.content_hash), ph.mime, CACHE_FOREVER);
 }
 
 /** A file of an archive; `mime` is needed only for one whose photo record may be gone (a packet's). */
@@ -64,13 +88,8 @@ export function sendArchive(
   name: string,
   folders: readonly ArchiveFolder[],
 ): FastifyReply {
-  const base = safeName(name, 'Project');
-  reply
-    .type('application/zip')
-    .header(
-      'Content-Disposition',
-      `attachment; filename="${base.replace(/[^\x20-\x7e]/g, '_')}.zip"; filename*=UTF-8''${encodeURIComponent(base)}.zip`,
-    );
+  reply.type('application/zip');
+  attachment(reply, safeName(name, 'Project'), 'zip');
   if (reply.request.method === 'HEAD') return reply.send();
   const mimes = new Map(photosOf(ctx.db, projectId).map((ph) => [ph.content_hash, ph.mime]));
   const entries = folders.flatMap(({ folder, photos }) =>

@@ -16,6 +16,7 @@ import {
   shortlistOf,
   type ReportEventKind,
 } from '../db/report.js';
+import { spotsOf } from '../db/spots.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
@@ -34,7 +35,7 @@ import { reportModel } from '../report/model.js';
 import { portfolioModel } from '../report/portfolio.js';
 import { pdfFileName, streamReportPdf } from '../report/pdf.js';
 import { may, SCOPE_RIGHTS, type ScopeRight } from '../report/scopes.js';
-import { sendArchive, spotFolders } from './download.js';
+import { sendArchive, sendOriginal, spotFolders } from './download.js';
 import { registerReportFeedback } from './reportFeedback.js';
 import { plainError, sendImageSize, sendVideo } from './media.js';
 
@@ -211,6 +212,16 @@ function registerMedia(app: FastifyInstance, r: ReportRoutes): void {
     if (!a) return reply;
     const ph = r.media(a, req.params.id);
     return ph ? sendVideo(ctx, req, reply, ph) : plainError(reply, NOT_FOUND());
+  });
+
+  // One original, for links that may download: the viewer's download button.
+  app.get<{ Params: Params & { id: string } }>('/r/:token/original/:id', async (req, reply) => {
+    const a = r.gated(req, reply, 'download');
+    if (!a) return reply;
+    const ph = r.media(a, req.params.id);
+    if (!ph) return plainError(reply, NOT_FOUND());
+    const spot = spotsOf(ctx.db, a.project.id).find((s) => s.id === ph.spot_id);
+    return sendOriginal(ctx, req, reply, ph, spot?.name ?? a.project.name);
   });
 
   // The logo of a white-label report, behind the same gate as the report.

@@ -149,6 +149,8 @@ export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
       if (pinning) stopPinning();
       else {
         pinning = true;
+        // A comment is pinned on the whole photo: the viewer leaves any zoom.
+        root.dispatchEvent(new Event('vw:fit'));
         redraw();
       }
     });

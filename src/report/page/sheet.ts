@@ -1,5 +1,6 @@
 // A sheet over the report (the feedback panel, the approval): a titled dialog with ✕, closed by ✕, the
-// backdrop, Escape or Back, with the focus taken in and given back.
+// backdrop, Escape or Back, with the focus taken in, kept in and given back.
+import { keepFocusIn } from './dom';
 
 export interface Sheet {
   root: HTMLElement;
@@ -30,7 +31,7 @@ document.addEventListener('keydown', (e) => {
   if (open && e.key === 'Escape') {
     e.preventDefault();
     open.sheet.close();
-  }
+  } else if (open && e.key === 'Tab') keepFocusIn(open.sheet.root, e);
 });
 
 export function openSheet(doc: Document, title: string, cls: string): Sheet {

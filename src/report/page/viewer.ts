@@ -1,14 +1,19 @@
 // The full-screen viewer of the report: every photo and video in report order (only the shortlist while it
-// is filtered), with arrows, keys, swipes and Back to close. Each photo opened is told to the service once.
+// is filtered), whole on any screen, with arrows, keys, swipes, zoom, the capture time and direction, a
+// download for links that may download, and Back to close. Each photo opened is told to the service once.
+import { captureLabel } from '../../shell/formats';
 import { postJson } from './base';
-import { el } from './dom';
+import { el, keepFocusIn } from './dom';
 import type { Shortlist } from './shortlist';
+import { startZoom, type Zoom } from './zoom';
 
 interface Item {
   id: number;
   kind: 'photo' | 'video';
   href: string;
   caption: string;
+  /** "Sat 3 Jan 2026, 09:04 · facing NE", or empty when neither is known. */
+  info: string;
 }
 
 interface Viewer {
@@ -16,9 +21,14 @@ interface Viewer {
   items: Item[];
   at: number;
   lastFocus: Element | null;
+  zoom: Zoom;
 }
 
-const SWIPE_PX = 50;
+/** The info line of a tile: its capture time and the way the camera faced, each when known. */
+function infoOf(li: HTMLElement): string {
+  const when = captureLabel(li.dataset.t);
+  return [when, li.dataset.d ? `facing ${li.dataset.d}` : ''].filter(Boolean).join(' · ');
+}
 
 /** The items in report order; only the shortlist's while it is filtered, unless `all`. */
 function itemsOf(doc: Document, all = false): Item[] {
@@ -32,6 +42,7 @@ function itemsOf(doc: Document, all = false): Item[] {
         kind: li.classList.contains('v') ? 'video' : 'photo',
         href: li.querySelector('a')?.getAttribute('href') ?? '',
         caption: `${spot?.dataset.n ?? ''} · ${spot?.dataset.name ?? ''}`,
+        info: infoOf(li),
       };
     });
 }
@@ -60,33 +71,37 @@ function button(doc: Document, cls: string, text: string, label: string, onClick
   return b;
 }
 
-/** The viewer's frame: stage, caption bar with star and ✕, and the arrows; swipes on the stage step. */
-function frameOf(doc: Document, step: (by: number) => void, star: () => void): HTMLElement {
+/** The viewer's frame: the stage, the arrows, and the bar with the caption, the count and the tools. */
+function frameOf(
+  doc: Document,
+  step: (by: number) => void,
+  star: () => void,
+  actualSize: () => void,
+): HTMLElement {
   const root = el(doc, 'div', 'vw');
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', 'Photo viewer');
-  const stage = el(doc, 'div', 'vw-stage');
   const bar = el(doc, 'div', 'vw-bar');
-  bar.append(
-    el(doc, 'p', 'vw-cap'),
+  const tools = el(doc, 'div', 'vw-tools');
+  if (doc.body.classList.contains('may-download')) {
+    const dl = el(doc, 'a', 'vw-dl', '⬇');
+    dl.setAttribute('download', '');
+    dl.setAttribute('aria-label', 'Download this photo');
+    tools.append(dl);
+  }
+  tools.append(
+    button(doc, 'vw-1x', '100 %', 'Show at 100 %', actualSize),
     button(doc, 'star vw-star', '', 'Add to shortlist', star),
     button(doc, 'vw-x', '✕', 'Close', () => history.back()),
   );
+  bar.append(el(doc, 'p', 'vw-cap'), el(doc, 'span', 'vw-count'), tools);
   root.append(
-    stage,
+    el(doc, 'div', 'vw-stage'),
     bar,
     button(doc, 'vw-nav vw-prev', '‹', 'Previous', () => step(-1)),
     button(doc, 'vw-nav vw-next', '›', 'Next', () => step(1)),
   );
-  let downX: number | null = null;
-  stage.addEventListener('pointerdown', (e) => (downX = e.clientX));
-  stage.addEventListener('pointerup', (e) => {
-    if (downX === null) return;
-    const dx = e.clientX - downX;
-    downX = null;
-    if (Math.abs(dx) >= SWIPE_PX) step(dx < 0 ? 1 : -1);
-  });
   return root;
 }
 
@@ -103,6 +118,7 @@ function mediaOf(doc: Document, base: string, item: Item): HTMLElement {
   const img = el(doc, 'img', 'vw-media');
   img.alt = item.caption;
   img.src = item.href;
+  img.draggable = false;
   return img;
 }
 
@@ -128,15 +144,24 @@ export function startViewer(
     if (!v || !v.items.length) return;
     v.at = (i + v.items.length) % v.items.length;
     const item = v.items[v.at];
-    (v.root.querySelector('.vw-stage') as HTMLElement).replaceChildren(mediaOf(doc, base, item));
+    v.zoom.reset();
+    const media = mediaOf(doc, base, item);
+    (v.root.querySelector('.vw-stage') as HTMLElement).replaceChildren(media);
     // The next photo is likely next: have it ready.
     const after = v.items[(v.at + 1) % v.items.length];
     if (after.kind === 'photo') new Image().src = after.href;
     // The spot's name gives way to "…" on a narrow screen; where the client is in the report stays.
     (v.root.querySelector('.vw-cap') as HTMLElement).replaceChildren(
       el(doc, 'span', 'vw-name', item.caption),
-      el(doc, 'span', 'vw-count', `${v.at + 1} / ${v.items.length}`),
+      ...(item.info ? [el(doc, 'span', 'vw-info', item.info)] : []),
     );
+    (v.root.querySelector('.vw-count') as HTMLElement).textContent = `${v.at + 1} / ${v.items.length}`;
+    const dl = v.root.querySelector<HTMLAnchorElement>('.vw-dl');
+    if (dl) dl.href = `${base}/original/${item.id}`;
+    const actual = v.root.querySelector<HTMLButtonElement>('.vw-1x')!;
+    actual.hidden = true;
+    if (media instanceof HTMLImageElement)
+      media.addEventListener('load', () => (actual.hidden = v?.zoom.actualScale() === 1), { once: true });
     paintStar();
     for (const addOn of addOns) addOn.show(item, v.root);
     if (!seen.has(item.id)) {
@@ -151,8 +176,27 @@ export function startViewer(
     if (!items.some((it) => it.id === id)) items = itemsOf(doc, true);
     const i = items.findIndex((it) => it.id === id);
     if (i < 0) return;
-    const root = frameOf(doc, step, () => v && shortlist.toggle(v.items[v.at].id));
-    v = { root, items, at: i, lastFocus: doc.activeElement };
+    const root = frameOf(
+      doc,
+      step,
+      () => v && shortlist.toggle(v.items[v.at].id),
+      () => v?.zoom.toggleActual(),
+    );
+    const stage = root.querySelector<HTMLElement>('.vw-stage')!;
+    const actual = root.querySelector<HTMLButtonElement>('.vw-1x')!;
+    const zoom = startZoom(
+      stage,
+      () => stage.querySelector<HTMLImageElement>('img.vw-media'),
+      () => !root.classList.contains('pinning'),
+      step,
+      (scale) => {
+        actual.textContent = scale > 1 ? 'Fit' : '100 %';
+        actual.setAttribute('aria-label', scale > 1 ? 'Fit to screen' : 'Show at 100 %');
+      },
+    );
+    // A comment is placed on the whole photo.
+    root.addEventListener('vw:fit', () => zoom.reset());
+    v = { root, items, at: i, lastFocus: doc.activeElement, zoom };
     doc.body.append(root);
     doc.body.classList.add('vw-open');
     history.pushState({ viewer: true }, '');
@@ -178,6 +222,7 @@ export function startViewer(
   doc.addEventListener('keydown', (e) => {
     if (!v) return;
     if (e.key === 'Escape') history.back();
+    else if (e.key === 'Tab') keepFocusIn(v.root, e);
     // Keys typed into a field (a comment) stay there.
     else if ((e.target as Element).closest('input, textarea')) return;
     else if (e.key === 'ArrowLeft') step(-1);

@@ -1,17 +1,8 @@
 // The document frame of every page under a report link (the report itself, its password and notice pages).
-import { _MON } from '../../../../src/shell/formats.js';
+import { dayLabel } from '../../../../src/shell/formats.js';
 import { html, type SafeHtml } from '../../../../src/shell/html.js';
 import type { Brand } from '../../db/brand.js';
 import type { ReportAssets } from './assets.js';
-
-const WEEKDAY = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-
-/** "Thu 16 Jul 2026" of a YYYY-MM-DD day. */
-export function dayLabel(day: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  const wd = WEEKDAY[new Date(Date.UTC(y, m - 1, d)).getUTCDay()];
-  return `${wd} ${d} ${_MON[m - 1]} ${y}`;
-}
 
 /** The maker's mark at the head of the report; a scout's own brand takes its place once one is set. */
 export function wordmarkHtml(): SafeHtml {

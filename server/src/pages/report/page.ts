@@ -1,15 +1,16 @@
 // The client report page: header, overview map of the walk, one section per spot with its photos, notes and
 // light. Readable as it arrives without script; the page script adds the map, the viewer and the shortlist.
 import { html, trustedHtml, type SafeHtml } from '../../../../src/shell/html.js';
-import { countNoun } from '../../../../src/shell/formats.js';
+import { countNoun, dayLabel } from '../../../../src/shell/formats.js';
 import type { ApprovedPacket } from '../../../../src/service/wire.js';
 import { clearanceRows, techRows, type FactRow } from '../../report/facts.js';
 import type { ScopeRights } from '../../report/scopes.js';
 import type { SpotLight } from '../../report/light.js';
 import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from '../../report/model.js';
 import { schematic } from '../../report/schematic.js';
+import { Solar } from '../../../../src/sun/solar.js';
 import type { ReportAssets } from './assets.js';
-import { dayLabel, markHtml, reportFrame } from './frame.js';
+import { markHtml, reportFrame } from './frame.js';
 
 export interface ReportPageInput {
   model: ReportModel;
@@ -32,6 +33,13 @@ export function mediaUrl(token: string, m: ReportMedia, size: 'thumb' | 'web' | 
   return size === 'play' ? `/r/${token}/video/${m.id}` : `/r/${token}/img/${size}/${m.id}`;
 }
 
+/** What the viewer's info line says of a photo: its capture time to the minute and the way the camera faced. */
+function shotData(m: ReportMedia): SafeHtml {
+  return html`${m.taken_at ? html` data-t="${m.taken_at.slice(0, 16)}"` : ''}${
+    m.heading !== null ? html` data-d="${Solar.compass(m.heading)}"` : ''
+  }`;
+}
+
 /** One photo or video: a link to its full view holding a lazy thumbnail, and its shortlist star (none on a
  * view-only link: `starred` null). Kept terse: a large report repeats it thousands of times before any photo
  * loads. */
@@ -40,7 +48,7 @@ function tileHtml(token: string, m: ReportMedia, i: number, starred: boolean | n
   const web = mediaUrl(token, m, 'web');
   const video = m.kind === 'video';
   const sizes = cover ? COVER_SIZES : GRID_SIZES;
-  return html`<li class="m${video ? ' v' : ''}" data-id="${m.id}"><a href="${video ? mediaUrl(token, m, 'play') : web}"><img src="${thumb}" srcset="${thumb} 480w,${web} 1920w" sizes="${sizes}" loading="lazy" alt="${video ? 'Video' : 'Photo'} ${i + 1}"></a>${
+  return html`<li class="m${video ? ' v' : ''}" data-id="${m.id}"${shotData(m)}><a href="${video ? mediaUrl(token, m, 'play') : web}"><img src="${thumb}" srcset="${thumb} 480w,${web} 1920w" sizes="${sizes}" loading="lazy" alt="${video ? 'Video' : 'Photo'} ${i + 1}"></a>${
     starred === null ? '' : html`<button class="star" aria-pressed="${String(starred)}"></button>`
   }</li>`;
 }
@@ -199,6 +207,8 @@ ${footHtml(p)}`;
     `${model.name} — ${kind}`,
     body,
     p.assets,
-    p.rights.shortlist ? 'report-page' : 'report-page view-only',
+    ['report-page', p.rights.shortlist ? '' : 'view-only', p.rights.download ? 'may-download' : '']
+      .filter(Boolean)
+      .join(' '),
   );
 }

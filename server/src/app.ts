@@ -78,7 +78,7 @@ export async function buildApp(
     config,
     log,
     tools: await makeTools(config, db, log, tools),
-    signIns: new SignInLimit(config.signinLimit),
+    signIns: new SignInLimit(config.signinLimit, db, () => config.publicOrigin),
   };
   // Background work (video conversion, address lookups) ends before the storage it writes to closes.
   app.addHook('onClose', async () => ctx.tools.stop());

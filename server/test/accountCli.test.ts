@@ -2,10 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authenticate } from '../src/auth/accounts.js';
 import { call, jpeg, signUp, type Account } from './client.js';
 import { fillAccount, filesOf, tableCounts } from './fixtures.js';
-import { getJson, startService, type TestService } from './harness.js';
+import { getJson, postForm, startService, type TestService } from './harness.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -46,8 +45,10 @@ describe('npm run account', () => {
     ]);
     expect(account(['reset-password', 'ann@example.com'], 'short\n')).toMatchObject({ status: 1 });
     expect(account(['reset-password', 'ann@example.com'], 'another long one\n').status).toBe(0);
-    expect(await authenticate(svc.db, 'ann@example.com', 'another long one')).toBe(ann.id);
-    expect(await authenticate(svc.db, 'ann@example.com', 'correct horse battery')).toBeUndefined();
+    const signIn = (password: string) =>
+      postForm(`${svc.url}/auth/login`, { mode: 'signin', email: 'ann@example.com', password });
+    expect((await signIn('another long one')).status).toBe(303);
+    expect((await signIn('correct horse battery')).status).toBe(401);
   });
 
   it.each([

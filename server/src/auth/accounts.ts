@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import { accountByEmail, countAccounts, insertAccount } from '../db/accounts.js';
 import type { Db } from '../db/open.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { hashPassword } from './passwords.js';
 import { seedAccountContainers } from '../db/containers.js';
 
 export const MIN_PASSWORD = 8;
@@ -50,17 +50,6 @@ export const createAccount = (db: Db, email: string, password: string): Promise<
 /** Creates the service's first account; refused once any account exists, however many ask at once. */
 export const createFirstAccount = (db: Db, email: string, password: string): Promise<number> =>
   addAccount(db, email, password, true);
-
-/** The account id for a correct email and password; undefined for a wrong password or an unknown email alike. */
-export async function authenticate(
-  db: Db,
-  rawEmail: unknown,
-  password: unknown,
-): Promise<number | undefined> {
-  const acc = accountByEmail(db, normEmail(rawEmail));
-  const ok = await verifyPassword(typeof password === 'string' ? password : '', acc?.pw_hash ?? null);
-  return ok && acc ? acc.id : undefined;
-}
 
 export function accessKeyMatches(configured: string, given: unknown): boolean {
   if (!configured || typeof given !== 'string' || !given) return false;

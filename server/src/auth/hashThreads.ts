@@ -1,7 +1,9 @@
 // Password hashing on threads of its own. Node's asynchronous scrypt runs on the same small thread pool as
 // file reads and image work, so a burst of sign-in tries would hold up every photo the service serves;
-// here each hash runs synchronously inside a worker thread, and hashes beyond the workers wait in line.
+// here each hash runs synchronously inside a worker thread, one at a time per thread, and the rest wait
+// in one bounded line, so that a flood of tries is turned away at once instead of piling up for seconds.
 import { Worker } from 'node:worker_threads';
+import { HttpError } from '../http/errors.js';
 
 export interface ScryptJob {
   password: string;
@@ -12,61 +14,79 @@ export interface ScryptJob {
   keylen: number;
 }
 
+/** Where a hash joins the line. */
+export interface HashOrder {
+  /**
+   * A try that is most likely the owner's (a browser that signed in before, a signed-in account confirming
+   * its password): it goes ahead of the others and is never turned away.
+   */
+  first?: boolean;
+}
+
+/** Hashes that may wait for a thread; the threads clear them in well under a second. */
+export const MAX_WAITING = 32;
+
+export const hashingBusy = () =>
+  new HttpError(503, 'The service is busy checking passwords. Try again in a moment.', {
+    'Retry-After': '2',
+  });
+
 // Plain JavaScript evaluated in the worker, so that it runs the same from sources and from a build.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ id, job }) => {
+parentPort.on('message', (job) => {
   try {
     const key = scryptSync(job.password, Buffer.from(job.salt), job.keylen,
       { N: job.n, r: job.r, p: job.p, maxmem: 256 * job.n * job.r });
-    parentPort.postMessage({ id, key });
+    parentPort.postMessage({ key });
   } catch (err) {
-    parentPort.postMessage({ id, error: String(err && err.message || err) });
+    parentPort.postMessage({ error: String(err && err.message || err) });
   }
 });
 `;
 
-interface Pending {
+interface Queued {
+  job: ScryptJob;
+  first: boolean;
   resolve(key: Buffer): void;
   reject(err: Error): void;
 }
 
 class HashThread {
   private worker: Worker | undefined;
-  private readonly pending = new Map<number, Pending>();
-  private next = 0;
+  private current: Queued | undefined;
 
-  get load(): number {
-    return this.pending.size;
+  constructor(private readonly freed: (t: HashThread) => void) {}
+
+  run(q: Queued): void {
+    this.current = q;
+    const w = this.started();
+    w.ref();
+    w.postMessage(q.job);
   }
 
-  run(job: ScryptJob): Promise<Buffer> {
-    const id = ++this.next;
-    return new Promise<Buffer>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      const w = this.started();
-      w.ref();
-      w.postMessage({ id, job });
-    });
+  private finish(w: Worker, settle: (q: Queued) => void): void {
+    const q = this.current;
+    if (!q) return;
+    this.current = undefined;
+    // An idle worker must not keep the process alive (a command-line run, a test run).
+    w.unref();
+    settle(q);
+    this.freed(this);
   }
 
   private started(): Worker {
     if (this.worker) return this.worker;
     const w = new Worker(WORKER_SOURCE, { eval: true });
-    w.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
-      const p = this.pending.get(m.id);
-      if (!p) return;
-      this.pending.delete(m.id);
-      if (m.key) p.resolve(Buffer.from(m.key));
-      else p.reject(new Error(m.error ?? 'password hashing failed'));
-      // An idle worker must not keep the process alive (a command-line run, a test run).
-      if (this.pending.size === 0) w.unref();
-    });
+    w.on('message', (m: { key?: Uint8Array; error?: string }) =>
+      this.finish(w, (q) =>
+        m.key ? q.resolve(Buffer.from(m.key)) : q.reject(new Error(m.error ?? 'password hashing failed')),
+      ),
+    );
     const fail = (err: Error) => {
       if (this.worker === w) this.worker = undefined;
-      for (const p of this.pending.values()) p.reject(err);
-      this.pending.clear();
+      this.finish(w, (q) => q.reject(err));
     };
     w.on('error', fail);
     w.on('exit', (code) => fail(new Error(`password hashing stopped (${code})`)));
@@ -75,10 +95,41 @@ class HashThread {
   }
 }
 
-/** Two threads: sign-ins stay quick for a team, and a flood of tries can never take more than two cores. */
-const THREADS = [new HashThread(), new HashThread()];
+export class HashPool {
+  private readonly free: HashThread[];
+  private readonly line: Queued[] = [];
 
-export function scryptOffPool(job: ScryptJob): Promise<Buffer> {
-  const idlest = THREADS.reduce((a, b) => (b.load < a.load ? b : a));
-  return idlest.run(job);
+  constructor(
+    threads: number,
+    private readonly maxWaiting: number,
+  ) {
+    this.free = Array.from({ length: threads }, () => new HashThread((t) => this.next(t)));
+  }
+
+  /** The hash; refused with a 503 when the line is full and the try is not one to go first. */
+  run(job: ScryptJob, order: HashOrder = {}): Promise<Buffer> {
+    return new Promise<Buffer>((resolve, reject) => {
+      const q: Queued = { job, first: !!order.first, resolve, reject };
+      const idle = this.free.pop();
+      if (idle) return idle.run(q);
+      if (q.first) {
+        const behind = this.line.findIndex((w) => !w.first);
+        this.line.splice(behind < 0 ? this.line.length : behind, 0, q);
+      } else if (this.line.length >= this.maxWaiting) reject(hashingBusy());
+      else this.line.push(q);
+    });
+  }
+
+  private next(t: HashThread): void {
+    const q = this.line.shift();
+    if (q) t.run(q);
+    else this.free.push(t);
+  }
+}
+
+/** Two threads: sign-ins stay quick for a team, and a flood of tries can never take more than two cores. */
+const POOL = new HashPool(2, MAX_WAITING);
+
+export function scryptOffPool(job: ScryptJob, order: HashOrder = {}): Promise<Buffer> {
+  return POOL.run(job, order);
 }

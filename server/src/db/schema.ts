@@ -377,4 +377,14 @@ export const MIGRATIONS: string[] = [
     UPDATE spots SET ${photoSummaryOf('NEW.spot_id')} WHERE id = NEW.spot_id AND NEW.spot_id IS NOT OLD.spot_id;
   END;
   `,
+  // Browsers that signed in to an account before: a right password from one of them is not held up by
+  // wrong ones from elsewhere.
+  `
+  CREATE TABLE known_browsers (
+    mark_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX known_browsers_account ON known_browsers(account_id);
+  `,
 ];

@@ -33,7 +33,7 @@ describe('addressKey', () => {
 });
 
 describe('FailureLimit', () => {
-  it('blocks once max tries failed in the window, until the oldest ages out, and forgives a key', () => {
+  it('blocks once max tries failed in the window, until the oldest ages out', () => {
     let now = 0;
     const limit = new FailureLimit(3, 60_000, () => now);
     for (const t of [0, 10_000, 20_000]) {
@@ -46,7 +46,31 @@ describe('FailureLimit', () => {
     expect(limit.blocked('a')).toBe(false);
     limit.fail('a');
     expect(limit.blocked('a')).toBe(true);
-    limit.forgive('a');
-    expect(limit.blocked('a')).toBe(false);
+  });
+
+  it('counts an attempt on every key before it is judged, and takes back only a right one', async () => {
+    let now = 0;
+    const limit = new FailureLimit(3, 60_000, () => now);
+    const judged: Promise<boolean>[] = [];
+    let answer!: (right: boolean) => void;
+    // Three attempts made at once, none judged yet: the fourth is refused already.
+    const first = limit.attempt(['address x', 'account a'], 'tries');
+    judged.push(first.judge(() => new Promise((go) => (answer = go))));
+    for (const _ of [1, 2]) limit.attempt(['address x', 'account a'], 'tries');
+    expect(() => limit.attempt(['address x', 'account b'], 'tries')).toThrow('Too many tries.');
+    answer(true);
+    expect(await judged[0]).toBe(true);
+    // A right try gives back its own count, no more: one place is free, and it is taken at once.
+    limit.attempt(['address x', 'account a'], 'tries');
+    expect(() => limit.attempt(['address y', 'account a'], 'tries')).toThrow(/Try again in 60 seconds/);
+    now = 1;
+    const unjudged = limit.attempt(['address y', 'account c'], 'tries');
+    await expect(unjudged.judge(() => Promise.reject(new Error('busy')))).rejects.toThrow('busy');
+    const wrong = limit.attempt(['address y', 'account c'], 'tries');
+    expect(await wrong.judge(async () => false)).toBe(false);
+    expect([limit.blocked('address y'), limit.blocked('account c')]).toEqual([false, false]);
+    // The wrong one still counts: two more fill the account.
+    for (const _ of [1, 2]) limit.attempt(['address z', 'account c'], 'tries');
+    expect([limit.blocked('account c'), limit.blocked('address y')]).toEqual([true, false]);
   });
 });

@@ -1,6 +1,15 @@
-// Counts failed tries per key (an address, an account) in a sliding window, to stop password guessing,
-// and the 429 that says when to try again. Kept in memory: a restart forgives everyone.
+// Counts tries per key (an address, an account) in a sliding window, to stop password guessing and floods
+// of posts, and the 429 that says when to try again. Kept in memory: a restart forgives everyone.
 import { HttpError } from './errors.js';
+
+/** A try counted before its slow check ran. */
+export interface Attempt {
+  /**
+   * Runs the check; a try found right, or one the check could not judge (it threw), is taken back, exactly
+   * that one count.
+   */
+  judge(check: () => Promise<boolean>): Promise<boolean>;
+}
 
 export class FailureLimit {
   private readonly fails = new Map<string, number[]>();
@@ -24,17 +33,48 @@ export class FailureLimit {
     return this.recent(key).length >= this.max;
   }
 
-  fail(key: string): void {
+  /** Counts a try against `key`; answers when it was counted, so that it alone can be taken back. */
+  fail(key: string): number {
     const list = this.recent(key);
-    list.push(this.clock());
+    const at = this.clock();
+    list.push(at);
     this.fails.set(key, list);
     // Keys that only ever failed once would otherwise pile up; an occasional sweep drops the stale ones.
     if (this.fails.size > 10_000) for (const k of [...this.fails.keys()]) this.recent(k);
+    return at;
   }
 
-  /** A try counted as failed before it was judged turned out right: the key's failures are forgotten. */
-  forgive(key: string): void {
-    this.fails.delete(key);
+  /** Takes back the one try counted against `key` at `at`; the key's other tries still count. */
+  forgive(key: string, at: number): void {
+    const list = this.fails.get(key);
+    const i = list?.indexOf(at) ?? -1;
+    if (!list || i < 0) return;
+    list.splice(i, 1);
+    if (!list.length) this.fails.delete(key);
+  }
+
+  /**
+   * Counts a try against every key at once, before any slow check runs, so that tries made at the same
+   * time cannot slip past the limit while it runs; refuses with a 429 about `what` when a key is full.
+   */
+  attempt(keys: string[], what: string): Attempt {
+    const wait = Math.max(0, ...keys.map((k) => (this.blocked(k) ? this.retryAfterSeconds(k) : 0)));
+    if (wait > 0) throw tooManyTries(what, wait);
+    const counted = keys.map((k) => [k, this.fail(k)] as const);
+    const forgive = () => counted.forEach(([k, at]) => this.forgive(k, at));
+    return {
+      judge: async (check) => {
+        let right: boolean;
+        try {
+          right = await check();
+        } catch (e) {
+          forgive();
+          throw e;
+        }
+        if (right) forgive();
+        return right;
+      },
+    };
   }
 
   /** Seconds until the oldest counted failure ages out. */

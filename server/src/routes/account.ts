@@ -16,7 +16,7 @@ import { saveScoutApplication, scoutApplicationOf } from '../db/scoutApplication
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { badRequest, HttpError, notSignedIn } from '../http/errors.js';
-import { FailureLimit, tooManyTries } from '../http/rateLimit.js';
+import { FailureLimit } from '../http/rateLimit.js';
 import { accountPageHtml, type AccountPage } from '../pages/account.js';
 import {
   SCOUT_FIELD_MAX,
@@ -38,24 +38,19 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   const tries = new FailureLimit(5, 15 * 60_000);
 
   /**
-   * Undefined when `given` is the account's password, or the account has none of this service; else the
-   * refusal. A try counts as failed from the moment it is taken, so tries made at the same time cannot
-   * slip past the limit while the slow check runs.
+   * Throws the refusal unless `given` is the account's password, or the account has none of this service.
+   * A try counts as failed from the moment it is taken, so tries made at the same time cannot slip past the
+   * limit while the slow check runs.
    */
-  async function passwordRefusal(
-    acc: AccountRow,
-    given: string,
-    wrong: string,
-  ): Promise<HttpError | undefined> {
-    if (!acc.pw_hash) return undefined;
+  async function checkPassword(acc: AccountRow, given: string, wrong: string): Promise<void> {
+    if (!acc.pw_hash) return;
     // An empty answer cannot be the password of an account that has one; it is no guess and is not counted.
-    if (!given) return new HttpError(403, 'Enter your account password.');
-    const key = `account ${acc.id}`;
-    if (tries.blocked(key)) return tooManyTries('wrong passwords', tries.retryAfterSeconds(key));
-    tries.fail(key);
-    if (!(await verifyPassword(given, acc.pw_hash))) return new HttpError(403, wrong);
-    tries.forgive(key);
-    return undefined;
+    if (!given) throw new HttpError(403, 'Enter your account password.');
+    const stored = acc.pw_hash;
+    const attempt = tries.attempt([`account ${acc.id}`], 'wrong passwords');
+    // The account is signed in already: its check goes ahead of sign-in tries waiting for the hash.
+    if (!(await attempt.judge(() => verifyPassword(given, stored, { first: true }))))
+      throw new HttpError(403, wrong);
   }
 
   /** The signed-in account of a page request; operator sessions have none. */
@@ -70,8 +65,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     if (acc.team) throw new HttpError(403, 'A team account is removed by the operator of this service.');
     const password = bodyObject(req.body).password ?? '';
     if (typeof password !== 'string') throw badRequest('The password must be text.');
-    const refusal = await passwordRefusal(acc, password, 'That password is not right. Nothing was deleted.');
-    if (refusal) throw refusal;
+    await checkPassword(acc, password, 'That password is not right. Nothing was deleted.');
     const files = await removeAccount(ctx.db, ctx.tools.media, ctx.config, acc.id);
     ctx.log(`an account was deleted by its owner (${files} media files removed)`);
     reply.header('Set-Cookie', sessionCookie(req, '', 0, ctx.config.publicOrigin));
@@ -112,10 +106,12 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     if (fresh.length < MIN_PASSWORD)
       return again(400, `The new password needs at least ${MIN_PASSWORD} characters.`);
     if (fresh !== field(form, 'confirm')) return again(400, 'The two new passwords are not the same.');
-    const refusal = await passwordRefusal(acc, field(form, 'current'), 'Your current password is not right.');
-    if (refusal) {
-      reply.headers(refusal.headers);
-      return again(refusal.status, refusal.message);
+    try {
+      await checkPassword(acc, field(form, 'current'), 'Your current password is not right.');
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      reply.headers(e.headers);
+      return again(e.status, e.message);
     }
     setPasswordHash(ctx.db, acc.id, await hashPassword(fresh));
     return reply.redirect('/account?changed=1', 303);

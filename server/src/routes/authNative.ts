@@ -1,6 +1,5 @@
 // Sign-in for the native phone app: device tokens instead of cookies, one-time codes from the system browser.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, normEmail } from '../auth/accounts.js';
 import { bearerToken } from '../auth/who.js';
 import {
   consumeLoginCode,
@@ -26,14 +25,7 @@ export function registerAuthNative(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/auth/native/login', async (req) => {
     const body = bodyObject(req.body);
-    const email = normEmail(body.email);
-    ctx.signIns.check(req, email);
-    const accountId = await authenticate(ctx.db, email, body.password);
-    if (accountId === undefined) {
-      ctx.signIns.failed(req, email);
-      throw new HttpError(401, 'Wrong email or password.');
-    }
-    return issue(accountId, body);
+    return issue(await ctx.signIns.signIn(req, body.email, body.password), body);
   });
 
   app.post('/auth/native/exchange', async (req) => {

@@ -1,16 +1,11 @@
 // The browser sign-in and sign-out pages, and the system-browser half of the native sign-in.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  AccountError,
-  accessKeyMatches,
-  authenticate,
-  createFirstAccount,
-  normEmail,
-} from '../auth/accounts.js';
+import { AccountError, accessKeyMatches, createFirstAccount } from '../auth/accounts.js';
 import { parseCookies, SESSION_COOKIE } from '../auth/who.js';
 import { countAccounts, operatorAccountId } from '../db/accounts.js';
 import { createLoginCode, createWebSession, deleteWebSession, WEB_SESSION_MS } from '../db/sessions.js';
 import type { Ctx } from '../http/context.js';
+import { cookieHeader } from '../http/cookies.js';
 import { HttpError } from '../http/errors.js';
 import { fromOwnSite } from '../http/origin.js';
 import { signInPageHtml } from '../pages/signin.js';
@@ -26,18 +21,13 @@ const returnPath = (raw: unknown) => RETURN_PATHS.find((p) => p === raw);
 export const signInPath = (next: (typeof RETURN_PATHS)[number]) =>
   `/auth/login?next=${encodeURIComponent(next)}`;
 
-/**
- * The session cookie, Secure whenever the browser reached the service over https: directly, through a
- * trusted proxy, or at a public origin on https.
- */
 export function sessionCookie(
   req: FastifyRequest,
   value: string,
   maxAgeS: number,
   publicOrigin: string,
 ): string {
-  const https = req.protocol === 'https' || publicOrigin.startsWith('https:');
-  return `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${maxAgeS}${https ? '; Secure' : ''}`;
+  return cookieHeader(req, publicOrigin, SESSION_COOKIE, value, { path: '/', maxAgeS });
 }
 
 export function registerAuthPages(app: FastifyInstance, ctx: Ctx): void {
@@ -69,11 +59,7 @@ export function registerAuthPages(app: FastifyInstance, ctx: Ctx): void {
     const email = typeof form.email === 'string' ? form.email.trim() : '';
     const password = typeof form.password === 'string' ? form.password : '';
     if (form.mode === 'key') {
-      ctx.signIns.check(req, 'the access key');
-      if (!accessKeyMatches(ctx.config.accessKey, form.key)) {
-        ctx.signIns.failed(req, 'the access key');
-        throw new HttpError(401, 'That access key is not valid.');
-      }
+      await ctx.signIns.accessKey(req, accessKeyMatches(ctx.config.accessKey, form.key));
       return operatorAccountId(ctx.db);
     }
     if (form.mode === 'create' && countAccounts(ctx.db) === 0) {
@@ -86,13 +72,7 @@ export function registerAuthPages(app: FastifyInstance, ctx: Ctx): void {
         throw e;
       }
     }
-    ctx.signIns.check(req, normEmail(email));
-    const id = await authenticate(ctx.db, email, password);
-    if (id === undefined) {
-      ctx.signIns.failed(req, normEmail(email));
-      throw new HttpError(401, 'Wrong email or password.');
-    }
-    return id;
+    return ctx.signIns.signIn(req, email, password);
   }
 
   app.post('/auth/login', async (req, reply) => {
@@ -107,6 +87,7 @@ export function registerAuthPages(app: FastifyInstance, ctx: Ctx): void {
       const email = form.mode === 'key' || typeof form.email !== 'string' ? undefined : form.email.trim();
       return page(reply.headers(e.headers), e.status, { native, next, email, error: e.message });
     }
+    if (form.mode !== 'key') ctx.signIns.remember(req, reply, accountId);
     if (native) {
       // The phone app trades this one-time code for its own device token; the browser gets no session.
       return reply.redirect(

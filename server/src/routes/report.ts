@@ -20,7 +20,7 @@ import { spotsOf } from '../db/spots.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
-import { FailureLimit } from '../http/rateLimit.js';
+import { addressKey, FailureLimit, type Attempt } from '../http/rateLimit.js';
 import { loadReportAssets, type ReportAssets } from '../pages/report/assets.js';
 import {
   expiredPageHtml,
@@ -169,20 +169,28 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
     if (gate.ok) return reply.code(303).header('Location', `/r/${token}`).send();
     const pwHash = gate.project?.share_pw_hash;
     if (gate.reason !== 'password' || !pwHash) return r.refusal(reply, gate);
-    const who = req.ip;
-    if (tries.blocked(who)) {
-      reply.header('Retry-After', String(tries.retryAfterSeconds(who)));
+    // Counted before the slow check, by address and by link, so neither a burst from one address nor
+    // guesses spread over many get more tries than the limit.
+    let attempt: Attempt;
+    try {
+      attempt = tries.attempt([`address ${addressKey(req.ip)}`, `link ${token}`], 'wrong tries');
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
       return r.page(
-        reply,
+        reply.headers(e.headers),
         429,
         passwordPageHtml(token, r.assets, 'Too many wrong tries. Wait a minute, then try again.'),
       );
     }
     const given = (req.body as Record<string, unknown> | undefined)?.password;
-    if (typeof given !== 'string' || !(await verifyPassword(given, pwHash))) {
-      tries.fail(who);
-      return r.page(reply, 401, passwordPageHtml(token, r.assets, 'That password is not right.'));
+    let right: boolean;
+    try {
+      right = await attempt.judge(async () => typeof given === 'string' && verifyPassword(given, pwHash));
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      return r.page(reply.headers(e.headers), e.status, passwordPageHtml(token, r.assets, e.message));
     }
+    if (!right) return r.page(reply, 401, passwordPageHtml(token, r.assets, 'That password is not right.'));
     // Path "/r/" so the proof also reaches "/r/{token}.pdf", which lies beside the report's own folder.
     return reply
       .code(303)

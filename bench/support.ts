@@ -1,5 +1,6 @@
 // Shared pieces of the in-browser benchmarks: bundling a page module, serving it, and the median.
 import { createServer, type Server } from 'node:http';
+import os from 'node:os';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
@@ -80,3 +81,23 @@ export async function pageReport(page: Page, url: string, timeoutMs: number): Pr
     clearTimeout(timer);
   }
 }
+
+/** A ratio and the bound it must keep: at most (a cost against the peer's) or at least (a rate against it). */
+export type Bound = { atMost: number } | { atLeast: number };
+
+/**
+ * One line that puts a measured ratio beside its target, so that `npm run bench` shows at a glance what is
+ * met and what is not.
+ */
+export function targetLine(what: string, ratio: number, bound: Bound): string {
+  const met = 'atMost' in bound ? ratio <= bound.atMost : ratio >= bound.atLeast;
+  const want = 'atMost' in bound ? `≤ ${bound.atMost}` : `≥ ${bound.atLeast}`;
+  return `  target ${what}: ${ratio.toFixed(2)} (${want}) ${met ? 'met' : 'NOT MET'}`;
+}
+
+/** The machine's load averages, printed beside figures measured while other work ran on it. */
+export const loadLine = (): string =>
+  `  load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ')} (1 / 5 / 15 min) on ${os.availableParallelism()} cores`;

@@ -4,11 +4,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertContainer } from '../src/db/containers.js';
 import { openDb, type Db } from '../src/db/open.js';
 import { addPhoto, deletePhoto, movePhoto, type NewPhoto, type PhotoRow } from '../src/db/photos.js';
-import { spotsInCells, spotsInCellsSql } from '../src/db/spots.js';
+import { SPOTS_IN_CELLS_SQL, spotsInCells } from '../src/db/spots.js';
 import { photoRecord } from './photoRecord.js';
 import {
   cellOf,
@@ -290,10 +291,33 @@ describe('clustering through the spot index', () => {
     expect(near.map((s) => s.id)).toEqual(expect.arrayContaining(inReach));
     expect(near.length).toBeLessThan(all.length / 20);
     const cells = cellsNear(at);
-    const plan = db.prepare(`EXPLAIN QUERY PLAN ${spotsInCellsSql(cells.length)}`).all(pid, ...cells) as {
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${SPOTS_IN_CELLS_SQL}`).all(pid, ...cells) as {
       detail: string;
     }[];
     expect(plan.map((p) => p.detail).join(' | ')).toMatch(/USING INDEX spots_cell/);
+  });
+
+  it('places photo after photo without compiling a statement again, in a container of any size', () => {
+    const pid = insertContainer(db, 1, 'project', 'A');
+    const rnd = random(5);
+    const place = (n: number) => {
+      for (let i = 0; i < n; i++)
+        addPhoto(db, pid, newPhoto(step({ lat: 52.5, lng: 13.4 }, rnd() * 5000, rnd() * 2 * Math.PI)), {
+          forceNew: rnd() < 0.1,
+        });
+    };
+    place(200);
+    const compile = vi.spyOn(Database.prototype, 'prepare');
+    try {
+      place(300);
+      expect(compile).not.toHaveBeenCalled();
+    } finally {
+      compile.mockRestore();
+    }
+    const plan = db
+      .prepare("EXPLAIN QUERY PLAN SELECT 1 FROM spots WHERE project_id = ? AND name = 'Spot 9'")
+      .all(pid) as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' | ')).toMatch(/USING (COVERING )?INDEX spots_name/);
   });
 
   it('files every spot under the cube the clustering looks in', () => {

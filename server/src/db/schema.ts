@@ -387,4 +387,8 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX known_browsers_account ON known_browsers(account_id);
   `,
+  // A spot the service opens on its own checks that its name is free: by index, not by reading every spot.
+  `
+  CREATE INDEX spots_name ON spots(project_id, name);
+  `,
 ];

@@ -76,18 +76,11 @@ function ranking(q: SpotQuery): Ranking {
 }
 
 /**
- * The list's few statement shapes, each compiled once per database. Their rows come as arrays: making
- * each of hundreds of rows an object of named columns costs more than finding them.
+ * The list's few statement shapes. Their rows come as arrays: making each of hundreds of rows an object of
+ * named columns costs more than finding them. These texts are the list's own, so no other caller of the
+ * compiled statement expects objects.
  */
-const compiled = new WeakMap<Db, Map<string, Statement>>();
-
-function statement(db: Db, sql: string): Statement {
-  let byText = compiled.get(db);
-  if (!byText) compiled.set(db, (byText = new Map()));
-  let st = byText.get(sql);
-  if (!st) byText.set(sql, (st = db.prepare(sql).raw(true)));
-  return st;
-}
+const statement = (db: Db, sql: string): Statement => db.prepare(sql).raw(true);
 
 /** A row of the list's statement, in the order of its columns. */
 type Row = [

@@ -1,6 +1,7 @@
 // Queries over single spots: finding, making and editing them, their centres and addresses, merging and deleting.
 import type { FoundAddress } from '../spots/geocoder.js';
 import {
+  CELLS_NEAR,
   centreOfSum,
   defaultSpotName,
   NO_DIRECTIONS,
@@ -76,16 +77,18 @@ export function insertAutoSpot(db: Db, projectId: number): number {
 }
 
 /** Sorted by the caller: asked to sort, the planner would rather walk every spot of the container in id order. */
-export const spotsInCellsSql = (n: number): string =>
-  `SELECT id, lat, lng FROM spots WHERE project_id = ? AND cell IN (${Array(n).fill('?').join(', ')})`;
+export const SPOTS_IN_CELLS_SQL = `SELECT id, lat, lng FROM spots WHERE project_id = ? AND cell IN (${Array(
+  CELLS_NEAR,
+)
+  .fill('?')
+  .join(', ')})`;
 
 /**
- * The located spots of a container filed under these cubes (see `cellsNear`): the only ones a photo
+ * The located spots of a container filed under the cubes near a point (`cellsNear`): the only ones a photo
  * there can join. In id order, as a scan of every spot would meet them, so ties go the same way.
  */
 export function spotsInCells(db: Db, projectId: number, cells: readonly number[]): PlacedSpot[] {
-  if (cells.length === 0) return [];
-  const rows = db.prepare(spotsInCellsSql(cells.length)).all(projectId, ...cells) as PlacedSpot[];
+  const rows = db.prepare(SPOTS_IN_CELLS_SQL).all(projectId, ...cells) as PlacedSpot[];
   return rows.sort((a, b) => a.id - b.id);
 }
 

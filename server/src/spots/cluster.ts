@@ -92,20 +92,24 @@ export function cellOf(d: Direction): number {
   return cellKey(Math.floor(d.x / CELL_SIZE), Math.floor(d.y / CELL_SIZE), Math.floor(d.z / CELL_SIZE));
 }
 
+/** How many cubes `cellsNear` answers: two along each axis. */
+export const CELLS_NEAR = 8;
+
 /**
- * Every cube that can hold a spot within `radiusM` of a point. A straight line between two directions is
- * never longer than the arc between them, so the cubes around the point out to the arc cover them all;
- * the small allowance keeps float noise from losing a spot exactly at the radius.
+ * Every cube that can hold a spot within the join radius of a point: the two along each axis around it, so
+ * always `CELLS_NEAR` of them (a cube may be one that holds nothing in reach) and the storage asks the same
+ * question every time. A straight line between two directions is never longer than the arc between them,
+ * so the cubes around the point out to the arc cover them all; the small allowance keeps float noise from
+ * losing a spot exactly at the radius.
  */
-export function cellsNear(at: LatLng, radiusM = JOIN_RADIUS_M): number[] {
+export function cellsNear(at: LatLng): number[] {
   const d = directionOf(at);
-  const reach = (radiusM / EARTH_RADIUS_M) * (1 + 1e-6);
+  const reach = (JOIN_RADIUS_M / EARTH_RADIUS_M) * (1 + 1e-6);
   const from = (v: number) => Math.floor((v - reach) / CELL_SIZE);
-  const to = (v: number) => Math.floor((v + reach) / CELL_SIZE);
   const cells: number[] = [];
-  for (let i = from(d.x); i <= to(d.x); i++)
-    for (let j = from(d.y); j <= to(d.y); j++)
-      for (let k = from(d.z); k <= to(d.z); k++) cells.push(cellKey(i, j, k));
+  for (let i = from(d.x); i <= from(d.x) + 1; i++)
+    for (let j = from(d.y); j <= from(d.y) + 1; j++)
+      for (let k = from(d.z); k <= from(d.z) + 1; k++) cells.push(cellKey(i, j, k));
   return cells;
 }
 

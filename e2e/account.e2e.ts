@@ -137,8 +137,24 @@ describe('the Account page', () => {
     await page.getByLabel('New password again').fill('a brand new password');
     await page.getByRole('button', { name: 'Change password' }).click();
     await page.getByText('Your password was changed.').waitFor();
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await page.getByRole('link', { name: 'Sign in with Google' }).waitFor();
+    const row = stack.db.prepare('SELECT COUNT(*) AS n FROM web_sessions WHERE account_id = ?').get(acc);
+    expect(row).toEqual({ n: 0 });
+  });
+
+  it('signs the account out everywhere: this browser lands on the sign-in screen, and another browser too', async () => {
+    const acc = await stack.account();
+    const elsewhere = await (await stack.signedIn(acc)).newPage();
+    await elsewhere.goto('/#/');
+    await elsewhere.locator('.page-title').waitFor();
+    const page = await (await stack.signedIn(acc, { viewport: { width: 390, height: 844 } })).newPage();
+    await page.goto('/#/account');
+    await page.getByRole('button', { name: 'Sign out everywhere' }).click();
+    await page.locator('.overlay').getByRole('button', { name: 'Sign out everywhere' }).click();
+    await page.getByRole('link', { name: 'Sign in with Google' }).waitFor();
+    await elsewhere.reload();
+    await elsewhere.getByRole('link', { name: 'Sign in with Google' }).waitFor();
     const row = stack.db.prepare('SELECT COUNT(*) AS n FROM web_sessions WHERE account_id = ?').get(acc);
     expect(row).toEqual({ n: 0 });
   });

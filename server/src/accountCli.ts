@@ -15,6 +15,7 @@ import {
 } from './db/accounts.js';
 import { openDb, type Db } from './db/open.js';
 import { pendingScoutApplications } from './db/scoutApplications.js';
+import { endSessions } from './db/sessions.js';
 import { FileMediaStore } from './media/store.js';
 
 const USAGE = `Usage: npm run account -- COMMAND
@@ -100,8 +101,13 @@ async function run(argv: string[]): Promise<string> {
         const password = await readPassword();
         if (password.length < MIN_PASSWORD)
           throw new Error(`The password needs at least ${MIN_PASSWORD} characters.`);
-        setPasswordHash(db, acc.id, await hashPassword(password));
-        return `New password set for ${acc.email}.`;
+        const hash = await hashPassword(password);
+        // A reset is for an account someone else may hold: every session of it ends.
+        db.transaction(() => {
+          setPasswordHash(db, acc.id, hash);
+          endSessions(db, acc.id);
+        })();
+        return `New password set for ${acc.email}; every browser and device signed in to it is signed out.`;
       }
       case 'set': {
         const acc = accountNamed(db, email);

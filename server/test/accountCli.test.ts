@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDevice } from '../src/db/sessions.js';
 import { call, jpeg, signUp, type Account } from './client.js';
 import { fillAccount, filesOf, tableCounts } from './fixtures.js';
 import { getJson, postForm, startService, type TestService } from './harness.js';
@@ -44,7 +45,12 @@ describe('npm run account', () => {
       ['bob@example.com', 'listed-scout,recce', '0 projects', '0 photos'],
     ]);
     expect(account(['reset-password', 'ann@example.com'], 'short\n')).toMatchObject({ status: 1 });
+    const device = createDevice(svc.db, ann.id, 'phone', 'ios');
+    expect((await getJson(`${svc.url}/api/projects`, ann.headers)).status).toBe(200);
     expect(account(['reset-password', 'ann@example.com'], 'another long one\n').status).toBe(0);
+    // Whoever held the account is out: every browser and device, as the operator's message says.
+    const after = [ann.headers, { authorization: `Bearer ${device}` }];
+    for (const headers of after) expect((await getJson(`${svc.url}/api/projects`, headers)).status).toBe(401);
     const signIn = (password: string) =>
       postForm(`${svc.url}/auth/login`, { mode: 'signin', email: 'ann@example.com', password });
     expect((await signIn('another long one')).status).toBe(303);

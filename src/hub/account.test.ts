@@ -45,6 +45,56 @@ describe('the Account page', () => {
     expect(document.querySelector('.bnav-i.on')?.textContent).toBe('Account');
     expect(document.querySelector('a[href="/account"]')?.textContent).toBe('Plan & billing');
     expect(!!document.querySelector('a[href="/auth/logout"].btn')).toBe(!!profile.email);
+    expect(document.getElementById('ac-out-all')?.textContent).toBe(
+      profile.email ? 'Sign out everywhere' : undefined,
+    );
+  });
+});
+
+/** Answers the open confirmation: its button, or ✕. */
+async function confirm(yes: boolean) {
+  await vi.waitFor(() => expect(document.querySelector('.overlay [data-ok]')).not.toBeNull());
+  (document.querySelector(yes ? '.overlay [data-ok]' : '.overlay [data-x]') as HTMLElement).click();
+}
+
+describe('signing out everywhere', () => {
+  it('asks first, and a cancelled question sends nothing', async () => {
+    const t = await accountPage({ email: 'ann@example.com' });
+    const reload = vi.fn();
+    const flow = t.signOutEverywhereFlow(reload);
+    await vi.waitFor(() => expect(dialogTitle()).toBe('Sign out everywhere?'));
+    await confirm(false);
+    await flow;
+    expect([t.calls, reload.mock.calls]).toEqual([[], []]);
+  });
+
+  it('ends the sessions, forgets this phone and its offline copies, and starts the page anew', async () => {
+    const t = await accountPage({ email: 'ann@example.com' }, () => json({ ok: true }), true);
+    await t.tokens.ntokSave('device-token', 'media-token');
+    await t.store.kvSet('c:/api/projects/7', { id: 7 });
+    const reload = vi.fn();
+    const flow = t.signOutEverywhereFlow(reload);
+    await confirm(true);
+    await flow;
+    expect(t.calls.map((c) => [c.url, c.init.method])).toEqual([
+      [expect.stringMatching(/\/api\/account\/sign-out-everywhere$/), 'POST'],
+    ]);
+    expect(t.calls[0].init.headers).toMatchObject({ Authorization: 'Bearer device-token' });
+    expect([t.tokens.getDeviceToken(), t.tokens.getMediaToken()]).toEqual([null, null]);
+    expect(await t.store.kvGet('c:/api/projects/7')).toBeUndefined();
+    expect(reload).toHaveBeenCalledWith('/');
+  });
+
+  it('says why when the service cannot be reached, and stays', async () => {
+    const t = await accountPage({ email: 'ann@example.com' }, () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const reload = vi.fn();
+    const flow = t.signOutEverywhereFlow(reload);
+    await confirm(true);
+    await flow;
+    expect(toastText()).toBe('Not signed out — no connection');
+    expect(reload).not.toHaveBeenCalled();
   });
 });
 

@@ -1,10 +1,10 @@
-// The Account page: who is signed in, the service's own account page, the device test, the way back to the
-// site and, for an individual account with an e-mail, deleting the whole account.
+// The Account page: who is signed in, the service's own account page, signing out everywhere, the device
+// test, the way back to the site and, for an individual account with an e-mail, deleting the whole account.
 import { api, ApiError, clearViewCache, isNetworkFailure } from '../service/client';
 import { NATIVE } from '../service/config';
 import { getMe } from '../service/profile';
 import { ntokSave } from '../session/tokens';
-import { askText } from '../shell/dialogs';
+import { askConfirm, askText } from '../shell/dialogs';
 import { appRoot, setBottomNav } from '../shell/dom';
 import { EMPTY, html, install } from '../shell/html';
 import { toast } from '../shell/toast';
@@ -22,6 +22,20 @@ export function renderAccount(): void {
       <main class="hub-main">
         <h1 class="page-title">Account</h1>
         ${accountCardHtml(me)}
+        ${
+          me?.email
+            ? html`<section class="card">
+                <h2 class="card-title">Sessions</h2>
+                <p class="muted">
+                  Signed in somewhere you don't recognise? This signs the account out of every browser and phone,
+                  this one too.
+                </p>
+                <div class="card-actions">
+                  <button type="button" class="btn" id="ac-out-all">Sign out everywhere</button>
+                </div>
+              </section>`
+            : EMPTY
+        }
         <section class="card">
           <h2 class="card-title">App</h2>
           <div class="card-actions">
@@ -47,6 +61,34 @@ export function renderAccount(): void {
   bindHubChrome();
   document.getElementById('ac-test')?.addEventListener('click', () => openDeviceTest());
   document.getElementById('ac-del')?.addEventListener('click', () => void deleteAccountFlow());
+  document.getElementById('ac-out-all')?.addEventListener('click', () => void signOutEverywhereFlow());
+}
+
+/** Nothing of the account may come back from this device: no stored credentials, no offline copies. */
+async function forgetThisDevice(): Promise<void> {
+  if (NATIVE) await ntokSave(null, null).catch(() => {});
+  await clearViewCache().catch(() => {});
+}
+
+/** Ends every session of the account, this one too, once confirmed; then the page starts anew, signed out. */
+export async function signOutEverywhereFlow(
+  reload: (url: string) => void = (url) => location.assign(url),
+): Promise<void> {
+  const sure = await askConfirm({
+    title: 'Sign out everywhere?',
+    message: 'Every browser and phone signed in to this account is signed out, this one too.',
+    ok: 'Sign out everywhere',
+  });
+  if (!sure) return;
+  try {
+    await api('/api/account/sign-out-everywhere', { method: 'POST', json: {} });
+  } catch (e) {
+    if (e instanceof ApiError && e.message === 'auth') return;
+    toast(isNetworkFailure(e) ? 'Not signed out — no connection' : (e as Error).message, 5000);
+    return;
+  }
+  await forgetThisDevice();
+  reload('/');
 }
 
 /** The typed word, then the password; the service decides. `reload` is how the page starts anew afterwards. */
@@ -78,8 +120,6 @@ export async function deleteAccountFlow(
     toast(isNetworkFailure(e) ? 'Not deleted — no connection' : (e as Error).message, 5000);
     return;
   }
-  // Nothing of the account may come back from this device: no stored credentials, no offline copies.
-  if (NATIVE) await ntokSave(null, null).catch(() => {});
-  await clearViewCache().catch(() => {});
+  await forgetThisDevice();
   reload('/?deleted=1');
 }

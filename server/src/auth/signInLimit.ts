@@ -18,6 +18,10 @@ const KNOWN_COOKIE = 'vistrel_known';
 /** Only the sign-in routes read the mark. */
 const KNOWN_PATH = '/auth/';
 
+/** The mark this browser was given when it last signed in, if it carries one. */
+export const browserMark = (req: FastifyRequest): string | undefined =>
+  parseCookies(req.headers.cookie)[KNOWN_COOKIE] || undefined;
+
 export class SignInLimit {
   private readonly fails: FailureLimit;
 
@@ -29,17 +33,13 @@ export class SignInLimit {
     this.fails = new FailureLimit(perMinute, 60_000);
   }
 
-  private mark(req: FastifyRequest): string | undefined {
-    return parseCookies(req.headers.cookie)[KNOWN_COOKIE] || undefined;
-  }
-
   /**
    * The account for a right email and password; else throws the 401 to answer, or the 429 while the asking
    * address or the account (for a browser it knows, that browser) has failed too often.
    */
   async signIn(req: FastifyRequest, rawEmail: unknown, password: unknown): Promise<number> {
     const acc = accountByEmail(this.db, normEmail(rawEmail));
-    const mark = this.mark(req);
+    const mark = browserMark(req);
     const known = acc && mark && knownBrowserAccount(this.db, mark) === acc.id ? mark : undefined;
     const attempt = this.fails.attempt(
       [
@@ -64,7 +64,7 @@ export class SignInLimit {
 
   /** After a sign-in to `accountId`: the browser keeps (or gets) its mark for that account. */
   remember(req: FastifyRequest, reply: FastifyReply, accountId: number): void {
-    const mark = this.mark(req);
+    const mark = browserMark(req);
     if (mark && knownBrowserAccount(this.db, mark) === accountId) return;
     reply.header(
       'Set-Cookie',

@@ -22,3 +22,11 @@ export function knownBrowserAccount(db: Db, mark: string, now = Date.now()): num
     .get(tokenHash(mark), now - KNOWN_BROWSER_MS) as { account_id: number } | undefined;
   return row?.account_id;
 }
+
+/** Forgets the account's browsers, all but the one whose mark is `except`. */
+export function forgetKnownBrowsers(db: Db, accountId: number, except?: string): void {
+  db.prepare('DELETE FROM known_browsers WHERE account_id = ? AND mark_hash IS NOT ?').run(
+    accountId,
+    except ? tokenHash(except) : null,
+  );
+}

@@ -1,5 +1,7 @@
-// Browser sessions, device tokens, media tokens and one-time sign-in codes, all stored as hashes.
+// Browser sessions, device tokens, media tokens and one-time sign-in codes, all stored as hashes, and ending
+// them all at once.
 import { derivedToken, newToken, tokenHash } from '../auth/tokens.js';
+import { forgetKnownBrowsers } from './knownBrowsers.js';
 import type { Db } from './open.js';
 
 export const WEB_SESSION_MS = 30 * 24 * 3600 * 1000;
@@ -31,6 +33,24 @@ export function webSessionAccount(db: Db, token: string, now = Date.now()): numb
 
 export function deleteWebSession(db: Db, token: string): void {
   db.prepare('DELETE FROM web_sessions WHERE token_hash = ?').run(tokenHash(token));
+}
+
+/**
+ * Ends the account's sessions in one go: browser sessions, devices with their media tokens, sign-in codes
+ * not yet traded, and the marks of browsers that signed in before. `keep` names the one browser (its session
+ * and its mark) that stays signed in, the one that asked.
+ */
+export function endSessions(db: Db, accountId: number, keep: { session?: string; mark?: string } = {}): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM web_sessions WHERE account_id = ? AND token_hash IS NOT ?').run(
+      accountId,
+      keep.session ? tokenHash(keep.session) : null,
+    );
+    db.prepare('DELETE FROM media_tokens WHERE account_id = ?').run(accountId);
+    db.prepare('DELETE FROM devices WHERE account_id = ?').run(accountId);
+    db.prepare('DELETE FROM login_codes WHERE account_id = ?').run(accountId);
+    forgetKnownBrowsers(db, accountId, keep.mark);
+  })();
 }
 
 export function createDevice(

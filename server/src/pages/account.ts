@@ -1,4 +1,5 @@
-// The service's own account page: who is signed in, the storage the account uses, a new password, sign-out.
+// The service's own account page: who is signed in, the storage the account uses, a new password, sign-out
+// (here, or everywhere).
 import { formatBytes } from '../units.js';
 import { escHtml, pageFrame } from './html.js';
 
@@ -27,6 +28,7 @@ function passwordForm(p: AccountPage): string {
       ${current}
       <label>New password (at least 8 characters)<input name="password" type="password" autocomplete="new-password" minlength="8" required></label>
       <label>New password again<input name="confirm" type="password" autocomplete="new-password" minlength="8" required></label>
+      <p class="note">Every other browser and phone signed in to this account is signed out by the change.</p>
       <button type="submit">Change password</button>
     </form>`;
 }
@@ -51,6 +53,10 @@ export function accountPageHtml(p: AccountPage): string {
     ${passwordForm(p)}
     <hr>
     <form method="post" action="/auth/logout"><button type="submit" class="quiet">Sign out</button></form>
+    <form method="post" action="/account/sign-out-everywhere">
+      <p class="note">Signed in somewhere you don't recognise? This signs the account out of every browser and phone, this one too.</p>
+      <button type="submit" class="quiet">Sign out everywhere</button>
+    </form>
     <p class="note"><a href="/">Back to Vistrel</a></p>`;
   return pageFrame('Account — Vistrel', body);
 }

@@ -1,9 +1,11 @@
-// The account as a whole: deleting it from the app, and the service's own account and scout pages that the
-// app links to. Wrong passwords are counted per account across all of them.
+// The account as a whole: deleting it from the app, signing it out everywhere, and the service's own account
+// and scout pages that the app links to. Wrong passwords are counted per account across all of them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MIN_PASSWORD } from '../auth/accounts.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { removeAccount } from '../auth/removal.js';
+import { browserMark } from '../auth/signInLimit.js';
+import { parseCookies, SESSION_COOKIE } from '../auth/who.js';
 import {
   accountById,
   accountMediaHashes,
@@ -12,6 +14,7 @@ import {
   setPasswordHash,
   type AccountRow,
 } from '../db/accounts.js';
+import { endSessions } from '../db/sessions.js';
 import { saveScoutApplication, scoutApplicationOf } from '../db/scoutApplications.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
@@ -25,6 +28,11 @@ import {
   type ScoutSignupPage,
 } from '../pages/scoutSignup.js';
 import { sessionCookie, signInPath } from './authPages.js';
+
+/** The browser session and sign-in mark of the request, which a password change leaves in place. */
+function thisBrowser(req: FastifyRequest) {
+  return { session: parseCookies(req.headers.cookie)[SESSION_COOKIE], mark: browserMark(req) };
+}
 
 const html = (reply: FastifyReply, status: number, page: string) =>
   reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
@@ -92,7 +100,10 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/account', async (req, reply) => {
     const changed = (req.query as Record<string, unknown>).changed === '1';
-    const page = await accountPage(req, changed ? { notice: 'Your password was changed.' } : {});
+    const page = await accountPage(
+      req,
+      changed ? { notice: 'Your password was changed. Every other browser and phone is signed out.' } : {},
+    );
     return page ? html(reply, 200, page) : reply.redirect(signInPath('/account'), 303);
   });
 
@@ -113,8 +124,28 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       reply.headers(e.headers);
       return again(e.status, e.message);
     }
-    setPasswordHash(ctx.db, acc.id, await hashPassword(fresh));
+    const hash = await hashPassword(fresh, { first: true });
+    // Whoever else knew the old password is out: every other browser, device and media token.
+    ctx.db.transaction(() => {
+      setPasswordHash(ctx.db, acc.id, hash);
+      endSessions(ctx.db, acc.id, thisBrowser(req));
+    })();
     return reply.redirect('/account?changed=1', 303);
+  });
+
+  // "Sign out everywhere": the app's Account page (this browser or device signs out too) and the
+  // service's own account page.
+  app.post('/api/account/sign-out-everywhere', async (req, reply) => {
+    if (!req.who) throw notSignedIn();
+    endSessions(ctx.db, req.who.accountId);
+    reply.header('Set-Cookie', sessionCookie(req, '', 0, ctx.config.publicOrigin));
+    return { ok: true };
+  });
+
+  app.post('/account/sign-out-everywhere', async (req, reply) => {
+    if (req.who) endSessions(ctx.db, req.who.accountId);
+    reply.header('Set-Cookie', sessionCookie(req, '', 0, ctx.config.publicOrigin));
+    return reply.redirect('/', 303);
   });
 
   const signupPage = (acc: AccountRow, extra: Partial<ScoutSignupPage> = {}) =>

@@ -13,7 +13,8 @@ async function seed() {
   const api = stack.client(acc);
   const { id } = await api.json<{ id: number }>('POST', '/api/projects', { name: 'Harbour walk' });
   const s = await api.json<{ id: number }>('POST', `/api/projects/${id}/spots`, { name: 'Crane yard' });
-  await api.upload(id, await photoJpeg(64, 48), { gpsSource: 'none' });
+  const photo = (await api.upload(id, await photoJpeg(64, 48), { gpsSource: 'none' })) as { id: number };
+  await api.json('PATCH', `/api/photos/${photo.id}`, { spot_id: s.id });
   return { acc, pid: id, sid: s.id };
 }
 

@@ -117,9 +117,13 @@ const SHOOTS: [string, (rnd: () => number) => Shot[]][] = [
   ['at the radius across the faces of cubes', acrossCubeFaces],
 ];
 
-/** The plain rule: nearest spot of the whole container within the radius; centres from every photo. */
+/**
+ * The plain rule: nearest spot of the whole container within the radius; centres from every photo that
+ * joined by its position, from the photos moved in by hand when there are no such photos, and a spot left
+ * without located photos stays where it was.
+ */
 class PlainClustering {
-  readonly spots: { photos: { id: number; at: LatLng }[]; centre: LatLng | null }[] = [];
+  readonly spots: { photos: { id: number; at: LatLng; byHand: boolean }[]; centre: LatLng | null }[] = [];
   readonly spotOf = new Map<number, number | null>();
 
   static centre(points: LatLng[]): LatLng | null {
@@ -148,7 +152,9 @@ class PlainClustering {
     if (k === null || k === undefined) return;
     const s = this.spots[k];
     s.photos.sort((a, b) => a.id - b.id);
-    s.centre = PlainClustering.centre(s.photos.map((p) => p.at));
+    const own = s.photos.filter((p) => !p.byHand);
+    const placing = own.length > 0 ? own : s.photos;
+    if (placing.length > 0) s.centre = PlainClustering.centre(placing.map((p) => p.at));
   }
 
   add(id: number, shot: Shot) {
@@ -162,7 +168,7 @@ class PlainClustering {
           if (d <= JOIN_RADIUS_M && (!best || d < best.d)) best = { k: i, d };
         });
       k = best ? best.k : this.spots.push({ photos: [], centre: null }) - 1;
-      if (shot.at) this.spots[k].photos.push({ id, at: shot.at });
+      if (shot.at) this.spots[k].photos.push({ id, at: shot.at, byHand: false });
     }
     this.spotOf.set(id, k);
     this.recentre(k);
@@ -175,7 +181,7 @@ class PlainClustering {
       from === null || from === undefined ? undefined : this.spots[from].photos.find((p) => p.id === id);
     if (from !== null && from !== undefined)
       this.spots[from].photos = this.spots[from].photos.filter((p) => p.id !== id);
-    if (to !== null && photo) this.spots[to].photos.push(photo);
+    if (to !== null && photo) this.spots[to].photos.push({ ...photo, byHand: true });
     this.spotOf.set(id, to);
     this.recentre(from);
     this.recentre(to);
@@ -344,7 +350,7 @@ describe('clustering through the spot index', () => {
     // Another part of the service nudges the position directly; the kept sum no longer gives it.
     const b = step(a, 30, 0);
     db.prepare('UPDATE spots SET lat = ?, lng = ? WHERE id = ?').run(a.lat, a.lng + 1e-9, first.spot_id);
-    addPhoto(db, pid, newPhoto(b), { spotId: first.spot_id });
+    addPhoto(db, pid, newPhoto(b), { forceNew: false });
     expect(stored(pid).spots[0].centre).toEqual(stored0(PlainClustering.centre([a, b])));
   });
 });

@@ -175,13 +175,15 @@ describe('edits', () => {
     expect((await payload(svc, ann, pid)).spots[0]).toMatchObject({ tech: null, clearance: null });
   });
 
-  it('moves a photo between spots and to unsorted, with spot positions following their photos', async () => {
+  it('moves a photo between spots and to unsorted, neither spot leaving its place', async () => {
     const a = await spotWithPhoto(pid, 1);
     const b = await spotWithPhoto(pid, 2);
+    const placed = new Map((await payload(svc, ann, pid)).spots.map((s) => [s.id, [s.lat, s.lng]]));
     await call(svc, ann, 'PATCH', `/api/photos/${a.photo}`, { spot_id: b.spot, note: 'from the roof' });
     let p = await payload(svc, ann, pid);
     const spotA = p.spots.find((s) => s.id === a.spot);
-    expect(spotA).toMatchObject({ photos: [], lat: null });
+    expect(spotA?.photos).toEqual([]);
+    expect(new Map(p.spots.map((s) => [s.id, [s.lat, s.lng]]))).toEqual(placed);
     expect(p.spots.find((s) => s.id === b.spot)?.photos.map((ph) => [ph.id, ph.note])).toEqual([
       [a.photo, 'from the roof'],
       [b.photo, null],

@@ -68,7 +68,7 @@ export function projectPayload(db: Db, p: ProjectRow): ProjectPayload {
   const spots = spotRows.map((s) => {
     const own = showOrder(bySpot.get(s.id) ?? []);
     const timed = own.find((ph) => ph.taken_at !== null);
-    return { row: s, photos: own, id: s.id, firstTakenAt: timed?.taken_at ?? null };
+    return { row: s, photos: own, id: s.id, firstTakenAt: timed?.taken_at ?? null, empty: own.length === 0 };
   });
   return {
     id: p.id,

@@ -22,6 +22,8 @@ export interface PhotoRow {
   note: string | null;
   source: string;
   source_path: string | null;
+  /** 1 when the scout put the photo into its spot by hand: it belongs there but does not place the spot. */
+  by_hand: number;
   created_at: string;
 }
 
@@ -82,6 +84,7 @@ export function addPhoto(db: Db, projectId: number, photo: NewPhoto, placement: 
     const held = photoByHash(db, projectId, photo.content_hash);
     if (held) return { id: held.id, spot_id: held.spot_id, duplicate: true };
     const at = photo.lat !== null && photo.lng !== null ? { lat: photo.lat, lng: photo.lng } : null;
+    const byHand = 'spotId' in placement;
     let spotId: number | null;
     if ('spotId' in placement) spotId = placement.spotId;
     else {
@@ -93,20 +96,31 @@ export function addPhoto(db: Db, projectId: number, photo: NewPhoto, placement: 
     const r = db
       .prepare(
         `INSERT INTO photos (project_id, spot_id, content_hash, media_type, mime, byte_size, video_ready, duration_s,
-           lat, lng, gps_source, taken_at, heading, note, source, source_path, created_at)
+           lat, lng, gps_source, taken_at, heading, note, source, source_path, by_hand, created_at)
          VALUES (@project_id, @spot_id, @content_hash, @media_type, @mime, @byte_size, @video_ready, @duration_s,
-           @lat, @lng, @gps_source, @taken_at, @heading, @note, @source, @source_path, @created_at)`,
+           @lat, @lng, @gps_source, @taken_at, @heading, @note, @source, @source_path, @by_hand, @created_at)`,
       )
-      .run({ ...photo, project_id: projectId, spot_id: spotId, created_at: new Date().toISOString() });
+      .run({
+        ...photo,
+        project_id: projectId,
+        spot_id: spotId,
+        by_hand: byHand ? 1 : 0,
+        created_at: new Date().toISOString(),
+      });
     // A photo without a position leaves its spot's centre where it is.
-    if (spotId !== null && at) addToSpotCentre(db, spotId, at);
+    if (spotId !== null && at) {
+      if (byHand) recomputeSpotCentre(db, spotId);
+      else addToSpotCentre(db, spotId, at);
+    }
     return { id: Number(r.lastInsertRowid), spot_id: spotId, duplicate: false };
   })();
 }
 
+/** A move is the scout's own choice: the photo belongs to its new spot from now on but does not place it. */
 export function movePhoto(db: Db, photo: PhotoRow, spotId: number | null): void {
+  if (photo.spot_id === spotId) return;
   db.transaction(() => {
-    db.prepare('UPDATE photos SET spot_id = ? WHERE id = ?').run(spotId, photo.id);
+    db.prepare('UPDATE photos SET spot_id = ?, by_hand = 1 WHERE id = ?').run(spotId, photo.id);
     recomputeSpotCentre(db, photo.spot_id);
     recomputeSpotCentre(db, spotId);
   })();

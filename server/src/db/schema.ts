@@ -391,4 +391,9 @@ export const MIGRATIONS: string[] = [
   `
   CREATE INDEX spots_name ON spots(project_id, name);
   `,
+  // Photos the scout put into a spot by hand belong to it without placing it (spots/cluster.ts,
+  // placingMembers). Photos from before were all placed by their position.
+  `
+  ALTER TABLE photos ADD COLUMN by_hand INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -5,6 +5,7 @@ import {
   centreOfSum,
   defaultSpotName,
   NO_DIRECTIONS,
+  placingMembers,
   walkOrder,
   withDirection,
   type DirectionSum,
@@ -98,21 +99,28 @@ function storeCentre(db: Db, spotId: number, c: LatLng | null, sum: DirectionSum
   ).run(c?.lat ?? null, c?.lng ?? null, sum.x, sum.y, sum.z, sum.n, spotId);
 }
 
-/** Puts a spot's position on the centre of its located photos (none when it has none). */
+/**
+ * Puts a spot's position on the centre of the located photos that place it (`placingMembers`). A spot
+ * left without located photos keeps its last place, so its light, its map pin and the shots that join it
+ * next stay where the scout found it.
+ */
 export function recomputeSpotCentre(db: Db, spotId: number | null): void {
   if (spotId === null) return;
-  const pts = db
-    .prepare(
-      'SELECT lat, lng FROM photos WHERE spot_id = ? AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id',
-    )
-    .all(spotId) as LatLng[];
-  const sum = pts.reduce(withDirection, NO_DIRECTIONS);
-  storeCentre(
-    db,
-    spotId,
-    centreOfSum(sum, () => pts[0]),
-    sum,
-  );
+  const located = (
+    db
+      .prepare(
+        'SELECT lat, lng, by_hand FROM photos WHERE spot_id = ? AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id',
+      )
+      .all(spotId) as (LatLng & { by_hand: number })[]
+  ).map((p) => ({ lat: p.lat, lng: p.lng, byHand: p.by_hand === 1 }));
+  const { points, byPosition } = placingMembers(located);
+  const sum = points.reduce(withDirection, NO_DIRECTIONS);
+  const centre = centreOfSum(sum, () => points[0]);
+  if (centre === null) {
+    db.prepare('UPDATE spots SET dir_x = 0, dir_y = 0, dir_z = 0, located_n = 0 WHERE id = ?').run(spotId);
+    return;
+  }
+  storeCentre(db, spotId, centre, byPosition ? sum : NO_DIRECTIONS);
 }
 
 interface StoredCentre {
@@ -133,24 +141,26 @@ function sumHolds(s: StoredCentre): s is StoredCentre & DirectionSum {
 }
 
 /**
- * Moves a spot's centre for one located photo just added to it: the kept sum of directions grows by the
- * new one, so the other photos are not read, and the centre comes out exactly as from all of them.
+ * Moves a spot's centre for one photo that just joined it by its position: the kept sum of the directions
+ * of such photos grows by the new one, so the other photos are not read, and the centre comes out exactly
+ * as from all of them. A spot that had none (placed by hand, or kept from photos since moved away) is
+ * placed by the new photo alone.
  */
 export function addToSpotCentre(db: Db, spotId: number, at: LatLng): void {
   const s = db
     .prepare('SELECT lat, lng, dir_x AS x, dir_y AS y, dir_z AS z, located_n AS n FROM spots WHERE id = ?')
     .get(spotId) as StoredCentre | undefined;
   if (!s) return;
+  if (s.n === 0)
+    return storeCentre(db, spotId, { lat: at.lat, lng: at.lng }, withDirection(NO_DIRECTIONS, at));
   if (!sumHolds(s)) return recomputeSpotCentre(db, spotId);
   const sum = withDirection(s, at);
   const first = () =>
-    s.n === 0
-      ? at
-      : (db
-          .prepare(
-            'SELECT lat, lng FROM photos WHERE spot_id = ? AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id LIMIT 1',
-          )
-          .get(spotId) as LatLng);
+    db
+      .prepare(
+        'SELECT lat, lng FROM photos WHERE spot_id = ? AND lat IS NOT NULL AND lng IS NOT NULL AND by_hand = 0 ORDER BY id LIMIT 1',
+      )
+      .get(spotId) as LatLng;
   storeCentre(db, spotId, centreOfSum(sum, first), sum);
 }
 
@@ -267,6 +277,7 @@ export function mergeSpots(db: Db, into: SpotRow, from: SpotRow): void {
         id: row.id,
         row,
         firstTakenAt: (first.get(row.id) as { t: string | null }).t,
+        empty: false,
       })),
     );
     const notes = walked.map((w) => w.row.notes).filter(hasText);

@@ -1,6 +1,6 @@
 // What a report shows, built once from the project and shared by the page, the PDF and the archive: spots in
-// walk order with their display addresses, notes, light and media. Unsorted media, voice memos, support pins
-// and the scout's own address never enter it.
+// walk order with their display addresses, notes, light and media. Unsorted media, voice memos, support pins,
+// spots without media and the scout's own address never enter it.
 import { displayAddress } from '../../../src/project/displayAddress.js';
 import { countNoun, fmtRange } from '../../../src/shell/formats.js';
 import type { Clearance, Photo, Spot, TechFacts } from '../../../src/service/wire.js';
@@ -75,7 +75,7 @@ export function reportModel(db: Db, project: ProjectRow, scope: ReportScope, now
   const payload = projectPayload(db, project);
   const mimes = new Map(photosOf(db, project.id).map((ph) => [ph.id, ph.mime]));
   const firstDay = (project.shoot_from ?? project.shoot_to)?.slice(0, 10) ?? null;
-  const spots = payload.spots.map((s, i): ReportSpot => ({
+  const numbered = payload.spots.map((s, i): ReportSpot => ({
     id: s.id,
     n: i + 1,
     name: s.name,
@@ -90,6 +90,9 @@ export function reportModel(db: Db, project: ProjectRow, scope: ReportScope, now
     tech: s.tech,
     clearance: seesBudget(scope) ? s.clearance : null,
   }));
+  // A spot with nothing to show (made empty, or emptied by moving its photos away) is the scout's, not the
+  // client's. Empty spots walk last, so leaving them out opens no gap in the numbers.
+  const spots = numbered.filter((s) => s.media.length > 0);
   const all = spots.flatMap((s) => s.media);
   return {
     projectId: project.id,

@@ -35,7 +35,7 @@ import { reportModel } from '../report/model.js';
 import { portfolioModel } from '../report/portfolio.js';
 import { pdfFileName, streamReportPdf } from '../report/pdf.js';
 import { may, SCOPE_RIGHTS, type ScopeRight } from '../report/scopes.js';
-import { sendArchive, sendOriginal, spotFolders } from './download.js';
+import { numberedFolders, sendArchive, sendOriginal } from './download.js';
 import { registerReportFeedback } from './reportFeedback.js';
 import { plainError, sendImageSize, sendVideo } from './media.js';
 
@@ -248,8 +248,9 @@ function registerMedia(app: FastifyInstance, r: ReportRoutes): void {
     if (!a) return reply;
     r.count(a, 'zip');
     const model = reportModel(ctx.db, a.project, a.scope);
-    const folders = spotFolders(
+    const folders = numberedFolders(
       model.spots.map((s) => ({
+        n: s.n,
         name: s.name,
         photos: s.media.map((m) => ({ content_hash: m.hash, taken_at: m.taken_at })),
       })),

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { centreOf, distanceM, placePhoto, showOrder, walkOrder, type PlacedSpot } from './cluster.js';
+import {
+  centreOf,
+  distanceM,
+  placePhoto,
+  placingMembers,
+  showOrder,
+  walkOrder,
+  type PlacedSpot,
+} from './cluster.js';
 
 const BASE = { lat: 52.5, lng: 13.4 };
 const mPerDeg = (6371008.8 * Math.PI) / 180;
@@ -60,16 +68,42 @@ describe('spot centres', () => {
   });
 });
 
+describe('photos that place a spot', () => {
+  const rio = { lat: -22.97, lng: -43.18 };
+  const own = (p: { lat: number; lng: number }) => ({ ...p, byHand: false });
+  const moved = (p: { lat: number; lng: number }) => ({ ...p, byHand: true });
+  it.each([
+    ['a stray moved in does not pull the spot', [own(BASE), moved(rio)], [own(BASE)], true],
+    [
+      'several of its own, one moved in',
+      [own(BASE), moved(rio), own(north(40))],
+      [own(BASE), own(north(40))],
+      true,
+    ],
+    [
+      'a spot filled only by hand is placed by those',
+      [moved(rio), moved(BASE)],
+      [moved(rio), moved(BASE)],
+      false,
+    ],
+    ['no located photo', [], [], false],
+  ])('%s', (_case, located, points, byPosition) => {
+    expect(placingMembers(located)).toEqual({ points, byPosition });
+  });
+});
+
 describe('order', () => {
-  it('walks spots by their earliest capture time, untimed spots last in creation order', () => {
+  it('walks spots by their earliest capture time, untimed spots after them, empty spots last', () => {
     const order = walkOrder([
-      { id: 1, firstTakenAt: null },
-      { id: 2, firstTakenAt: '2024-07-16T10:05:00' },
-      { id: 3, firstTakenAt: '2024-07-16T09:59:59' },
-      { id: 4, firstTakenAt: '2024-07-16T10:05:00' },
-      { id: 5, firstTakenAt: null },
+      { id: 0, firstTakenAt: null, empty: true },
+      { id: 1, firstTakenAt: null, empty: false },
+      { id: 2, firstTakenAt: '2024-07-16T10:05:00', empty: false },
+      { id: 3, firstTakenAt: '2024-07-16T09:59:59', empty: false },
+      { id: 4, firstTakenAt: '2024-07-16T10:05:00', empty: false },
+      { id: 5, firstTakenAt: null, empty: false },
+      { id: 6, firstTakenAt: null, empty: true },
     ]).map((s) => s.id);
-    expect(order).toEqual([3, 2, 4, 1, 5]);
+    expect(order).toEqual([3, 2, 4, 1, 5, 0, 6]);
   });
 
   it('shows photos by capture time, then as they arrived', () => {

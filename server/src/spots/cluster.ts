@@ -74,6 +74,25 @@ export function centreOf(points: readonly LatLng[]): LatLng | null {
   return centreOfSum(points.reduce(withDirection, NO_DIRECTIONS), () => points[0]);
 }
 
+/** A located photo of a spot, and whether the scout put it there by hand rather than its position. */
+export interface SpotMember extends LatLng {
+  byHand: boolean;
+}
+
+/**
+ * Which of a spot's located photos place it. A photo moved in by hand is a member of the spot but does not
+ * pull its centre: moving photos is how a scout repairs stray positions, so a stray must not drag the spot
+ * (and its light, its map pin and the photos that join it next) after it. Only a spot holding nothing but
+ * such photos (one the scout made and filled by hand) is placed by them. `byPosition` tells which kind was
+ * used: the spot's kept sum of directions is the sum of the photos that joined by position.
+ */
+export function placingMembers<T extends SpotMember>(
+  located: readonly T[],
+): { points: T[]; byPosition: boolean } {
+  const own = located.filter((p) => !p.byHand);
+  return own.length > 0 ? { points: own, byPosition: true } : { points: [...located], byPosition: false };
+}
+
 /**
  * Side of the cubes that the spot index files directions in, on the unit sphere (about 204 m on the
  * ground): a little over twice the join radius, so everything in reach of a point lies in at most two
@@ -156,12 +175,20 @@ export interface WalkedSpot {
   id: number;
   /** The earliest capture time among its photos (local wall-clock text), or null when none has one. */
   firstTakenAt: string | null;
+  /** The spot holds no photo (made empty, or emptied). */
+  empty: boolean;
 }
 
-/** Spots in the order the scout walked them: by their earliest capture time, untimed spots last. */
+/**
+ * Spots in the order the scout walked them: by their earliest capture time, untimed spots after them and
+ * spots without photos last. The report leaves empty spots out; with them last, the numbers it shows are
+ * the numbers the app shows.
+ */
 export function walkOrder<T extends WalkedSpot>(spots: readonly T[]): T[] {
-  return [...spots].sort((a, b) =>
-    byTimeThenId({ id: a.id, t: a.firstTakenAt }, { id: b.id, t: b.firstTakenAt }),
+  return [...spots].sort(
+    (a, b) =>
+      Number(a.empty) - Number(b.empty) ||
+      byTimeThenId({ id: a.id, t: a.firstTakenAt }, { id: b.id, t: b.firstTakenAt }),
   );
 }
 

@@ -108,7 +108,10 @@ describe('from the street to the screen', () => {
     expect(
       await page
         .locator('#sect-spots > .spot .nm')
-        .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+        // A spot with the service's name shows its number alone, the field's hint saying "Spot {number}".
+        .evaluateAll((els) =>
+          els.map((e) => (e as HTMLInputElement).value || (e as HTMLInputElement).placeholder),
+        ),
     ).toEqual(['Spot 1', 'Spot 2', 'Spot 3']);
     expect(
       await page

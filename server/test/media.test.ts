@@ -338,7 +338,8 @@ describe('the project archive', () => {
     expect(entries.map((e) => e.name)).toEqual([
       '01 Pier 7 north/001 2024-07-16 09.15.30.jpg',
       '01 Pier 7 north/002.jpg',
-      '02 Spot 1/001 2024-07-16 11.00.00.jpg',
+      // The service named it "Spot 1"; the archive calls it by its number in the walk.
+      '02 Spot 2/001 2024-07-16 11.00.00.jpg',
       'Unsorted/001.jpg',
     ]);
     const held = [...originals.values()].map((b) => Buffer.from(b).toString('base64')).sort();

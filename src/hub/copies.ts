@@ -1,7 +1,7 @@
 // Copies of a spot: the dialogs that copy it into a project or a library, and the family panel of one-spot
 // mode listing the spot's library master and every copy. A copy is independent of its source.
 import { scheduleRefresh } from '../project/load';
-import { isLibrary } from '../project/records';
+import { isLibrary, spotNameIn } from '../project/records';
 import { api } from '../service/client';
 import type { FamilyMember, LibrarySummary, ProjectPayload, ProjectSummary } from '../service/wire';
 import { html, install, type SafeHtml } from '../shell/html';
@@ -205,7 +205,8 @@ export async function loadSpotFamily(spotId: number, p: ProjectPayload): Promise
   // A redrawn screen has a panel of its own, filled by its own request.
   if (!box.isConnected) return;
   install(box, familyHtml(members, p));
-  const spot: SpotRef = { id: spotId, name: p.spots.find((s) => s.id === spotId)?.name ?? 'this spot' };
+  const own = p.spots.find((s) => s.id === spotId);
+  const spot: SpotRef = { id: spotId, name: own ? spotNameIn(p, own) : 'this spot' };
   box
     .querySelector('#fam-copy')
     ?.addEventListener('click', () => void (isLibrary(p) ? openAddToProject(spot) : openSaveToLibrary(spot)));

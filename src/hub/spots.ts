@@ -16,6 +16,7 @@ import {
   hubTabsHtml,
   setHubCount,
 } from './chrome';
+import { isDefaultSpotName } from '../project/spotNumber';
 import { featureOn } from './features';
 import { loadLibraries, openNewLibrary } from './libraries';
 
@@ -33,12 +34,10 @@ let typingT: ReturnType<typeof setTimeout> | undefined;
 
 const listHost = () => document.getElementById('slib');
 
-const DEFAULT_NAME = /^spot\s+\d+$/i;
-
 /** A row of the list. A service-given name ("Spot 12") gives way to the address as the title. */
 export function spotRowHtml(s: SpotSummary): SafeHtml {
   const address = (s.address ?? '').trim();
-  const byAddress = DEFAULT_NAME.test(s.name.trim()) && address !== '';
+  const byAddress = isDefaultSpotName(s.name) && address !== '';
   const title = byAddress ? address : s.name;
   const second = byAddress ? null : address || 'no address yet';
   const tag = byAddress

@@ -6,6 +6,7 @@ import { FLAG_TRAIL_OFF, flagClear, flagGet, flagSet } from '../session/flags';
 import { getCur, getSoloSid } from '../project/current';
 import { allPhotos, drawablePins, findPhoto, pinsOf } from '../project/records';
 import { dispAddr } from '../project/spotCard';
+import { spotName, spotTitle } from '../project/spotNumber';
 import { mu } from '../service/client';
 import type { ProjectPayload, Spot, SupportPin } from '../service/wire';
 import { countNoun } from '../shell/formats';
@@ -65,7 +66,7 @@ export function spotPopupHtml(s: Spot, i: number, pid: number): SafeHtml {
         ? html`<img class="mpop-img" alt="" data-ph="${cover.id}" src="${mu(`/img/${pid}/thumb/${cover.content_hash}`)}">`
         : ''
     }
-    <b class="mpop-title">${i + 1} · ${s.name}</b>
+    <b class="mpop-title">${spotTitle(i + 1, s.name)}</b>
     ${s.address ? html`<div class="mpop-addr">${dispAddr(s)}</div>` : ''}
     <a class="mpop-view" href="#spot-${s.id}">${countNoun(n, 'photo')} — view ↓</a>
   </div>`;
@@ -131,7 +132,7 @@ function spotMarker(L: typeof Leaflet, s: Spot, i: number, pid: number): Leaflet
     }),
     zIndexOffset: i,
     keyboard: true,
-    title: s.name,
+    title: spotName(i + 1, s.name),
   });
   marker.bindPopup(() => spotPopupHtml(s, i, pid).text, { closeButton: false });
   marker.on('popupopen', (e) => {
@@ -190,8 +191,10 @@ function buildMap(L: typeof Leaflet, holder: HTMLElement, p: ProjectPayload): vo
   drawnMapSig = mapSig(p);
   const framed: [number, number][] = [];
   const markers: (() => Leaflet.Marker)[] = [];
-  spots.forEach((s, i) => {
+  // Numbered by the walk, in one-spot mode too: a spot carries one number wherever it is shown.
+  spots.forEach((s) => {
     if (s.lat === null || s.lat === undefined) return;
+    const i = p.spots.indexOf(s);
     markers.push(() => spotMarker(L, s, i, p.id));
     framed.push([s.lat, s.lng as number]);
   });

@@ -22,7 +22,7 @@ import {
   type TechForm,
 } from './facts';
 import { patchProjectScreen } from './load';
-import { findSpot } from './records';
+import { findSpot, spotNameIn } from './records';
 
 /** Input suggestions stay off: these are facts, not prose to autocomplete. */
 const NO_SUGGEST = html`autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"`;
@@ -88,7 +88,7 @@ interface EditorSpec<T extends TechFacts | Clearance> {
 function openEditor<T extends TechFacts | Clearance>(spec: EditorSpec<T>, spot: Spot): void {
   const facts = (spot[spec.key] ?? null) as T | null;
   const ov = openOverlay(
-    html`${sheetHeadHtml(`${spec.title} — ${spot.name}`)}
+    html`${sheetHeadHtml(`${spec.title} — ${spotNameIn(getCur(), spot)}`)}
       <div class="factform">${spec.fieldsHtml((facts ?? {}) as T)}</div>
       <div class="factfoot">
         <button type="button" class="btn primary" data-save>Save</button>

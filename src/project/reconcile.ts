@@ -18,6 +18,7 @@ import {
   memoListHtml,
   memomarkHtml,
   memoSig,
+  namePlaceholder,
   shownText,
   spotCardHtml,
   syncNoteView,
@@ -72,6 +73,7 @@ export function updateSpotCard(card: HTMLElement, s: Spot, i: number, pid: numbe
   const name = card.querySelector<HTMLInputElement>('.nm');
   const shownName = shownText(s, 'name');
   if (name && name.value !== shownName && document.activeElement !== name) name.value = shownName;
+  if (name && name.placeholder !== namePlaceholder(i)) name.placeholder = namePlaceholder(i);
   const addr = card.querySelector('[data-act="addr"]');
   const addrText = addrInner(s).text;
   if (addr && addr.innerHTML !== addrText) addr.innerHTML = addrText;

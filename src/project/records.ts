@@ -1,6 +1,7 @@
 // Reading a Project payload the way every screen must: absent lists are empty, only `false` means
 // "still transcoding", only "library" marks a library, dates are their first ten characters.
 import type { Photo, ProjectPayload, Spot, SupportPin } from '../service/wire';
+import { spotName } from './spotNumber';
 
 export const isLibrary = (p: Pick<ProjectPayload, 'kind'>) => p.kind === 'library';
 export const isVideo = (ph: Pick<Photo, 'media_type'>) => ph.media_type === 'video';
@@ -18,6 +19,14 @@ export function allPhotos(p: ProjectPayload): Photo[] {
 export function findSpot(p: ProjectPayload | null, sid: number): Spot | undefined {
   return p?.spots.find((s) => s.id === sid);
 }
+
+/** The spot's number in the walk, its position in the payload plus one; 0 when the payload lacks it. */
+export const spotNumber = (p: Pick<ProjectPayload, 'spots'> | null, sid: number): number =>
+  (p?.spots.findIndex((s) => s.id === sid) ?? -1) + 1;
+
+/** How a spot of the payload is called: its own name, or "Spot {its number}" (`spotName`). */
+export const spotNameIn = (p: Pick<ProjectPayload, 'spots'> | null, s: Pick<Spot, 'id' | 'name'>): string =>
+  spotName(spotNumber(p, s.id), s.name);
 
 export function findPhoto(p: ProjectPayload | null, id: number): Photo | undefined {
   return p ? allPhotos(p).find((ph) => ph.id === id) : undefined;

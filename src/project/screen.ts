@@ -20,7 +20,7 @@ import { bindCaptureRow } from './captureRow';
 import { getCur, getSoloSid } from './current';
 import { drawProjectMap } from '../map/projectMap';
 import { bindTile, photoTile } from './photoTile';
-import { isLibrary } from './records';
+import { isLibrary, spotNameIn } from './records';
 import { bindSpotCard, reopenNotes, spotCardHtml } from './spotCard';
 import { bindOnPhoneTray, onPhoneTrayHtml } from './onPhoneTray';
 
@@ -94,7 +94,7 @@ export function trayHtml(p: ProjectPayload): SafeHtml | string {
 }
 
 function headerHtml(p: ProjectPayload, mode: ScreenMode, solo: Spot | undefined): SafeHtml {
-  const title = mode === 'solo' ? solo?.address || solo?.name || '' : p.name;
+  const title = mode === 'solo' ? solo?.address || (solo ? spotNameIn(p, solo) : '') : p.name;
   const back =
     mode === 'solo'
       ? html`<a class="p-back" href="#/spots" aria-label="Back to spots">←</a>`

@@ -16,7 +16,8 @@ import { displayAddress } from './displayAddress';
 import { bindClearLine, bindTechLine, clearLineHtml, techLineHtml } from './factLines';
 import { scheduleRefresh } from './load';
 import { bindTile, FIRST_TILES, photoTile } from './photoTile';
-import { findSpot, memosOf } from './records';
+import { findSpot, memosOf, spotNameIn } from './records';
+import { ownSpotName, spotName } from './spotNumber';
 import { spotMenu } from './spotMenu';
 import { openMemoRecorder } from '../capture/memoRecorder';
 
@@ -43,11 +44,17 @@ const spotPath = (sid: number) => `/api/spots/${sid}`;
 
 /**
  * The text a field shows: what was typed on this device and not yet sent (or refused), else the service's
- * value, so drawings and patches never lose typing that has not reached the service.
+ * value, so drawings and patches never lose typing that has not reached the service. A name the service gave
+ * is not shown: the field stays empty under the spot's number, its hint saying "Spot {number}".
  */
 export function shownText(s: Pick<Spot, 'id' | 'name' | 'notes'>, field: TypedField): string {
-  return editedValue(spotPath(s.id), field) ?? s[field] ?? '';
+  const typed = editedValue(spotPath(s.id), field);
+  if (typed !== undefined) return typed;
+  return field === 'name' ? ownSpotName(s.name) : (s.notes ?? '');
 }
+
+/** The name field's hint: how the spot is called while it has no name of its own. */
+export const namePlaceholder = (i: number): string => spotName(i + 1, null);
 
 const FIELD_LABEL: Record<TypedField, string> = { name: 'Spot name', notes: 'Spot notes' };
 
@@ -150,6 +157,7 @@ export function spotCardHtml(s: Spot, i: number, first = false): SafeHtml {
         data-act="rename"
         type="text"
         value="${shownText(s, 'name')}"
+        placeholder="${namePlaceholder(i)}"
         aria-label="Spot name"
         autocomplete="off"
       />
@@ -224,7 +232,7 @@ export function bindSpotCard(card: HTMLElement): void {
   });
   card.querySelector('[data-act="memoadd"]')?.addEventListener('click', () => {
     const s = liveSpot(card);
-    if (s) void openMemoRecorder(s);
+    if (s) void openMemoRecorder({ id: s.id, name: spotNameIn(getCur(), s) });
   });
   bindTechLine(card);
   bindClearLine(card);

@@ -15,9 +15,10 @@ import { openSun } from '../sun/sunView';
 import { getCur, getSoloSid } from './current';
 import { displayAddress } from './displayAddress';
 import { scheduleRefresh } from './load';
-import { findSpot, isLibrary } from './records';
+import { findSpot, isLibrary, spotNameIn } from './records';
 
 function mergeChoiceHtml(others: Spot[], all: Spot[]): SafeHtml | string {
+  const p = { spots: all };
   if (!others.length) return '';
   return html`<label class="field"
       ><span class="field-cap">Merge into</span>
@@ -25,7 +26,7 @@ function mergeChoiceHtml(others: Spot[], all: Spot[]): SafeHtml | string {
         <option value="">choose spot…</option>
         ${others.map(
           (o) =>
-            html`<option value="${o.id}">${o.name}${o.address ? ` — ${displayAddress(o, all)}` : ''}</option>`,
+            html`<option value="${o.id}">${spotNameIn(p, o)}${o.address ? ` — ${displayAddress(o, all)}` : ''}</option>`,
         )}
       </select>
     </label>
@@ -36,8 +37,9 @@ export function spotMenu(s: Spot): void {
   const p = getCur();
   if (!p) return;
   const inLibrary = isLibrary(p);
+  const title = spotNameIn(p, s);
   const ov = openOverlay(
-    html`${sheetHeadHtml(s.name, 'Close')}
+    html`${sheetHeadHtml(title, 'Close')}
       ${mergeChoiceHtml(
         p.spots.filter((o) => o.id !== s.id),
         p.spots,
@@ -71,9 +73,9 @@ export function spotMenu(s: Spot): void {
       return;
     }
     ov.remove();
-    openSun({ lat: s.lat, lng: s.lng, label: s.name, live: true });
+    openSun({ lat: s.lat, lng: s.lng, label: title, live: true });
   });
-  const spot = { id: s.id, name: s.name };
+  const spot = { id: s.id, name: title };
   ov.querySelector('#sm-toproj')?.addEventListener('click', () => void openAddToProject(spot, ov));
   ov.querySelector('#sm-tolib')?.addEventListener('click', () => void openSaveToLibrary(spot, ov));
   ov.querySelector('#sm-del')?.addEventListener('click', async () => {

@@ -2,6 +2,7 @@
 // resolve, reopen and delete; and the comment flags on the photo tiles. Everything a client typed (names,
 // comments, packet and spot names) is hostile text: it only ever goes through the escaping template.
 import { getCur } from '../project/current';
+import { spotNameIn } from '../project/records';
 import { api, mu } from '../service/client';
 import type { ApprovedPacket, ClientComment } from '../service/wire';
 import { askConfirm } from '../shell/dialogs';
@@ -47,8 +48,16 @@ function packetRowHtml(share: string, k: ApprovedPacket): SafeHtml {
   </div>`;
 }
 
+/** The spot of a comment's photo as the project screen calls it; the service's name when it is not on it. */
+function commentSpot(c: ClientComment): string {
+  const p = getCur();
+  const s =
+    c.photo_id === undefined ? undefined : p?.spots.find((o) => o.photos.some((ph) => ph.id === c.photo_id));
+  return s ? spotNameIn(p, s) : (c.spot ?? '');
+}
+
 function commentRowHtml(pid: number, c: ClientComment): SafeHtml {
-  const meta = [fmtStatWhen(c.t), c.spot ?? ''].filter(Boolean);
+  const meta = [fmtStatWhen(c.t), commentSpot(c)].filter(Boolean);
   return html`<div class="cm-row${c.resolved ? ' done' : ''}" data-cm="${c.id}">
     ${c.hash ? html`<img class="cm-thumb" loading="lazy" alt="" src="${mu(`/img/${pid}/thumb/${c.hash}`)}" />` : ''}
     <div class="cm-main">

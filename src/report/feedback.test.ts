@@ -81,7 +81,8 @@ describe('the Client feedback card', () => {
     );
     const [first] = card().querySelectorAll('.cm-row');
     expect(first.querySelector('.cm-meta b')?.textContent).toBe(HOSTILE);
-    expect(first.querySelector('.cm-meta')?.textContent).toContain(` · ${HOSTILE}`);
+    // The spot as the project screen calls it, from the payload the comment's photo is in.
+    expect(first.querySelector('.cm-meta')?.textContent).toContain(` · Quay ${HOSTILE}`);
     expect(first.querySelector('.cm-body')?.textContent).toBe(`${HOSTILE}\nsecond line`);
     expect(card().querySelectorAll('.cm-row')).toHaveLength(3);
     expect(card().textContent).not.toContain('No approved packet yet.');

@@ -1,6 +1,7 @@
 // What other screens ask of the sun tools without opening the view: the sun line under a photo, and the
 // open project's spot nearest a position.
 import { getCur } from '../project/current';
+import { spotNameIn } from '../project/records';
 import type { Photo, ProjectPayload } from '../service/wire';
 import { fmtHM } from '../shell/formats';
 import { solar } from './engine';
@@ -58,7 +59,7 @@ export function nearestSpotLabel(
   for (const s of p.spots) {
     if (s.lat === null || s.lat === undefined || s.lng === null || s.lng === undefined) continue;
     const d = Math.hypot((s.lat - lat) * M_PER_DEG, (s.lng - lng) * M_PER_DEG * cosLat);
-    if (!best || d < best.d) best = { name: s.name, d };
+    if (!best || d < best.d) best = { name: spotNameIn(p, s), d };
   }
   return best && best.d <= NEAR_SPOT_M ? best.name : null;
 }

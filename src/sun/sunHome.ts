@@ -5,6 +5,8 @@ import { bindHubChrome, hubNavHtml } from '../hub/chrome';
 import { activeProjects, NO_ACTIVE_PROJECTS, projectChoiceHtml } from '../hub/copies';
 import { freshFix } from '../capture/location';
 import { getCur } from '../project/current';
+import { spotNameIn } from '../project/records';
+import { spotName } from '../project/spotNumber';
 import { api, apiCached, mu } from '../service/client';
 import type { Photo, ProjectPayload, Spot } from '../service/wire';
 import { askConfirm } from '../shell/dialogs';
@@ -134,7 +136,10 @@ export function sunPhotoSheet(ph: Photo, pid: number): void {
 
 const AUTO_PLACE = '— auto-place by location —';
 
-const spotLabel = (s: Spot) => (s.address ? `${s.name} — ${s.address}` : s.name);
+const spotLabel = (s: Spot, i: number) => {
+  const title = spotName(i + 1, s.name);
+  return s.address ? `${title} — ${s.address}` : title;
+};
 
 /**
  * The copy dialog. A sheet it replaces goes in the same step as the dialog appears, so the layer history
@@ -184,10 +189,10 @@ export async function openAddPhotoToProject(photoId: number, replacing?: Element
     // Only the answer for the project still chosen may fill the list.
     if (ask !== asked || !ov.isConnected) return;
     spotSel.append(
-      ...spots.map((s) => {
+      ...spots.map((s, i) => {
         const o = document.createElement('option');
         o.value = String(s.id);
-        o.textContent = spotLabel(s);
+        o.textContent = spotLabel(s, i);
         return o;
       }),
     );
@@ -231,7 +236,7 @@ export async function openSunLive(): Promise<void> {
     (s) => s.lat !== null && s.lat !== undefined && s.lng !== null && s.lng !== undefined,
   );
   if (spot) {
-    openSun({ lat: spot.lat as number, lng: spot.lng as number, label: spot.name, live: true });
+    openSun({ lat: spot.lat as number, lng: spot.lng as number, label: spotNameIn(cur, spot), live: true });
     return;
   }
   toast(

@@ -13,6 +13,7 @@ import { openOverlay, sheetHeadHtml, whenRemoved } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { openSun } from '../sun/sunView';
 import { currentEntry, type Viewer } from './viewer';
+import { spotName } from '../project/spotNumber';
 
 const moveSelect = (v: Viewer) => v.root.querySelector('#lb-move') as HTMLSelectElement;
 const spotValue = (ph: Photo) => (ph.spot_id === null ? '' : String(ph.spot_id));
@@ -23,7 +24,8 @@ export function fillMove(v: Viewer, ph: Photo): void {
   install(
     move,
     html`<option value="">Unsorted</option>${v.p.spots.map(
-      (s) => html`<option value="${s.id}" ${s.id === ph.spot_id ? html`selected` : ''}>${s.name}</option>`,
+      (s, i) =>
+        html`<option value="${s.id}" ${s.id === ph.spot_id ? html`selected` : ''}>${spotName(i + 1, s.name)}</option>`,
     )}<option value="new">+ New spot…</option>`,
   );
   move.value = spotValue(ph);

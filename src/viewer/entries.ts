@@ -1,6 +1,7 @@
 // What the viewer steps through: every photo of a payload in walk order, grouped by spot, and its fact line.
 import { getCur } from '../project/current';
 import { isVideo } from '../project/records';
+import { spotName } from '../project/spotNumber';
 import type { Photo, ProjectPayload } from '../service/wire';
 import { countNoun, fmtDT, fmtDur } from '../shell/formats';
 import { solar } from '../sun/engine';
@@ -15,7 +16,10 @@ export interface LbEntry {
 export function lbEntries(p: ProjectPayload | null = getCur()): LbEntry[] {
   if (!p) return [];
   const out: LbEntry[] = [];
-  p.spots.forEach((s, group) => s.photos.forEach((photo) => out.push({ photo, group, label: s.name })));
+  p.spots.forEach((s, group) => {
+    const label = spotName(group + 1, s.name);
+    s.photos.forEach((photo) => out.push({ photo, group, label }));
+  });
   p.unsorted.forEach((photo) => out.push({ photo, group: p.spots.length, label: 'Unsorted' }));
   return out;
 }

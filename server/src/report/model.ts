@@ -2,6 +2,7 @@
 // walk order with their display addresses, notes, light and media. Unsorted media, voice memos, support pins,
 // spots without media and the scout's own address never enter it.
 import { displayAddress } from '../../../src/project/displayAddress.js';
+import { spotName } from '../../../src/project/spotNumber.js';
 import { countNoun, fmtRange } from '../../../src/shell/formats.js';
 import type { Clearance, Photo, Spot, TechFacts } from '../../../src/service/wire.js';
 import { accountById } from '../db/accounts.js';
@@ -29,6 +30,7 @@ export interface ReportSpot {
   id: number;
   /** Position in walk order plus one. */
   n: number;
+  /** The scout's name for it, or "Spot {n}" (`spotName`). */
   name: string;
   address: string;
   notes: string;
@@ -78,7 +80,7 @@ export function reportModel(db: Db, project: ProjectRow, scope: ReportScope, now
   const numbered = payload.spots.map((s, i): ReportSpot => ({
     id: s.id,
     n: i + 1,
-    name: s.name,
+    name: spotName(i + 1, s.name),
     address: displayAddress(s, payload.spots),
     notes: s.notes?.trim() ?? '',
     lat: located(s) ? s.lat : null,

@@ -1,5 +1,6 @@
 // The project archive: every original, one folder per spot in walk order, streamed as it is built.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { spotName } from '../../../src/project/spotNumber.js';
 import type { Photo } from '../../../src/service/wire.js';
 import { projectPayload } from '../db/payload.js';
 import { photosOf, type PhotoRow } from '../db/photos.js';
@@ -62,11 +63,11 @@ export interface ArchiveFolder {
   photos: readonly ArchivePhoto[];
 }
 
-/** Folder names "01 Harbour wall": the spot's number in walk order, then its name. */
+/** Folder names "01 Harbour wall", "02 Spot 2": the spot's number in walk order, then its name (`spotName`). */
 export function spotFolders(
   spots: readonly { name: string; photos: readonly ArchivePhoto[] }[],
 ): ArchiveFolder[] {
-  return numberedFolders(spots.map((s, i) => ({ ...s, n: i + 1 })));
+  return numberedFolders(spots.map((s, i) => ({ ...s, n: i + 1, name: spotName(i + 1, s.name) })));
 }
 
 /** The same for spots that keep their own numbers (an approved packet holds only some of them). */

@@ -16,6 +16,14 @@ import { attachNativeSide, type NativeSide } from './nativeSide';
 
 export const PASSWORD = 'field-test-password';
 
+/** How a browser context is set up: its screen, and the zone and locale it believes it is in. */
+export interface ContextOptions {
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+  timezoneId?: string;
+  locale?: string;
+}
+
 export interface Stack {
   url: string;
   db: Db;
@@ -25,15 +33,9 @@ export interface Stack {
   /** Creates an account directly in storage; answers its id. */
   account(email?: string): Promise<number>;
   /** A browser context signed in as that account through a real session cookie. */
-  signedIn(
-    accountId: number,
-    opts?: { viewport?: { width: number; height: number } },
-  ): Promise<BrowserContext>;
+  signedIn(accountId: number, opts?: ContextOptions): Promise<BrowserContext>;
   /** A signed-out context; `hasTouch` gives it a touch screen (taps and pinches through CDP). */
-  context(opts?: {
-    viewport?: { width: number; height: number };
-    hasTouch?: boolean;
-  }): Promise<BrowserContext>;
+  context(opts?: ContextOptions): Promise<BrowserContext>;
   /** A context inside the fake native shell whose device is already signed in as that account. */
   nativeSignedIn(
     accountId: number,
@@ -106,9 +108,10 @@ export async function startStack(
   // Whatever the pages' Content-Security-Policy refuses fails the test: the app must live within it.
   const refusedByPolicy: string[] = [];
   let n = 0;
-  const context = async (opts: { viewport?: { width: number; height: number }; hasTouch?: boolean } = {}) => {
+  const context = async (opts: ContextOptions = {}) => {
     const ctx = await b.newContext({
       baseURL: url,
+      ...opts,
       viewport: opts.viewport ?? { width: 390, height: 844 },
       hasTouch: opts.hasTouch ?? false,
     });

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { insertContainer } from '../server/src/db/containers';
 import { insertSpot } from '../server/src/db/spots';
+import { zoneAt } from '../server/src/spots/timeZone';
 import { dialPoint, horizonRadius } from '../src/sun/dial';
 import { arFrame, arPoint, cutRect, effHfov } from '../src/sun/projection';
 import { Solar } from '../src/sun/solar';
@@ -161,7 +162,8 @@ describe('sun plan view', () => {
     expect(rows['Solar noon']).toMatch(/^\d\d:\d\d · -\d+° high$/);
     expect(await page.locator('#sv-read').textContent()).toBe('12:00 — sun below the horizon');
 
-    const sun = Solar.position(instantAt('2024-12-21', 720), spot.lat, spot.lng);
+    // Noon on the fjord's own clock, which the view keeps.
+    const sun = Solar.position(instantAt('2024-12-21', 720, zoneAt(spot.lat, spot.lng)), spot.lat, spot.lng);
     const s = await page.locator('#sv-dial').evaluate((c) => c.getBoundingClientRect().width);
     const at = dialPoint(s, sun.azimuthDeg, sun.altitudeDeg);
     const dialStats = () =>

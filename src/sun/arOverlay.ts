@@ -1,10 +1,11 @@
 // The camera half's drawing: the compass horizon, the day's path, hour marks, sunrise, sunset and the sun
 // over the live image, and the caption strip of a burned capture. Measures are display units times k, so a
 // full-resolution capture looks as the screen did.
-import { fmtHM, hm } from '../shell/formats';
+import { hm } from '../shell/formats';
 import { INK, YELLOW } from './dial';
 import { LOWEST_ALT, MAX_REL, arPathSegments, arPoint, relBearing, type ArFrame } from './projection';
 import type { DayFacts, PathPoint, SunAt } from './sunDay';
+import { zoneHM } from './zoneClock';
 
 export interface ArScene {
   path: readonly PathPoint[];
@@ -108,7 +109,7 @@ export function drawAROn(ctx: CanvasRenderingContext2D, v: ArFrame, k: number, s
     dot(ctx, at.x, at.y, 4 * k);
     ctx.fill();
     ctx.fillStyle = '#fff';
-    ctx.fillText(`${arrow} ${fmtHM(t)}`, at.x, at.y + 16 * k);
+    ctx.fillText(`${arrow} ${zoneHM(scene.facts.zone, t)}`, at.x, at.y + 16 * k);
   }
 
   const sun = arPoint(v, scene.sun.az, Math.max(scene.sun.alt, LOWEST_ALT));

@@ -1,7 +1,7 @@
 // The sun-path dial of the plan half: north up, east right, the centre straight overhead and the outer ring
 // the horizon, with the day's path, its golden stretch, hour marks, sunrise, sunset, heading and the sun.
-import { fmtHM } from '../shell/formats';
 import { isGolden, type DayFacts, type PathPoint, type SunAt } from './sunDay';
+import { zoneHM } from './zoneClock';
 
 export const DIAL_MAX = 430;
 export const DIAL_MIN = 120;
@@ -133,7 +133,7 @@ export function drawDialOn(ctx: CanvasRenderingContext2D, s: number, scene: Dial
     line(ctx, onBearing(s, az, R), onBearing(s, az, R + 8));
     const at = onBearing(s, az, R - 28);
     ctx.fillStyle = INK;
-    ctx.fillText(`${arrow} ${fmtHM(t)}`, at.x, at.y);
+    ctx.fillText(`${arrow} ${zoneHM(scene.facts.zone, t)}`, at.x, at.y);
   }
 
   if (scene.heading !== null) {

@@ -25,6 +25,25 @@ describe('the sun line under a photo', () => {
       shoot: null,
       line: ' · ☀ 62° S',
     },
+    // The phone is in London; each photo's time is the wall clock where it was taken.
+    {
+      what: 'at 23:59 in Sydney',
+      ph: { lat: -33.8568, lng: 151.2153, taken_at: '2026-07-16T23:59:00' },
+      shoot: null,
+      line: ' · ☀ below horizon',
+    },
+    {
+      what: 'at noon in Rio, the sun to the north',
+      ph: { lat: -22.9519, lng: -43.2105, taken_at: '2026-07-17T12:00:00' },
+      shoot: null,
+      line: ' · ☀ 46° N',
+    },
+    {
+      what: 'in Sydney, with the shoot day in its own clock and saying so',
+      ph: { lat: -33.8568, lng: 151.2153, taken_at: '2026-07-16T12:00:00' },
+      shoot: '2026-07-20',
+      line: ' · ☀ 35° N · shoot day: golden 16:30–17:08 (local time at the spot, UTC+10)',
+    },
     {
       what: 'at night',
       ph: { ...london, taken_at: '2024-06-21T01:00:00' },
@@ -47,7 +66,7 @@ describe('the sun line under a photo', () => {
       what: 'with a shoot day that has no sunset',
       ph: { lat: 70, lng: 20, taken_at: '2024-06-10T12:00:00' },
       shoot: '2024-06-21',
-      line: ' · ☀ 43° S',
+      line: ' · ☀ 43° SSE',
     },
     {
       what: 'without a position',
@@ -78,7 +97,7 @@ describe('the sun line under a photo', () => {
         times: () => ({ sunrise: null, sunset: null, goldenEnd: null, goldenStart: null, noon: 0 }),
         compass: () => 'W',
       } as unknown as SolarApi;
-      vi.doMock('./engine', () => ({ solar: () => flat }));
+      vi.doMock('./engine', () => ({ solar: () => flat, zoneAt: () => undefined }));
       const { sunMetaLine: line } = await import('./lookup');
       expect(line({ lat: 1, lng: 1, taken_at: '2024-06-21T21:00:00' }, null)).toBe(' · ☀ 0° W');
     });

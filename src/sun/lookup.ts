@@ -3,21 +3,12 @@
 import { getCur } from '../project/current';
 import { spotNameIn } from '../project/records';
 import type { Photo, ProjectPayload } from '../service/wire';
-import { fmtHM } from '../shell/formats';
-import { solar } from './engine';
+import { solar, zoneAt } from './engine';
 import { deg, isDayText, localNoon } from './sunDay';
+import { wallTextInstant, zoneHM, zoneNote } from './zoneClock';
 
 const M_PER_DEG = 111_320;
 export const NEAR_SPOT_M = 150;
-const CLOCK = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?/;
-
-/** A capture time read as the local clock time it was written in; never shifted by a zone. */
-export function localClockInstant(text: string): number | null {
-  const m = CLOCK.exec(text);
-  if (!m) return null;
-  const t = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0).getTime();
-  return Number.isNaN(t) ? null : t;
-}
 
 /**
  * The text the photo viewer appends to a photo's facts: the sun's height and direction when it was taken
@@ -31,15 +22,21 @@ export function sunMetaLine(
   if (!S || ph.lat === null || ph.lat === undefined || ph.lng === null || ph.lng === undefined) return '';
   if (!ph.taken_at) return '';
   try {
-    const t = localClockInstant(ph.taken_at);
+    // The capture time is the wall clock where the photo was taken, whatever zone the phone is in now.
+    const zone = zoneAt(ph.lat, ph.lng);
+    const t = wallTextInstant(zone, ph.taken_at);
     if (t === null) return '';
     const p = S.position(t, ph.lat, ph.lng);
     let line = ` · ☀ ${p.altitudeDeg >= 0 ? `${deg(p.altitudeDeg)}° ${S.compass(p.azimuthDeg)}` : 'below horizon'}`;
     const shootDay = shootFrom ? shootFrom.slice(0, 10) : '';
     if (isDayText(shootDay) && shootDay !== ph.taken_at.slice(0, 10)) {
-      const ev = S.times(localNoon(shootDay), ph.lat, ph.lng);
-      if (ev.goldenStart !== null && ev.sunset !== null)
-        line += ` · shoot day: golden ${fmtHM(ev.goldenStart)}–${fmtHM(ev.sunset)}`;
+      const noon = localNoon(shootDay, zone);
+      const ev = S.times(noon, ph.lat, ph.lng);
+      if (ev.goldenStart !== null && ev.sunset !== null) {
+        line += ` · shoot day: golden ${zoneHM(zone, ev.goldenStart)}–${zoneHM(zone, ev.sunset)}`;
+        const note = zoneNote(zone, noon);
+        if (note) line += ` (${note})`;
+      }
     }
     return line;
   } catch {

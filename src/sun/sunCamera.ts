@@ -10,7 +10,6 @@ import {
   screenAngle,
 } from '../platform/orientation';
 import { getCur } from '../project/current';
-import { localIso } from '../service/wire';
 import { $ } from '../shell/dom';
 import { toast } from '../shell/toast';
 import { drawAROn, drawCaptionOn, type ArScene } from './arOverlay';
@@ -18,6 +17,7 @@ import { applyOrientation, arFrame, burnScale, cutRect, effHfov } from './projec
 import { sunPid } from './sunContainer';
 import { captionText } from './sunDay';
 import { dayOf, getSun, knownHeading, sunNow, type SunView } from './sunState';
+import { wallText } from './zoneClock';
 
 export const CAPTURE_JPEG_Q = 0.85;
 const FLASH_MS = 350;
@@ -174,7 +174,8 @@ export async function capture(v: SunView): Promise<void> {
   }
   const facts = {
     pid,
-    takenAt: localIso(Date.now()),
+    // The wall clock where the shot is taken, as the caption burned into it says.
+    takenAt: wallText(v.zone, Date.now()),
     heading: facing === null ? null : Math.round(facing) % 360,
   };
   if (!(await queueFrame(canvas, CAPTURE_JPEG_Q, facts, { lat: v.lat, lng: v.lng, src: 'device' }))) return;

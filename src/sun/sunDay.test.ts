@@ -147,6 +147,7 @@ describe('the view clock', () => {
     day: '2024-06-21',
     min: 600,
     follow: true,
+    zone: undefined,
     ...c,
   });
 

@@ -1,7 +1,9 @@
 // One day of sun at one place as the sun view shows it: the local-time conventions, the path across the day,
-// the day's events and the texts written from them. Everything is asked of the solar module passed in.
-import { fmtHM, hm } from '../shell/formats';
+// the day's events and the texts written from them. Everything is asked of the solar module passed in. Local
+// means the wall clock of the place's time zone (`zone`; undefined is the device's own).
+import { hm } from '../shell/formats';
 import type { SolarApi, SunTimes } from './solar';
+import { wallClock, wallInstant, zoneHM } from './zoneClock';
 
 const MINUTE_MS = 60_000;
 /** One path point every 10 minutes, midnight to midnight inclusive. */
@@ -22,6 +24,8 @@ export interface SunAt {
 
 /** The day's events, with the sun's bearing at sunrise and sunset and its height at noon. */
 export interface DayFacts {
+  /** The zone whose clock the times are written in. */
+  zone: string | undefined;
   times: SunTimes;
   riseAz: number | null;
   setAz: number | null;
@@ -39,36 +43,28 @@ export function isDayText(s: string | null | undefined): s is string {
 }
 
 /** Local midnight of a YYYY-MM-DD date. */
-export function dayStart(day: string): number {
-  const [y, mo, d] = day.split('-').map(Number);
-  return new Date(y, mo - 1, d).getTime();
-}
+export const dayStart = (day: string, zone?: string): number => wallInstant(zone, day, 0);
 
 /** The selected instant: elapsed minutes after local midnight, so a clock change that day shifts the labels. */
-export const instantAt = (day: string, min: number): number => dayStart(day) + min * MINUTE_MS;
+export const instantAt = (day: string, min: number, zone?: string): number =>
+  dayStart(day, zone) + min * MINUTE_MS;
 
 /** Day events are asked at local noon: the solar module answers for the transit nearest the instant. */
-export const localNoon = (day: string): number => dayStart(day) + 12 * 60 * MINUTE_MS;
+export const localNoon = (day: string, zone?: string): number => dayStart(day, zone) + 12 * 60 * MINUTE_MS;
 
 /** Today's local date, YYYY-MM-DD. */
-export function todayOf(now: number): string {
-  const d = new Date(now);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
+export const todayOf = (now: number, zone?: string): string => wallClock(zone, now).day;
 
 /** The local clock's time of day in minutes. */
-export function minuteOf(now: number): number {
-  const d = new Date(now);
-  return d.getHours() * 60 + d.getMinutes();
-}
+export const minuteOf = (now: number, zone?: string): number => wallClock(zone, now).minute;
 
 export function sunAt(solar: SolarApi, t: number, lat: number, lng: number): SunAt {
   const p = solar.position(t, lat, lng);
   return { az: p.azimuthDeg, alt: p.altitudeDeg };
 }
 
-export function dayPath(solar: SolarApi, day: string, lat: number, lng: number): PathPoint[] {
-  const start = dayStart(day);
+export function dayPath(solar: SolarApi, day: string, lat: number, lng: number, zone?: string): PathPoint[] {
+  const start = dayStart(day, zone);
   const out: PathPoint[] = [];
   for (let i = 0; i < PATH_POINTS; i++) {
     const m = i * PATH_STEP_MIN;
@@ -78,10 +74,11 @@ export function dayPath(solar: SolarApi, day: string, lat: number, lng: number):
   return out;
 }
 
-export function dayFacts(solar: SolarApi, day: string, lat: number, lng: number): DayFacts {
-  const times = solar.times(localNoon(day), lat, lng);
+export function dayFacts(solar: SolarApi, day: string, lat: number, lng: number, zone?: string): DayFacts {
+  const times = solar.times(localNoon(day, zone), lat, lng);
   const azAt = (t: number | null) => (t === null ? null : solar.position(t, lat, lng).azimuthDeg);
   return {
+    zone,
     times,
     riseAz: azAt(times.sunrise),
     setAz: azAt(times.sunset),
@@ -108,13 +105,14 @@ export function daylightText(minutes: number): string {
 
 export function factRows(solar: SolarApi, f: DayFacts): [string, string][] {
   const { sunrise, sunset, goldenEnd, goldenStart, noon } = f.times;
+  const at = (t: number | null) => zoneHM(f.zone, t);
   const withPoint = (t: number | null, az: number | null) =>
-    t === null || az === null ? '—' : `${fmtHM(t)} · ${solar.compass(az)}`;
+    t === null || az === null ? '—' : `${at(t)} · ${solar.compass(az)}`;
   return [
     ['Sunrise', withPoint(sunrise, f.riseAz)],
-    ['Golden until', fmtHM(goldenEnd)],
-    ['Solar noon', `${fmtHM(noon)} · ${deg(f.noonAlt)}° high`],
-    ['Golden from', fmtHM(goldenStart)],
+    ['Golden until', at(goldenEnd)],
+    ['Solar noon', `${at(noon)} · ${deg(f.noonAlt)}° high`],
+    ['Golden from', at(goldenStart)],
     ['Sunset', withPoint(sunset, f.setAz)],
     [
       'Daylight',
@@ -137,7 +135,7 @@ export const CAPTION_GLUE = '   ·   ';
 /** The strip burned into a capture: time, sun, sunrise, sunset, facing, date. */
 export function captionText(solar: SolarApi, c: CaptionInput): string {
   const event = (arrow: string, t: number | null, az: number | null) =>
-    `${arrow} ${fmtHM(t)} ${az === null ? '' : solar.compass(az)}`.trimEnd();
+    `${arrow} ${zoneHM(c.facts.zone, t)} ${az === null ? '' : solar.compass(az)}`.trimEnd();
   const parts = [
     `☀ ${hm(c.min)}`,
     c.sun.alt > 0 ? `${deg(c.sun.alt)}° ${solar.compass(c.sun.az)}` : 'below horizon',
@@ -149,27 +147,29 @@ export function captionText(solar: SolarApi, c: CaptionInput): string {
   return parts.join(CAPTION_GLUE);
 }
 
-/** The view's clock: which date and time of day it shows, and whether it follows the real clock. */
+/** The view's clock: which date and time of day it shows at the place, and whether it follows the real clock. */
 export interface SunClock {
   day: string;
   min: number;
   follow: boolean;
+  /** The place's time zone; undefined is the device's own. */
+  zone: string | undefined;
 }
 
 /** A tick of the follow timer; says whether the date moved (midnight passed), so the facts need redrawing. */
 export function followTick(c: SunClock, now: number): boolean {
   if (!c.follow) return false;
-  const today = todayOf(now);
+  const today = todayOf(now, c.zone);
   const moved = today !== c.day;
   c.day = today;
-  c.min = minuteOf(now);
+  c.min = minuteOf(now, c.zone);
   return moved;
 }
 
 /** "↺ Now": back to the real clock, following it again. */
 export function clockToNow(c: SunClock, now: number): void {
-  c.day = todayOf(now);
-  c.min = minuteOf(now);
+  c.day = todayOf(now, c.zone);
+  c.min = minuteOf(now, c.zone);
   c.follow = true;
 }
 

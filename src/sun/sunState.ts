@@ -47,15 +47,15 @@ export function dayOf(v: SunView): { path: PathPoint[]; facts: DayFacts } {
   if (!v.cache || v.cache.day !== v.day) {
     v.cache = {
       day: v.day,
-      path: dayPath(v.solar, v.day, v.lat, v.lng),
-      facts: dayFacts(v.solar, v.day, v.lat, v.lng),
+      path: dayPath(v.solar, v.day, v.lat, v.lng, v.zone),
+      facts: dayFacts(v.solar, v.day, v.lat, v.lng, v.zone),
     };
   }
   return v.cache;
 }
 
 export function sunNow(v: SunView): SunAt {
-  return sunAt(v.solar, instantAt(v.day, v.min), v.lat, v.lng);
+  return sunAt(v.solar, instantAt(v.day, v.min, v.zone), v.lat, v.lng);
 }
 
 /** The heading, once a compass reading has arrived. */

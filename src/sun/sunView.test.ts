@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+// The phone's own clock: London, an hour off UTC in summer, so the place's clock and the phone's can differ.
+process.env.TZ = 'Europe/London';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrientationSample } from '../platform/orientation';
 import type { ProjectPayload } from '../service/wire';
@@ -82,7 +85,8 @@ describe('opening and closing', () => {
 
   it('opens as a layer of the page body, at today and the current time, following the clock', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2024, 5, 21, 14, 7));
+    // 14:07 in London (summer time), where the view opens.
+    vi.setSystemTime(new Date('2024-06-21T14:07:00+01:00'));
     const { openSun, getSun } = await load();
     openSun({ ...place, live: true });
     const layer = $('.sunview');
@@ -100,6 +104,39 @@ describe('opening and closing', () => {
     expect($('#sv-cam')).not.toBeNull();
     expect($('#sv-shoot')).toBeNull();
   });
+
+  it.each([
+    // The phone on London's clock (summer time, UTC+1) at 03:00 UTC.
+    {
+      what: 'in Sydney',
+      at: { lat: -33.8568, lng: 151.2153 },
+      day: '2024-06-21',
+      time: '13:00',
+      note: 'local time at the spot, UTC+10',
+    },
+    {
+      what: 'in Rio',
+      at: { lat: -22.9519, lng: -43.2105 },
+      day: '2024-06-21',
+      time: '00:00',
+      note: 'local time at the spot, UTC-3',
+    },
+    { what: 'in London', at: place, day: '2024-06-21', time: '04:00', note: null },
+  ])(
+    'keeps the clock of the place $what, and says so where it is not the phone’s',
+    async ({ at, day, time, note }) => {
+      process.env.TZ = 'Europe/London';
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2024-06-21T03:00:00Z'));
+      const { openSun } = await load();
+      openSun(at);
+      expect([$<HTMLInputElement>('#sv-date').value, $('#sv-clock').textContent]).toEqual([day, time]);
+      const shown = [...document.querySelectorAll<HTMLElement>('#sv-zone, #sv-czone')].map((el) =>
+        el.hidden ? null : el.textContent,
+      );
+      expect(shown).toEqual([note, note]);
+    },
+  );
 
   it.each([
     { what: 'not live', live: false, stream: true },
@@ -145,7 +182,7 @@ describe('opening and closing', () => {
 describe('the clock and its controls', () => {
   it('shows a given date without following; "↺ Now" follows the clock again', async () => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2024, 5, 21, 10, 0));
+    vi.setSystemTime(new Date('2024-06-21T10:00:00+01:00'));
     const { openSun, getSun } = await load();
     openSun({ ...place, date: '2023-01-05' });
     expect($<HTMLInputElement>('#sv-date').value).toBe('2023-01-05');
@@ -162,7 +199,7 @@ describe('the clock and its controls', () => {
 
   it('following, passing midnight moves to the new day on the next tick, facts and all', async () => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2024, 11, 31, 23, 59, 50));
+    vi.setSystemTime(new Date('2024-12-31T23:59:50Z'));
     const { openSun } = await load();
     openSun(place);
     const factsBefore = $('#sv-facts').textContent;

@@ -8,7 +8,7 @@ import { icon } from '../shell/icons';
 import { registerLayerCloser } from '../shell/layers';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { toast } from '../shell/toast';
-import { solar } from './engine';
+import { solar, zoneAt } from './engine';
 import { drawDial } from './dial';
 import { START_PITCH } from './projection';
 import { bindCameraHalf, drawARFrame, enterAR, startOri } from './sunCamera';
@@ -18,12 +18,14 @@ import {
   clockToNow,
   factRows,
   followTick,
+  instantAt,
   isDayText,
   minuteOf,
   readingParts,
   todayOf,
 } from './sunDay';
 import { dayOf, getSun, knownHeading, setSun, sunNow, type SunView } from './sunState';
+import { zoneNote } from './zoneClock';
 
 export interface SunOpenOptions {
   lat: number;
@@ -54,6 +56,7 @@ function sunViewHtml(v: SunView): SafeHtml {
         <div class="sv-loc">
           <span class="sv-label">${v.label}</span>
           <span class="sv-coords">${v.lat.toFixed(4)}, ${v.lng.toFixed(4)}</span>
+          <span class="sv-zone" id="sv-zone" hidden></span>
         </div>
         <div class="sv-dialbox" id="sv-dialbox"><canvas id="sv-dial" class="sv-dial"></canvas></div>
         <p class="sv-read" id="sv-read" aria-live="polite"></p>
@@ -94,7 +97,10 @@ function sunViewHtml(v: SunView): SafeHtml {
       <div class="sv-flash" id="sv-flash" aria-hidden="true"></div>
       <div class="sv-ctop">
         <button type="button" class="sv-pill" id="sv-plan">← Plan</button>
-        <span class="sv-pill sv-clock" id="sv-clock">--:--</span>
+        <span class="sv-clockbox">
+          <span class="sv-pill sv-clock" id="sv-clock">--:--</span>
+          <span class="sv-pill sv-zone" id="sv-czone" hidden></span>
+        </span>
       </div>
       <div class="sv-cfoot">
         <label class="sv-burn"><input type="checkbox" id="sv-burn" checked /> sun data on photo</label>
@@ -122,7 +128,19 @@ export function drawRead(v: SunView): void {
   if (clock) clock.textContent = r.time;
 }
 
+/** Says the times are the place's own where its clock differs from the phone's (on the selected day). */
+function drawZoneNote(v: SunView): void {
+  const note = zoneNote(v.zone, instantAt(v.day, v.min, v.zone));
+  for (const id of ['#sv-zone', '#sv-czone']) {
+    const el = $(id, v.el);
+    if (!el) continue;
+    el.textContent = note ?? '';
+    el.hidden = note === null;
+  }
+}
+
 export function drawFacts(v: SunView): void {
+  drawZoneNote(v);
   const host = $('#sv-facts', v.el);
   if (!host) return;
   const rows = factRows(v.solar, dayOf(v).facts);
@@ -253,6 +271,8 @@ export function openSun(o: SunOpenOptions): void {
   const now = Date.now();
   const shootFrom = getCur()?.shoot_from?.slice(0, 10);
   const date = isDayText(o.date) ? o.date : null;
+  // Times are the place's own, as on the client's report, whatever zone the phone is set to.
+  const zone = zoneAt(o.lat, o.lng);
   const v: SunView = {
     lat: o.lat,
     lng: o.lng,
@@ -262,8 +282,9 @@ export function openSun(o: SunOpenOptions): void {
     mode: 'plan',
     follow: !date,
     burn: true,
-    day: date ?? todayOf(now),
-    min: minuteOf(now),
+    zone,
+    day: date ?? todayOf(now, zone),
+    min: minuteOf(now, zone),
     shootDay: isDayText(shootFrom) ? shootFrom : null,
     ori: { heading: null, pitch: START_PITCH, ok: false },
     solar: S,

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Solar } from '../../../src/sun/solar.js';
+import { dayFacts, factRows } from '../../../src/sun/sunDay.js';
+import { zoneAt } from '../spots/timeZone.js';
 import { noonIn, spotLight } from './light.js';
 
 describe('the light at a spot', () => {
@@ -39,6 +42,19 @@ describe('the light at a spot', () => {
     expect(new Date(noonIn('Europe/Berlin', '2026-03-29')).toISOString()).toBe('2026-03-29T10:00:00.000Z');
     expect(new Date(noonIn('Europe/Berlin', '2026-03-28')).toISOString()).toBe('2026-03-28T11:00:00.000Z');
     expect(new Date(noonIn('America/New_York', '2026-07-16')).toISOString()).toBe('2026-07-16T16:00:00.000Z');
+  });
+
+  it.each([
+    ['Sydney', -33.8568, 151.2153],
+    ['Rio', -22.9519, -43.2105],
+    ['Lisbon', 38.7139, -9.1394],
+    ['Kreuzberg', 52.4986, 13.403],
+  ])('writes the same sunrise and sunset as the app’s sun view: %s', (_city, lat, lng) => {
+    for (const day of ['2026-07-20', '2026-12-24']) {
+      const light = spotLight(lat, lng, day);
+      const app = Object.fromEntries(factRows(Solar, dayFacts(Solar, day, lat, lng, zoneAt(lat, lng))));
+      expect([app.Sunrise, app.Sunset]).toEqual([light.sunrise, light.sunset]);
+    }
   });
 
   it('uses today at the spot when the project has no shoot dates', () => {

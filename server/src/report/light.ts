@@ -1,7 +1,8 @@
 // The light at a spot on one day, from the app's own solar module: sunrise, sunset and the golden-light
 // windows, written in the clock time of the spot's own time zone (the client may read it anywhere).
 import { Solar } from '../../../src/sun/solar.js';
-import { wallClock, zoneAt } from '../spots/timeZone.js';
+import { wallClock, wallInstant } from '../../../src/sun/zoneClock.js';
+import { zoneAt } from '../spots/timeZone.js';
 
 export interface SpotLight {
   /** The day the times are for, YYYY-MM-DD at the spot. */
@@ -18,12 +19,7 @@ export interface SpotLight {
 }
 
 /** The instant of 12:00 on `day` in `zone`: the solar module answers for the transit nearest the instant. */
-export function noonIn(zone: string, day: string): number {
-  const [y, mo, d] = day.split('-').map(Number);
-  const guess = Date.UTC(y, mo - 1, d, 12);
-  const first = guess - wallClock(zone, guess).offset;
-  return guess - wallClock(zone, first).offset;
-}
+export const noonIn = (zone: string, day: string): number => wallInstant(zone, day, 12 * 3600);
 
 export function todayIn(zone: string, now = Date.now()): string {
   return wallClock(zone, now).day;

@@ -13,6 +13,7 @@ import { countNoun } from '../shell/formats';
 import { html, type SafeHtml } from '../shell/html';
 import { SLICE_MS, stepFor, whenIdle } from '../shell/idleSlices';
 import { openViewer } from '../viewer/lightbox';
+import { addMapControls } from './mapControls';
 import { bindPinPopup, initPinMode, pinPopupHtml } from './pins';
 import { pinLook } from './pinTypes';
 
@@ -28,6 +29,7 @@ const TILE_URL = tileTemplate(import.meta.env.VITE_TILE_URL as string | undefine
 const EMPTY_VIEW: [number, number, number] = [52.52, 13.4, 11];
 const FRAME_MARGIN = 36;
 const FRAME_MAX_ZOOM = 16;
+const PIN_Z = 5000;
 
 let MAP: Leaflet.Map | null = null;
 let drawnMapSig = '';
@@ -159,7 +161,8 @@ function pinMarker(L: typeof Leaflet, pin: SupportPin): Leaflet.Marker {
       iconAnchor: [12, 12],
       popupAnchor: [0, -10],
     }),
-    zIndexOffset: -10,
+    // Above the spot markers, so a pin beside a spot is never hidden under it.
+    zIndexOffset: PIN_Z,
     title: look.known ? look.label : 'pin',
   })
     .bindPopup(() => pinPopupHtml(pin).text, { closeButton: false })
@@ -188,6 +191,7 @@ function buildMap(L: typeof Leaflet, holder: HTMLElement, p: ProjectPayload): vo
   // Without tiles the markers and the trail stand on the holder's plain ground, and nothing is credited.
   const tiles = { maxZoom: 19, attribution: '© OpenStreetMap', className: 'tiles-grey' };
   if (TILE_URL) L.tileLayer(TILE_URL, tiles).addTo(map);
+  addMapControls(L, map, !!TILE_URL);
   drawnMapSig = mapSig(p);
   const framed: [number, number][] = [];
   const markers: (() => Leaflet.Marker)[] = [];

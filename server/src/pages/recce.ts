@@ -2,7 +2,8 @@
 // numbered spots and the support pins, the schedule with its travel legs, the pins with their notes, and each
 // spot with its address, facts and light. The signed-in scout edits the plan here; everyone else reads it.
 import { countNoun } from '../../../src/shell/formats.js';
-import { html, type SafeHtml } from '../../../src/shell/html.js';
+import { html, trustedHtml, type SafeHtml } from '../../../src/shell/html.js';
+import { routeUrl, type Place } from '../../../src/map/directions.js';
 import { pinLook } from '../../../src/map/pinTypes.js';
 import { techRows } from '../report/facts.js';
 import type { ReportSpot } from '../report/model.js';
@@ -23,7 +24,8 @@ import type { RecceModel, RecceStop } from '../recce/model.js';
 import { schematic } from '../report/schematic.js';
 import type { ReportAssets } from './report/assets.js';
 import { markHtml, reportFrame } from './report/frame.js';
-import { lightHtml, notesHtml } from './report/page.js';
+import { lightHtml, notesHtml, walkScaleSvg } from './report/page.js';
+import { whereHtml } from './report/where.js';
 
 export interface ReccePageInput {
   model: RecceModel;
@@ -43,13 +45,17 @@ export const LEGS_NOTE =
   `at ${WALK_KMH} km/h on foot and ${DRIVE_KMH} km/h by car. The plan walks legs of up to ` +
   `${WALK_UP_TO_MIN} minutes on foot and drives the longer ones.`;
 
-function legHtml(leg: Leg | null, to: ReportSpot | undefined): SafeHtml {
+const placeOf = (s: ReportSpot): Place | null =>
+  s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng } : null;
+
+function legHtml(leg: Leg | null, from: ReportSpot, to: ReportSpot | undefined): SafeHtml {
   if (!to) return html``;
-  if (!leg)
+  const [a, b] = [placeOf(from), placeOf(to)];
+  if (!leg || !a || !b)
     return html`<li class="leg none">↓ No travel time: a spot without a position — allow for it yourself.</li>`;
   const walk = html`<span${leg.mode === 'walk' ? html` class="used"` : ''}>${durationText(leg.walkMin)} on foot</span>`;
   const drive = html`<span${leg.mode === 'drive' ? html` class="used"` : ''}>${durationText(leg.driveMin)} by car</span>`;
-  return html`<li class="leg">↓ ${distanceText(leg.metres)} · ${walk} · ${drive}</li>`;
+  return html`<li class="leg">↓ ${distanceText(leg.metres)} · ${walk} · ${drive} · <a class="route" href="${routeUrl(a, b, leg.mode)}" target="_blank" rel="noopener noreferrer">Route ${pad2(from.n)} → ${pad2(to.n)}</a></li>`;
 }
 
 function dwellHtml(st: RecceStop, owner: boolean): SafeHtml {
@@ -60,7 +66,7 @@ function dwellHtml(st: RecceStop, owner: boolean): SafeHtml {
 
 function stopHtml(st: RecceStop, next: RecceStop | undefined, p: ReccePageInput): SafeHtml {
   const withCall = p.model.callTime !== null;
-  return html`<li class="stop"><a class="num" href="#spot-${st.spot.n}">${pad2(st.spot.n)}</a><div class="stop-b"><b>${st.spot.name}</b><span class="when">${planTime(st.plan.arrive, withCall)}–${planTime(st.plan.leave, withCall)}</span>${dwellHtml(st, p.owner)}</div></li>${legHtml(st.plan.next, next?.spot)}`;
+  return html`<li class="stop"><a class="num" href="#spot-${st.spot.n}">${pad2(st.spot.n)}</a><div class="stop-b"><b>${st.spot.name}</b><span class="when">${planTime(st.plan.arrive, withCall)}–${planTime(st.plan.leave, withCall)}</span>${dwellHtml(st, p.owner)}</div></li>${legHtml(st.plan.next, st.spot, next?.spot)}`;
 }
 
 function planHeadHtml(p: ReccePageInput): SafeHtml {
@@ -96,22 +102,22 @@ function pinsHtml(model: RecceModel): SafeHtml {
   if (!model.pins.length) return html``;
   return html`<section class="pins" id="pins"><h2>Support pins</h2><ul>${model.pins.map((pin) => {
     const look = pinLook(pin.pin_type);
-    const at = `${pin.lat.toFixed(5)}, ${pin.lng.toFixed(5)}`;
     return html`<li class="pin-row" data-pin="${pin.id}" data-lat="${pin.lat}" data-lng="${pin.lng}" data-glyph="${look.glyph}" data-name="${pin.name}" data-label="${look.label}"><span class="glyph">${look.glyph}</span><div><b>${pin.name}</b><span class="kind">${look.label}</span>${
       pin.notes ? notesHtml(pin.notes) : ''
-    }<a class="at" href="geo:${pin.lat},${pin.lng}">${at}</a></div></li>`;
+    }${whereHtml(pin)}</div></li>`;
   })}</ul></section>`;
 }
 
 function spotHtml(token: string, st: RecceStop, withCall: boolean): SafeHtml {
   const s = st.spot;
   const cover = s.media[0];
-  const place = s.lat !== null && s.lng !== null ? html` data-lat="${s.lat}" data-lng="${s.lng}"` : '';
+  const at = placeOf(s);
+  const place = at ? html` data-lat="${at.lat}" data-lng="${at.lng}"` : '';
   const facts = techRows(s.tech);
   return html`<section class="spot" id="spot-${s.n}" data-n="${s.n}" data-name="${s.name}"${place}>
 <header class="spot-h"><span class="num">${pad2(s.n)}</span><div><h2>${s.name}</h2>${
     s.address ? html`<p class="addr">${s.address}</p>` : ''
-  }<p class="when">${planTime(st.plan.arrive, withCall)}–${planTime(st.plan.leave, withCall)}</p></div></header>
+  }${at ? whereHtml(at) : ''}<p class="when">${planTime(st.plan.arrive, withCall)}–${planTime(st.plan.leave, withCall)}</p></div></header>
 <div class="spot-b">${
     cover
       ? html`<img class="rc-cover" src="/rc/${token}/img/thumb/${cover.id}" alt="${s.name}" loading="lazy" decoding="async">`
@@ -129,7 +135,7 @@ function spotHtml(token: string, st: RecceStop, withCall: boolean): SafeHtml {
 /** Spots as numbered circles and pins as squares with their glyph, drawn flat: before the map, and in print. */
 function walkSvg(model: RecceModel): SafeHtml {
   const spots = model.report.spots;
-  const points = schematic(
+  const { points, perMetre } = schematic(
     [...spots, ...model.pins.map((pin, i) => ({ n: -(i + 1), lat: pin.lat, lng: pin.lng }))],
     1000,
     440,
@@ -145,7 +151,7 @@ function walkSvg(model: RecceModel): SafeHtml {
   );
   return html`<svg class="walk" viewBox="0 0 1000 440" role="img" aria-label="The day's spots and support pins"><polyline points="${walk
     .map((p) => `${fix(p.x)},${fix(p.y)}`)
-    .join(' ')}"/>${marks}</svg>`;
+    .join(' ')}"/>${marks}${trustedHtml(walkScaleSvg(perMetre))}</svg>`;
 }
 
 export function reccePageHtml(p: ReccePageInput): string {

@@ -27,7 +27,7 @@ import {
   placeIn,
   SLACK,
 } from './pdfLayout.js';
-import { schematic } from './schematic.js';
+import { scaleBar, schematic } from './schematic.js';
 
 const PDFDocument = lazyModule<typeof PDFKitDocument>('pdfkit');
 
@@ -274,7 +274,7 @@ class PdfWriter {
   private walk(h: number): void {
     const d = this.doc;
     const top = d.y;
-    const pts = schematic(this.model.spots, W, h, 28);
+    const { points: pts, perMetre } = schematic(this.model.spots, W, h, 28);
     d.save();
     d.roundedRect(M, top, W, h, 8).fill(GROUND);
     if (pts.length > 1) {
@@ -299,9 +299,34 @@ class PdfWriter {
     }
     if (!pts.length)
       this.put('No spot has a location yet.', STYLE.small, M, top + h / 2 - 6, { width: W, align: 'center' });
+    else this.compass(top, h, perMetre);
     d.restore();
     d.x = M;
     d.y = top + h;
+  }
+
+  /** The drawing's scale bar in its lower left corner and its north arrow in the upper right one. */
+  private compass(top: number, h: number, perMetre: number): void {
+    const d = this.doc;
+    const bar = scaleBar(perMetre, W / 4);
+    if (bar) {
+      const [x, y] = [M + 14, top + h - 12];
+      d.moveTo(x, y - 5)
+        .lineTo(x, y)
+        .lineTo(x + bar.length, y)
+        .lineTo(x + bar.length, y - 5)
+        .lineWidth(1.2)
+        .strokeColor(INK)
+        .stroke();
+      this.put(bar.label, STYLE.footer, x, y - 15, { width: Math.max(bar.length, 60), lineBreak: false });
+    }
+    const [nx, ny] = [M + W - 20, top + 12];
+    d.polygon([nx, ny + 10], [nx + 5, ny + 24], [nx - 5, ny + 24]).fill(INK);
+    this.put('N', { ...STYLE.badge, color: INK }, nx - 10, ny - 1, {
+      width: 20,
+      align: 'center',
+      lineBreak: false,
+    });
   }
 
   /** One index row as its name and address wrap, with the gap below it. */

@@ -1,7 +1,9 @@
 // The overview map: numbered markers in walk order and the walk line, with the same map library and tile
 // setting as the app, and the support pins where the page lists them (the crew recce). Without tiles the
-// markers and the line still draw, on a plain ground.
+// markers and the line still draw, on a plain ground, with a north arrow. Markers that would overlap gather
+// into one that says how many it holds and opens as the map zooms in; a scale bar says how far is how far.
 import type * as Leaflet from 'leaflet';
+import { addMapControls } from '../../map/mapControls';
 import { esc } from '../../shell/html';
 
 interface Place {
@@ -13,6 +15,8 @@ interface Place {
 
 const FRAME_MARGIN = 36;
 const FRAME_MAX_ZOOM = 16;
+/** Pins are drawn above every spot marker and cluster, so a pin beside a spot is never hidden under it. */
+const PIN_Z = 5000;
 
 interface PinPlace {
   el: HTMLElement;
@@ -41,53 +45,117 @@ function placesOf(doc: Document): Place[] {
   }));
 }
 
+/** The map library with its clustering plugin, which extends the library's global object when it loads. */
+async function loadLibrary(): Promise<typeof Leaflet | null> {
+  try {
+    const [m] = await Promise.all([
+      import('leaflet'),
+      import('leaflet/dist/leaflet.css'),
+      import('leaflet.markercluster/dist/MarkerCluster.css'),
+    ]);
+    const L = (m as unknown as { default?: typeof Leaflet }).default ?? (m as typeof Leaflet);
+    await import('leaflet.markercluster');
+    return typeof L.markerClusterGroup === 'function' ? L : null;
+  } catch {
+    return null; // The drawing of the walk stays.
+  }
+}
+
+/** A cluster's disc: how many spots it holds, and (for the order of the markers) the first of them. */
+function clusterIcon(
+  L: typeof Leaflet,
+  cluster: Leaflet.MarkerCluster,
+  numbers: ReadonlyMap<Leaflet.Marker, number>,
+): Leaflet.DivIcon {
+  const first = Math.min(...cluster.getAllChildMarkers().map((m) => numbers.get(m) ?? Infinity));
+  return L.divIcon({
+    className: 'pin group',
+    html: `<span data-first="${first}">${cluster.getChildCount()}</span>`,
+    iconSize: [34, 34],
+    iconAnchor: [17, 17],
+  });
+}
+
+/** Markers in walk order in the page, so the keyboard meets them in that order, whatever the clusters did. */
+function keepWalkOrder(pane: HTMLElement): void {
+  const at = (el: Element) =>
+    Number((el.firstElementChild as HTMLElement | null)?.dataset.first ?? el.textContent) || Infinity;
+  const sorted = [...pane.children].sort((a, b) => at(a) - at(b));
+  if (sorted.some((el, i) => pane.children[i] !== el)) pane.append(...sorted);
+}
+
 export async function startMap(doc: Document): Promise<void> {
   const host = doc.getElementById('map');
   const places = placesOf(doc);
   const pins = pinsOf(doc);
   if (!host || !(places.length || pins.length)) return;
-  let L: typeof Leaflet;
-  try {
-    const [m] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
-    L = (m as unknown as { default?: typeof Leaflet }).default ?? (m as typeof Leaflet);
-  } catch {
-    return; // The drawing of the walk stays.
-  }
+  const L = await loadLibrary();
+  if (!L) return;
   host.replaceChildren();
   host.classList.add('live');
-  const map = L.map(host, { scrollWheelZoom: false, zoomControl: true, attributionControl: true });
+  // Clusters open by zoom level, so the map needs its deepest one even without tiles.
+  const map = L.map(host, {
+    scrollWheelZoom: false,
+    zoomControl: true,
+    attributionControl: true,
+    maxZoom: 19,
+  });
   const tiles = host.dataset.tiles;
   if (tiles) L.tileLayer(tiles, { maxZoom: 19, attribution: '© OpenStreetMap' }).addTo(map);
+  addMapControls(L, map, !!tiles);
   const line = places.map((p): [number, number] => [p.lat, p.lng]);
   if (line.length > 1)
     L.polyline(line, { color: '#e4572e', weight: 3, dashArray: '6 7', opacity: 0.9 }).addTo(map);
-  for (const p of places) {
-    const icon = L.divIcon({ className: 'pin', html: String(p.n), iconSize: [28, 28], iconAnchor: [14, 14] });
-    const marker = L.marker([p.lat, p.lng], {
-      icon,
-      title: `${p.n} · ${p.name}`,
-      keyboard: true,
-      zIndexOffset: 1000 - p.n,
-    });
-    marker.on('click', () =>
-      doc.getElementById(`spot-${p.n}`)?.scrollIntoView({ behavior: 'smooth', block: 'start' }),
-    );
-    marker.addTo(map);
+  // The clusters are made for the view, so it is set first.
+  const framed = [...line, ...pins.map((p): [number, number] => [p.lat, p.lng])];
+  if (framed.length === 1) map.setView(framed[0], FRAME_MAX_ZOOM);
+  else
+    map.fitBounds(L.latLngBounds(framed), { padding: [FRAME_MARGIN, FRAME_MARGIN], maxZoom: FRAME_MAX_ZOOM });
+  const numbers = new Map<Leaflet.Marker, number>();
+  const spots = L.markerClusterGroup({
+    maxClusterRadius: 36,
+    showCoverageOnHover: false,
+    spiderfyOnMaxZoom: true,
+    iconCreateFunction: (c) => clusterIcon(L, c, numbers),
+  });
+  spots.addLayers(
+    places.map((p) => {
+      const icon = L.divIcon({
+        className: 'pin',
+        html: String(p.n),
+        iconSize: [28, 28],
+        iconAnchor: [14, 14],
+      });
+      const marker = L.marker([p.lat, p.lng], {
+        icon,
+        title: `${p.n} · ${p.name}`,
+        keyboard: true,
+        zIndexOffset: 1000 - p.n,
+      }).on('click', () =>
+        doc.getElementById(`spot-${p.n}`)?.scrollIntoView({ behavior: 'smooth', block: 'start' }),
+      );
+      numbers.set(marker, p.n);
+      return marker;
+    }),
+  );
+  spots.addTo(map);
+  const pane = map.getPane('markerPane');
+  if (pane) {
+    const order = () => keepWalkOrder(pane);
+    order();
+    spots.on('animationend', order);
+    map.on('moveend', order);
   }
   for (const p of pins) {
-    // Below every spot marker, never numbered.
+    // Never numbered, never gathered with the spots.
     const icon = L.divIcon({
       className: 'spin',
       html: esc(p.glyph),
       iconSize: [24, 24],
       iconAnchor: [12, 12],
     });
-    const marker = L.marker([p.lat, p.lng], { icon, title: p.title, keyboard: true, zIndexOffset: -10 });
+    const marker = L.marker([p.lat, p.lng], { icon, title: p.title, keyboard: true, zIndexOffset: PIN_Z });
     marker.on('click', () => p.el.scrollIntoView({ behavior: 'smooth', block: 'center' }));
     marker.addTo(map);
   }
-  const framed = [...line, ...pins.map((p): [number, number] => [p.lat, p.lng])];
-  if (framed.length === 1) map.setView(framed[0], FRAME_MAX_ZOOM);
-  else
-    map.fitBounds(L.latLngBounds(framed), { padding: [FRAME_MARGIN, FRAME_MARGIN], maxZoom: FRAME_MAX_ZOOM });
 }

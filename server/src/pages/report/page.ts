@@ -7,10 +7,11 @@ import { clearanceRows, techRows, type FactRow } from '../../report/facts.js';
 import type { ScopeRights } from '../../report/scopes.js';
 import type { SpotLight } from '../../report/light.js';
 import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from '../../report/model.js';
-import { schematic } from '../../report/schematic.js';
+import { scaleBar, schematic } from '../../report/schematic.js';
 import { Solar } from '../../../../src/sun/solar.js';
 import type { ReportAssets } from './assets.js';
 import { markHtml, reportFrame } from './frame.js';
+import { whereHtml } from './where.js';
 
 export interface ReportPageInput {
   model: ReportModel;
@@ -91,14 +92,21 @@ function techHtml(s: ReportSpot): SafeHtml {
   )}`;
 }
 
-function spotHtml(token: string, s: ReportSpot, shortlist: ReadonlySet<number> | null): SafeHtml {
+/** `showWhere`: the spot's coordinates and directions, for links that see addresses (not a public sample). */
+function spotHtml(
+  token: string,
+  s: ReportSpot,
+  shortlist: ReadonlySet<number> | null,
+  showWhere: boolean,
+): SafeHtml {
   const star = (id: number) => (shortlist ? shortlist.has(id) : null);
   const [cover, ...rest] = s.media;
-  const place = s.lat !== null && s.lng !== null ? html` data-lat="${s.lat}" data-lng="${s.lng}"` : '';
+  const at = s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng } : null;
+  const place = at ? html` data-lat="${at.lat}" data-lng="${at.lng}"` : '';
   return html`<section class="spot" id="spot-${s.n}" data-n="${s.n}" data-name="${s.name}"${place}>
 <header class="spot-h"><span class="num">${pad2(s.n)}</span><div><h2>${s.name}</h2>${
     s.address ? html`<p class="addr">${s.address}</p>` : ''
-  }</div></header>
+  }${at && showWhere ? whereHtml(at) : ''}</div></header>
 <div class="spot-b">${
     cover ? html`<ul class="cover">${tileHtml(token, cover, 0, star(cover.id), true)}</ul>` : ''
   }<div class="facts">${s.notes ? notesHtml(s.notes) : ''}${techHtml(s)}${s.light ? lightHtml(s.light) : ''}</div></div>${
@@ -111,7 +119,7 @@ function spotHtml(token: string, s: ReportSpot, shortlist: ReadonlySet<number> |
 
 /** The walk drawn as numbered points on a plain ground: shown until the map is up, and without script. */
 function walkSvg(model: ReportModel): SafeHtml {
-  const pts = schematic(model.spots, 1000, 440, 40);
+  const { points: pts, perMetre } = schematic(model.spots, 1000, 440, 40);
   if (!pts.length) return html``;
   const line = pts.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ');
   const marks = pts
@@ -122,8 +130,16 @@ function walkSvg(model: ReportModel): SafeHtml {
     .join('');
   // Built from numbers only.
   return trustedHtml(
-    `<svg class="walk" viewBox="0 0 1000 440" role="img" aria-label="The walk, spot by spot"><polyline points="${line}"/>${marks}</svg>`,
+    `<svg class="walk" viewBox="0 0 1000 440" role="img" aria-label="The walk, spot by spot"><polyline points="${line}"/>${marks}${walkScaleSvg(perMetre)}</svg>`,
   );
+}
+
+/** A scale bar in the lower left corner of a 1000 × 440 walk drawing; nothing for a single place. */
+export function walkScaleSvg(perMetre: number): string {
+  const bar = scaleBar(perMetre, 200);
+  if (!bar) return '';
+  const w = bar.length.toFixed(1);
+  return `<g class="scale" transform="translate(24 414)"><path d="M0 -8V0H${w}V-8"/><text x="${(bar.length / 2).toFixed(1)}" y="-12">${bar.label}</text></g>`;
 }
 
 function indexHtml(model: ReportModel): SafeHtml {
@@ -197,7 +213,7 @@ export function reportPageHtml(p: ReportPageInput): string {
     located ? html`<div class="map" id="map" data-tiles="${p.tiles}">${walkSvg(model)}</div>` : ''
   }${indexHtml(model)}</section>`;
   const spots = model.spots.length
-    ? model.spots.map((s) => spotHtml(token, s, p.rights.shortlist ? p.shortlist : null))
+    ? model.spots.map((s) => spotHtml(token, s, p.rights.shortlist ? p.shortlist : null, !p.sample))
     : html`<p class="empty">No spots in this report yet.</p>`;
   const body = html`${head}${packetsHtml(p)}${overview}<main class="spots">${spots}</main>
 <p class="empty sl-none" id="sl-none" hidden>Nothing on the shortlist yet — tap the star on a photo to add it.</p>

@@ -204,10 +204,9 @@ describe('the scouting report', () => {
     await client.goto(`/r/${p.share_hash}`);
     await client.locator('.leaflet-marker-icon.pin').first().waitFor();
     expect(await overflows(client)).toEqual([]);
-    // The head's buttons in two tidy rows, the shortlist named as such.
+    // The toolbar's buttons in one row, their long words kept for screen readers.
     expect(await actionRows(client)).toEqual([
-      ['Download PDF', 'Download all'],
-      ['Comments 0', 'Approve', 'Shortlist 0'],
+      ['Download PDF', 'Download all Photos', 'Comments 0', 'Approve', 'Shortlist 0'],
     ]);
     await client.locator('#sl-filter').click();
     expect(await overflows(client)).toEqual([]);
@@ -239,7 +238,7 @@ describe('the scouting report', () => {
     await client.locator('section.spot').nth(1).waitFor();
     expect(await client.locator('.actions > :visible').allTextContents()).toEqual([
       'Download PDF',
-      'Download all',
+      'Download all photos',
     ]);
     expect(await client.locator('button.star:visible').count()).toBe(0);
     expect(await client.locator('li.m > a[href]').count()).toBe(5);

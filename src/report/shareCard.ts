@@ -9,6 +9,7 @@ import { askConfirm } from '../shell/dialogs';
 import { fmtD } from '../shell/formats';
 import { html, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
+import { bindCredit, creditBlockHtml } from './credit';
 import { isPlausibleEmail } from './email';
 import { copyLink, reportLink, shortUrlHtml } from './links';
 import { whiteLabelHtml } from './whiteLabel';
@@ -91,6 +92,7 @@ export function shareCardHtml(p: ProjectPayload): SafeHtml {
           </div>`
         : ''
     }
+    ${creditBlockHtml()}
     <div class="repact">
       <span class="field-cap">Report activity</span>
       <div id="repstats"><span class="sk-bar"></span></div>
@@ -154,4 +156,5 @@ export function bindShareCard(p: ProjectPayload): void {
   const send = $<HTMLButtonElement>('b-sendclient');
   if (send && email) send.addEventListener('click', () => void sendToClient(p, send, email));
   for (const id of ['sh-link', 'sh-copy']) $(id)?.addEventListener('click', () => void copyLink(link));
+  bindCredit();
 }

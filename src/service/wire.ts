@@ -14,8 +14,19 @@ export interface Profile {
   features?: FeatureSet;
   white_label?: boolean;
   brand?: { name: string; has_logo: boolean };
+  /** How the account's reports name their scout. */
+  credit?: ScoutCredit;
   media_token?: string;
 }
+
+/** The scout as the report's first screen names them: a name, a contact, and whether the address shows. */
+export interface ScoutCredit {
+  name: string;
+  contact: string;
+  show_email: boolean;
+}
+
+export const CREDIT_TEXT_MAX = 80;
 
 /** Answer of the native sign-in calls. */
 export interface NativeSignIn {

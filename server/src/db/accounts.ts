@@ -15,6 +15,10 @@ export interface AccountRow {
   recce: number;
   brand_name: string;
   features: string;
+  /** How the report names its scout: a display name and a contact, and whether to show the address too. */
+  credit_name: string;
+  credit_contact: string;
+  credit_email: number;
 }
 
 export function countAccounts(db: Db): number {

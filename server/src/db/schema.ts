@@ -396,4 +396,10 @@ export const MIGRATIONS: string[] = [
   `
   ALTER TABLE photos ADD COLUMN by_hand INTEGER NOT NULL DEFAULT 0;
   `,
+  // How a report names its scout: a display name, a contact, and whether the account's address is shown.
+  `
+  ALTER TABLE accounts ADD COLUMN credit_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN credit_contact TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN credit_email INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Solar } from '../../../src/sun/solar.js';
 import { dayFacts, factRows } from '../../../src/sun/sunDay.js';
 import { zoneAt } from '../spots/timeZone.js';
-import { noonIn, spotLight } from './light.js';
+import { noonIn, sharedLight, spotLight } from './light.js';
 
 describe('the light at a spot', () => {
   it.each([
@@ -61,5 +61,32 @@ describe('the light at a spot', () => {
     // 23:30 UTC on 16 July is already the 17th in Tokyo.
     const light = spotLight(35.68, 139.76, null, Date.UTC(2026, 6, 16, 23, 30));
     expect(light).toMatchObject({ day: '2026-07-17', zone: 'Asia/Tokyo' });
+  });
+});
+
+describe('the light a report tells once', () => {
+  const day = '2026-01-03';
+  const at = (n: number, lat: number, lng: number, d = day) => ({ n, light: spotLight(lat, lng, d) });
+  it.each([
+    // Across Lisbon the times differ by a minute or two: one block; Porto's sunrise is 12 minutes later.
+    [
+      'a city and one spot far off',
+      [at(1, 38.711, -9.13), at(2, 38.72, -9.15), at(3, 41.15, -8.61), at(4, 38.7, -9.17)],
+      [1, 2, 4],
+    ],
+    [
+      'the same place on another day stands apart',
+      [at(1, 38.711, -9.13), at(2, 38.711, -9.13, '2026-01-09'), at(3, 38.712, -9.13)],
+      [1, 3],
+    ],
+    ['no two spots alike', [at(1, 38.711, -9.13), at(2, 41.15, -8.61)], null],
+    [
+      'spots without light are left out',
+      [at(1, 38.711, -9.13), { n: 2, light: null }, at(3, 38.713, -9.13)],
+      [1, 3],
+    ],
+  ])('%s', (_what, spots, shared) => {
+    const got = sharedLight(spots);
+    expect(got ? [...got.spots] : null).toEqual(shared);
   });
 });

@@ -53,3 +53,50 @@ export function spotLight(lat: number, lng: number, day: string | null, now = Da
   else if (t.goldenEnd === null && noonAlt < 6) light.remark = 'The sun stays low: golden light all day.';
   return light;
 }
+
+/** Spots whose light differs by at most this many minutes at every mark share one block. */
+const SAME_LIGHT_MIN = 4;
+
+/** Every clock time of a block ("07:55 · SE", "07:55–08:40"), in minutes of the day, in order. */
+function marksOf(l: SpotLight): number[] {
+  const text = [l.sunrise, l.goldenMorning, l.goldenEvening, l.sunset].map((v) => v ?? '-').join(' ');
+  return [...text.matchAll(/(\d\d):(\d\d)|-/g)].map((m) => (m[1] ? Number(m[1]) * 60 + Number(m[2]) : -1));
+}
+
+function sameLight(a: SpotLight, b: SpotLight): boolean {
+  if (a.day !== b.day || a.remark !== b.remark) return false;
+  const x = marksOf(a);
+  const y = marksOf(b);
+  return (
+    x.length === y.length && x.every((m, i) => m < 0 === y[i] < 0 && Math.abs(m - y[i]) <= SAME_LIGHT_MIN)
+  );
+}
+
+/** "Lisbon" of "Europe/Lisbon", "New York" of "America/New_York". */
+export const zonePlace = (zone: string) => (zone.split('/').at(-1) ?? zone).replace(/_/g, ' ');
+
+export interface SharedLight {
+  /** The light most spots share (that of the first of them), told once for the whole report. */
+  light: SpotLight;
+  /** The numbers of the spots it stands for; every other spot with light shows its own. */
+  spots: ReadonlySet<number>;
+}
+
+/**
+ * The light block that most spots share, when at least two do: near spots on one day differ by a minute or
+ * two, and a report that repeats the same block for each of them says nothing new.
+ */
+export function sharedLight(spots: readonly { n: number; light: SpotLight | null }[]): SharedLight | null {
+  const groups: { light: SpotLight; spots: Set<number> }[] = [];
+  for (const s of spots) {
+    if (!s.light) continue;
+    const g = groups.find((x) => sameLight(x.light, s.light as SpotLight));
+    if (g) g.spots.add(s.n);
+    else groups.push({ light: s.light, spots: new Set([s.n]) });
+  }
+  const best = groups.reduce<(typeof groups)[number] | null>(
+    (a, g) => (!a || g.spots.size > a.spots.size ? g : a),
+    null,
+  );
+  return best && best.spots.size >= 2 ? best : null;
+}

@@ -45,6 +45,15 @@ export interface ReportSpot {
   clearance: Clearance | null;
 }
 
+/** Who scouted the report, as its first screen names them. */
+export interface ScoutCredit {
+  name: string;
+  /** A phone number, a website: whatever the scout gave. */
+  contact: string;
+  /** The account's address, only when the scout chose to show it. */
+  email: string;
+}
+
 export interface ReportModel {
   projectId: number;
   accountId: number;
@@ -52,6 +61,12 @@ export interface ReportModel {
   client: string;
   /** The shoot dates as a range ("24–26 Jul 2026"), empty without dates. */
   dates: string;
+  /** The days the photos were taken, as a range; empty when none carries a date. */
+  scouted: string;
+  /** The photo that leads the report: the project's cover when it is on the report, else the first spot's. */
+  hero: ReportMedia | null;
+  /** Empty members when the scout named no one. */
+  scout: ScoutCredit;
   spots: ReportSpot[];
   photoCount: number;
   videoCount: number;
@@ -96,16 +111,27 @@ export function reportModel(db: Db, project: ProjectRow, scope: ReportScope, now
   // client's. Empty spots walk last, so leaving them out opens no gap in the numbers.
   const spots = numbered.filter((s) => s.media.length > 0);
   const all = spots.flatMap((s) => s.media);
+  const days = all.flatMap((m) => (m.taken_at ? [m.taken_at.slice(0, 10)] : [])).sort();
+  const photos = all.filter((m) => m.kind === 'photo');
+  const acc = accountById(db, project.account_id);
+  const brand = brandOf(db, acc);
   return {
     projectId: project.id,
     accountId: project.account_id,
     name: project.name,
     client: project.client_name?.trim() ?? '',
     dates: fmtRange(project.shoot_from, project.shoot_to),
+    scouted: days.length ? fmtRange(days[0], days.at(-1) === days[0] ? null : days.at(-1)) : '',
+    hero: photos.find((m) => m.id === project.cover_photo_id) ?? photos[0] ?? null,
+    scout: {
+      name: brand?.name || acc?.credit_name || '',
+      contact: acc?.credit_contact ?? '',
+      email: acc?.credit_email === 1 ? (acc.email ?? '') : '',
+    },
     spots,
     photoCount: all.filter((m) => m.kind === 'photo').length,
     videoCount: all.filter((m) => m.kind === 'video').length,
-    brand: brandOf(db, accountById(db, project.account_id)),
+    brand,
   };
 }
 

@@ -1,6 +1,8 @@
 // The Account profile: GET /api/me answers every caller, signed in or not.
 import type { FastifyInstance } from 'fastify';
+import type { ScoutCredit } from '../../../src/service/wire.js';
 import { accountById } from '../db/accounts.js';
+import { creditOf, readCredit, setCredit } from '../db/credit.js';
 import { hasBrandLogo } from '../db/brand.js';
 import { featuresOf, isFeatureKey, setFeature } from '../db/features.js';
 import { bearerToken } from '../auth/who.js';
@@ -30,10 +32,18 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
       features: featuresOf(acc),
       white_label: acc.white_label === 1,
       brand: { name: acc.brand_name, has_logo: hasBrandLogo(ctx.db, acc.id) },
+      credit: creditOf(acc),
       ...(req.who.via === 'bearer'
         ? { media_token: deviceMediaToken(ctx.db, bearerToken(req) as string) }
         : {}),
     };
+  });
+
+  // How the account's reports name their scout; every member is optional, the others stay.
+  app.patch('/api/me/credit', async (req): Promise<{ credit: ScoutCredit }> => {
+    const acc = req.who ? accountById(ctx.db, req.who.accountId) : undefined;
+    if (!req.who || !acc) throw notSignedIn();
+    return { credit: setCredit(ctx.db, acc, readCredit(bodyObject(req.body))) };
   });
 
   app.patch('/api/me/features', async (req) => {

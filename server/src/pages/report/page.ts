@@ -5,7 +5,7 @@ import { countNoun, dayLabel } from '../../../../src/shell/formats.js';
 import type { ApprovedPacket } from '../../../../src/service/wire.js';
 import { clearanceRows, techRows, type FactRow } from '../../report/facts.js';
 import type { ScopeRights } from '../../report/scopes.js';
-import type { SpotLight } from '../../report/light.js';
+import { sharedLight, zonePlace, type SpotLight } from '../../report/light.js';
 import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from '../../report/model.js';
 import { scaleBar, schematic } from '../../report/schematic.js';
 import { Solar } from '../../../../src/sun/solar.js';
@@ -57,14 +57,15 @@ function tileHtml(token: string, m: ReportMedia, i: number, starred: boolean | n
 const COVER_SIZES = '(min-width:1100px) 700px,(min-width:760px) 60vw,100vw';
 const GRID_SIZES = '(min-width:1100px) 270px,(min-width:760px) 31vw,50vw';
 
-export function lightHtml(l: SpotLight): SafeHtml {
+/** The light block of a spot, or of the whole report (`place`: the city it holds for). */
+export function lightHtml(l: SpotLight, place = ''): SafeHtml {
   const rows: [string, string | undefined][] = [
     ['Sunrise', l.sunrise],
     ['Morning gold', l.goldenMorning],
     ['Evening gold', l.goldenEvening],
     ['Sunset', l.sunset],
   ];
-  return html`<div class="light"><p class="light-h">Light on ${dayLabel(l.day)} <span>· local time</span></p>
+  return html`<div class="light"><p class="light-h">Light on ${dayLabel(l.day)}${place ? ` in ${place}` : ''} <span>· local time</span></p>
 <dl>${rows.filter((r) => r[1]).map(([k, v]) => html`<div><dt>${k}</dt><dd>${v}</dd></div>`)}</dl>${
     l.remark ? html`<p class="light-r">${l.remark}</p>` : ''
   }</div>`;
@@ -92,12 +93,16 @@ function techHtml(s: ReportSpot): SafeHtml {
   )}`;
 }
 
-/** `showWhere`: the spot's coordinates and directions, for links that see addresses (not a public sample). */
+/**
+ * `showWhere`: the spot's coordinates and directions, for links that see addresses (not a public sample);
+ * `ownLight`: the spot's light differs from the report's shared block, so the spot shows its own.
+ */
 function spotHtml(
   token: string,
   s: ReportSpot,
   shortlist: ReadonlySet<number> | null,
   showWhere: boolean,
+  ownLight: boolean,
 ): SafeHtml {
   const star = (id: number) => (shortlist ? shortlist.has(id) : null);
   const [cover, ...rest] = s.media;
@@ -109,7 +114,7 @@ function spotHtml(
   }${at && showWhere ? whereHtml(at) : ''}</div></header>
 <div class="spot-b">${
     cover ? html`<ul class="cover">${tileHtml(token, cover, 0, star(cover.id), true)}</ul>` : ''
-  }<div class="facts">${s.notes ? notesHtml(s.notes) : ''}${techHtml(s)}${s.light ? lightHtml(s.light) : ''}</div></div>${
+  }<div class="facts">${s.notes ? notesHtml(s.notes) : ''}${techHtml(s)}${s.light && ownLight ? lightHtml(s.light) : ''}</div></div>${
     rest.length
       ? html`<ul class="grid">${rest.map((m, i) => tileHtml(token, m, i + 1, star(m.id), false))}</ul>`
       : ''
@@ -142,23 +147,33 @@ export function walkScaleSvg(perMetre: number): string {
   return `<g class="scale" transform="translate(24 414)"><path d="M0 -8V0H${w}V-8"/><text x="${(bar.length / 2).toFixed(1)}" y="-12">${bar.label}</text></g>`;
 }
 
+/** The index shows this many spots; a longer one folds the rest away, so the first spot comes soon. */
+const INDEX_SHOWN = 12;
+
+const indexRowHtml = (s: ReportSpot) =>
+  html`<li><a href="#spot-${s.n}"><span class="num">${pad2(s.n)}</span><span class="ix-t"><b>${s.name}</b>${
+    s.address ? html`<small>${s.address}</small>` : ''
+  }</span></a></li>`;
+
 function indexHtml(model: ReportModel): SafeHtml {
-  return html`<ol class="index">${model.spots.map(
-    (s) =>
-      html`<li><a href="#spot-${s.n}"><span class="num">${pad2(s.n)}</span><span class="ix-t"><b>${s.name}</b>${
-        s.address ? html`<small>${s.address}</small>` : ''
-      }</span></a></li>`,
-  )}</ol>`;
+  const { spots } = model;
+  // One more than the fold would hide is shown rather than folded.
+  if (spots.length <= INDEX_SHOWN + 1) return html`<ol class="index">${spots.map(indexRowHtml)}</ol>`;
+  return html`<ol class="index">${spots.slice(0, INDEX_SHOWN).map(indexRowHtml)}</ol><details class="ix-more"><summary>All ${spots.length} spots</summary><ol class="index" start="${INDEX_SHOWN + 1}">${spots
+    .slice(INDEX_SHOWN)
+    .map(indexRowHtml)}</ol></details>`;
 }
 
 /** The head's buttons: only what this link may do. The page script reveals the ones that need it. */
 function actionsHtml(p: ReportPageInput): SafeHtml {
   const { token, rights } = p;
-  return html`${rights.pdf ? html`<a class="btn" href="/r/${token}.pdf">Download PDF</a>` : ''}${
-    rights.download ? html`<a class="btn" href="/r/${token}/download.zip" download>Download all</a>` : ''
+  return html`${rights.pdf ? html`<a class="btn" href="/r/${token}.pdf"><span class="tb-w">Download </span>PDF</a>` : ''}${
+    rights.download
+      ? html`<a class="btn" href="/r/${token}/download.zip" download><span class="tb-w">Download all </span><span class="tb-c">photos</span></a>`
+      : ''
   }${
     rights.comment
-      ? html`<button class="btn fb" id="fb-open" type="button" aria-label="Comments" hidden>Comments <span id="fb-count">0</span></button>`
+      ? html`<button class="btn fb" id="fb-open" type="button" hidden><span class="tb-w">Comments </span><span id="fb-count">0</span></button>`
       : ''
   }${
     rights.approve
@@ -166,7 +181,7 @@ function actionsHtml(p: ReportPageInput): SafeHtml {
       : ''
   }${
     rights.shortlist
-      ? html`<button class="btn sl" id="sl-filter" type="button" aria-pressed="false" aria-label="Shortlist" hidden><span class="sl-word">Shortlist</span> <span id="sl-count">${p.shortlist.size}</span></button>`
+      ? html`<button class="btn sl" id="sl-filter" type="button" aria-pressed="false" hidden><span class="sl-word tb-w">Shortlist </span><span id="sl-count">${p.shortlist.size}</span></button>`
       : ''
   }`;
 }
@@ -197,25 +212,53 @@ function footHtml(p: ReportPageInput): SafeHtml {
   }</footer>`;
 }
 
+/** Who scouted it and how to reach them: the name, then the contact and the address where given. */
+function creditHtml(model: ReportModel): SafeHtml {
+  const { name, contact, email } = model.scout;
+  if (!name && !contact && !email) return html``;
+  return html`<div><dt>Scouted by</dt><dd>${name ? html`<b dir="auto">${name}</b>` : ''}${
+    contact ? html`<span dir="auto">${contact}</span>` : ''
+  }${email ? html`<a href="mailto:${email}">${email}</a>` : ''}</dd></div>`;
+}
+
+/** The first screen: the lead photo, and beside or under it what the report is, for whom, when and by whom. */
+function heroHtml(p: ReportPageInput): SafeHtml {
+  const { model, token } = p;
+  const h = model.hero;
+  const facts = [
+    model.scouted ? html`<div><dt>Scouted</dt><dd>${model.scouted}</dd></div>` : '',
+    model.dates ? html`<div><dt>Shoot</dt><dd>${model.dates}</dd></div>` : '',
+    creditHtml(model),
+  ];
+  return html`<header class="hero${h ? '' : ' bare'}">${
+    h
+      ? html`<div class="hero-img"><img src="${mediaUrl(token, h, 'web')}" srcset="${mediaUrl(token, h, 'thumb')} 480w,${mediaUrl(token, h, 'web')} 1920w" sizes="${HERO_SIZES}" alt="" fetchpriority="high"></div>`
+      : ''
+  }<div class="hero-t">${markHtml(model.brand, `/r/${token}/brand.png`)}<p class="eyebrow">${
+    p.sample ? 'Portfolio sample' : 'Scouting report'
+  }</p><h1 dir="auto">${model.name}</h1>${
+    model.client ? html`<p class="client" dir="auto">for ${model.client}</p>` : ''
+  }<p class="counts">${countsLine(model)}</p><dl class="facts-h">${facts}</dl></div></header>`;
+}
+
+const HERO_SIZES = '(min-width:1100px) 700px,(min-width:760px) 58vw,100vw';
+
 export function reportPageHtml(p: ReportPageInput): string {
   const { model, token } = p;
   const located = model.spots.some((s) => s.lat !== null);
-  const head = html`<header class="top">
-<div class="bar">${markHtml(model.brand, `/r/${token}/brand.png`)}<nav class="actions">${actionsHtml(p)}</nav></div>
-<div class="title"><p class="eyebrow">${p.sample ? 'Portfolio sample' : 'Scouting report'}</p><h1>${model.name}</h1>
-<p class="meta">${[
-    model.client ? html`<span>for ${model.client}</span>` : '',
-    model.dates ? html`<span>${model.dates}</span>` : '',
-    html`<span>${countsLine(model)}</span>`,
-  ]}</p></div>
-</header>`;
+  const shared = sharedLight(model.spots);
   const overview = html`<section class="overview">${
     located ? html`<div class="map" id="map" data-tiles="${p.tiles}">${walkSvg(model)}</div>` : ''
-  }${indexHtml(model)}</section>`;
+  }${indexHtml(model)}${shared ? lightHtml(shared.light, zonePlace(shared.light.zone)) : ''}</section>`;
   const spots = model.spots.length
-    ? model.spots.map((s) => spotHtml(token, s, p.rights.shortlist ? p.shortlist : null, !p.sample))
+    ? model.spots.map((s) =>
+        spotHtml(token, s, p.rights.shortlist ? p.shortlist : null, !p.sample, !shared?.spots.has(s.n)),
+      )
     : html`<p class="empty">No spots in this report yet.</p>`;
-  const body = html`${head}${packetsHtml(p)}${overview}<main class="spots">${spots}</main>
+  const tools = actionsHtml(p);
+  const body = html`${heroHtml(p)}${
+    tools.text ? html`<nav class="toolbar actions" aria-label="Report tools">${tools}</nav>` : ''
+  }${packetsHtml(p)}${overview}<main class="spots">${spots}</main>
 <p class="empty sl-none" id="sl-none" hidden>Nothing on the shortlist yet — tap the star on a photo to add it.</p>
 ${footHtml(p)}`;
   const kind = p.sample ? 'Portfolio sample' : 'Scouting report';

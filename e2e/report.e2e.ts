@@ -158,7 +158,7 @@ describe('the scouting report', () => {
     ]);
   });
 
-  it('sends the report to the client from the Share card, once an hour', async () => {
+  it('sends the client link to several people with a message, and a corrected address goes at once', async () => {
     const acc = await stack.account();
     const id = await seed(stack.client(acc));
     const page = await (await stack.signedIn(acc)).newPage();
@@ -167,20 +167,37 @@ describe('the scouting report', () => {
     await page.locator('#sh-email').fill('client@studio');
     await page.locator('#b-sendclient').click();
     await expect.poll(() => lastToast(page)).toBe('Type the client’s email first');
-    await page.locator('#sh-email').fill('client@studio.example');
+    await page.locator('#sh-email').fill('client@studio.exmaple');
     await page.locator('#b-sendclient').click();
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await expect.poll(() => lastToast(page)).toBe('Report sent to client@studio.example — copy to you');
+    // The client's link is chosen to start with; the main link says what it gives away.
+    const dialog = page.locator('.sd-sheet');
+    expect(await dialog.locator('input[name="sd-link"]:checked').getAttribute('value')).toBe('client');
+    expect(await dialog.locator('.sd-link', { hasText: 'Main link' }).textContent()).toContain(
+      'full access: approves and downloads everything',
+    );
+    await dialog.locator('#sd-msg').fill('Ana, here are the Lisbon spots.');
+    await page.locator('#sd-send').click();
+    await expect.poll(() => lastToast(page)).toBe('Report sent to client@studio.exmaple — copy to you');
     await expect.poll(() => page.locator('#sh-on').isChecked()).toBe(true);
     await expect
       .poll(() => page.locator('#sendstate').textContent())
-      .toBe('Sent to client@studio.example · just now — next send possible in 60 min');
+      .toBe('Sent to client@studio.exmaple · just now — next send possible in 60 min');
+
+    // The same address again waits; the corrected one, with a producer in CC, goes at once.
     await page.locator('#b-sendclient').click();
-    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await page.locator('#sd-send').click();
+    await expect
+      .poll(() => dialog.locator('#sd-err').textContent())
+      .toBe(
+        'The report went to client@studio.exmaple just now — the next send to that address is possible in 60 min.',
+      );
+    await dialog.locator('#sd-to').fill('client@studio.example, ana@studio.example');
+    await dialog.locator('#sd-cc').fill('producer@studio.example');
+    await page.locator('#sd-send').click();
     await expect
       .poll(() => lastToast(page))
-      .toBe('The report was sent just now — the next send is possible in 60 min.');
-    expect(await page.locator('#b-sendclient').isEnabled()).toBe(true);
+      .toBe('Report sent to client@studio.example, ana@studio.example — copy to you');
+    expect(await dialog.count()).toBe(0);
   });
 
   it('reads on a 360 px phone without panning sideways, whatever the scout typed', async () => {

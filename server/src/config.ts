@@ -1,6 +1,7 @@
 // Settings of the local service, read once from the environment with working defaults.
 import os from 'node:os';
 import path from 'node:path';
+import type { SendLimits } from './report/sendLimits.js';
 
 export interface Config {
   port: number;
@@ -76,6 +77,8 @@ export interface Config {
   signinLimit: number;
   /** Comments and approvals a minute that one address may post on report pages. */
   reportPostLimit: number;
+  /** Report mails: per account an hour and a day, new addresses per account a day, per project an hour. */
+  sendLimits: SendLimits;
   /** Largest image, in pixels, that the service decodes; larger ones are shown by the stand-in. */
   decodeMaxPixels: number;
   /** Image decodes at once; further ones wait their turn. */
@@ -145,6 +148,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     maxConnections: positiveSetting(env, 'MAX_CONNECTIONS', 500),
     signinLimit: positiveSetting(env, 'SIGNIN_LIMIT', 10),
     reportPostLimit: positiveSetting(env, 'REPORT_POST_LIMIT', 30),
+    sendLimits: {
+      accountHour: positiveSetting(env, 'SEND_PER_HOUR', 20),
+      accountDay: positiveSetting(env, 'SEND_PER_DAY', 100),
+      recipientsDay: positiveSetting(env, 'SEND_RECIPIENTS_PER_DAY', 50),
+      projectHour: positiveSetting(env, 'SEND_PER_PROJECT_HOUR', 10),
+    },
     decodeMaxPixels: positiveSetting(env, 'DECODE_MAX_PIXELS', 100_000_000),
     decodeConcurrency: positiveSetting(
       env,
@@ -213,6 +222,10 @@ export function describeConfig(c: Config): string[] {
     `MAX_CONNECTIONS=${c.maxConnections}`,
     `SIGNIN_LIMIT=${c.signinLimit}`,
     `REPORT_POST_LIMIT=${c.reportPostLimit}`,
+    `SEND_PER_HOUR=${c.sendLimits.accountHour}`,
+    `SEND_PER_DAY=${c.sendLimits.accountDay}`,
+    `SEND_RECIPIENTS_PER_DAY=${c.sendLimits.recipientsDay}`,
+    `SEND_PER_PROJECT_HOUR=${c.sendLimits.projectHour}`,
     `DECODE_MAX_PIXELS=${c.decodeMaxPixels}`,
     `DECODE_CONCURRENCY=${c.decodeConcurrency}`,
     ...(c.uploadFaults ? [`UPLOAD_FAULTS=${c.uploadFaults} (test switch: uploads fail on purpose)`] : []),

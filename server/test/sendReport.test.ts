@@ -3,7 +3,7 @@ import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './harness.js';
-import { call, newProject, payload, signUp, type Account } from './client.js';
+import { call, jpeg, KREUZBERG, newProject, payload, signUp, uploadPhoto, type Account } from './client.js';
 
 interface Received {
   from: string;
@@ -70,7 +70,10 @@ describe('send to client', () => {
     const pid = await newProject(svc, ann, 'Harbour <night> shoot');
     const before = await payload(svc, ann, pid);
 
-    const r = await send(svc, ann, pid, ' client@studio.example ');
+    const r = await call(svc, ann, 'POST', `/api/projects/${pid}/send-report`, {
+      to: ' client@studio.example ',
+      link: 'full',
+    });
     expect(r.status).toBe(200);
     expect(r.body).toEqual({ sent_to: 'client@studio.example', cc: true });
 
@@ -98,26 +101,117 @@ describe('send to client', () => {
     expect(Date.now() - Date.parse(after.report_sent_at ?? '')).toBeLessThan(60_000);
   });
 
-  it('refuses a second send within the hour with a sentence saying when the next one is possible', async () => {
+  it('sends each address at most once an hour, so a corrected address goes at once', async () => {
     svc = await startService();
     const ann = await signUp(svc);
     const pid = await newProject(svc, ann);
+    expect((await send(svc, ann, pid, 'client@studio.exmaple')).status).toBe(200);
     expect((await send(svc, ann, pid, 'client@studio.example')).status).toBe(200);
-    const again = await send(svc, ann, pid, 'other@studio.example');
+    const again = await send(svc, ann, pid, 'Client@Studio.example');
     expect(again.status).toBe(429);
-    expect(again.body.error).toBe('The report was sent just now — the next send is possible in 60 min.');
+    expect(again.body.error).toBe(
+      'The report went to Client@Studio.example just now — the next send to that address is possible in 60 min.',
+    );
 
     // Sent 59 minutes ago: one more minute; 60 minutes ago: allowed again.
     const setSent = (minutesAgo: number) =>
       svc!.db
-        .prepare('UPDATE projects SET report_sent_at = ? WHERE id = ?')
-        .run(new Date(Date.now() - minutesAgo * 60_000).toISOString(), pid);
+        .prepare('UPDATE report_sends SET at = ? WHERE project_id = ?')
+        .run(Date.now() - minutesAgo * 60_000, pid);
     setSent(59);
-    const soon = await send(svc, ann, pid, 'other@studio.example');
-    expect(soon.body.error).toBe('The report was sent 59 min ago — the next send is possible in 1 min.');
+    const soon = await send(svc, ann, pid, 'client@studio.example');
+    expect(soon.body.error).toBe(
+      'The report went to client@studio.example 59 min ago — the next send to that address is possible in 1 min.',
+    );
     expect((await payload(svc, ann, pid)).report_send_wait_min).toBe(1);
     setSent(60);
-    expect((await send(svc, ann, pid, 'other@studio.example')).status).toBe(200);
+    expect((await send(svc, ann, pid, 'client@studio.example')).status).toBe(200);
+  });
+
+  // Every send of a burst at once, each to an address of its own: exactly the limit goes out, and the rest
+  // hear which limit and when — across the account's projects where the limit is the account's.
+  it.each([
+    [
+      'per project an hour',
+      { SEND_PER_PROJECT_HOUR: '3' },
+      1,
+      /^This report has gone to 3 addresses in the last hour, and 3 is the most — the next send is possible in 60 min\.$/,
+    ],
+    [
+      'per account an hour',
+      { SEND_PER_HOUR: '4' },
+      8,
+      /^Your reports have gone to 4 addresses in the last hour, and 4 is the most — the next send is possible in 60 min\.$/,
+    ],
+    [
+      'per account a day',
+      { SEND_PER_DAY: '5' },
+      8,
+      /^Your reports have gone to 5 addresses in the last 24 hours, and 5 is the most — try again in 24 h\.$/,
+    ],
+    [
+      'new addresses per account a day',
+      { SEND_RECIPIENTS_PER_DAY: '2' },
+      8,
+      /^Your reports have gone to 2 different addresses in the last 24 hours, and 2 is the most — send to one of them, or try a new one in 24 h\.$/,
+    ],
+  ])('limits sends %s, counted before the mail goes out', async (_what, env, projects, sentence) => {
+    svc = await startService(env);
+    const ann = await signUp(svc);
+    const pids = await Promise.all(
+      Array.from({ length: projects }, (_, i) => newProject(svc!, ann, `P${i}`)),
+    );
+    const limit = Number(Object.values(env)[0]);
+    const all = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => send(svc!, ann, pids[i % projects], `client${i}@studio.example`)),
+    );
+    expect(all.filter((r) => r.status === 200)).toHaveLength(limit);
+    const refused = all.filter((r) => r.status !== 200);
+    expect(refused.map((r) => r.status)).toEqual(Array(8 - limit).fill(429));
+    for (const r of refused) expect(r.body.error).toMatch(sentence);
+    const outbox = fs.readdirSync(path.join(svc.config.dataDir, 'outbox'));
+    expect(outbox).toHaveLength(limit);
+    // Each send is logged with its account, project and address.
+    const logged = svc.logs.filter((l) =>
+      /^send-report: account \d+, project \d+, to client\d@studio\.example \(client link\)$/.test(l),
+    );
+    expect(logged).toHaveLength(limit);
+  });
+
+  it('mails several people the link chosen, with the cover, the counts and a personal message', async () => {
+    smtp = await startSmtp();
+    svc = await startService({ SMTP_URL: smtp.url, PUBLIC_ORIGIN: 'https://scout.example' });
+    const ann = await signUp(svc);
+    const pid = await newProject(svc, ann, 'Alfama');
+    await uploadPhoto(svc, ann, pid, await jpeg(3, 320, 200), KREUZBERG);
+    const r = await call(svc, ann, 'POST', `/api/projects/${pid}/send-report`, {
+      to: ['ana@agency.example', 'ben@agency.example'],
+      cc: ['cleo@agency.example', 'ana@agency.example'],
+      message: 'Hi both,\nthe <b>rooftop</b> is my pick.',
+    });
+    expect(r.body).toEqual({ sent_to: 'ana@agency.example, ben@agency.example', cc: true });
+    const mail = smtp.mails[0];
+    expect(mail.to.sort()).toEqual([
+      'ana@agency.example',
+      'ann@example.com',
+      'ben@agency.example',
+      'cleo@agency.example',
+    ]);
+    const text = decoded(mail.raw);
+    expect(text).toMatch(/^To: ana@agency\.example, ben@agency\.example$/m);
+    expect(text).toMatch(/^Cc: cleo@agency\.example, ann@example\.com$/m);
+    // The client's link by default, made for the occasion, and said what it allows.
+    const { links } = (await call(svc, ann, 'GET', `/api/projects/${pid}/links`)).body as {
+      links: { role: string; hash: string }[];
+    };
+    expect(links.map((l) => l.role)).toEqual(['client']);
+    expect(text).toContain(`Open the report: https://scout.example/r/${links[0].hash}`);
+    expect(text).toContain('With this link you can view the report, star photos and comment on them.');
+    expect(text).toMatch(/1 spot \S+ 1 photo/);
+    expect(text).toMatch(/Hi both,\r?\nthe <b>rooftop<\/b> is my pick\./);
+    expect(text).toContain('the &lt;b&gt;rooftop&lt;/b&gt; is my pick.');
+    expect(text).toContain('src="cid:report-cover"');
+    expect(text).toMatch(/Content-Type: image\/jpeg; name=cover\.jpg/);
   });
 
   it('writes each message into the outbox without SMTP_URL and logs where', async () => {

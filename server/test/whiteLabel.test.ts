@@ -71,8 +71,9 @@ describe('a white-labelled account', () => {
     for (const part of [mail.html, mail.text]) expect(part).not.toContain('Vistrel');
     expect(mail.html).toContain('Northlight Studio');
     expect(mail.html).toContain('src="cid:brand-logo"');
-    expect(mail.attachments?.map((a) => [a.cid, a.content.subarray(1, 4).toString()])).toEqual([
-      ['brand-logo', 'PNG'],
+    expect(mail.attachments?.map((a) => [a.cid, a.content.subarray(0, 3).toString('hex')])).toEqual([
+      ['brand-logo', '89504e'],
+      ['report-cover', 'ffd8ff'],
     ]);
   });
 
@@ -86,6 +87,7 @@ describe('a white-labelled account', () => {
     expect((await fetchBytes(svc, `/r/${token}/brand.png`)).status).toBe(404);
     expect((await pdfPages(pdf)).texts.join('\n')).not.toContain('Northlight');
     expect(mail.html).not.toContain('Northlight');
-    expect(mail.attachments).toBeUndefined();
+    // The report's cover only, no logo.
+    expect(mail.attachments?.map((a) => a.cid)).toEqual(['report-cover']);
   });
 });

@@ -51,7 +51,7 @@ describe('the send state line', () => {
 
   it('explains the button before the first send, and escapes the address', () => {
     expect(sendStateText({ report_sent_at: null, report_sent_to: '', report_send_wait_min: 0 }).text).toBe(
-      'Mails the client the report link — you get a copy in CC. One send per hour.',
+      'Mails the client the report link — you get a copy in CC. Each address once an hour.',
     );
     const line = sendStateText(
       {

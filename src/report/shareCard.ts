@@ -4,14 +4,14 @@ import { featureOn } from '../hub/features';
 import { scheduleRefresh } from '../project/load';
 import { api } from '../service/client';
 import { getMe } from '../service/profile';
-import type { ProjectPayload, SendReportAnswer } from '../service/wire';
-import { askConfirm } from '../shell/dialogs';
+import type { ProjectPayload } from '../service/wire';
 import { fmtD } from '../shell/formats';
 import { html, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
 import { bindCredit, creditBlockHtml } from './credit';
 import { isPlausibleEmail } from './email';
 import { copyLink, reportLink, shortUrlHtml } from './links';
+import { openSendDialog } from './sendDialog';
 import { whiteLabelHtml } from './whiteLabel';
 
 type SendState = Pick<ProjectPayload, 'report_sent_at' | 'report_sent_to' | 'report_send_wait_min'>;
@@ -23,7 +23,7 @@ const roundHalfUp = (x: number) => Math.floor(x + 0.5);
 export function sendStateText(p: SendState, now = Date.now()): SafeHtml {
   const sent = p.report_sent_at ? Date.parse(p.report_sent_at) : NaN;
   if (Number.isNaN(sent))
-    return html`Mails the client the report link — you get a copy in CC. One send per hour.`;
+    return html`Mails the client the report link — you get a copy in CC. Each address once an hour.`;
   const m = Math.max(0, roundHalfUp((now - sent) / 60_000));
   const age =
     m < 1
@@ -101,38 +101,19 @@ export function shareCardHtml(p: ProjectPayload): SafeHtml {
   </div>`;
 }
 
-async function sendToClient(
-  p: ProjectPayload,
-  btn: HTMLButtonElement,
-  field: HTMLInputElement,
-): Promise<void> {
+/** "Send to client": the address typed on the card must be one; the dialog then takes the rest. */
+function sendToClient(p: ProjectPayload, field: HTMLInputElement): void {
   const to = field.value.trim();
   if (!to || !isPlausibleEmail(to)) {
     toast('Type the client’s email first');
     field.focus();
     return;
   }
-  const ok = await askConfirm({
-    title: 'Send to client',
-    message: `Mail the report link to ${to}? You get a copy in CC, and the share link switches on.`,
-    ok: 'Send',
-    danger: false,
-  });
-  if (!ok) return;
-  btn.disabled = true;
-  try {
-    const r = await api<SendReportAnswer>(`/api/projects/${p.id}/send-report`, {
-      method: 'POST',
-      json: { to },
-    });
-    toast(`Report sent to ${r.sent_to}${r.cc ? ' — copy to you' : ''}`, 6000);
+  openSendDialog(p.id, to, (first) => {
     const state = document.getElementById('sendstate');
-    if (state) state.textContent = `Sent to ${to} · just now — next send possible in 60 min`;
+    if (state) state.textContent = `Sent to ${first} · just now — next send possible in 60 min`;
     scheduleRefresh();
-  } catch (e) {
-    toast((e as Error).message || 'request failed', 6000);
-    btn.disabled = false;
-  }
+  });
 }
 
 export function bindShareCard(p: ProjectPayload): void {
@@ -154,7 +135,7 @@ export function bindShareCard(p: ProjectPayload): void {
     patchShare(p.id, { notify_email: v }).catch(() => {});
   });
   const send = $<HTMLButtonElement>('b-sendclient');
-  if (send && email) send.addEventListener('click', () => void sendToClient(p, send, email));
+  if (send && email) send.addEventListener('click', () => sendToClient(p, email));
   for (const id of ['sh-link', 'sh-copy']) $(id)?.addEventListener('click', () => void copyLink(link));
   bindCredit();
 }

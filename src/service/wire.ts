@@ -500,7 +500,23 @@ export interface ReportStats {
 }
 
 /** The answer of a successful send-report. */
+/** Which link a report mail carries: the main link ("full") or a role's, made when it has none yet. */
+export type SendLink = 'full' | ReportRole;
+
+/** What POST /api/projects/{id}/send-report takes: `to` may be one address or several. */
+export interface SendReportRequest {
+  to: string | string[];
+  cc?: string[];
+  message?: string;
+  link?: SendLink;
+}
+
+export const SEND_MESSAGE_MAX = 1000;
+/** To and CC together. */
+export const SEND_RECIPIENTS_MAX = 10;
+
 export interface SendReportAnswer {
+  /** The addresses it went to, joined by ", ". */
   sent_to: string;
   /** True when a copy went to the account's own address. */
   cc: boolean;

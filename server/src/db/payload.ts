@@ -7,7 +7,7 @@ import { memosOf, type MemoRow } from './memos.js';
 import type { Db } from './open.js';
 import { photosOf, type PhotoRow } from './photos.js';
 import { pinsOf } from './pins.js';
-import { sendWaitMinutes } from './report.js';
+import { recipientWaitMinutes } from '../report/sendLimits.js';
 import { spotsOf } from './spots.js';
 
 export function photoOut(p: PhotoRow): Photo {
@@ -88,7 +88,7 @@ export function projectPayload(db: Db, p: ProjectRow): ProjectPayload {
     notify_email: p.notify_email,
     report_sent_at: p.report_sent_at,
     report_sent_to: p.report_sent_to,
-    report_send_wait_min: sendWaitMinutes(p.report_sent_at),
+    report_send_wait_min: p.report_sent_to ? recipientWaitMinutes(db, p.id, p.report_sent_to) : 0,
     spots: walkOrder(spots).map(({ row: s, photos: own }) => ({
       id: s.id,
       name: s.name,

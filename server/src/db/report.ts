@@ -129,13 +129,3 @@ export function reportMedia(
   const sql = 'id' in by ? `${ON_REPORT} ph.id = @id` : `${ON_REPORT} ph.content_hash = @hash`;
   return db.prepare(sql).get({ project: projectId, ...by }) as PhotoRow | undefined;
 }
-
-/** A report is mailed at most once in this many minutes. */
-export const SEND_GAP_MIN = 60;
-
-/** Whole minutes until the next send is allowed, rounded up; 0 when it is allowed now. */
-export function sendWaitMinutes(sentAt: string | null, now = Date.now()): number {
-  const t = sentAt ? Date.parse(sentAt) : NaN;
-  if (Number.isNaN(t)) return 0;
-  return Math.max(0, Math.ceil(SEND_GAP_MIN - (now - t) / 60_000));
-}

@@ -402,4 +402,18 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE accounts ADD COLUMN credit_contact TEXT NOT NULL DEFAULT '';
   ALTER TABLE accounts ADD COLUMN credit_email INTEGER NOT NULL DEFAULT 0;
   `,
+  // Every report mail, one row per address it went to: the limits that keep "Send to client" from being a
+  // relay count these rows, across projects, before a mail goes out.
+  `
+  CREATE TABLE report_sends (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    recipient TEXT NOT NULL COLLATE NOCASE,
+    scope TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX report_sends_account ON report_sends(account_id, at);
+  CREATE INDEX report_sends_project ON report_sends(project_id, recipient, at);
+  `,
 ];

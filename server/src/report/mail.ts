@@ -9,8 +9,8 @@ const nodemailer = lazyModule<typeof nodemailerModule>('nodemailer');
 
 export interface MailMessage {
   from: string;
-  to: string;
-  cc?: string;
+  to: string[];
+  cc?: string[];
   replyTo?: string;
   subject: string;
   text: string;
@@ -37,8 +37,8 @@ class SmtpMailer implements Mailer {
     const refused = (info.rejected ?? []).map((r) =>
       String(typeof r === 'object' && r ? (r as { address?: string }).address : r),
     );
-    if (refused.some((r) => r.toLowerCase() === msg.to.toLowerCase()))
-      throw new Error(`the server refused ${msg.to}`);
+    const lost = msg.to.filter((to) => refused.some((r) => r.toLowerCase() === to.toLowerCase()));
+    if (lost.length) throw new Error(`the server refused ${lost.join(', ')}`);
   }
 }
 
@@ -60,7 +60,7 @@ class OutboxMailer implements Mailer {
       `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.hrtime.bigint()}.eml`,
     );
     await fs.promises.writeFile(file, info.message);
-    this.log(`mail to ${msg.to}: no SMTP_URL set, written to ${file}`);
+    this.log(`mail to ${msg.to.join(', ')}: no SMTP_URL set, written to ${file}`);
   }
 }
 

@@ -28,8 +28,10 @@ const mail = (p: Partial<ProjectRow>, scout?: string) =>
   reportMail({
     project: project(p),
     link: 'https://scout.example/r/x',
+    linkNote: '',
+    counts: '',
     from: 'a@b.example',
-    to: 'c@d.example',
+    to: ['c@d.example'],
     scout,
   });
 

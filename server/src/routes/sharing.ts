@@ -1,17 +1,23 @@
 // The owner's side of the report: mailing its link to the client, and what visitors have done on it (opens,
 // views, downloads, opens per role link, comments and the latest approval).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isPlausibleEmail } from '../../../src/report/email.js';
-import type { ReportStats } from '../../../src/service/wire.js';
+import fs from 'node:fs';
+import type { ReportStats, SendLink, SendReportAnswer } from '../../../src/service/wire.js';
+import { newShareToken } from '../auth/tokens.js';
 import { accountById } from '../db/accounts.js';
 import { brandLogo, brandOf } from '../db/brand.js';
 import { commentCounts } from '../db/comments.js';
 import { latestPacket } from '../db/packets.js';
-import { markReportSent, reportStats, roleOpens, sendWaitMinutes, SEND_GAP_MIN } from '../db/report.js';
+import type { ProjectRow } from '../db/projects.js';
+import { markReportSent, reportStats, roleOpens } from '../db/report.js';
+import { issueRoleLink, roleLinksOf } from '../db/roleLinks.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { badRequest, HttpError } from '../http/errors.js';
+import { countsLine, reportModel, type ReportMedia } from '../report/model.js';
 import { reportMail } from '../report/reportMail.js';
+import { releaseSend, reserveSend } from '../report/sendLimits.js';
+import { LINK_NOTES, readSendRequest } from '../report/sendRequest.js';
 import { containerOf } from './projects.js';
 
 /** Where links that leave this machine point: the configured public origin, else the one the app used. */
@@ -19,51 +25,73 @@ function publicOrigin(ctx: Ctx, req: FastifyRequest): string {
   return ctx.config.publicOrigin || `${req.protocol}://${req.headers.host ?? 'localhost'}`;
 }
 
-export function registerSharing(app: FastifyInstance, ctx: Ctx): void {
-  // One send at a time per project, so two quick taps cannot both pass the once-an-hour check.
-  const sending = new Set<number>();
+/** The report's lead photo for the mail, as a JPEG; a mail goes without it rather than not at all. */
+async function coverBytes(ctx: Ctx, hero: ReportMedia | null): Promise<Buffer | null> {
+  if (!hero) return null;
+  try {
+    const made = await ctx.tools.sizes.get(
+      { content_hash: hero.hash, media_type: hero.kind, mime: hero.mime },
+      'thumb',
+    );
+    return 'file' in made ? await fs.promises.readFile(made.file) : made.memory;
+  } catch {
+    return null;
+  }
+}
 
-  app.post('/api/projects/:id/send-report', async (req) => {
+/** The address of the link the mail carries; a role's link is made when the role has none yet. */
+function linkFor(ctx: Ctx, req: FastifyRequest, p: ProjectRow, link: SendLink): string {
+  if (link === 'full') return `${publicOrigin(ctx, req)}/r/${p.share_hash}`;
+  issueRoleLink(ctx.db, p.id, link, newShareToken(), false);
+  const hash = roleLinksOf(ctx.db, p.id).find((l) => l.role === link)?.hash;
+  return `${publicOrigin(ctx, req)}/r/${hash}`;
+}
+
+export function registerSharing(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/api/projects/:id/send-report', async (req): Promise<SendReportAnswer> => {
     const p = containerOf(ctx, req);
     if (p.kind !== 'project') throw badRequest('Only a project has a report to send.');
-    const to = bodyObject(req.body).to;
-    if (typeof to !== 'string' || !isPlausibleEmail(to) || to.trim().length > 254)
-      throw badRequest('Type the client’s email first.');
-    const wait = sendWaitMinutes(p.report_sent_at);
-    if (wait > 0 || sending.has(p.id)) {
-      const ago = SEND_GAP_MIN - wait;
-      throw new HttpError(
-        429,
-        `The report was sent ${ago < 1 ? 'just now' : `${ago} min ago`} — the next send is possible in ${wait || SEND_GAP_MIN} min.`,
-      );
-    }
-    const address = to.trim();
+    const ask = readSendRequest(bodyObject(req.body));
+    const recipients = [...ask.to, ...ask.cc];
+    // Counted before the mail goes out, so a burst of sends cannot all pass; given back if it fails.
+    const rows = reserveSend(ctx.db, ctx.config.sendLimits, {
+      accountId: p.account_id,
+      projectId: p.id,
+      recipients,
+      scope: ask.link,
+    });
     const acc = accountById(ctx.db, p.account_id);
     const scout = acc?.email ?? undefined;
     const brand = brandOf(ctx.db, acc);
-    const cc = !!scout && scout.toLowerCase() !== address.toLowerCase();
+    const copy = !!scout && !recipients.some((r) => r.toLowerCase() === scout.toLowerCase());
+    const model = reportModel(ctx.db, p, ask.link);
     const mail = reportMail({
       project: p,
-      link: `${publicOrigin(ctx, req)}/r/${p.share_hash}`,
+      link: linkFor(ctx, req, p, ask.link),
+      linkNote: LINK_NOTES[ask.link],
+      counts: countsLine(model),
       from: ctx.config.mailFrom,
-      to: address,
-      ...(cc ? { scout } : {}),
+      to: ask.to,
+      cc: ask.cc,
+      ...(copy ? { scout } : {}),
+      scoutName: model.scout.name,
+      message: ask.message,
+      cover: await coverBytes(ctx, model.hero),
       ...(brand
         ? { brand: { name: brand.name, logo: brand.logo ? (brandLogo(ctx.db, p.account_id) ?? null) : null } }
         : {}),
     });
-    sending.add(p.id);
     try {
       await ctx.tools.mailer.send(mail);
     } catch (err) {
+      releaseSend(ctx.db, rows);
       ctx.log(`send-report ${p.id}: mail not delivered (${(err as Error).message})`);
       throw new HttpError(502, 'The mail could not be sent. Check the address and try again later.');
-    } finally {
-      sending.delete(p.id);
     }
-    markReportSent(ctx.db, p.id, address, new Date().toISOString());
-    ctx.log(`send-report ${p.id}: mailed${cc ? ' with a copy to the account' : ''}`);
-    return { sent_to: address, cc };
+    markReportSent(ctx.db, p.id, ask.to[0], new Date().toISOString());
+    for (const r of recipients)
+      ctx.log(`send-report: account ${p.account_id}, project ${p.id}, to ${r} (${ask.link} link)`);
+    return { sent_to: ask.to.join(', '), cc: copy };
   });
 
   app.get('/api/projects/:id/report-stats', async (req): Promise<ReportStats> => {

@@ -87,6 +87,9 @@ describe('client feedback', () => {
     expect((await client.request.get(`${clientLink}.pdf`)).status()).toBe(403);
     const stars = client.locator('li.m > button.star');
     await stars.nth(0).click();
+    // The first star asks who is starring, once.
+    await client.getByRole('textbox', { name: 'Your name' }).fill(HOSTILE);
+    await client.getByRole('button', { name: 'Save and star' }).click();
     await stars.nth(2).click();
     await expect.poll(() => client.locator('#sl-count').textContent()).toBe('2');
     await pinComment(client, 0, [0.3, 0.4], HOSTILE, `${HOSTILE} too dark?`);
@@ -117,6 +120,9 @@ describe('client feedback', () => {
     const director = await directorCtx.newPage();
     await director.goto(directorLink);
     await director.locator('#ap-open').click();
+    // The director's own list is empty; everyone's picks are one switch away.
+    expect(await director.locator('.ap-pick input:checked').count()).toBe(0);
+    await director.getByText('Add everyone’s picks (2 more)').click();
     expect(await director.locator('.ap-pick input:checked').count()).toBe(2);
     await director.getByRole('textbox', { name: 'Your name' }).fill('Dana');
     await director.getByRole('button', { name: 'Approve 2 photos' }).click();
@@ -131,7 +137,7 @@ describe('client feedback', () => {
     const card = scout.locator('#apprcard');
     await card.locator('.ap-row').waitFor();
     expect(await card.locator('.ap-row .muted').textContent()).toMatch(
-      /^Dana · today \d\d:\d\d · 2 frames · frozen$/,
+      /^Dana, director link · today \d\d:\d\d · 2 frames · frozen$/,
     );
     expect(await card.locator('.cm-meta b').allTextContents()).toEqual([HOSTILE, HOSTILE, HOSTILE]);
     expect(await card.locator('.cm-body').allTextContents()).toEqual([

@@ -119,6 +119,8 @@ describe('the scouting report', () => {
     // Two stars, kept across a reload; the filter shows only them.
     const stars = client.locator('li.m > button.star');
     await stars.nth(0).click();
+    await client.getByRole('textbox', { name: 'Your name' }).fill('Ana');
+    await client.getByRole('button', { name: 'Save and star' }).click();
     await stars.nth(3).click();
     await expect.poll(() => client.locator('#sl-count').textContent()).toBe('2');
     await client.reload();

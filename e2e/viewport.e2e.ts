@@ -244,6 +244,7 @@ const SURFACES: Surface[] = [
     open: (p, s) =>
       openReport(p, s)
         .then(() => p.locator('#ap-open').click())
+        .then(() => p.getByText(/^Add everyone’s picks/).click())
         .then(() => p.locator('.ap-pick').first().waitFor()),
   },
   { name: 'photo viewer', open: openViewer, holds: moveNameShown },

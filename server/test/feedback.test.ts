@@ -144,8 +144,11 @@ describe('role scopes', () => {
       expect(page.status).toBe(view);
       expect(page.text.includes('800 €/day')).toBe(budget);
       expect(page.text.includes('Budget &amp; permits')).toBe(budget);
+      // A visitor names themselves once, then stars onto their own list.
+      const cookie = await visitor(t);
+      expect((await visit(`/r/${t}/me`, { body: { name: 'Lee' }, cookie })).status).toBe(star);
       expect(
-        (await visit(`/r/${t}/shortlist`, { body: { photo_id: photos[0], starred: true } })).status,
+        (await visit(`/r/${t}/shortlist`, { body: { photo_id: photos[0], starred: true }, cookie })).status,
       ).toBe(star);
       expect((await visit(`/r/${t}/comments`, { body: comment(photos[0]) })).status).toBe(note);
       expect(

@@ -329,37 +329,74 @@ describe('what the report shows', () => {
 });
 
 describe('shortlist and activity', () => {
-  it('keeps one shortlist per report across reloads and counts opens, views and downloads of visitors only', async () => {
+  it('keeps a shortlist per person across reloads, shows approvers everyone’s picks, and counts visitors only', async () => {
     await share({ share_enabled: true });
     const [a, b, c] = await spotWithPhotos(3);
-    const post = (path: string, body: unknown) =>
-      fetch(`${svc.url}/r/${token}/${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    const first = await get(`/r/${token}`);
-    expect(first.headers.get('set-cookie')).toMatch(
-      new RegExp(`vistrel_visitor=\\w+; Path=/r/${token};.*HttpOnly`),
-    );
-    await post('shortlist', { photo_id: a, starred: true });
-    await post('shortlist', { photo_id: b, starred: true });
-    await post('shortlist', { photo_id: c, starred: true });
-    const after = await (await post('shortlist', { photo_id: c, starred: false })).json();
+    /** A browser of its own: the visitor mark the report gave it. */
+    const visitor = async (path = `/r/${token}`) => {
+      const first = await get(path);
+      const cookie = (first.headers.get('set-cookie') ?? '').split(';')[0];
+      expect(cookie).toMatch(/^vistrel_visitor=\w+$/);
+      const post = (what: string, body: unknown) =>
+        fetch(`${svc.url}${path}/${what}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', cookie },
+          body: JSON.stringify(body),
+        });
+      const picks = async () =>
+        (await (await fetch(`${svc.url}${path}/picks`, { headers: { cookie } })).json()) as Record<
+          string,
+          unknown
+        >;
+      return { cookie, post, picks };
+    };
+    const ana = await visitor();
+    // A star needs a name first.
+    expect((await ana.post('shortlist', { photo_id: a, starred: true })).status).toBe(409);
+    expect((await ana.post('me', { name: '  ', email: '' })).status).toBe(400);
+    expect((await ana.post('me', { name: 'Ana', email: 'not an address' })).status).toBe(400);
+    const named = (await (await ana.post('me', { name: 'Ana', email: 'ana@agency.example' })).json()) as {
+      me: unknown;
+    };
+    expect(named.me).toEqual({
+      name: 'Ana',
+      email: 'ana@agency.example',
+    });
+    for (const id of [a, b, c]) await ana.post('shortlist', { photo_id: id, starred: true });
+    const after = await (await ana.post('shortlist', { photo_id: c, starred: false })).json();
     expect(after).toEqual({ shortlist: [a, b] });
-    expect((await post('shortlist', { photo_id: 123456, starred: true })).status).toBe(400);
+    expect((await ana.post('shortlist', { photo_id: 123456, starred: true })).status).toBe(400);
 
-    const reloaded = await get(`/r/${token}`);
-    const pressed = [
-      ...reloaded.text.matchAll(
-        /data-id="(\d+)"[^>]*><a [^>]*><img [^>]*><\/a><button class="star" aria-pressed="true"/g,
-      ),
-    ].map((m) => Number(m[1]));
-    expect(pressed.sort()).toEqual([a, b].sort());
-    // The third photo's star and the filter button read as not pressed.
-    expect(reloaded.text.match(/aria-pressed="false"/g)).toHaveLength(2);
+    const ben = await visitor();
+    await ben.post('me', { name: 'Ben' });
+    await ben.post('shortlist', { photo_id: b, starred: true });
+    expect((await ben.picks()).mine).toEqual([b]);
 
-    for (const id of [a, a, b]) expect((await post('viewed', { photo_id: id })).status).toBe(204);
+    // Each browser's page is drawn with its own stars.
+    const pressed = async (cookie: string) =>
+      [
+        ...(await get(`/r/${token}`, cookie)).text.matchAll(
+          /data-id="(\d+)"[^>]*><a [^>]*><img [^>]*><\/a><button class="star" aria-pressed="true"/g,
+        ),
+      ].map((m) => Number(m[1]));
+    expect((await pressed(ana.cookie)).sort()).toEqual([a, b].sort());
+    expect(await pressed(ben.cookie)).toEqual([b]);
+
+    // The main link may approve: it sees everyone's picks with names; a client's link sees only its own.
+    expect((await ana.picks()).people).toEqual([
+      { id: expect.any(Number), name: 'Ana', picks: [a, b] },
+      { id: expect.any(Number), name: 'Ben', picks: [b] },
+    ]);
+    await call(svc, ann, 'POST', `/api/projects/${pid}/links`, { role: 'client' });
+    const [link] = (await call(svc, ann, 'GET', `/api/projects/${pid}/links`)).body.links as {
+      hash: string;
+    }[];
+    const cleo = await visitor(`/r/${link.hash}`);
+    await cleo.post('me', { name: 'Cleo' });
+    await cleo.post('shortlist', { photo_id: c, starred: true });
+    expect(await cleo.picks()).toEqual({ me: { name: 'Cleo', email: '' }, mine: [c] });
+
+    for (const id of [a, a, b]) expect((await ana.post('viewed', { photo_id: id })).status).toBe(204);
     await fetchBytes(svc, `/r/${token}.pdf`);
     await fetchBytes(svc, `/r/${token}/download.zip`);
     await fetchBytes(svc, `/r/${token}/download.zip`);
@@ -367,11 +404,11 @@ describe('shortlist and activity', () => {
     await get(`/r/${token}`, ann.headers.cookie);
     const stats = await call(svc, ann, 'GET', `/api/projects/${pid}/report-stats`);
     expect(stats.status).toBe(200);
-    expect(stats.body).toEqual({
-      opens: 2,
+    expect(stats.body).toMatchObject({
+      opens: 4,
       last_open: expect.any(String),
       photos_viewed: 2,
-      shortlisted: 2,
+      shortlisted: 3,
       pdf: 1,
       zip: 2,
       comments: 0,

@@ -8,6 +8,7 @@ import { insertContainer } from '../src/db/containers.js';
 import { openDb, type Db } from '../src/db/open.js';
 import { addPhoto, deletePhoto, movePhoto, type PhotoRow } from '../src/db/photos.js';
 import { deleteContainer } from '../src/db/projects.js';
+import { everyonesPicks } from '../src/db/picks.js';
 import { MIGRATIONS } from '../src/db/schema.js';
 import { copySpot } from '../src/db/spotCopies.js';
 import { spotList } from '../src/db/spotList.js';
@@ -405,6 +406,22 @@ describe('a service data folder from before the photo summary on the spot', () =
         // The triggers are in place too.
         db.prepare("UPDATE photos SET spot_id = 2 WHERE content_hash = 'loose'").run();
         expect(listed().Empty).toMatchObject({ photo_count: 1, cover_hash: 'loose' });
+      },
+    );
+  });
+});
+
+describe('a service data folder from before the shortlist per person', () => {
+  it('keeps the stars of the one shared shortlist as the picks of "Earlier visitors"', () => {
+    fromBefore(
+      'report_people',
+      `INSERT INTO spots (id, project_id, name, created_at) VALUES (1, 1, 'Spot 1', '');
+       INSERT INTO photos (id, project_id, spot_id, content_hash, created_at) VALUES (1, 1, 1, 'a', ''), (2, 1, 1, 'b', '');
+       INSERT INTO report_shortlist (project_id, photo_id, visitor, at) VALUES (1, 2, 'v1', '2026-01-01'), (1, 1, 'v2', '2026-01-02');`,
+      (db) => {
+        expect(everyonesPicks(db, 1)).toEqual([
+          { id: expect.any(Number), name: 'Earlier visitors', picks: [2, 1] },
+        ]);
       },
     );
   });

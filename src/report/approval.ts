@@ -5,7 +5,7 @@ import { getCur } from '../project/current';
 import { spotNameIn } from '../project/records';
 import { api, mu } from '../service/client';
 import type { ApprovedPacket, ClientComment } from '../service/wire';
-import { askConfirm } from '../shell/dialogs';
+import { askConfirm, askText } from '../shell/dialogs';
 import { countNoun } from '../shell/formats';
 import { html, install, type SafeHtml } from '../shell/html';
 import { icon } from '../shell/icons';
@@ -37,14 +37,28 @@ export function markCommentFlags(comments: readonly ClientComment[]): void {
   }
 }
 
+/** "through the director link", or nothing for the main link. */
+const throughLink = (scope: string | undefined) => (scope && scope !== 'full' ? `${scope} link` : '');
+
 function packetRowHtml(share: string, k: ApprovedPacket): SafeHtml {
   const when = fmtStatWhen(k.t);
-  return html`<div class="ap-row">
+  const who = [k.approver, k.approver_email ?? '', throughLink(k.scope)].filter(Boolean).join(', ');
+  return html`<div class="ap-row${k.withdrawn ? ' withdrawn' : ''}" data-packet="${k.version}">
     <div class="ap-main">
       <b class="ap-name">${k.name}</b>
-      <span class="muted small">${[k.approver, when, countNoun(k.count, 'frame'), 'frozen'].join(' · ')}</span>
+      <span class="muted small">${[who, when, countNoun(k.count, 'frame'), 'frozen'].join(' · ')}</span>
+      ${
+        k.withdrawn
+          ? html`<span class="small ap-wd">Withdrawn ${fmtStatWhen(k.withdrawn.t)}${k.withdrawn.note ? ` — ${k.withdrawn.note}` : ''}</span>`
+          : ''
+      }
     </div>
-    <a class="btn sm" href="${share}/packet/${k.version}.zip" target="_blank" rel="noopener">⬇ ZIP</a>
+    ${
+      k.withdrawn
+        ? ''
+        : html`<a class="btn sm" href="${share}/packet/${k.version}.zip" target="_blank" rel="noopener">⬇ ZIP</a
+            ><button type="button" class="btn sm" data-withdraw>Withdraw</button>`
+    }
   </div>`;
 }
 
@@ -54,6 +68,24 @@ function commentSpot(c: ClientComment): string {
   const s =
     c.photo_id === undefined ? undefined : p?.spots.find((o) => o.photos.some((ph) => ph.id === c.photo_id));
   return s ? spotNameIn(p, s) : (c.spot ?? '');
+}
+
+async function withdraw(pid: number, version: number): Promise<void> {
+  const note = await askText({
+    title: 'Withdraw this approval?',
+    label: 'A note for your records (optional)',
+    placeholder: 'Approved by mistake',
+    ok: 'Withdraw',
+  });
+  if (note === null) return;
+  try {
+    await api(`/api/projects/${pid}/packets/${version}/withdraw`, { method: 'POST', json: { note } });
+  } catch (e) {
+    toast(failure(e, 'Withdraw failed'));
+    return;
+  }
+  toast('Approval withdrawn — it has left the report');
+  void loadApproval(pid);
 }
 
 function commentRowHtml(pid: number, c: ClientComment): SafeHtml {
@@ -114,6 +146,11 @@ async function deleteComment(pid: number, c: ClientComment): Promise<void> {
 }
 
 function bindCard(card: HTMLElement, pid: number, comments: readonly ClientComment[]): void {
+  for (const b of card.querySelectorAll<HTMLButtonElement>('[data-withdraw]'))
+    b.addEventListener(
+      'click',
+      () => void withdraw(pid, Number(b.closest<HTMLElement>('[data-packet]')?.dataset.packet)),
+    );
   for (const b of card.querySelectorAll<HTMLButtonElement>('[data-cm-act]')) {
     b.addEventListener('click', () => {
       const id = Number(b.closest<HTMLElement>('[data-cm]')?.dataset.cm);

@@ -347,6 +347,12 @@ export interface ApprovedPacket {
   t: string;
   /** Frames in the packet. */
   count: number;
+  /** The approver's address, when they gave one; only the scout's app reads it. */
+  approver_email?: string;
+  /** The link it was approved through: "full" or a role; only the scout's app reads it. */
+  scope?: string;
+  /** Withdrawn by the scout: gone from the report, listed struck through in the app. */
+  withdrawn?: { t: string; note: string };
 }
 
 /** Every failure answer: a sentence fit to show the user as it is. */

@@ -45,3 +45,8 @@ export function setCredit(db: Db, acc: AccountRow, change: Partial<ScoutCredit>)
   );
   return next;
 }
+
+/** The name the scout goes by on their own report: the brand, else their display name, else their address's. */
+export function scoutDisplayName(acc: AccountRow | undefined): string {
+  return acc?.brand_name.trim() || acc?.credit_name || acc?.email?.split('@')[0] || 'Scout';
+}

@@ -18,6 +18,7 @@ export interface NewPacket {
   /** The packet's name, given the version it becomes. */
   name: (version: number) => string;
   approver: string;
+  approverEmail: string;
   scope: string;
   photos: readonly PacketPhoto[];
 }
@@ -32,9 +33,10 @@ export function freezePacket(db: Db, p: NewPacket): ApprovedPacket {
     const name = p.name(v);
     const id = db
       .prepare(
-        'INSERT INTO report_packets (project_id, version, name, approver, scope, at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO report_packets (project_id, version, name, approver, approver_email, scope, at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(p.projectId, v, name, p.approver, p.scope, at).lastInsertRowid;
+      .run(p.projectId, v, name, p.approver, p.approverEmail, p.scope, at).lastInsertRowid;
     const add = db.prepare(
       `INSERT INTO report_packet_photos (packet_id, position, photo_id, content_hash, mime, taken_at, spot_n, spot_name)
        VALUES (@packet, @position, @photo_id, @content_hash, @mime, @taken_at, @spot_n, @spot_name)`,
@@ -44,19 +46,52 @@ export function freezePacket(db: Db, p: NewPacket): ApprovedPacket {
   })();
 }
 
-/** The project's packets, newest first. */
-export function packetsOf(db: Db, projectId: number): ApprovedPacket[] {
-  return db
+type PacketRow = ApprovedPacket & {
+  approver_email: string;
+  scope: string;
+  withdrawn_at: string | null;
+  withdrawn_note: string;
+};
+
+/**
+ * The project's packets, newest first: for the report, those still standing; for the scout (`withdrawn`),
+ * every one, with who approved it through which link, and the withdrawn ones marked.
+ */
+export function packetsOf(db: Db, projectId: number, withdrawn = false): ApprovedPacket[] {
+  const rows = db
     .prepare(
-      `SELECT k.version, k.name, k.approver, k.at AS t,
+      `SELECT k.version, k.name, k.approver, k.at AS t, k.approver_email, k.scope, k.withdrawn_at, k.withdrawn_note,
               (SELECT COUNT(*) FROM report_packet_photos pp WHERE pp.packet_id = k.id) AS count
-       FROM report_packets k WHERE k.project_id = ? ORDER BY k.version DESC`,
+       FROM report_packets k WHERE k.project_id = ? ${withdrawn ? '' : 'AND k.withdrawn_at IS NULL'}
+       ORDER BY k.version DESC`,
     )
-    .all(projectId) as ApprovedPacket[];
+    .all(projectId) as PacketRow[];
+  return rows.map(({ approver_email, scope, withdrawn_at, withdrawn_note, ...k }) =>
+    withdrawn
+      ? {
+          ...k,
+          approver_email,
+          scope,
+          ...(withdrawn_at ? { withdrawn: { t: withdrawn_at, note: withdrawn_note } } : {}),
+        }
+      : k,
+  );
 }
 
 export function latestPacket(db: Db, projectId: number): ApprovedPacket | undefined {
   return packetsOf(db, projectId)[0];
+}
+
+/** Takes a packet off the report; its frozen photos stay as they are. False when there is no such packet. */
+export function withdrawPacket(db: Db, projectId: number, version: number, note: string): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE report_packets SET withdrawn_at = ?, withdrawn_note = ?
+         WHERE project_id = ? AND version = ? AND withdrawn_at IS NULL`,
+      )
+      .run(new Date().toISOString(), note, projectId, version).changes === 1
+  );
 }
 
 /** The frozen photos of one version in the order they were approved, or undefined without that version. */

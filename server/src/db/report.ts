@@ -1,7 +1,8 @@
 // Queries behind the client report: the share settings of a project, what visitors did on its report,
-// and the report's one shortlist.
+// and the photos a report shows.
 import { isReportRole, type ReportRole, type ReportStats } from '../../../src/service/wire.js';
 import type { Db } from './open.js';
+import { pickedPhotoCount } from './picks.js';
 import type { PhotoRow } from './photos.js';
 import type { ProjectRow } from './projects.js';
 
@@ -71,7 +72,7 @@ export function reportStats(db: Db, projectId: number): OwnReportStats {
   return {
     ...counts,
     ...(last_open ? { last_open } : {}),
-    shortlisted: shortlistOf(db, projectId).length,
+    shortlisted: pickedPhotoCount(db, projectId),
   };
 }
 
@@ -86,35 +87,6 @@ export function roleOpens(db: Db, projectId: number): Partial<Record<ReportRole,
   return Object.fromEntries(
     rows.filter((r) => isReportRole(r.scope)).map((r) => [r.scope, { opens: r.opens }]),
   );
-}
-
-/** Ids of the starred photos that are still on the report (in one of the project's spots). */
-export function shortlistOf(db: Db, projectId: number): number[] {
-  return (
-    db
-      .prepare(
-        `SELECT sl.photo_id AS id FROM report_shortlist sl
-           JOIN photos ph ON ph.id = sl.photo_id AND ph.project_id = sl.project_id
-           JOIN spots s ON s.id = ph.spot_id AND s.project_id = sl.project_id
-         WHERE sl.project_id = ? ORDER BY sl.at, sl.photo_id`,
-      )
-      .all(projectId) as { id: number }[]
-  ).map((r) => r.id);
-}
-
-export function setShortlisted(
-  db: Db,
-  projectId: number,
-  photoId: number,
-  starred: boolean,
-  visitor: string,
-): void {
-  if (starred)
-    db.prepare(
-      'INSERT OR IGNORE INTO report_shortlist (project_id, photo_id, visitor, at) VALUES (?, ?, ?, ?)',
-    ).run(projectId, photoId, visitor, new Date().toISOString());
-  else
-    db.prepare('DELETE FROM report_shortlist WHERE project_id = ? AND photo_id = ?').run(projectId, photoId);
 }
 
 const ON_REPORT = `SELECT ph.* FROM photos ph JOIN spots s ON s.id = ph.spot_id AND s.project_id = ph.project_id

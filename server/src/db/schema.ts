@@ -416,4 +416,34 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX report_sends_account ON report_sends(account_id, at);
   CREATE INDEX report_sends_project ON report_sends(project_id, recipient, at);
   `,
+  // A shortlist per person: each visitor of a report link gives a name once (the browser's visitor mark
+  // remembers it) and stars their own picks. The one shared list of before is kept as the picks of
+  // "Earlier visitors". Approvals keep the approver's address, and the scout may withdraw one with a note.
+  `
+  CREATE TABLE report_people (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    project_id INTEGER NOT NULL REFERENCES projects(id) ON DELETE CASCADE,
+    visitor TEXT NOT NULL,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL DEFAULT '',
+    scope TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (project_id, visitor)
+  );
+  CREATE TABLE report_picks (
+    person_id INTEGER NOT NULL REFERENCES report_people(id) ON DELETE CASCADE,
+    photo_id INTEGER NOT NULL REFERENCES photos(id) ON DELETE CASCADE,
+    at TEXT NOT NULL,
+    PRIMARY KEY (person_id, photo_id)
+  ) WITHOUT ROWID;
+  INSERT INTO report_people (project_id, visitor, name, scope, created_at)
+    SELECT project_id, 'earlier', 'Earlier visitors', 'full', MIN(at) FROM report_shortlist GROUP BY project_id;
+  INSERT INTO report_picks (person_id, photo_id, at)
+    SELECT p.id, sl.photo_id, sl.at FROM report_shortlist sl
+    JOIN report_people p ON p.project_id = sl.project_id AND p.visitor = 'earlier';
+  DROP TABLE report_shortlist;
+  ALTER TABLE report_packets ADD COLUMN approver_email TEXT NOT NULL DEFAULT '';
+  ALTER TABLE report_packets ADD COLUMN withdrawn_at TEXT;
+  ALTER TABLE report_packets ADD COLUMN withdrawn_note TEXT NOT NULL DEFAULT '';
+  `,
 ];

@@ -1,6 +1,7 @@
 // What report visitors send: a comment pinned on a photo, and an approval of a selection. Everything in it
 // is hostile text; it is checked for form and length here and then stored exactly as typed.
 import { COMMENT_BODY_MAX, VISITOR_NAME_MAX } from '../../../src/service/wire.js';
+import { isPlausibleEmail } from '../../../src/report/email.js';
 import type { JsonObject } from '../http/body.js';
 import { badRequest } from '../http/errors.js';
 import type { PacketPhoto } from '../db/packets.js';
@@ -22,6 +23,20 @@ function typedText(o: JsonObject, key: string, max: number, missing: string, too
 
 export const visitorName = (o: JsonObject, key: string) =>
   typedText(o, key, VISITOR_NAME_MAX, 'Type your name first.', 'Your name can be at most {max} characters.');
+
+/** An address a visitor may add to their name: empty, or one that looks like one. */
+function optionalEmail(o: JsonObject, key: string): string {
+  const v = o[key] ?? '';
+  if (typeof v !== 'string' || (v.trim() && (!isPlausibleEmail(v) || v.trim().length > 254)))
+    throw badRequest('That email address does not look like one; leave it empty if you like.');
+  return v.trim();
+}
+
+/** A visitor naming themselves on a report. */
+export const readPerson = (o: JsonObject) => ({
+  name: visitorName(o, 'name').trim(),
+  email: optionalEmail(o, 'email'),
+});
 
 export interface CommentInput {
   photoId: unknown;
@@ -54,6 +69,7 @@ export function readComment(o: JsonObject): CommentInput {
 export interface ApprovalInput {
   photoIds: number[];
   approver: string;
+  approverEmail: string;
   /** Empty: the packet is named after its version. */
   name: string;
 }
@@ -66,7 +82,12 @@ export function readApproval(o: JsonObject): ApprovalInput {
   if (typeof name !== 'string') throw badRequest('The selection name must be text.');
   if (chars(name) > VISITOR_NAME_MAX)
     throw badRequest(`The selection name can be at most ${VISITOR_NAME_MAX} characters.`);
-  return { photoIds: [...new Set(ids as number[])], approver: visitorName(o, 'approver'), name };
+  return {
+    photoIds: [...new Set(ids as number[])],
+    approver: visitorName(o, 'approver'),
+    approverEmail: optionalEmail(o, 'approver_email'),
+    name,
+  };
 }
 
 /** The name a packet gets when the approver gave none. */

@@ -2,7 +2,8 @@
 // approved, and resolving, reopening or deleting a comment.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteComment, ownComment, projectComments, setCommentResolved } from '../db/comments.js';
-import { packetsOf } from '../db/packets.js';
+import { VISITOR_NAME_MAX } from '../../../src/service/wire.js';
+import { packetsOf, withdrawPacket } from '../db/packets.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { badRequest, notFound } from '../http/errors.js';
@@ -22,8 +23,19 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
   }));
 
   app.get('/api/projects/:id/packets', async (req) => ({
-    packets: packetsOf(ctx.db, containerOf(ctx, req).id),
+    packets: packetsOf(ctx.db, containerOf(ctx, req).id, true),
   }));
+
+  // A packet approved by mistake leaves the report; what it froze stays, and the app lists it struck through.
+  app.post('/api/projects/:id/packets/:version/withdraw', async (req) => {
+    const p = containerOf(ctx, req);
+    const version = idParam(req.params, 'version', 'That packet');
+    const note = bodyObject(req.body).note ?? '';
+    if (typeof note !== 'string' || [...note].length > VISITOR_NAME_MAX * 4)
+      throw badRequest(`A note of at most ${VISITOR_NAME_MAX * 4} characters, please.`);
+    if (!withdrawPacket(ctx.db, p.id, version, note.trim())) throw notFound('That packet');
+    return { packets: packetsOf(ctx.db, p.id, true) };
+  });
 
   app.patch('/api/comments/:id', async (req) => {
     const c = commentOf(ctx, req);

@@ -6,16 +6,12 @@ import crypto from 'node:crypto';
 import { verifyPassword } from '../auth/passwords.js';
 import { parseCookies } from '../auth/who.js';
 import { accountById } from '../db/accounts.js';
+import { scoutDisplayName } from '../db/credit.js';
 import { brandLogo, brandOf } from '../db/brand.js';
 import { packetsOf } from '../db/packets.js';
 import type { PhotoRow } from '../db/photos.js';
-import {
-  recordReportEvent,
-  reportMedia,
-  setShortlisted,
-  shortlistOf,
-  type ReportEventKind,
-} from '../db/report.js';
+import { everyonesPicks, namePerson, personOf, picksOf, setPicked, type Person } from '../db/picks.js';
+import { recordReportEvent, reportMedia, type ReportEventKind } from '../db/report.js';
 import { spotsOf } from '../db/spots.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
@@ -36,6 +32,7 @@ import { portfolioModel } from '../report/portfolio.js';
 import { pdfFileName, streamReportPdf } from '../report/pdf.js';
 import { may, SCOPE_RIGHTS, type ScopeRight } from '../report/scopes.js';
 import { numberedFolders, sendArchive, sendOriginal } from './download.js';
+import { readPerson } from '../report/feedback.js';
 import { registerReportFeedback } from './reportFeedback.js';
 import { plainError, sendImageSize, sendVideo } from './media.js';
 
@@ -113,6 +110,16 @@ class ReportRoutes {
     return parseCookies(req.headers.cookie)[VISITOR_COOKIE]?.slice(0, 64) || undefined;
   }
 
+  /** The person this browser named itself as on the report, if it did; the scout is known by their name. */
+  person(req: FastifyRequest, a: ReportAccess): Person | undefined {
+    const visitor = this.visitor(req, a);
+    if (!visitor) return undefined;
+    const known = personOf(this.ctx.db, a.project.id, visitor);
+    if (known || !a.owner) return known;
+    const name = scoutDisplayName(accountById(this.ctx.db, a.project.account_id));
+    return namePerson(this.ctx.db, a.project.id, visitor, { name, email: '', scope: a.scope });
+  }
+
   cookie(name: string, value: string, path: string, maxAge: number): string {
     return `${name}=${value}; Path=${path}; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${this.secure}`;
   }
@@ -147,13 +154,14 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
         r.cookie(VISITOR_COOKIE, crypto.randomBytes(16).toString('hex'), `/r/${token}`, 31536000),
       );
     r.count(a, 'open');
+    const mine = r.person(req, a);
     return r.page(
       reply,
       200,
       reportPageHtml({
         model,
         token,
-        shortlist: new Set(shortlistOf(ctx.db, a.project.id)),
+        shortlist: new Set(mine ? picksOf(ctx.db, mine.id) : []),
         rights: SCOPE_RIGHTS[a.scope],
         ...(a.sample ? { sample: { city: a.sample.city, cityKey: a.sample.city_key } } : {}),
         packets: packetsOf(ctx.db, a.project.id),
@@ -262,7 +270,20 @@ function registerMedia(app: FastifyInstance, r: ReportRoutes): void {
 function registerVisitorActions(app: FastifyInstance, r: ReportRoutes): void {
   const { ctx } = r;
 
-  // The shortlist is one list per report, kept by the service; each star remembers which visitor set it.
+  // Who this visitor is on the report: a name given once, an address if they like, kept by their browser.
+  app.post<{ Params: Params }>('/r/:token/me', async (req, reply) => {
+    const a = r.gated(req, reply, 'shortlist');
+    if (!a) return reply;
+    const visitor = r.visitor(req, a);
+    if (!visitor) return reply.code(400).send({ error: 'Open the report again, then give your name.' });
+    const person = namePerson(ctx.db, a.project.id, visitor, {
+      ...readPerson(bodyObject(req.body)),
+      scope: a.scope,
+    });
+    return { me: { name: person.name, email: person.email } };
+  });
+
+  // Each person's own shortlist: a star needs a name first.
   app.post<{ Params: Params }>('/r/:token/shortlist', async (req, reply) => {
     const a = r.gated(req, reply, 'shortlist');
     if (!a) return reply;
@@ -270,8 +291,22 @@ function registerVisitorActions(app: FastifyInstance, r: ReportRoutes): void {
     const ph = r.media(a, body.photo_id);
     if (!ph || typeof body.starred !== 'boolean')
       return reply.code(400).send({ error: 'Star a photo of this report with true or false.' });
-    setShortlisted(ctx.db, a.project.id, ph.id, body.starred, r.visitor(req, a) ?? 'unknown');
-    return { shortlist: shortlistOf(ctx.db, a.project.id) };
+    const person = r.person(req, a);
+    if (!person) return reply.code(409).send({ error: 'Give your name first, so your picks are yours.' });
+    setPicked(ctx.db, person.id, ph.id, body.starred);
+    return { shortlist: picksOf(ctx.db, person.id) };
+  });
+
+  // This visitor's picks; for a link that may approve, everyone's too, with their names.
+  app.get<{ Params: Params }>('/r/:token/picks', async (req, reply) => {
+    const a = r.gated(req, reply, 'shortlist');
+    if (!a) return reply;
+    const person = r.person(req, a);
+    return {
+      me: person ? { name: person.name, email: person.email } : null,
+      mine: person ? picksOf(ctx.db, person.id) : [],
+      ...(may(a.scope, 'approve') ? { people: everyonesPicks(ctx.db, a.project.id) } : {}),
+    };
   });
 
   app.post<{ Params: Params }>('/r/:token/viewed', async (req, reply) => {

@@ -3,8 +3,10 @@
 // comments and approvals are limited per address.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountById } from '../db/accounts.js';
+import { scoutDisplayName } from '../db/credit.js';
 import { insertComment, pageComment, pageComments, rememberedName } from '../db/comments.js';
 import { freezePacket, packetPhotos } from '../db/packets.js';
+import { personOf } from '../db/picks.js';
 import type { PhotoRow } from '../db/photos.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
@@ -29,12 +31,13 @@ export interface ReportGate {
 
 type Params = { token: string };
 
-/** The name to fill in: the one this visitor gave last; for the scout, their brand or their address's name. */
+/** The name to fill in: the one this visitor gave; for the scout, their brand or their address's name. */
 function nameFor(ctx: Ctx, a: ReportAccess, visitor: string | undefined): string {
-  const remembered = visitor ? rememberedName(ctx.db, a.project.id, visitor) : '';
+  const remembered = visitor
+    ? personOf(ctx.db, a.project.id, visitor)?.name || rememberedName(ctx.db, a.project.id, visitor)
+    : '';
   if (remembered || !a.owner) return remembered;
-  const acc = accountById(ctx.db, a.project.account_id);
-  return acc?.brand_name.trim() || acc?.email?.split('@')[0] || '';
+  return scoutDisplayName(accountById(ctx.db, a.project.account_id));
 }
 
 export function registerReportFeedback(app: FastifyInstance, ctx: Ctx, r: ReportGate): void {
@@ -87,6 +90,7 @@ export function registerReportFeedback(app: FastifyInstance, ctx: Ctx, r: Report
       projectId: a.project.id,
       name: (v) => packetName(input.name, v),
       approver: input.approver,
+      approverEmail: input.approverEmail,
       scope: a.scope,
       photos,
     });

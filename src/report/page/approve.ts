@@ -1,5 +1,6 @@
-// Approving a selection on the report: the shortlist ticked to start with, any other photo added by hand, the
-// approver's name, and the service freezes it as the next numbered packet.
+// Approving a selection on the report: the approver's own picks ticked to start with, everyone's picks one
+// switch away, any other photo added by hand, the approver's name and address, and the service freezes it as
+// the next numbered packet.
 import { sendJson } from './base';
 import { el } from './dom';
 import { openSheet, type Sheet } from './sheet';
@@ -15,10 +16,11 @@ interface Packet {
 const frames = (n: number) => (n === 1 ? '1 frame' : `${n} frames`);
 
 /** The photos of the report in report order, each with its thumbnail. */
-function photosOf(doc: Document): { id: number; thumb: string }[] {
+function photosOf(doc: Document): { id: number; thumb: string; name: string }[] {
   return [...doc.querySelectorAll<HTMLLIElement>('li.m')].map((li) => ({
     id: Number(li.dataset.id),
     thumb: li.querySelector('img')?.getAttribute('src') ?? '',
+    name: li.querySelector('img')?.getAttribute('alt') ?? '',
   }));
 }
 
@@ -28,15 +30,20 @@ function labelled(doc: Document, text: string, input: HTMLInputElement): HTMLLab
   return label;
 }
 
-function pickHtml(doc: Document, id: number, thumb: string, on: boolean): HTMLLabelElement {
+/** A photo to tick, named by its place in the report ("Photo 3 of spot 2"). */
+function pickHtml(
+  doc: Document,
+  p: { id: number; thumb: string; name: string },
+  on: boolean,
+): HTMLLabelElement {
   const label = el(doc, 'label', 'ap-pick');
   const box = el(doc, 'input', '');
   box.type = 'checkbox';
-  box.value = String(id);
+  box.value = String(p.id);
   box.checked = on;
   const img = el(doc, 'img', '');
-  img.src = thumb;
-  img.alt = '';
+  img.src = p.thumb;
+  img.alt = p.name;
   img.loading = 'lazy';
   label.append(box, img);
   return label;
@@ -69,6 +76,7 @@ function fill(
 ): void {
   const all = photosOf(doc);
   const starred = all.filter((p) => shortlist.has(p.id));
+  const others = all.filter((p) => shortlist.everyone().has(p.id) && !shortlist.has(p.id));
   const form = el(doc, 'form', 'ap-form');
   form.append(
     el(
@@ -79,18 +87,39 @@ function fill(
     ),
   );
   const grid = el(doc, 'div', 'ap-grid');
-  for (const p of starred) grid.append(pickHtml(doc, p.id, p.thumb, true));
+  for (const p of starred) grid.append(pickHtml(doc, p, true));
   if (!starred.length)
-    form.append(el(doc, 'p', 'muted', 'Nothing is on the shortlist yet — pick photos here.'));
+    form.append(el(doc, 'p', 'muted', 'Nothing is on your shortlist yet — pick photos here.'));
+  const listed = () =>
+    new Set([...grid.querySelectorAll<HTMLInputElement>('input')].map((b) => Number(b.value)));
   const more = el(doc, 'button', 'btn ghost', 'Show all photos');
   more.type = 'button';
   more.addEventListener('click', () => {
-    for (const p of all) if (!shortlist.has(p.id)) grid.append(pickHtml(doc, p.id, p.thumb, false));
+    const have = listed();
+    for (const p of all) if (!have.has(p.id)) grid.append(pickHtml(doc, p, false));
     more.remove();
   });
+  const everyone = el(doc, 'input', '');
+  everyone.type = 'checkbox';
+  everyone.addEventListener('change', () => {
+    const have = listed();
+    for (const p of others)
+      if (have.has(p.id)) {
+        const box = grid.querySelector<HTMLInputElement>(`input[value="${p.id}"]`);
+        if (box) box.checked = everyone.checked;
+      } else if (everyone.checked) grid.append(pickHtml(doc, p, true));
+    paint();
+  });
+  const addEveryone = el(doc, 'label', 'ap-all');
+  addEveryone.append(everyone, el(doc, 'span', '', `Add everyone’s picks (${others.length} more)`));
   const approver = el(doc, 'input', '');
   approver.autocomplete = 'name';
-  approver.value = knownName();
+  approver.dir = 'auto';
+  approver.value = shortlist.me()?.name || knownName();
+  const email = el(doc, 'input', '');
+  email.type = 'email';
+  email.autocomplete = 'email';
+  email.value = shortlist.me()?.email ?? '';
   const name = el(doc, 'input', '');
   name.placeholder = 'e.g. Final selects';
   const error = el(doc, 'p', 'cm-err');
@@ -106,9 +135,11 @@ function fill(
   };
   grid.addEventListener('change', paint);
   form.append(
+    ...(others.length ? [addEveryone] : []),
     grid,
     ...(starred.length === all.length ? [] : [more]),
     labelled(doc, 'Your name', approver),
+    labelled(doc, 'Your email (optional)', email),
     labelled(doc, 'Name of this selection (optional)', name),
     error,
     submit,
@@ -120,6 +151,7 @@ function fill(
     void sendJson<{ packet: Packet }>(`${base}/approve`, {
       photo_ids: picked(),
       approver: approver.value,
+      approver_email: email.value,
       name: name.value,
     }).then((sent) => {
       if (!sent.ok) {

@@ -1,13 +1,85 @@
-// The report's shortlist: a star on every photo, kept by the service for the whole report, and a filter that
-// shows only the starred photos.
-import { postJson } from './base';
+// The report's shortlists, one per person: a star on every photo, kept by the service for the visitor who
+// set it, who gives a name once (their browser remembers it). A link that may approve also sees everyone's
+// picks as counts with names on the photos, and the filter shows anyone's picks: one's own, everyone's, or
+// one person's.
+import { postJson, sendJson } from './base';
+import { el } from './dom';
+import { openSheet } from './sheet';
 
 export interface Shortlist {
-  /** Stars or unstars a photo, wherever its star is drawn (grid and viewer). */
+  /** Stars or unstars a photo, wherever its star is drawn (grid and viewer); asks for a name first. */
   toggle(id: number): void;
   has(id: number): boolean;
-  /** Called after every change, with the ids now on the list. */
+  /** Every photo anyone picked (for a link that may approve), else this visitor's. */
+  everyone(): ReadonlySet<number>;
+  /** The visitor's name and address, once given. */
+  me(): { name: string; email: string } | null;
+  /** Called after every change, with the ids now on the visitor's list. */
   onChange(fn: (ids: ReadonlySet<number>) => void): void;
+}
+
+interface Person {
+  id: number;
+  name: string;
+  picks: number[];
+}
+
+interface Picks {
+  me: { name: string; email: string } | null;
+  mine: number[];
+  people?: Person[];
+}
+
+/** Whose picks the filter shows: this visitor's, everyone's, or one person's (by id). */
+type Whose = 'mine' | 'all' | number;
+
+/** "★ 2 — Ana, Ben" on a photo that two people picked. */
+export const picksLine = (names: readonly string[]) => `★ ${names.length} — ${names.join(', ')}`;
+
+/** Asks the visitor for their name (and an address, if they like) once; `then` runs when it is kept. */
+function askName(doc: Document, base: string, done: (me: { name: string; email: string }) => void): void {
+  const sheet = openSheet(doc, 'Your name on the shortlist', 'nm-sheet');
+  const form = el(doc, 'form', 'ap-form');
+  const name = el(doc, 'input', '');
+  name.autocomplete = 'name';
+  name.required = true;
+  name.dir = 'auto';
+  const email = el(doc, 'input', '');
+  email.type = 'email';
+  email.autocomplete = 'email';
+  const error = el(doc, 'p', 'cm-err');
+  error.setAttribute('role', 'alert');
+  const save = el(doc, 'button', 'btn primary', 'Save and star');
+  save.type = 'submit';
+  const field = (text: string, input: HTMLInputElement) => {
+    const label = el(doc, 'label', 'ap-field');
+    label.append(el(doc, 'span', '', text), input);
+    return label;
+  };
+  form.append(
+    el(doc, 'p', 'muted', 'So the scout knows whose picks these are. This browser remembers it.'),
+    field('Your name', name),
+    field('Email (optional)', email),
+    error,
+    save,
+  );
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    save.disabled = true;
+    void sendJson<{ me: { name: string; email: string } }>(`${base}/me`, {
+      name: name.value,
+      email: email.value,
+    }).then((sent) => {
+      save.disabled = false;
+      if (!sent.ok) {
+        error.textContent = sent.error;
+        return;
+      }
+      sheet.close(() => done(sent.body.me));
+    });
+  });
+  sheet.body.append(form);
+  name.focus();
 }
 
 export function startShortlist(doc: Document, base: string): Shortlist {
@@ -18,26 +90,74 @@ export function startShortlist(doc: Document, base: string): Shortlist {
       .filter((b) => b.getAttribute('aria-pressed') === 'true')
       .map(idOf),
   );
+  let me: Picks['me'] = null;
+  let people: Person[] = [];
+  let whose: Whose = 'mine';
   const listeners: ((ids: ReadonlySet<number>) => void)[] = [];
   const filter = doc.getElementById('sl-filter');
   const count = doc.getElementById('sl-count');
   const none = doc.getElementById('sl-none');
+  const who = doc.getElementById('sl-who') as HTMLSelectElement | null;
+  const bar = doc.getElementById('sl-bar');
+
+  const shown = (): ReadonlySet<number> => {
+    if (whose === 'mine') return on;
+    if (whose === 'all') return new Set(people.flatMap((p) => p.picks));
+    return new Set(people.find((p) => p.id === whose)?.picks ?? []);
+  };
 
   const paint = () => {
-    for (const b of stars()) {
-      const starred = on.has(idOf(b));
-      b.setAttribute('aria-pressed', String(starred));
-      b.setAttribute('aria-label', starred ? 'Remove from shortlist' : 'Add to shortlist');
-      b.closest('li.m')?.classList.toggle('on', starred);
+    const picked = shown();
+    const names = new Map<number, string[]>();
+    for (const p of people) for (const id of p.picks) names.set(id, [...(names.get(id) ?? []), p.name]);
+    for (const li of doc.querySelectorAll<HTMLLIElement>('li.m')) {
+      const id = Number(li.dataset.id);
+      const starred = on.has(id);
+      const b = li.querySelector('button.star');
+      b?.setAttribute('aria-pressed', String(starred));
+      li.classList.toggle('on', starred);
+      li.classList.toggle('pick', picked.has(id));
+      li.querySelector('.picks')?.remove();
+      const by = names.get(id);
+      if (by) li.append(el(doc, 'span', 'picks', picksLine(by)));
     }
     for (const s of doc.querySelectorAll('section.spot'))
-      s.classList.toggle('has-on', !!s.querySelector('li.m.on'));
-    if (count) count.textContent = String(on.size);
-    if (none) none.hidden = !(doc.body.classList.contains('sl-only') && on.size === 0);
+      s.classList.toggle('has-pick', !!s.querySelector('li.m.pick'));
+    if (count) count.textContent = String(picked.size);
+    const only = doc.body.classList.contains('sl-only');
+    if (none) none.hidden = !(only && picked.size === 0);
+    if (bar) bar.hidden = !(only && people.length);
     for (const fn of listeners) fn(on);
   };
 
-  const toggle = (id: number) => {
+  const fillWho = () => {
+    if (!who || !people.length) return;
+    const keep = String(whose);
+    who.replaceChildren(
+      new Option('My picks', 'mine'),
+      new Option('Everyone’s picks', 'all'),
+      ...people.map((p) => new Option(`${p.name} (${p.picks.length})`, String(p.id))),
+    );
+    who.value = [...who.options].some((o) => o.value === keep) ? keep : 'mine';
+  };
+
+  const refresh = () =>
+    fetch(`${base}/picks`, { credentials: 'same-origin' })
+      .then((res) => (res.ok ? (res.json() as Promise<Picks>) : null))
+      .then((p) => {
+        if (!p) return;
+        me = p.me;
+        on.clear();
+        for (const id of p.mine) on.add(id);
+        people = p.people ?? [];
+        fillWho();
+        paint();
+      })
+      .catch(() => {
+        // The stars the page was drawn with stay.
+      });
+
+  const star = (id: number) => {
     const starred = !on.has(id);
     if (starred) on.add(id);
     else on.delete(id);
@@ -47,12 +167,18 @@ export function startShortlist(doc: Document, base: string): Shortlist {
         // Not kept by the service: show the star as it really is.
         if (starred) on.delete(id);
         else on.add(id);
-      } else {
-        on.clear();
-        for (const x of answer.shortlist) on.add(x);
-      }
-      paint();
+        paint();
+      } else void refresh();
     });
+  };
+
+  const toggle = (id: number) => {
+    if (me) star(id);
+    else
+      askName(doc, base, (named) => {
+        me = named;
+        star(id);
+      });
   };
 
   doc.addEventListener('click', (e) => {
@@ -71,6 +197,17 @@ export function startShortlist(doc: Document, base: string): Shortlist {
       if (only) doc.querySelector('.spots')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
     });
   }
+  who?.addEventListener('change', () => {
+    whose = who.value === 'mine' || who.value === 'all' ? who.value : Number(who.value);
+    paint();
+  });
   paint();
-  return { toggle, has: (id) => on.has(id), onChange: (fn) => listeners.push(fn) };
+  void refresh();
+  return {
+    toggle,
+    has: (id) => on.has(id),
+    everyone: () => (people.length ? new Set(people.flatMap((p) => p.picks)) : on),
+    me: () => me,
+    onChange: (fn) => listeners.push(fn),
+  };
 }

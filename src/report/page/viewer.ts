@@ -34,7 +34,7 @@ function infoOf(li: HTMLElement): string {
 function itemsOf(doc: Document, all = false): Item[] {
   const only = !all && doc.body.classList.contains('sl-only');
   return [...doc.querySelectorAll<HTMLLIElement>('li.m')]
-    .filter((li) => !only || li.classList.contains('on'))
+    .filter((li) => !only || li.classList.contains('pick'))
     .map((li) => {
       const spot = li.closest<HTMLElement>('section.spot');
       return {

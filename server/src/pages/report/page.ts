@@ -44,13 +44,22 @@ function shotData(m: ReportMedia): SafeHtml {
 /** One photo or video: a link to its full view holding a lazy thumbnail, and its shortlist star (none on a
  * view-only link: `starred` null). Kept terse: a large report repeats it thousands of times before any photo
  * loads. */
-function tileHtml(token: string, m: ReportMedia, i: number, starred: boolean | null, cover: boolean) {
+function tileHtml(
+  token: string,
+  n: number,
+  m: ReportMedia,
+  i: number,
+  starred: boolean | null,
+  cover: boolean,
+) {
   const thumb = mediaUrl(token, m, 'thumb');
   const web = mediaUrl(token, m, 'web');
   const video = m.kind === 'video';
   const sizes = cover ? COVER_SIZES : GRID_SIZES;
-  return html`<li class="m${video ? ' v' : ''}" data-id="${m.id}"${shotData(m)}><a href="${video ? mediaUrl(token, m, 'play') : web}"><img src="${thumb}" srcset="${thumb} 480w,${web} 1920w" sizes="${sizes}" loading="lazy" alt="${video ? 'Video' : 'Photo'} ${i + 1}"></a>${
-    starred === null ? '' : html`<button class="star" aria-pressed="${String(starred)}"></button>`
+  return html`<li class="m${video ? ' v' : ''}" data-id="${m.id}"${shotData(m)}><a href="${video ? mediaUrl(token, m, 'play') : web}"><img src="${thumb}" srcset="${thumb} 480w,${web} 1920w" sizes="${sizes}" loading="lazy" alt="${video ? 'Video' : 'Photo'} ${i + 1} of spot ${n}"></a>${
+    starred === null
+      ? ''
+      : html`<button class="star" aria-pressed="${String(starred)}" aria-label="Shortlist ${video ? 'video' : 'photo'} ${i + 1} of spot ${n}"></button>`
   }</li>`;
 }
 
@@ -113,10 +122,10 @@ function spotHtml(
     s.address ? html`<p class="addr">${s.address}</p>` : ''
   }${at && showWhere ? whereHtml(at) : ''}</div></header>
 <div class="spot-b">${
-    cover ? html`<ul class="cover">${tileHtml(token, cover, 0, star(cover.id), true)}</ul>` : ''
+    cover ? html`<ul class="cover">${tileHtml(token, s.n, cover, 0, star(cover.id), true)}</ul>` : ''
   }<div class="facts">${s.notes ? notesHtml(s.notes) : ''}${techHtml(s)}${s.light && ownLight ? lightHtml(s.light) : ''}</div></div>${
     rest.length
-      ? html`<ul class="grid">${rest.map((m, i) => tileHtml(token, m, i + 1, star(m.id), false))}</ul>`
+      ? html`<ul class="grid">${rest.map((m, i) => tileHtml(token, s.n, m, i + 1, star(m.id), false))}</ul>`
       : ''
   }
 </section>`;
@@ -184,6 +193,12 @@ function actionsHtml(p: ReportPageInput): SafeHtml {
       ? html`<button class="btn sl" id="sl-filter" type="button" aria-pressed="false" hidden><span class="sl-word tb-w">Shortlist </span><span id="sl-count">${p.shortlist.size}</span></button>`
       : ''
   }`;
+}
+
+/** Under the toolbar while the shortlist is shown: whose picks (for a link that may approve). */
+function slBarHtml(p: ReportPageInput): SafeHtml {
+  if (!p.rights.shortlist || !p.rights.approve) return html``;
+  return html`<div class="sl-bar" id="sl-bar" hidden><label>Show <select class="btn sl-who" id="sl-who"></select></label></div>`;
 }
 
 /** The approved selections, each with its archive, for links that may download them. */
@@ -257,7 +272,9 @@ export function reportPageHtml(p: ReportPageInput): string {
     : html`<p class="empty">No spots in this report yet.</p>`;
   const tools = actionsHtml(p);
   const body = html`${heroHtml(p)}${
-    tools.text ? html`<nav class="toolbar actions" aria-label="Report tools">${tools}</nav>` : ''
+    tools.text
+      ? html`<div class="toolbar"><nav class="actions" aria-label="Report tools">${tools}</nav>${slBarHtml(p)}</div>`
+      : ''
   }${packetsHtml(p)}${overview}<main class="spots">${spots}</main>
 <p class="empty sl-none" id="sl-none" hidden>Nothing on the shortlist yet — tap the star on a photo to add it.</p>
 ${footHtml(p)}`;

@@ -49,6 +49,24 @@ export async function uploadAt(
   };
 }
 
+/** A photo that reached the browser without its position: only its time, when it has one, goes with it. */
+export async function uploadLoose(
+  api: ServiceClient,
+  pid: number,
+  takenAt: string | null,
+): Promise<{ id: number; spot_id: number | null }> {
+  const bytes = await jpegWithExif({
+    width: 160,
+    height: 120,
+    seed: ++seeds,
+    ...(takenAt ? { takenAt } : {}),
+  });
+  return (await api.upload(pid, bytes, { gpsSource: 'none', takenAt })) as {
+    id: number;
+    spot_id: number | null;
+  };
+}
+
 export async function seedFourCities(
   api: ServiceClient,
   project: Record<string, unknown> = {},

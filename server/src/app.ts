@@ -24,6 +24,7 @@ import { registerMe } from './routes/me.js';
 import { registerMedia } from './routes/media.js';
 import { registerMemos } from './routes/memos.js';
 import { registerPhotos } from './routes/photos.js';
+import { registerPlaceHints } from './routes/placeHints.js';
 import { registerPortfolio } from './routes/portfolio.js';
 import { registerProjects } from './routes/projects.js';
 import { registerRecce } from './routes/recce.js';
@@ -149,6 +150,7 @@ export async function buildApp(
   registerLibraries(app, ctx);
   registerSpots(app, ctx);
   registerPhotos(app, ctx);
+  registerPlaceHints(app, ctx);
   registerMemos(app, ctx);
   registerUploads(app, ctx);
   registerMedia(app, ctx);

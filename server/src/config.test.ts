@@ -15,6 +15,7 @@ describe('settings', () => {
     ['MAX_CONNECTIONS', '0'],
     ['IDLE_TIMEOUT_MS', '1.5'],
     ['DECODE_CONCURRENCY', '-2'],
+    ['PLACE_HINT_MIN', '0'],
   ])('refuse %s=%s', (key, value) => {
     expect(() => readConfig({ [key]: value })).toThrow(key);
   });

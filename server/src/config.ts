@@ -2,6 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { SendLimits } from './report/sendLimits.js';
+import { HINT_WINDOW_MIN } from './spots/placeHints.js';
 
 export interface Config {
   port: number;
@@ -83,6 +84,11 @@ export interface Config {
   decodeMaxPixels: number;
   /** Image decodes at once; further ones wait their turn. */
   decodeConcurrency: number;
+  /**
+   * Minutes on either side of an unlocated photo's capture time in which the walk's located photos are
+   * taken as evidence of where it was shot (the suggestions under Unsorted).
+   */
+  placeHintMin: number;
 }
 
 const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -160,6 +166,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       'DECODE_CONCURRENCY',
       Math.max(1, Math.floor(os.availableParallelism() / 2)),
     ),
+    placeHintMin: positiveSetting(env, 'PLACE_HINT_MIN', HINT_WINDOW_MIN),
   };
 }
 
@@ -228,6 +235,7 @@ export function describeConfig(c: Config): string[] {
     `SEND_PER_PROJECT_HOUR=${c.sendLimits.projectHour}`,
     `DECODE_MAX_PIXELS=${c.decodeMaxPixels}`,
     `DECODE_CONCURRENCY=${c.decodeConcurrency}`,
+    `PLACE_HINT_MIN=${c.placeHintMin}`,
     ...(c.uploadFaults ? [`UPLOAD_FAULTS=${c.uploadFaults} (test switch: uploads fail on purpose)`] : []),
     ...(c.deletionPause
       ? [`DELETION_PAUSE=${c.deletionPause} (test switch: account deletions stop midway)`]

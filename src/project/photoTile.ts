@@ -16,6 +16,8 @@ export function vChipText(ph: Photo): string {
 
 function cornerFlag(ph: Photo): SafeHtml | string {
   if (ph.source === 'archive') return html`<span class="flag bl dark">archive</span>`;
+  // Placed where the walk put it: it still has no position of its own, but it is no longer lost.
+  if (ph.place_inferred) return html`<span class="flag bl">inferred</span>`;
   if (ph.gps_source === 'none') return html`<span class="flag bl">no gps</span>`;
   return '';
 }

@@ -9,6 +9,7 @@ import { finishCards } from './cardSlices';
 import { getCur } from './current';
 import { updateFactLines } from './factLines';
 import { bindTile, photoTile, syncTileVideo } from './photoTile';
+import { syncPlaceHints } from './placeHints';
 import { memosOf } from './records';
 import { emptySpotsHtml, renderProject, soloSpot, trayLabel } from './screen';
 import {
@@ -144,6 +145,7 @@ export function reconcileTray(p: ProjectPayload): void {
   const label = tray.querySelector('.tray-label');
   if (label) label.textContent = trayLabel(p.unsorted.length);
   reconcileGrid(tray.querySelector('.grid'), p.unsorted, p.id);
+  syncPlaceHints(tray, p);
 }
 
 export function patchProjectView(): void {

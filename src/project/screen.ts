@@ -20,6 +20,7 @@ import { bindCaptureRow } from './captureRow';
 import { getCur, getSoloSid } from './current';
 import { drawProjectMap } from '../map/projectMap';
 import { bindTile, photoTile } from './photoTile';
+import { bindPlaceHints, placeHintsHtml } from './placeHints';
 import { isLibrary, spotNameIn } from './records';
 import { bindSpotCard, reopenNotes, spotCardHtml } from './spotCard';
 import { bindOnPhoneTray, onPhoneTrayHtml } from './onPhoneTray';
@@ -90,6 +91,7 @@ export function trayHtml(p: ProjectPayload): SafeHtml | string {
   return html`<section class="tray" id="tray">
     <div class="tray-label">${trayLabel(p.unsorted.length)}</div>
     <div class="grid">${p.unsorted.map((ph) => photoTile(ph, p.id))}</div>
+    ${placeHintsHtml(p)}
   </section>`;
 }
 
@@ -247,6 +249,8 @@ export function renderProject(): void {
   bindStatusWidgets(p);
   document.querySelectorAll<HTMLElement>('#sect-spots > .spot').forEach(bindSpotCard);
   document.querySelectorAll('#tray .grid > .ph').forEach(bindTile);
+  const hints = document.getElementById('tray-hints');
+  if (hints) bindPlaceHints(hints);
   if (solo) void loadSpotFamily(solo.id, p);
   void updateQueueChip();
   const section = document.getElementById('sect-spots');

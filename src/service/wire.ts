@@ -109,6 +109,26 @@ export interface Photo {
   /** "archive" marks a photo that came from an archive. */
   source: string;
   source_path: string | null;
+  /** The scout placed it where the walk put it (`place_hint`): its spot is inferred, it has no position. */
+  place_inferred?: true;
+  /** Unsorted photos without a position: what the walk says of where it was shot; absent when nothing. */
+  place_hint?: PlaceHint;
+}
+
+/**
+ * Where the photos shot just before and after an unlocated photo put it. `spot`: one spot, the nearest
+ * located photo of it `gap_s` seconds away, shot after it, before it, or among its photos. `between`: the
+ * two sides are at different spots (earlier first), so nothing is placed. `no_time`: it has no capture time.
+ */
+export type PlaceHint =
+  | { kind: 'spot'; spot_id: number; side: 'after' | 'before' | 'among'; gap_s: number }
+  | { kind: 'between'; spot_ids: [number, number] }
+  | { kind: 'no_time' };
+
+/** A photo the scout places where its hint put it: sent as they were shown, so a changed walk places nothing. */
+export interface InferredPlacement {
+  id: number;
+  spot_id: number;
 }
 
 export interface Memo {

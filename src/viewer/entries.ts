@@ -52,6 +52,7 @@ export function metaText(e: LbEntry, i: number, count: number, p: ProjectPayload
   }
   if (ph.source === 'archive') t += ' · ARCHIVE';
   t += ph.gps_source === 'none' ? ' · no GPS' : ` · GPS: ${ph.gps_source}`;
+  if (ph.place_inferred) t += ' · place inferred from the walk';
   if (ph.taken_at) t += ` · ${fmtDT(ph.taken_at)}`;
   t += sunMetaLine(ph, p.shoot_from);
   if (ph.heading !== null && ph.heading !== undefined) {

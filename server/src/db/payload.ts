@@ -6,6 +6,7 @@ import type { ProjectRow } from './projects.js';
 import { memosOf, type MemoRow } from './memos.js';
 import type { Db } from './open.js';
 import { photosOf, type PhotoRow } from './photos.js';
+import { placeHintOf, walkFinder } from './placeHints.js';
 import { pinsOf } from './pins.js';
 import { recipientWaitMinutes } from '../report/sendLimits.js';
 import { spotsOf } from './spots.js';
@@ -26,6 +27,7 @@ export function photoOut(p: PhotoRow): Photo {
     note: p.note,
     source: p.source,
     source_path: p.source_path,
+    ...(p.place_inferred ? { place_inferred: true } : {}),
   };
 }
 
@@ -56,7 +58,11 @@ function groupBy<T, K>(items: readonly T[], key: (t: T) => K): Map<K, T[]> {
   return out;
 }
 
-export function projectPayload(db: Db, p: ProjectRow): ProjectPayload {
+/**
+ * The container's record. `hintWindowMin`: give each unsorted photo without a position what the walk says
+ * of it, counting located photos within that many minutes (the app's screen asks; the report does not).
+ */
+export function projectPayload(db: Db, p: ProjectRow, hintWindowMin?: number): ProjectPayload {
   const photos = photosOf(db, p.id);
   const spotRows = spotsOf(db, p.id);
   const spotIds = new Set(spotRows.map((s) => s.id));
@@ -70,6 +76,11 @@ export function projectPayload(db: Db, p: ProjectRow): ProjectPayload {
     const timed = own.find((ph) => ph.taken_at !== null);
     return { row: s, photos: own, id: s.id, firstTakenAt: timed?.taken_at ?? null, empty: own.length === 0 };
   });
+  const finder = hintWindowMin === undefined ? null : walkFinder(photos, spotIds, hintWindowMin);
+  const unsortedOut = (ph: PhotoRow): Photo => {
+    const hint = finder && ph.spot_id === null ? placeHintOf(finder, ph) : null;
+    return { ...photoOut(ph), spot_id: null, ...(hint ? { place_hint: hint } : {}) };
+  };
   return {
     id: p.id,
     name: p.name,
@@ -103,7 +114,7 @@ export function projectPayload(db: Db, p: ProjectRow): ProjectPayload {
       clearance: factsOut<Clearance>(s.clearance),
       cover_hash: own[0]?.content_hash ?? null,
     })),
-    unsorted: showOrder(bySpot.get(null) ?? []).map((ph) => ({ ...photoOut(ph), spot_id: null })),
+    unsorted: showOrder(bySpot.get(null) ?? []).map(unsortedOut),
     pins: pinsOf(db, p.id),
   };
 }

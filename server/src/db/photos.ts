@@ -24,6 +24,10 @@ export interface PhotoRow {
   source_path: string | null;
   /** 1 when the scout put the photo into its spot by hand: it belongs there but does not place the spot. */
   by_hand: number;
+  /** 1 when its spot is where the walk put it (it has no position of its own). */
+  place_inferred: number;
+  /** 1 when the scout waved away the walk's suggestion for it. */
+  place_hint_dismissed: number;
   created_at: string;
 }
 
@@ -116,11 +120,17 @@ export function addPhoto(db: Db, projectId: number, photo: NewPhoto, placement: 
   })();
 }
 
-/** A move is the scout's own choice: the photo belongs to its new spot from now on but does not place it. */
+/**
+ * A move is the scout's own choice: the photo belongs to its new spot from now on but does not place it, and
+ * its spot is no longer one the walk inferred.
+ */
 export function movePhoto(db: Db, photo: PhotoRow, spotId: number | null): void {
   if (photo.spot_id === spotId) return;
   db.transaction(() => {
-    db.prepare('UPDATE photos SET spot_id = ?, by_hand = 1 WHERE id = ?').run(spotId, photo.id);
+    db.prepare('UPDATE photos SET spot_id = ?, by_hand = 1, place_inferred = 0 WHERE id = ?').run(
+      spotId,
+      photo.id,
+    );
     recomputeSpotCentre(db, photo.spot_id);
     recomputeSpotCentre(db, spotId);
   })();

@@ -446,4 +446,10 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE report_packets ADD COLUMN withdrawn_at TEXT;
   ALTER TABLE report_packets ADD COLUMN withdrawn_note TEXT NOT NULL DEFAULT '';
   `,
+  // A photo without a position that the scout placed where the walk put it keeps that mark; a scout who
+  // waved the walk's suggestion away is not asked again.
+  `
+  ALTER TABLE photos ADD COLUMN place_inferred INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE photos ADD COLUMN place_hint_dismissed INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -69,7 +69,9 @@ export function registerProjects(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(201).send({ id });
   });
 
-  app.get('/api/projects/:id', async (req) => projectPayload(ctx.db, containerOf(ctx, req)));
+  app.get('/api/projects/:id', async (req) =>
+    projectPayload(ctx.db, containerOf(ctx, req), ctx.config.placeHintMin),
+  );
 
   app.patch('/api/projects/:id', async (req) => {
     const p = containerOf(ctx, req);

@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toneWav } from '../test/fixtures/audio';
 import { jpegWithExif } from '../test/fixtures/photos';
-import { toasts, useStack, waitForOfflineWorker, type Stack } from './harness';
+import { signalBack, toasts, useStack, waitForOfflineWorker, type Stack } from './harness';
 
 const TONE = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-mic-')), 'tone.wav');
 fs.writeFileSync(TONE, toneWav(3));
@@ -226,7 +226,7 @@ describe('the voice memo recorder', () => {
     await page.locator('#sect-spots').waitFor();
     expect(await queued(page)).toEqual([{ type: 'memo', sid, duration: 4, mime: 'audio/webm;codecs=opus' }]);
 
-    await ctx.setOffline(false);
+    await signalBack(ctx);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => queued(page), { timeout: 40000 }).toEqual([]);
     expect(memoRows(stack, sid)).toEqual([{ duration_s: 4, mime: 'audio/webm' }]);

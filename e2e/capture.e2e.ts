@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { jpegWithExif } from '../test/fixtures/photos';
-import { toasts, useStack, waitForOfflineWorker, type Stack } from './harness';
+import { signalBack, toasts, useStack, waitForOfflineWorker, type Stack } from './harness';
 
 const stack = useStack();
 
@@ -99,7 +99,7 @@ describe('from the street to the screen', () => {
       .toContain('2 photos had no location data — find them under Unsorted');
     expect(await page.locator('.geoq').count()).toBe(0);
     await expect.poll(() => queued(page), { timeout: 20000 }).toBe(14);
-    await ctx.setOffline(false);
+    await signalBack(ctx);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
 
     await expect.poll(() => queued(page), { timeout: 30000 }).toBe(0);
@@ -146,7 +146,7 @@ describe('from the street to the screen', () => {
     await page.reload();
     await page.locator('#sect-spots').waitFor();
     expect(await queued(page)).toBe(4);
-    await ctx.setOffline(false);
+    await signalBack(ctx);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => queued(page), { timeout: 40000 }).toBe(0);
     const order = stack.db

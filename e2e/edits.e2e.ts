@@ -1,7 +1,7 @@
 // Typed edits on a scout's first day: made without signal they are kept on the phone, across a reload, and
 // sent when the signal is back; a full redraw of the screen never takes away what is being typed.
 import { describe, expect, it } from 'vitest';
-import { toasts, useStack, waitForOfflineWorker, type ServiceClient } from './harness';
+import { signalBack, toasts, useStack, waitForOfflineWorker, type ServiceClient } from './harness';
 
 const stack = useStack();
 
@@ -53,7 +53,7 @@ describe('typed edits', () => {
     expect(await card.locator('.nm').inputValue()).toBe('Crane yard north');
     await expect.poll(() => chip.textContent()).toBe('2 EDITS NOT SENT');
 
-    await ctx.setOffline(false);
+    await signalBack(ctx);
     await expect.poll(() => chip.textContent()).toBe('✓ all saved');
     // In the order they were made, the later notes in place of the earlier.
     expect(sent).toEqual(['{"name":"Crane yard north"}', '{"notes":"Gate opens 6am — ask for Rui"}']);

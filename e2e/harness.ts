@@ -317,3 +317,23 @@ export async function waitForOfflineWorker(page: Page): Promise<void> {
     }
   });
 }
+
+/**
+ * Gives the context's pages their signal back, as a phone's network coming back does: the browser announces it.
+ * On a machine whose only network is loopback, Chromium reports no network even then (its online flag stays
+ * false and no "online" event comes), so each page that still says offline is told so through the DevTools
+ * network conditions, which set the flag the page sees (for as long as the session stays open).
+ */
+export async function signalBack(ctx: BrowserContext): Promise<void> {
+  await ctx.setOffline(false);
+  for (const page of ctx.pages()) {
+    if (await page.evaluate(() => navigator.onLine)) continue;
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 1e9,
+      uploadThroughput: 1e9,
+    });
+  }
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { photoJpeg } from '../test/fixtures/photos';
-import { toasts, useStack, type ServiceClient } from './harness';
+import { signalBack, toasts, useStack, type ServiceClient } from './harness';
 
 const stack = useStack();
 
@@ -123,12 +123,15 @@ describe('spots across projects', () => {
 
     await ctx.setOffline(true);
     await page.goto('/#/');
+    // The projects page is drawn first, so that the spots page below is the one drawn offline, not the one
+    // still on screen from before.
+    await page.locator('#newproj').waitFor();
     await page.goto('/#/spots');
+    await expect
+      .poll(() => toasts(page))
+      .toContain('Offline — showing your last synced view. New photos queue and upload later.');
     expect(await page.inputValue('#sq')).toBe('dock');
     await page.locator('#slib .srow').filter({ hasText: 'Dry dock' }).waitFor();
-    expect(await toasts(page)).toContain(
-      'Offline — showing your last synced view. New photos queue and upload later.',
-    );
-    await ctx.setOffline(false);
+    await signalBack(ctx);
   });
 });

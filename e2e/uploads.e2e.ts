@@ -7,7 +7,7 @@ import { insertContainer } from '../server/src/db/containers';
 import { readZip } from '../server/test/zip';
 import { photoExif, spliceExif } from '../test/fixtures/photos';
 import { testClip } from '../test/fixtures/video';
-import { queuedItems, toasts, useStack, waitForOfflineWorker } from './harness';
+import { queuedItems, signalBack, toasts, useStack, waitForOfflineWorker } from './harness';
 
 const stack = useStack();
 
@@ -83,9 +83,10 @@ describe('uploads', () => {
     await expect.poll(async () => (await queuedItems(page))[0]?.tries ?? 0).toBeGreaterThan(0);
     // From here no timer of the page fires by itself; only the network coming back can move the photo.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-    await ctx.setOffline(false);
+    await signalBack(ctx);
     await expect.poll(() => landedTimes(pid)).toEqual(['2026-07-16T10:00:00']);
-    expect(await queuedItems(page)).toEqual([]);
+    // The service holds the photo before its answer reaches the page; the queue lets go of it on the answer.
+    await expect.poll(() => queuedItems(page)).toEqual([]);
   });
 
   it('still on the phone show in a waiting tray with their own pictures, across a reload, until they land', async () => {
@@ -118,7 +119,7 @@ describe('uploads', () => {
       )
       .toBe(true);
 
-    await ctx.setOffline(false);
+    await signalBack(ctx);
     await expect.poll(() => tray.isHidden(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => page.locator('#sect-spots .spot .ph').count()).toBe(2);
     expect(landedTimes(pid)).toHaveLength(2);

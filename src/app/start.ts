@@ -7,6 +7,7 @@ import { pump, pumpNow } from '../queue/pump';
 import { persistStorage } from '../queue/store';
 import { NATIVE } from '../service/config';
 import { loadMe } from '../service/profile';
+import { platformNetwork } from '../service/signal';
 import { FLAG_INSTALL, flagSet } from '../session/flags';
 import { refreshInstallUI, setDeferredInstall, type InstallOffer } from '../session/install';
 import { nativeBoot } from '../session/native';
@@ -52,10 +53,13 @@ export async function init(): Promise<void> {
   persistStorage();
   window.addEventListener('hashchange', () => void route());
   setupOverlayHistory();
+  // The platform's word on the network is a hint: taken at once, and the next request tells what holds.
   window.addEventListener('online', () => {
+    platformNetwork(true);
     void pumpNow();
     void flushEdits();
   });
+  window.addEventListener('offline', () => platformNetwork(false));
   window.addEventListener('beforeinstallprompt', (e) => {
     e.preventDefault();
     setDeferredInstall(e as unknown as InstallOffer);

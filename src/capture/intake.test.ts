@@ -96,7 +96,8 @@ describe('takeFiles', () => {
 
   it('videos never ask; an armed batch marks only its first file; an oversized video offline is refused', async () => {
     const { intake, store, next } = await setup();
-    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    // The last request found no service, whatever the platform's flag says.
+    (await import('../service/signal')).serviceUnreached();
     next.toggleNextArm();
     await intake.takeFiles([video('a.mp4'), video('big.mov', 100 * 1024 * 1024), video('c.webm')], false);
     const items = await store.queueAll();

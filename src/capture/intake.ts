@@ -6,6 +6,7 @@ import { updateQueueChip } from '../queue/progress';
 import { directUpload, pump } from '../queue/pump';
 import { queueAdd } from '../queue/store';
 import { NATIVE } from '../service/config';
+import { hasSignal } from '../service/signal';
 import { localIso } from '../service/wire';
 import { countNoun } from '../shell/formats';
 import { toast } from '../shell/toast';
@@ -115,7 +116,7 @@ async function locationsAgreed(files: File[], metas: PhotoMeta[]): Promise<boole
 /** A video goes into the queue as it is, or, too large for the queue, straight to the service while online. */
 async function queueVideo(f: File, batch: Batch, first: 0 | 1): Promise<Step> {
   if (f.size > VIDEO_QUEUE_MAX) {
-    if (!navigator.onLine) {
+    if (!hasSignal()) {
       toast('video too large for offline queue — connect to upload', 7000);
       return { kind: 'skipped' };
     }

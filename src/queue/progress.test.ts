@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { payload, spot } from '../../test/fixtures/payload';
+import { fakeFetch, freshApp, json, offline } from '../../test/support/appModules';
 import type { ProjectPayload } from '../service/wire';
 import { bindQueueChip, bindSyncBadge, createProgress } from './progress';
 import type { StoredItem } from './store';
@@ -127,4 +128,29 @@ describe('upload progress', () => {
       expect(text(chip)).toBe(readout);
     },
   );
+});
+
+describe('the signal the read-out shows', () => {
+  it('is what the last request found, not the platform flag: answered while the flag says offline is uploading', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const { client } = await freshApp();
+    const { createProgress, bindQueueChip } = await import('./progress');
+    const queue: StoredItem[] = [{ qid: 1, pid: 4, blob: new Blob(['x']), tries: 0 }];
+    const progress = createProgress({ readQueue: async () => queue });
+    progress.setScope(() => payload([], { id: 4 }));
+    document.body.innerHTML = '<button id="qchip"></button>';
+    const chip = document.getElementById('qchip') as HTMLElement;
+    bindQueueChip(chip, progress);
+    const readout = async () => (await progress.updateQueueChip(), chip.textContent);
+    expect(await readout()).toBe('WAITING FOR SIGNAL · 1 QUEUED');
+    // Any answer, a refusal included, proves the service is there.
+    fakeFetch(() => json({ error: 'busy' }, 503));
+    await client.api('/api/me').catch(() => {});
+    expect(await readout()).toBe('UPLOADING 0/1 · CLUSTERING');
+    fakeFetch(offline);
+    await client.api('/api/me').catch(() => {});
+    expect(await readout()).toBe('WAITING FOR SIGNAL · 1 QUEUED');
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
 });

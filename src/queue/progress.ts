@@ -1,6 +1,7 @@
 // The true state of the upload queue on every screen: the thin progress bar, and the read-out that the project
 // view's queue chip and the header's sync badge show. Figures come from the local queue and the direct uploads
 // in flight, never estimates. The read-out is a store: the chip and the badge subscribe while they are drawn.
+import { hasSignal, subscribeSignal } from '../service/signal';
 import type { ProjectPayload } from '../service/wire';
 import { html, install, type SafeHtml } from '../shell/html';
 import { createStore, showWhileOnPage, type Store } from '../shell/store';
@@ -34,7 +35,7 @@ export interface QueueView {
   failedAll: number;
   /** The queued items in scope, oldest first: what is still only on this device. */
   waiting: readonly StoredItem[];
-  /** Whether the platform reported a network at this update. */
+  /** Whether the service was taken to answer at this update (the requests' finding, not the platform's flag). */
   online: boolean;
 }
 
@@ -103,7 +104,7 @@ export type Progress = ReturnType<typeof createProgress>;
 /** One progress display: its run (`PROG`), the direct uploads in flight, and the read-out store. */
 export function createProgress(deps: ProgressDeps = {}) {
   const readQueue = deps.readQueue ?? queueAll;
-  const online = deps.online ?? (() => navigator.onLine);
+  const online = deps.online ?? hasSignal;
   /**
    * The progress run: how many items have been in scope since it began, and the "all synced" flash. Items are
    * counted once each, so photos that land while later ones of the batch are still being queued stay counted.
@@ -208,8 +209,9 @@ export function createProgress(deps: ProgressDeps = {}) {
   };
 }
 
-/** The page's one progress display. */
+/** The page's one progress display; it repaints when the signal goes or comes back. */
 export const PROGRESS: Progress = createProgress();
+subscribeSignal(() => void PROGRESS.updateQueueChip());
 
 export const updateQueueChip = (): Promise<void> => PROGRESS.updateQueueChip();
 export const resetProg = (): void => PROGRESS.resetProg();

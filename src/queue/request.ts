@@ -1,6 +1,6 @@
 // The upload request of a queued item — its path and query, its headers, one send read by the one answer rule —
 // shared by the in-page pump and the native hand-off, and the announcement that an upload has landed.
-import { u } from '../service/client';
+import { reach, u } from '../service/client';
 import { NATIVE } from '../service/config';
 import { memoUploadPath, photoUploadPath } from '../service/wire';
 import { getDeviceToken } from '../session/tokens';
@@ -47,7 +47,7 @@ export function upHdrs(): Record<string, string> {
 /** Posts the body as it is stored and reads the answer by the one upload rule. */
 export async function sendUpload(path: string, body: Blob): Promise<UploadOutcome> {
   try {
-    const res = await fetch(u(path), { method: 'POST', headers: upHdrs(), body });
+    const res = await reach(u(path), { method: 'POST', headers: upHdrs(), body });
     return classifyUpload(res.status, await res.text());
   } catch {
     return NO_ANSWER;

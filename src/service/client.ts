@@ -5,6 +5,7 @@ import { kvDelPrefix, kvGet, kvSet } from '../queue/store';
 import { createSignal } from '../shell/store';
 import { toast } from '../shell/toast';
 import { API_BASE, NATIVE } from './config';
+import { serviceAnswered, serviceUnreached } from './signal';
 
 export interface ApiOptions extends Omit<RequestInit, 'headers' | 'body'> {
   headers?: Record<string, string>;
@@ -34,6 +35,19 @@ export function isNetworkFailure(e: unknown): boolean {
   return e instanceof TypeError || (e instanceof DOMException && e.name === 'AbortError');
 }
 
+/** Sends a request to the service, noting whether it answered at all. */
+export async function reach(url: string, init: RequestInit): Promise<Response> {
+  let res: Response;
+  try {
+    res = await fetch(url, init);
+  } catch (e) {
+    if (isNetworkFailure(e)) serviceUnreached();
+    throw e;
+  }
+  serviceAnswered();
+  return res;
+}
+
 export function u(path: string): string {
   return API_BASE + path;
 }
@@ -54,7 +68,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   }
   const token = getDeviceToken();
   if (NATIVE && token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(u(path), init);
+  const res = await reach(u(path), init);
   if (res.status === 401) {
     announceSignedOut();
     throw new ApiError('auth', 401);

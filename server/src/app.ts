@@ -1,9 +1,15 @@
 // Builds the HTTP server from its parts, so that tests can start it on a free port with a temporary folder.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { SignInLimit } from './auth/signInLimit.js';
 import { identify } from './auth/who.js';
 import type { Config } from './config.js';
 import type { Db } from './db/open.js';
+import { bodyComing, registerBodyRules } from './http/bodies.js';
 import { compressAnswer } from './http/compress.js';
 import type { Ctx } from './http/context.js';
 import { capConnections, serverOptions } from './http/connections.js';
@@ -57,6 +63,12 @@ function clientMessage(err: FastifyError): { status: number; error: string } {
   return { status: 500, error: 'Something went wrong on the service. Try again.' };
 }
 
+function notFound(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const p = pathOf(req.url);
+  if (p.startsWith('/api/') || p.startsWith('/auth/')) return reply.code(404).send(errorBody('Not found.'));
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+}
+
 export async function buildApp(
   config: Config,
   db: Db,
@@ -73,7 +85,11 @@ export async function buildApp(
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     forceCloseConnections: true,
   });
-  capConnections(app.server, config.maxConnections);
+  capConnections(app.server, {
+    total: config.maxConnections,
+    perAddress: config.maxConnectionsPerAddress,
+    byAddress: !config.trustProxy,
+  });
   const ctx: Ctx = {
     db,
     config,
@@ -86,6 +102,7 @@ export async function buildApp(
 
   app.decorateRequest('who', null);
   registerBodyParsers(app);
+  registerBodyRules(app, config);
   app.addHook(
     'onRequest',
     crossSiteGuard(() => config.publicOrigin),
@@ -100,6 +117,8 @@ export async function buildApp(
       reply.header('Access-Control-Max-Age', '600');
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }
+    // Nothing is read of a body sent to an address that does not exist.
+    if (req.is404 && bodyComing(req)) return notFound(req, reply);
     // The app's own files are public; only the service's paths look up who is asking.
     if (p.startsWith('/static/') || p.startsWith('/app/') || p === '/') return;
     req.who = identify(db, req, MEDIA_PATH.test(p));
@@ -136,11 +155,7 @@ export async function buildApp(
     return reply.code(status).send(errorBody(error));
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    const p = pathOf(req.url);
-    if (p.startsWith('/api/') || p.startsWith('/auth/')) return reply.code(404).send(errorBody('Not found.'));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
+  app.setNotFoundHandler(notFound);
 
   registerMe(app, ctx);
   registerAuthPages(app, ctx);

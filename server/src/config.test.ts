@@ -16,8 +16,16 @@ describe('settings', () => {
     ['IDLE_TIMEOUT_MS', '1.5'],
     ['DECODE_CONCURRENCY', '-2'],
     ['PLACE_HINT_MIN', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '500'],
+    ['BODY_MIN_RATE', '0'],
   ])('refuse %s=%s', (key, value) => {
     expect(() => readConfig({ [key]: value })).toThrow(key);
+  });
+
+  it('keep connections from one address below the total', () => {
+    expect(readConfig({}).maxConnectionsPerAddress).toBe(50);
+    expect(readConfig({ MAX_CONNECTIONS: '40' }).maxConnectionsPerAddress).toBe(39);
+    expect(readConfig({ MAX_CONNECTIONS_PER_ADDRESS: '499' }).maxConnectionsPerAddress).toBe(499);
   });
 
   it('trust no proxy unless told to', () => {

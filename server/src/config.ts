@@ -74,6 +74,15 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Connections open at once; further ones are refused with a 503. */
   maxConnections: number;
+  /**
+   * Connections open at once from one address (an IPv6 /64 counting as one), below the total, so no single
+   * client can take every place; not counted behind a trusted proxy, where every connection is the proxy's.
+   */
+  maxConnectionsPerAddress: number;
+  /** The longest a request body other than an upload may take to arrive. */
+  bodyTimeoutMs: number;
+  /** The slowest pace, in bytes a second, at which a request body other than an upload may arrive. */
+  bodyMinRate: number;
   /** Failed sign-in tries a minute, per account and per address, before further tries wait. */
   signinLimit: number;
   /** Comments and approvals a minute that one address may post on report pages. */
@@ -151,7 +160,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     headersTimeoutMs: positiveSetting(env, 'HEADERS_TIMEOUT_MS', 20_000),
     idleTimeoutMs: positiveSetting(env, 'IDLE_TIMEOUT_MS', 60_000),
     keepAliveTimeoutMs: positiveSetting(env, 'KEEPALIVE_TIMEOUT_MS', 10_000),
-    maxConnections: positiveSetting(env, 'MAX_CONNECTIONS', 500),
+    ...connectionSettings(env),
+    bodyTimeoutMs: positiveSetting(env, 'BODY_TIMEOUT_MS', 30_000),
+    bodyMinRate: positiveSetting(env, 'BODY_MIN_RATE', 1024),
     signinLimit: positiveSetting(env, 'SIGNIN_LIMIT', 10),
     reportPostLimit: positiveSetting(env, 'REPORT_POST_LIMIT', 30),
     sendLimits: {
@@ -168,6 +179,22 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     ),
     placeHintMin: positiveSetting(env, 'PLACE_HINT_MIN', HINT_WINDOW_MIN),
   };
+}
+
+function connectionSettings(
+  env: NodeJS.ProcessEnv,
+): Pick<Config, 'maxConnections' | 'maxConnectionsPerAddress'> {
+  const maxConnections = positiveSetting(env, 'MAX_CONNECTIONS', 500);
+  const maxConnectionsPerAddress = positiveSetting(
+    env,
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    Math.max(1, Math.min(50, maxConnections - 1)),
+  );
+  if (env.MAX_CONNECTIONS_PER_ADDRESS && maxConnectionsPerAddress >= maxConnections)
+    throw new Error(
+      `MAX_CONNECTIONS_PER_ADDRESS must be below MAX_CONNECTIONS (${maxConnections}), got "${env.MAX_CONNECTIONS_PER_ADDRESS}"`,
+    );
+  return { maxConnections, maxConnectionsPerAddress };
 }
 
 function tileSetting(v: string): string {
@@ -227,6 +254,9 @@ export function describeConfig(c: Config): string[] {
     `IDLE_TIMEOUT_MS=${c.idleTimeoutMs}`,
     `KEEPALIVE_TIMEOUT_MS=${c.keepAliveTimeoutMs}`,
     `MAX_CONNECTIONS=${c.maxConnections}`,
+    `MAX_CONNECTIONS_PER_ADDRESS=${c.trustProxy ? '(not counted behind the proxy)' : c.maxConnectionsPerAddress}`,
+    `BODY_TIMEOUT_MS=${c.bodyTimeoutMs}`,
+    `BODY_MIN_RATE=${c.bodyMinRate}`,
     `SIGNIN_LIMIT=${c.signinLimit}`,
     `REPORT_POST_LIMIT=${c.reportPostLimit}`,
     `SEND_PER_HOUR=${c.sendLimits.accountHour}`,

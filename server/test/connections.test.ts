@@ -17,9 +17,10 @@ interface Conn {
   closed: Promise<void>;
 }
 
-async function connect(): Promise<Conn> {
+/** A raw connection; `from` is the local address it comes from (any of 127.0.0.0/8 reaches the service). */
+async function connect(from = '127.0.0.1'): Promise<Conn> {
   const url = new URL(svc.url);
-  const socket = net.connect(Number(url.port), url.hostname);
+  const socket = net.connect({ port: Number(url.port), host: url.hostname, localAddress: from });
   await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
   const conn: Conn = {
     socket,
@@ -86,7 +87,7 @@ describe('slow clients', () => {
 describe('the connection cap', () => {
   it('answers connections beyond it with a 503 sentence, and takes new ones once others close', async () => {
     svc = await startService({ MAX_CONNECTIONS: '2' });
-    const held = [await connect(), await connect()];
+    const held = [await connect('127.0.0.2'), await connect('127.0.0.3')];
     const refused = await connect();
     refused.socket.write('GET /api/me HTTP/1.1\r\nHost: x\r\n\r\n');
     await refused.closed;
@@ -96,5 +97,109 @@ describe('the connection cap', () => {
     held[0].socket.destroy();
     await until(async () => (await fetch(`${svc.url}/api/me`)).status === 200, 'a free place');
     held[1].socket.destroy();
+  });
+});
+
+const dripping = (c: Conn, head: string, drop: string) => {
+  c.socket.write(head);
+  const drip = setInterval(() => c.socket.writable && c.socket.write(drop), 200);
+  c.socket.once('close', () => clearInterval(drip));
+};
+const firstLine = (c: Conn) => c.received.split('\r\n')[0];
+const BUSY = 'HTTP/1.1 503 Service Unavailable';
+
+/** How a flooding connection behaves once open, and what the flood gets back. */
+const FLOODS: [string, (c: Conn) => void, (flood: Conn[]) => Promise<void>][] = [
+  [
+    'idle connections',
+    () => {},
+    // Beyond its share, the address is told the service is busy; its share is held until it times out.
+    async (flood) => {
+      await until(async () => flood.filter((c) => firstLine(c) === BUSY).length === 50, 'the 503s');
+    },
+  ],
+  [
+    'headers sent a line at a time',
+    (c) => dripping(c, 'GET /api/me HTTP/1.1\r\nHost: x\r\n', 'X-Drip: 1\r\n'),
+    async (flood) => {
+      await until(async () => flood.filter((c) => firstLine(c) === BUSY).length === 50, 'the 503s');
+    },
+  ],
+  [
+    'bodies sent a byte at a time to a report link that does not exist',
+    (c) =>
+      dripping(
+        c,
+        'POST /r/AAAAAAAAAAAAAAAAAAAAAA/comments HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+        '{',
+      ),
+    // Each is answered before its body is read and closed, so none holds a place.
+    async (flood) => {
+      await Promise.all(flood.map((c) => c.closed));
+      const answers = new Set(flood.map(firstLine));
+      expect([...answers].every((l) => l === 'HTTP/1.1 404 Not Found' || l === BUSY)).toBe(true);
+      expect(answers).toContain('HTTP/1.1 404 Not Found');
+    },
+  ],
+];
+
+describe('a flood of connections from one address', () => {
+  it.each(FLOODS)('of %s leaves the service answering everyone else', async (_, behave, floodGets) => {
+    svc = await startService({ MAX_CONNECTIONS: '40', MAX_CONNECTIONS_PER_ADDRESS: '10' });
+    const ann = await signUp(svc);
+    const flood = await Promise.all(Array.from({ length: 60 }, () => connect('127.0.0.2')));
+    flood.forEach(behave);
+    // Ann, at an address of her own, is answered all the while.
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => call(svc, ann, 'GET', '/api/projects')));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    await floodGets(flood);
+    for (const c of flood) c.socket.destroy();
+  });
+});
+
+describe('a request refused anyway', () => {
+  it.each([
+    ['to an address that does not exist', 'POST /nowhere', 404],
+    ['to the service signed out', 'POST /api/projects', 401],
+    ['to a report link that does not exist', 'POST /r/AAAAAAAAAAAAAAAAAAAAAA/comments', 404],
+    ['to a recce link that does not exist', 'POST /rc/AAAAAAAAAAAAAAAAAAAAAA', 404],
+  ])('%s is answered before its body is read, and its connection closed', async (_, line, status) => {
+    svc = await startService();
+    const c = await connect();
+    c.socket.write(`${line} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n`);
+    c.socket.write('Content-Length: 1000\r\n\r\na=');
+    await c.closed;
+    expect(firstLine(c)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+});
+
+describe('bodies other than uploads', () => {
+  it('are cut when they come too slowly; an upload that keeps moving is not', async () => {
+    svc = await startService({ BODY_TIMEOUT_MS: '400' });
+    const ann = await signUp(svc);
+    const pid = await newProject(svc, ann);
+    const slow = await connect();
+    slow.socket.write(
+      `POST /api/projects HTTP/1.1\r\nHost: ${new URL(svc.url).host}\r\nCookie: ${ann.headers.cookie}\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"name":',
+    );
+    const drip = setInterval(() => slow.socket.writable && slow.socket.write(' '), 100);
+    await slow.closed;
+    clearInterval(drip);
+    expect(slow.received).toMatch(/^HTTP\/1\.1 408/);
+    expect(slow.received).toContain('"error":"The request came in too slowly. Try again."');
+
+    const photo = await jpeg(1);
+    const moving = await connect();
+    moving.socket.write(uploadHead(pid, ann.headers.cookie, photo.length));
+    const step = Math.ceil(photo.length / 10);
+    for (let at = 0; at < photo.length; at += step) {
+      moving.socket.write(photo.subarray(at, at + step));
+      await pause(100);
+    }
+    await until(async () => /\r\n\r\n\{.*\}/s.test(moving.received), 'the upload answer');
+    expect(moving.received).toMatch(/^HTTP\/1\.1 201/);
+    moving.socket.destroy();
   });
 });

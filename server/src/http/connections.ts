@@ -1,9 +1,11 @@
 // What a connection may cost the service: how long a client has for its headers, how long a request may
-// sit without a byte moving, how long an idle connection stays, and how many are open at once.
+// sit without a byte moving, how long an idle connection stays, and how many are open at once, in all and
+// from one address.
 import type { FastifyHttpOptions } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { errorBody } from './errors.js';
+import { addressKey } from './rateLimit.js';
 
 export interface ConnectionLimits {
   headersTimeoutMs: number;
@@ -45,18 +47,35 @@ function refuse(socket: Socket): void {
   socket.setTimeout(REFUSED_GRACE_MS, () => socket.destroy());
 }
 
+export interface ConnectionCap {
+  total: number;
+  perAddress: number;
+  /** Behind a trusted proxy every connection comes from the proxy: only the total counts. */
+  byAddress: boolean;
+}
+
 /**
- * Keeps at most `max` connections open: any further one is answered with a 503 and closed before the HTTP
- * server ever sees it, so idle or stalled clients cannot use up the process's file handles.
+ * Keeps at most `total` connections open, and at most `perAddress` from one address (an IPv6 /64 as one):
+ * any further one is answered with a 503 and closed before the HTTP server ever sees it, so idle or stalled
+ * clients cannot use up the process's file handles, and one client cannot take the places of all others.
  */
-export function capConnections(server: Server, max: number): void {
+export function capConnections(server: Server, cap: ConnectionCap): void {
   const accept = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   let open = 0;
+  const fromAddress = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    if (open >= max) return refuse(socket);
+    const key = cap.byAddress ? addressKey(socket.remoteAddress ?? '') : '';
+    const mine = fromAddress.get(key) ?? 0;
+    if (open >= cap.total || (cap.byAddress && mine >= cap.perAddress)) return refuse(socket);
     open++;
-    socket.once('close', () => open--);
+    fromAddress.set(key, mine + 1);
+    socket.once('close', () => {
+      open--;
+      const left = (fromAddress.get(key) ?? 1) - 1;
+      if (left > 0) fromAddress.set(key, left);
+      else fromAddress.delete(key);
+    });
     for (const listener of accept) listener.call(server, socket);
   });
 }

@@ -1,6 +1,6 @@
 // The crew recce page "/rc/{recce_hash}": open to anyone with the link while it is switched on (and the
 // account may use crew recce), editable by the signed-in scout, and its spots' cover pictures.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import { html } from '../../../src/shell/html.js';
 import { accountById } from '../db/accounts.js';
 import { brandLogo, brandOf } from '../db/brand.js';
@@ -109,14 +109,28 @@ export function registerReccePage(app: FastifyInstance, ctx: Ctx): void {
     return render(req, reply, found, 200, saved ? { text: 'Plan saved.', error: false } : undefined);
   });
 
-  app.post<{ Params: Params }>('/rc/:token', async (req, reply) => {
-    const found = openRecce(ctx.db, req.params.token);
-    if (!found) return notAvailable(reply);
-    if (req.who?.accountId !== found.project.account_id)
-      return render(req, reply, found, 403, {
+  /** The recce whose plan this request may change; undefined once the refusal has been sent. */
+  const editable = (req: FastifyRequest, reply: FastifyReply) => {
+    const found = openRecce(ctx.db, (req.params as Params).token);
+    if (!found) void notAvailable(reply);
+    else if (req.who?.accountId !== found.project.account_id)
+      void render(req, reply, found, 403, {
         text: 'Only the scout who made this recce can change its plan. Sign in as them first.',
         error: true,
       });
+    else return found;
+    return undefined;
+  };
+
+  // Refused before the form is read, so a body sent to a closed or made-up link is never waited for.
+  const editableFirst: preParsingAsyncHookHandler = async (req, reply, payload) => {
+    editable(req, reply);
+    return payload;
+  };
+
+  app.post<{ Params: Params }>('/rc/:token', { preParsing: editableFirst }, async (req, reply) => {
+    const found = editable(req, reply);
+    if (!found) return reply;
     const edit = planEditOf((req.body ?? {}) as Record<string, unknown>);
     if (typeof edit === 'string') return render(req, reply, found, 400, { text: edit, error: true });
     savePlan(ctx.db, found.project.id, edit);

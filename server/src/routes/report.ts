@@ -1,7 +1,7 @@
 // Everything under a report link "/r/{token}": the page, its password form, its media, the PDF, the archive
 // of its photos and the visitors' shortlist (comments and approvals in reportFeedback.ts). Each address
 // passes the same access gate first, and the link's scope decides what it may do.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import crypto from 'node:crypto';
 import { verifyPassword } from '../auth/passwords.js';
 import { parseCookies } from '../auth/who.js';
@@ -88,6 +88,17 @@ class ReportRoutes {
     return undefined;
   }
 
+  /**
+   * The gate of a route that reads a body, run before any of it is read: a body sent to a closed or
+   * made-up link is never waited for. The handler asks the gate again.
+   */
+  first(right?: ScopeRight): preParsingAsyncHookHandler {
+    return async (req, reply, payload) => {
+      this.gated(req, reply, right);
+      return payload;
+    };
+  }
+
   /** Visits of the signed-in owner are not the client's activity. */
   count(a: ReportAccess, kind: ReportEventKind, photoId: number | null = null): void {
     // Nor are the public's visits to a portfolio sample.
@@ -171,12 +182,25 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
     );
   });
 
-  app.post<{ Params: Params }>('/r/:token', async (req, reply) => {
-    const token = req.params.token;
+  /** The stored password the form is checked against; undefined once the gate has answered. */
+  const passwordAsked = (req: FastifyRequest, reply: FastifyReply): string | undefined => {
+    const token = (req.params as Params).token;
     const gate = openReport(ctx.db, req, token);
-    if (gate.ok) return reply.code(303).header('Location', `/r/${token}`).send();
-    const pwHash = gate.project?.share_pw_hash;
-    if (gate.reason !== 'password' || !pwHash) return r.refusal(reply, gate);
+    if (gate.ok) void reply.code(303).header('Location', `/r/${token}`).send();
+    else if (gate.reason !== 'password' || !gate.project?.share_pw_hash) r.refusal(reply, gate);
+    else return gate.project.share_pw_hash;
+    return undefined;
+  };
+
+  const passwordFirst: preParsingAsyncHookHandler = async (req, reply, payload) => {
+    passwordAsked(req, reply);
+    return payload;
+  };
+
+  app.post<{ Params: Params }>('/r/:token', { preParsing: passwordFirst }, async (req, reply) => {
+    const token = req.params.token;
+    const pwHash = passwordAsked(req, reply);
+    if (!pwHash) return reply;
     // Counted before the slow check, by address and by link, so neither a burst from one address nor
     // guesses spread over many get more tries than the limit.
     let attempt: Attempt;
@@ -271,7 +295,7 @@ function registerVisitorActions(app: FastifyInstance, r: ReportRoutes): void {
   const { ctx } = r;
 
   // Who this visitor is on the report: a name given once, an address if they like, kept by their browser.
-  app.post<{ Params: Params }>('/r/:token/me', async (req, reply) => {
+  app.post<{ Params: Params }>('/r/:token/me', { preParsing: r.first('shortlist') }, async (req, reply) => {
     const a = r.gated(req, reply, 'shortlist');
     if (!a) return reply;
     const visitor = r.visitor(req, a);
@@ -284,18 +308,22 @@ function registerVisitorActions(app: FastifyInstance, r: ReportRoutes): void {
   });
 
   // Each person's own shortlist: a star needs a name first.
-  app.post<{ Params: Params }>('/r/:token/shortlist', async (req, reply) => {
-    const a = r.gated(req, reply, 'shortlist');
-    if (!a) return reply;
-    const body = bodyObject(req.body);
-    const ph = r.media(a, body.photo_id);
-    if (!ph || typeof body.starred !== 'boolean')
-      return reply.code(400).send({ error: 'Star a photo of this report with true or false.' });
-    const person = r.person(req, a);
-    if (!person) return reply.code(409).send({ error: 'Give your name first, so your picks are yours.' });
-    setPicked(ctx.db, person.id, ph.id, body.starred);
-    return { shortlist: picksOf(ctx.db, person.id) };
-  });
+  app.post<{ Params: Params }>(
+    '/r/:token/shortlist',
+    { preParsing: r.first('shortlist') },
+    async (req, reply) => {
+      const a = r.gated(req, reply, 'shortlist');
+      if (!a) return reply;
+      const body = bodyObject(req.body);
+      const ph = r.media(a, body.photo_id);
+      if (!ph || typeof body.starred !== 'boolean')
+        return reply.code(400).send({ error: 'Star a photo of this report with true or false.' });
+      const person = r.person(req, a);
+      if (!person) return reply.code(409).send({ error: 'Give your name first, so your picks are yours.' });
+      setPicked(ctx.db, person.id, ph.id, body.starred);
+      return { shortlist: picksOf(ctx.db, person.id) };
+    },
+  );
 
   // This visitor's picks; for a link that may approve, everyone's too, with their names.
   app.get<{ Params: Params }>('/r/:token/picks', async (req, reply) => {
@@ -309,7 +337,7 @@ function registerVisitorActions(app: FastifyInstance, r: ReportRoutes): void {
     };
   });
 
-  app.post<{ Params: Params }>('/r/:token/viewed', async (req, reply) => {
+  app.post<{ Params: Params }>('/r/:token/viewed', { preParsing: r.first() }, async (req, reply) => {
     const a = r.gated(req, reply);
     if (!a) return reply;
     const ph = r.media(a, bodyObject(req.body).photo_id);

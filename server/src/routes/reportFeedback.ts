@@ -1,7 +1,7 @@
 // Visitors answering a report under its link: comments pinned on photos, approving a selection (frozen as
 // the next packet) and the packets' archives. Every address passes the report's gate and its scope's rights;
 // comments and approvals are limited per address.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import { accountById } from '../db/accounts.js';
 import { scoutDisplayName } from '../db/credit.js';
 import { insertComment, pageComment, pageComments, rememberedName } from '../db/comments.js';
@@ -23,6 +23,8 @@ import { plainError } from './media.js';
 export interface ReportGate {
   /** The access, or undefined once a short refusal has been sent (also when the scope lacks `right`). */
   gated(req: FastifyRequest, reply: FastifyReply, right?: ScopeRight): ReportAccess | undefined;
+  /** The same gate as a hook that runs before the body is read. */
+  first(right?: ScopeRight): preParsingAsyncHookHandler;
   media(a: ReportAccess, id: unknown): PhotoRow | undefined;
   /** This browser's visitor mark on the report, when it has one. */
   visitor(req: FastifyRequest, a: ReportAccess): string | undefined;
@@ -59,44 +61,52 @@ export function registerReportFeedback(app: FastifyInstance, ctx: Ctx, r: Report
     };
   });
 
-  app.post<{ Params: Params }>('/r/:token/comments', async (req, reply) => {
-    const a = r.gated(req, reply, 'comment');
-    if (!a) return reply;
-    spend(req);
-    const input = readComment(bodyObject(req.body));
-    const ph = r.media(a, input.photoId);
-    if (!ph) throw badRequest('That photo is not on this report.');
-    const id = insertComment(ctx.db, {
-      projectId: a.project.id,
-      photoId: ph.id,
-      x: input.x,
-      y: input.y,
-      author: input.author,
-      body: input.body,
-      visitor: r.visitor(req, a) ?? '',
-      scope: a.scope,
-      scout: a.owner,
-    });
-    return reply.code(201).send({ comment: pageComment(ctx.db, a.project.id, id) });
-  });
+  app.post<{ Params: Params }>(
+    '/r/:token/comments',
+    { preParsing: r.first('comment') },
+    async (req, reply) => {
+      const a = r.gated(req, reply, 'comment');
+      if (!a) return reply;
+      spend(req);
+      const input = readComment(bodyObject(req.body));
+      const ph = r.media(a, input.photoId);
+      if (!ph) throw badRequest('That photo is not on this report.');
+      const id = insertComment(ctx.db, {
+        projectId: a.project.id,
+        photoId: ph.id,
+        x: input.x,
+        y: input.y,
+        author: input.author,
+        body: input.body,
+        visitor: r.visitor(req, a) ?? '',
+        scope: a.scope,
+        scout: a.owner,
+      });
+      return reply.code(201).send({ comment: pageComment(ctx.db, a.project.id, id) });
+    },
+  );
 
-  app.post<{ Params: Params }>('/r/:token/approve', async (req, reply) => {
-    const a = r.gated(req, reply, 'approve');
-    if (!a) return reply;
-    spend(req);
-    const input = readApproval(bodyObject(req.body));
-    const photos = packetSelection(reportModel(ctx.db, a.project, a.scope), input.photoIds);
-    const packet = freezePacket(ctx.db, {
-      projectId: a.project.id,
-      name: (v) => packetName(input.name, v),
-      approver: input.approver,
-      approverEmail: input.approverEmail,
-      scope: a.scope,
-      photos,
-    });
-    ctx.log(`report ${a.project.id}: packet v${packet.version} approved, ${packet.count} frames`);
-    return reply.code(201).send({ packet });
-  });
+  app.post<{ Params: Params }>(
+    '/r/:token/approve',
+    { preParsing: r.first('approve') },
+    async (req, reply) => {
+      const a = r.gated(req, reply, 'approve');
+      if (!a) return reply;
+      spend(req);
+      const input = readApproval(bodyObject(req.body));
+      const photos = packetSelection(reportModel(ctx.db, a.project, a.scope), input.photoIds);
+      const packet = freezePacket(ctx.db, {
+        projectId: a.project.id,
+        name: (v) => packetName(input.name, v),
+        approver: input.approver,
+        approverEmail: input.approverEmail,
+        scope: a.scope,
+        photos,
+      });
+      ctx.log(`report ${a.project.id}: packet v${packet.version} approved, ${packet.count} frames`);
+      return reply.code(201).send({ packet });
+    },
+  );
 
   app.get<{ Params: Params & { file: string } }>('/r/:token/packet/:file', async (req, reply) => {
     const a = r.gated(req, reply, 'download');

@@ -24,7 +24,7 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
-    scope.post('/api/projects/:id/photos', async (req, reply) => {
+    scope.post('/api/projects/:id/photos', { config: { upload: true } }, async (req, reply) => {
       const p = containerOf(ctx, req);
       const fault = uploadFault(ctx, req, reply);
       if (fault === true) return reply;
@@ -40,7 +40,7 @@ export function registerUploads(app: FastifyInstance, ctx: Ctx): void {
       }
     });
 
-    scope.post('/api/spots/:id/memos', async (req, reply) => {
+    scope.post('/api/spots/:id/memos', { config: { upload: true } }, async (req, reply) => {
       const s = spotOf(ctx, req);
       const memo = readMemo(req.query as Record<string, unknown>);
       if (!(memo.durationS >= 1 && memo.durationS <= MEMO_MAX_S)) {

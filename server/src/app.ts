@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { CheckLine } from './auth/checkLine.js';
 import { SignInLimit } from './auth/signInLimit.js';
 import { identify } from './auth/who.js';
 import type { Config } from './config.js';
@@ -90,12 +91,14 @@ export async function buildApp(
     perAddress: config.maxConnectionsPerAddress,
     byAddress: !config.trustProxy,
   });
+  const passwordChecks = new CheckLine(config.passwordChecks);
   const ctx: Ctx = {
     db,
     config,
     log,
     tools: await makeTools(config, db, log, tools),
-    signIns: new SignInLimit(config.signinLimit, db, () => config.publicOrigin),
+    signIns: new SignInLimit(config.signinLimit, db, passwordChecks, () => config.publicOrigin),
+    passwordChecks,
   };
   // Background work (video conversion, address lookups) ends before the storage it writes to closes.
   app.addHook('onClose', async () => ctx.tools.stop());

@@ -85,6 +85,8 @@ export interface Config {
   bodyMinRate: number;
   /** Failed sign-in tries a minute, per account and per address, before further tries wait. */
   signinLimit: number;
+  /** Password checks of sign-ins and report links under way at once; further tries are told to come back. */
+  passwordChecks: number;
   /** Comments and approvals a minute that one address may post on report pages. */
   reportPostLimit: number;
   /** Report mails: per account an hour and a day, new addresses per account a day, per project an hour. */
@@ -164,6 +166,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     bodyTimeoutMs: positiveSetting(env, 'BODY_TIMEOUT_MS', 30_000),
     bodyMinRate: positiveSetting(env, 'BODY_MIN_RATE', 1024),
     signinLimit: positiveSetting(env, 'SIGNIN_LIMIT', 10),
+    passwordChecks: positiveSetting(env, 'PASSWORD_CHECKS', 32),
     reportPostLimit: positiveSetting(env, 'REPORT_POST_LIMIT', 30),
     sendLimits: {
       accountHour: positiveSetting(env, 'SEND_PER_HOUR', 20),
@@ -258,6 +261,7 @@ export function describeConfig(c: Config): string[] {
     `BODY_TIMEOUT_MS=${c.bodyTimeoutMs}`,
     `BODY_MIN_RATE=${c.bodyMinRate}`,
     `SIGNIN_LIMIT=${c.signinLimit}`,
+    `PASSWORD_CHECKS=${c.passwordChecks}`,
     `REPORT_POST_LIMIT=${c.reportPostLimit}`,
     `SEND_PER_HOUR=${c.sendLimits.accountHour}`,
     `SEND_PER_DAY=${c.sendLimits.accountDay}`,

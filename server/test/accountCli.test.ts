@@ -29,7 +29,7 @@ function account(args: string[], input = '') {
 }
 
 describe('npm run account', () => {
-  it('lists accounts, sets their switches and resets a password from standard input', async () => {
+  it('lists accounts and sets their switches', async () => {
     ann = await signUp(svc, 'ann@example.com');
     expect(account(['add', 'Bob@Example.com'], 'a long password\n')).toMatchObject({ status: 0 });
     expect(account(['set', 'bob@example.com', 'listed-scout', 'on']).status).toBe(0);
@@ -44,6 +44,10 @@ describe('npm run account', () => {
       ['ann@example.com', 'team', '0 projects', '0 photos'],
       ['bob@example.com', 'listed-scout,recce', '0 projects', '0 photos'],
     ]);
+  });
+
+  it('resets a password from standard input, which signs the account out everywhere', async () => {
+    ann = await signUp(svc, 'ann@example.com');
     expect(account(['reset-password', 'ann@example.com'], 'short\n')).toMatchObject({ status: 1 });
     const device = createDevice(svc.db, ann.id, 'phone', 'ios');
     expect((await getJson(`${svc.url}/api/projects`, ann.headers)).status).toBe(200);

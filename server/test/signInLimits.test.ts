@@ -170,14 +170,14 @@ describe('bursts of tries sent at once', () => {
   });
 
   it("are turned away once too many wait for the hash, never the owner's browser", async () => {
-    svc = await startService({ TRUST_PROXY: '1' });
+    svc = await startService({ TRUST_PROXY: '1', PASSWORD_CHECKS: '4' });
     await createAccount(svc.db, 'ann@example.com', PW);
     const mark = markOf(
       (await postForm(`${svc.url}/auth/login`, { mode: 'signin', email: 'ann@example.com', password: PW }))
         .setCookie,
     );
     // Each guess from an address of its own at an account of its own: no count stops any of them.
-    const flood = burst(200, (i) =>
+    const flood = burst(40, (i) =>
       tryIn('page', `nobody${i}@example.com`, 'guess', `10.0.${i >> 8}.${(i & 255) + 1}`),
     );
     const owner = tryIn('page', 'ann@example.com', PW, '198.51.100.7', mark);

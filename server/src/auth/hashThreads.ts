@@ -1,9 +1,8 @@
 // Password hashing on threads of its own. Node's asynchronous scrypt runs on the same small thread pool as
 // file reads and image work, so a burst of sign-in tries would hold up every photo the service serves;
 // here each hash runs synchronously inside a worker thread, one at a time per thread, and the rest wait
-// in one bounded line, so that a flood of tries is turned away at once instead of piling up for seconds.
+// in one line, where a try most likely the owner's goes first.
 import { Worker } from 'node:worker_threads';
-import { HttpError } from '../http/errors.js';
 
 export interface ScryptJob {
   password: string;
@@ -18,18 +17,10 @@ export interface ScryptJob {
 export interface HashOrder {
   /**
    * A try that is most likely the owner's (a browser that signed in before, a signed-in account confirming
-   * its password): it goes ahead of the others and is never turned away.
+   * its password): it goes ahead of the others.
    */
   first?: boolean;
 }
-
-/** Hashes that may wait for a thread; the threads clear them in well under a second. */
-export const MAX_WAITING = 32;
-
-export const hashingBusy = () =>
-  new HttpError(503, 'The service is busy checking passwords. Try again in a moment.', {
-    'Retry-After': '2',
-  });
 
 // Plain JavaScript evaluated in the worker, so that it runs the same from sources and from a build.
 const WORKER_SOURCE = `
@@ -99,24 +90,17 @@ export class HashPool {
   private readonly free: HashThread[];
   private readonly line: Queued[] = [];
 
-  constructor(
-    threads: number,
-    private readonly maxWaiting: number,
-  ) {
+  constructor(threads: number) {
     this.free = Array.from({ length: threads }, () => new HashThread((t) => this.next(t)));
   }
 
-  /** The hash; refused with a 503 when the line is full and the try is not one to go first. */
   run(job: ScryptJob, order: HashOrder = {}): Promise<Buffer> {
     return new Promise<Buffer>((resolve, reject) => {
       const q: Queued = { job, first: !!order.first, resolve, reject };
       const idle = this.free.pop();
       if (idle) return idle.run(q);
-      if (q.first) {
-        const behind = this.line.findIndex((w) => !w.first);
-        this.line.splice(behind < 0 ? this.line.length : behind, 0, q);
-      } else if (this.line.length >= this.maxWaiting) reject(hashingBusy());
-      else this.line.push(q);
+      const behind = q.first ? this.line.findIndex((w) => !w.first) : -1;
+      this.line.splice(behind < 0 ? this.line.length : behind, 0, q);
     });
   }
 
@@ -128,7 +112,7 @@ export class HashPool {
 }
 
 /** Two threads: sign-ins stay quick for a team, and a flood of tries can never take more than two cores. */
-const POOL = new HashPool(2, MAX_WAITING);
+const POOL = new HashPool(2);
 
 export function scryptOffPool(job: ScryptJob, order: HashOrder = {}): Promise<Buffer> {
   return POOL.run(job, order);

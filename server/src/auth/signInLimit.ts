@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { accountByEmail } from '../db/accounts.js';
 import { addKnownBrowser, KNOWN_BROWSER_MS, knownBrowserAccount } from '../db/knownBrowsers.js';
 import type { Db } from '../db/open.js';
+import type { CheckLine } from './checkLine.js';
 import { cookieHeader } from '../http/cookies.js';
 import { HttpError } from '../http/errors.js';
 import { addressKey, FailureLimit } from '../http/rateLimit.js';
@@ -28,6 +29,7 @@ export class SignInLimit {
   constructor(
     perMinute: number,
     private readonly db: Db,
+    private readonly checks: CheckLine,
     private readonly publicOrigin: () => string,
   ) {
     this.fails = new FailureLimit(perMinute, 60_000);
@@ -49,8 +51,12 @@ export class SignInLimit {
       'sign-in attempts',
     );
     const given = typeof password === 'string' ? password : '';
-    const right = await attempt.judge(
-      async () => (await verifyPassword(given, acc?.pw_hash ?? null, { first: !!known })) && !!acc,
+    const first = !!known;
+    const right = await attempt.judge(() =>
+      this.checks.run(
+        async () => (await verifyPassword(given, acc?.pw_hash ?? null, { first })) && !!acc,
+        first,
+      ),
     );
     if (!right || !acc) throw new HttpError(401, 'Wrong email or password.');
     return acc.id;

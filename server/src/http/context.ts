@@ -1,4 +1,5 @@
 // What every route module receives: storage, settings and the media and lookup tools, never globals.
+import type { CheckLine } from '../auth/checkLine.js';
 import type { SignInLimit } from '../auth/signInLimit.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/open.js';
@@ -12,4 +13,6 @@ export interface Ctx {
   tools: Tools;
   /** Shared by every way of signing in, so that switching between them buys no extra tries. */
   signIns: SignInLimit;
+  /** Password checks asked from outside (sign-ins, report links), at most so many at once. */
+  passwordChecks: CheckLine;
 }

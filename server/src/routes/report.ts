@@ -217,7 +217,9 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
     const given = (req.body as Record<string, unknown> | undefined)?.password;
     let right: boolean;
     try {
-      right = await attempt.judge(async () => typeof given === 'string' && verifyPassword(given, pwHash));
+      right = await attempt.judge(() =>
+        ctx.passwordChecks.run(async () => typeof given === 'string' && verifyPassword(given, pwHash)),
+      );
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
       return r.page(reply.headers(e.headers), e.status, passwordPageHtml(token, r.assets, e.message));

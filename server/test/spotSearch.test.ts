@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SpotList } from '../../src/service/wire.js';
 import { insertContainer } from '../src/db/containers.js';
 import { openDb, type Db } from '../src/db/open.js';
+import { fromBefore } from './oldFolder.js';
 import { addPhoto, deletePhoto, movePhoto, type PhotoRow } from '../src/db/photos.js';
 import { deleteContainer } from '../src/db/projects.js';
 import { everyonesPicks } from '../src/db/picks.js';
-import { MIGRATIONS } from '../src/db/schema.js';
 import { copySpot } from '../src/db/spotCopies.js';
 import { spotList } from '../src/db/spotList.js';
 import {
@@ -358,29 +357,19 @@ describe('a large result', () => {
  * Runs `check` on a service data folder written before the migration that holds `mark`, holding `rows`,
  * once the service has opened it.
  */
-function fromBefore(mark: string, rows: string, check: (db: Db) => void): void {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-old-'));
-  const before = MIGRATIONS.findIndex((m) => m.includes(mark));
-  const old = new Database(path.join(dir, 'vistrel.sqlite'));
-  for (const m of MIGRATIONS.slice(0, before)) old.exec(m);
-  old.pragma(`user_version = ${before}`);
-  old.exec(`INSERT INTO accounts (id, email, created_at) VALUES (1, 'old@example.com', '');
+const fromBeforeStep = (mark: string, rows: string, check: (db: Db) => void) =>
+  fromBefore(
+    (m) => typeof m === 'string' && m.includes(mark),
+    `INSERT INTO accounts (id, email, created_at) VALUES (1, 'old@example.com', '');
     INSERT INTO projects (id, account_id, name, client_name, share_hash, created_at, activity_at)
       VALUES (1, 1, 'Old shoot', 'Acme', 'h', '', '');
-    ${rows}`);
-  old.close();
-  const db = openDb(dir);
-  try {
-    check(db);
-  } finally {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
+    ${rows}`,
+    check,
+  );
 
 describe('a service data folder from before the search', () => {
   it('finds the spots it already held', () => {
-    fromBefore(
+    fromBeforeStep(
       'spot_search',
       `INSERT INTO spots (project_id, name, address, created_at) VALUES (1, 'Spot 1', 'Praça do Comércio', '')`,
       (db) => expect(spotList(db, 1, 'praca acme').spots.map((s) => s.name)).toEqual(['Spot 1']),
@@ -390,7 +379,7 @@ describe('a service data folder from before the search', () => {
 
 describe('a service data folder from before the photo summary on the spot', () => {
   it("lists each spot's photo counts, cover and latest capture from the photos it already held", () => {
-    fromBefore(
+    fromBeforeStep(
       'spot_photos_add',
       `INSERT INTO spots (id, project_id, name, created_at) VALUES (1, 1, 'Pier', ''), (2, 1, 'Empty', '');
       INSERT INTO photos (project_id, spot_id, content_hash, media_type, taken_at, created_at) VALUES
@@ -413,7 +402,7 @@ describe('a service data folder from before the photo summary on the spot', () =
 
 describe('a service data folder from before the shortlist per person', () => {
   it('keeps the stars of the one shared shortlist as the picks of "Earlier visitors"', () => {
-    fromBefore(
+    fromBeforeStep(
       'report_people',
       `INSERT INTO spots (id, project_id, name, created_at) VALUES (1, 1, 'Spot 1', '');
        INSERT INTO photos (id, project_id, spot_id, content_hash, created_at) VALUES (1, 1, 1, 'a', ''), (2, 1, 1, 'b', '');

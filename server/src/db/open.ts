@@ -2,7 +2,7 @@
 import BetterSqlite3, { type Statement } from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { MIGRATIONS } from './schema.js';
+import { MIGRATIONS, type Migration } from './schema.js';
 
 export type Db = BetterSqlite3.Database;
 
@@ -25,17 +25,35 @@ export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new CompilingOnce(path.join(dataDir, 'vistrel.sqlite'));
   db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma('foreign_keys = ON');
   return db;
 }
 
+/** Runs one migration step as it stands, in whatever transaction the caller holds. */
+export function applyStep(db: BetterSqlite3.Database, step: Migration): void {
+  if (typeof step === 'string') db.exec(step);
+  else step(db);
+}
+
+const brokenReferences = (db: Db) => (db.pragma('foreign_key_check') as unknown[]).length;
+
+/**
+ * Brings the schema up to date, each step in a transaction of its own. A step may rebuild a table that
+ * others refer to, which only works with references unchecked (and, checked, would delete what refers to
+ * it), so they are off while the steps run, and a step that would leave a reference broken is undone.
+ */
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
   for (let v = current; v < MIGRATIONS.length; v++) {
+    const step = MIGRATIONS[v];
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      const broken = brokenReferences(db);
+      applyStep(db, step);
+      if (brokenReferences(db) > broken)
+        throw new Error(`schema step ${v + 1} would leave records pointing at records that are gone`);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

@@ -1,4 +1,5 @@
 // Schema migrations, applied in order; a migration once released is never edited, only followed by another.
+import type Database from 'better-sqlite3';
 
 /**
  * What the spots list shows of a spot's photos, set from the photos of the spot `spot`: the latest
@@ -12,7 +13,35 @@ const photoSummaryOf = (spot: string): string => `
     cover_hash = (SELECT content_hash FROM photos WHERE spot_id = ${spot}
       ORDER BY taken_at IS NULL, taken_at, id LIMIT 1)`;
 
-export const MIGRATIONS: string[] = [
+/** A step of the schema: SQL, or where the step depends on what the database holds, a function of it. */
+export type Migration = string | ((db: Database.Database) => void);
+
+/**
+ * Rebuilds `tables`, each from its own stored definition, with AUTOINCREMENT on its id: a plain row id is
+ * handed out again once the newest row is deleted, and a phone still holding photos queued for a deleted
+ * project would pour them into whatever took its number. Rows, indexes and triggers stay as they were; ids
+ * freed before this step cannot be known and may come back once. Runs with references unchecked, as
+ * db/open.ts runs every step, and they are checked once it is done. A released migration uses it: never
+ * edit it, write the next one.
+ */
+const idsNeverGivenTwice =
+  (...tables: string[]) =>
+  (db: Database.Database): void => {
+    const plain = /\bid INTEGER PRIMARY KEY\b(?! AUTOINCREMENT)/;
+    for (const name of tables) {
+      const own = db
+        .prepare('SELECT type, sql FROM sqlite_master WHERE tbl_name = ? AND sql IS NOT NULL')
+        .all(name) as { type: string; sql: string }[];
+      const table = own.find((r) => r.type === 'table');
+      if (!table || !plain.test(table.sql)) continue;
+      db.exec(`CREATE TABLE ${name}_rows AS SELECT * FROM ${name}; DROP TABLE ${name};`);
+      db.exec(table.sql.replace(plain, 'id INTEGER PRIMARY KEY AUTOINCREMENT'));
+      db.exec(`INSERT INTO ${name} SELECT * FROM ${name}_rows; DROP TABLE ${name}_rows;`);
+      for (const r of own) if (r !== table) db.exec(r.sql);
+    }
+  };
+
+export const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE accounts (
     id INTEGER PRIMARY KEY,
@@ -452,4 +481,6 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE photos ADD COLUMN place_inferred INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE photos ADD COLUMN place_hint_dismissed INTEGER NOT NULL DEFAULT 0;
   `,
+  // Ids of every kind of record are never given twice.
+  idsNeverGivenTwice('accounts', 'projects', 'report_events', 'report_packets'),
 ];

@@ -204,7 +204,7 @@ describe('links in the native shell', () => {
     await expect.poll(() => new URL(page.url()).hash).toBe('#/spots');
 
     await page.goto('/#/settings');
-    await page.getByRole('link', { name: 'Sign out' }).click();
+    await page.locator('.hub-main').getByRole('link', { name: 'Sign out' }).click();
     await page.getByPlaceholder('Email').waitFor();
     expect((await shellLog(page)).opened).toHaveLength(4);
     expect(stack.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 });

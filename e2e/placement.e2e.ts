@@ -74,7 +74,10 @@ describe('a spot keeps its place', () => {
     expect(rio.photos).toHaveLength(0);
     expect([rio.lat, rio.lng]).toEqual([before.get(shoot.spot.rio)!.lat, before.get(shoot.spot.rio)!.lng]);
 
+    // The viewer stays open after a move; closed, it steps the history back before the reload.
     await page.keyboard.press('Escape');
+    await page.locator('.lbx').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !(history.state as { ovl?: number } | null)?.ovl);
     await page.reload();
     await expect.poll(() => page.locator('.leaflet-marker-icon').count()).toBe(4);
     expect(await markerAt(page, '2')).toEqual(pinBefore);

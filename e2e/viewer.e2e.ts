@@ -123,6 +123,9 @@ describe('photo viewer', () => {
     await page.locator('.overlay input').fill('Lock gate');
     await page.locator('.overlay').getByRole('button', { name: 'Create' }).click();
     await expect.poll(() => toasts(page)).toContain('Photo moved');
+    // The viewer goes on with the next photo; it is closed by hand.
+    await expect.poll(() => page.locator('#lb-meta').textContent()).toMatch(/^\d+\/8 /);
+    await page.keyboard.press('Escape');
     await expect
       .poll(() =>
         page

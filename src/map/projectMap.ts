@@ -6,6 +6,7 @@ import { FLAG_TRAIL_OFF, flagClear, flagGet, flagSet } from '../session/flags';
 import { getCur, getSoloSid } from '../project/current';
 import { allPhotos, drawablePins, findPhoto, pinsOf } from '../project/records';
 import { dispAddr } from '../project/spotCard';
+import { landAtTop } from '../project/jump';
 import { spotName, spotTitle } from '../project/spotNumber';
 import { mu } from '../service/client';
 import type { ProjectPayload, Spot, SupportPin } from '../service/wire';
@@ -93,9 +94,8 @@ export function trailSegments(p: ProjectPayload): [number, number][][] {
 }
 
 export function scrollToSpotCard(sid: number): void {
-  document
-    .querySelector(`#sect-spots > .spot[data-spot="${sid}"]`)
-    ?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  const card = document.querySelector<HTMLElement>(`#sect-spots > .spot[data-spot="${sid}"]`);
+  if (card) landAtTop(card);
 }
 
 function initTrail(L: typeof Leaflet, map: Leaflet.Map, p: ProjectPayload): void {
@@ -123,13 +123,17 @@ function initTrail(L: typeof Leaflet, map: Leaflet.Map, p: ProjectPayload): void
   };
 }
 
+/** The side of a marker's tap target, whatever the size of its face. */
+const TARGET_PX = 44;
+
 function spotMarker(L: typeof Leaflet, s: Spot, i: number, pid: number): Leaflet.Marker {
   const marker = L.marker([s.lat as number, s.lng as number], {
     icon: L.divIcon({
       className: 'mk',
       html: `<span>${i + 1}</span>`,
-      iconSize: [28, 28],
-      iconAnchor: [14, 14],
+      // The 28-pixel face sits in a 44-pixel target (see the stylesheet).
+      iconSize: [TARGET_PX, TARGET_PX],
+      iconAnchor: [TARGET_PX / 2, TARGET_PX / 2],
       popupAnchor: [0, -12],
     }),
     zIndexOffset: i,
@@ -157,8 +161,8 @@ function pinMarker(L: typeof Leaflet, pin: SupportPin): Leaflet.Marker {
     icon: L.divIcon({
       className: 'mk pin',
       html: html`<span>${look.glyph}</span>`.text,
-      iconSize: [24, 24],
-      iconAnchor: [12, 12],
+      iconSize: [TARGET_PX, TARGET_PX],
+      iconAnchor: [TARGET_PX / 2, TARGET_PX / 2],
       popupAnchor: [0, -10],
     }),
     // Above the spot markers, so a pin beside a spot is never hidden under it.

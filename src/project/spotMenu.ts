@@ -14,6 +14,7 @@ import { openSunLive } from '../sun/sunHome';
 import { openSun } from '../sun/sunView';
 import { getCur, getSoloSid } from './current';
 import { displayAddress } from './displayAddress';
+import { landAtTop } from './jump';
 import { scheduleRefresh } from './load';
 import { findSpot, isLibrary, spotNameIn } from './records';
 
@@ -93,7 +94,8 @@ export function spotMenu(s: Spot): void {
 
 /** Brings a section of the project screen to the top of the view; nothing when it is not on screen. */
 function jumpTo(sectionId: string): void {
-  document.getElementById(sectionId)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  const section = document.getElementById(sectionId);
+  if (section) landAtTop(section);
 }
 
 export function projectMenu(): void {
@@ -101,7 +103,7 @@ export function projectMenu(): void {
   if (!p) return;
   const soloId = getSoloSid();
   const solo = soloId === null ? undefined : findSpot(p, soloId);
-  const title = solo ? solo.name || solo.address || 'Spot' : p.name;
+  const title = solo ? (solo.name ? spotNameIn(p, solo) : solo.address) || spotNameIn(p, solo) : p.name;
   const hasSpots = p.spots.length > 0;
   const rows: [id: string, label: SafeHtml, shown: boolean, act: () => void][] = [
     ['pm-sun', html`${icon('sun')}Sun & camera view`, featureOn('sun') && hasSpots, () => void openSunLive()],

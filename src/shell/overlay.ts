@@ -59,6 +59,10 @@ function scheduleLayerCount(): void {
 }
 
 export function setupOverlayHistory(): void {
+  // A closed layer steps the history back; left to the browser, that step would put the page back where it
+  // was scrolled when the layer opened, undoing a scroll made on closing ("Jump to map") and any since. The
+  // screens keep their own scroll positions.
+  history.scrollRestoration = 'manual';
   new MutationObserver(scheduleLayerCount).observe(document.body, { childList: true });
   window.addEventListener('popstate', () => {
     if (_suppressPop > 0) {

@@ -1,4 +1,5 @@
 // The one transient message line at the bottom of the screen, optionally with one action.
+import { keepToastClear } from './toastRoom';
 export interface ToastAction {
   label: string;
   run: () => unknown;
@@ -35,6 +36,7 @@ export function toast(message: string, duration = 2600, action?: ToastAction): v
     el.append(btn);
   }
   document.body.append(el);
+  keepToastClear(el);
   current = el;
   clearTimeout(timer);
   timer = undefined;

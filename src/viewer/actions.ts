@@ -23,7 +23,7 @@ export function fillMove(v: Viewer, ph: Photo): void {
   const move = moveSelect(v);
   install(
     move,
-    html`<option value="">Unsorted</option>${v.p.spots.map(
+    html`<option value="">Unsorted</option>${v.spots.map(
       (s, i) =>
         html`<option value="${s.id}" ${s.id === ph.spot_id ? html`selected` : ''}>${spotName(i + 1, s.name)}</option>`,
     )}<option value="new">+ New spot…</option>`,
@@ -66,13 +66,14 @@ async function movePhoto(v: Viewer): Promise<void> {
       move.value = spotValue(ph);
       return;
     }
-    const r = await api<{ id: number }>(`/api/projects/${v.p.id}/spots`, {
-      json: { name: name.trim() || 'New spot' },
-    });
+    const spotName = name.trim() || 'New spot';
+    const r = await api<{ id: number }>(`/api/projects/${v.p.id}/spots`, { json: { name: spotName } });
     target = r.id;
+    v.spots.push({ id: r.id, name: spotName });
   }
   await api(`/api/photos/${ph.id}`, { method: 'PATCH', json: { spot_id: target } });
-  v.close();
+  // Re-sorting strays goes photo after photo: the viewer stays open on the next one.
+  v.dropCurrent();
   toast('Photo moved');
   scheduleRefresh();
 }

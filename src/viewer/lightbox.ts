@@ -54,6 +54,7 @@ export function lightbox(start: Photo): void {
   const v: Viewer = {
     p,
     entries,
+    spots: p.spots.map((s) => ({ id: s.id, name: s.name })),
     root,
     index: Math.max(
       0,
@@ -67,6 +68,11 @@ export function lightbox(start: Photo): void {
       stage.show(ph, [entries[wrap(v.index - 1)].photo, entries[wrap(v.index + 1)].photo]);
       meta.textContent = metaText(entries[v.index], v.index, entries.length, p);
       fillMove(v, ph);
+    },
+    dropCurrent() {
+      entries.splice(v.index, 1);
+      if (entries.length) v.show(v.index);
+      else v.close();
     },
     close() {
       v.sheet?.remove();

@@ -114,6 +114,8 @@ export async function startStack(
       ...opts,
       viewport: opts.viewport ?? { width: 390, height: 844 },
       hasTouch: opts.hasTouch ?? false,
+      // Dates and times follow the browser's language: one language unless a test asks for another.
+      locale: opts.locale ?? 'en-US',
     });
     ctx.setDefaultTimeout(10000);
     ctx.on('console', (m) => {

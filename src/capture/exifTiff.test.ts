@@ -3,6 +3,7 @@ import { concat } from '../../test/fixtures/bytes';
 import {
   asciiEntry,
   longEntry,
+  rationalEntry,
   rationalsEntry,
   rawEntry,
   TAG,
@@ -154,6 +155,13 @@ describe('parseTiff', () => {
       },
       { ...FOUND, lat: near(10) },
     ],
+    ['the direction the camera faced', { ...PHOTO, heading: 73.25 }, { ...FOUND, heading: 73.25 }],
+    ['a direction of a full turn is north', { ...PHOTO, heading: 360 }, { ...FOUND, heading: 0 }],
+    [
+      'a direction without a denominator is none',
+      { ...PHOTO, gpsExtra: [rationalEntry(TAG.heading, [90, 0])] },
+      FOUND,
+    ],
   ])('%s', (_name, spec, want) => {
     expect(parseTiff(tiff(spec), 0)).toEqual(want);
   });
@@ -164,6 +172,7 @@ describe('parseTiff', () => {
     ['GPS directory pointer beyond the bytes', { ...PHOTO, ifd0Extra: [longEntry(TAG.gpsIfd, BEYOND)] }],
     ['latitude values beyond the bytes', { ...PHOTO, gpsExtra: [rawEntry(TAG.lat, BEYOND, 3, 5)] }],
     ['reference text beyond the bytes', { ...PHOTO, gpsExtra: [rawEntry(TAG.latRef, BEYOND, 8, 2)] }],
+    ['direction value beyond the bytes', { ...PHOTO, gpsExtra: [rawEntry(TAG.heading, BEYOND, 1, 5)] }],
     [
       'date text longer than the bytes',
       { ...PHOTO, exifExtra: [rawEntry(TAG.dateTimeOriginal, 100, 0xffffffff, 2)] },

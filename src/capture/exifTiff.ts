@@ -1,5 +1,5 @@
-// Reads capture time and GPS position out of a TIFF block (the body of a photo's Exif data),
-// touching only IFD0 and the Exif and GPS directories it points to.
+// Reads capture time, GPS position and camera direction out of a TIFF block (the body of a photo's Exif
+// data), touching only IFD0 and the Exif and GPS directories it points to.
 
 import { need, u16, u32 } from './exifBytes';
 
@@ -11,6 +11,8 @@ export interface PhotoMeta {
   lng?: number;
   /** Camera's local clock time as YYYY-MM-DDTHH:MM:SS, no zone. */
   takenAt?: string;
+  /** The compass direction the camera faced, degrees clockwise from north, in [0, 360). */
+  heading?: number;
 }
 
 const TAG_EXIF_IFD = 0x8769;
@@ -20,6 +22,7 @@ const TAG_GPS_LAT_REF = 1;
 const TAG_GPS_LAT = 2;
 const TAG_GPS_LNG_REF = 3;
 const TAG_GPS_LNG = 4;
+const TAG_GPS_IMG_DIRECTION = 0x11;
 
 const ENTRY_BYTES = 12;
 
@@ -68,6 +71,7 @@ function readTiff(bytes: Uint8Array, base: number): PhotoMeta {
     let lngRef = 'E';
     let lat: number | undefined;
     let lng: number | undefined;
+    let heading: number | null = null;
     dir.open(gpsIfd);
     for (let i = 0; i < dir.count; i++) {
       const tag = dir.tag(i);
@@ -75,11 +79,13 @@ function readTiff(bytes: Uint8Array, base: number): PhotoMeta {
       else if (tag === TAG_GPS_LNG_REF) lngRef = dir.text(i, 2) || 'E';
       else if (tag === TAG_GPS_LAT) lat = dir.degrees(i);
       else if (tag === TAG_GPS_LNG) lng = dir.degrees(i);
+      else if (tag === TAG_GPS_IMG_DIRECTION) heading = dir.rational(i);
     }
     if (lat !== undefined && lng !== undefined) {
       meta.lat = latRef === 'S' ? -lat : lat;
       meta.lng = lngRef === 'W' ? -lng : lng;
     }
+    if (heading !== null) meta.heading = ((heading % 360) + 360) % 360;
   }
   return meta;
 }
@@ -125,6 +131,14 @@ class Directory {
     let text = '';
     for (let k = 0; k < Math.min(length, keep); k++) text += String.fromCharCode(this.bytes[at + k]);
     return text;
+  }
+
+  /** One unsigned rational; null for a zero denominator (no value written). */
+  rational(i: number): number | null {
+    const at = this.base + this.value(i);
+    need(this.bytes, at, 8);
+    const denominator = u32(this.bytes, at + 4, this.le);
+    return denominator === 0 ? null : u32(this.bytes, at, this.le) / denominator;
   }
 
   /** Three unsigned rationals (degrees, minutes, seconds) as decimal degrees; a zero denominator counts as 0. */

@@ -1,10 +1,31 @@
 // The device test: one photo from the camera roll, read on the phone, tells whether photos keep their location.
 import { blobSource } from '../capture/blobSource';
-import { fileHasGps, readExif } from '../capture/exif';
+import { fileHasGps, readExif, type PhotoMeta } from '../capture/exif';
 import { IS_ANDROID } from '../platform/device';
 import { fmtDT } from '../shell/formats';
 import { html, install, type SafeHtml } from '../shell/html';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
+import { solar } from '../sun/engine';
+
+/** A direction as the compass names it, or in degrees while the solar unit (which names them) is missing. */
+const compassName = (deg: number) => solar()?.compass(deg) ?? `${Math.round(deg)}°`;
+
+/** What the photo keeps of the three things the test promises to show: location, capture time, heading. */
+function keptListHtml(meta: PhotoMeta): SafeHtml {
+  const row = (kept: boolean, what: string, note: string) =>
+    html`<li class="${kept ? 'kept' : 'missing'}"><b>${kept ? '✓' : '✗'} ${what}</b> ${note}</li>`;
+  return html`<ul class="dt-kept" aria-label="What this photo keeps">
+    ${row(fileHasGps(meta), 'Location', fileHasGps(meta) ? '' : '— missing')}
+    ${row(meta.takenAt !== undefined, 'Capture time', meta.takenAt ? '' : '— missing')}
+    ${row(
+      meta.heading !== undefined,
+      'Heading',
+      meta.heading !== undefined
+        ? `— facing ${compassName(meta.heading)}`
+        : '— missing: the viewer cannot say which way the photo looks',
+    )}
+  </ul>`;
+}
 
 function adviceHtml(): SafeHtml {
   if (IS_ANDROID) {
@@ -42,17 +63,30 @@ export async function runDeviceTest(file: File, dialog: HTMLElement): Promise<vo
   const again = html`<button type="button" class="btn block" id="dt-again">Test another photo</button>`;
   if (fileHasGps(meta)) {
     const when = meta.takenAt ? ` · taken ${fmtDT(meta.takenAt)}` : ' · no capture date/time in the file';
+    const detail = html`<p class="dt-detail">Detected ${(meta.lat as number).toFixed(5)}, ${(meta.lng as number).toFixed(5)}${when}</p>`;
     install(
       out,
-      html`<div class="dt-verdict ok">
-          <b>Your photos carry location</b>
-          <p>
-            You can bulk-upload straight from your camera roll — Vistrel sorts the shoot into spots by
-            location and time.
-          </p>
-          <p class="dt-detail">Detected ${(meta.lat as number).toFixed(5)}, ${(meta.lng as number).toFixed(5)}${when}</p>
-        </div>
-        ${again}`,
+      html`${
+        meta.takenAt
+          ? html`<div class="dt-verdict ok">
+              <b>Your photos carry location</b>
+              <p>
+                You can bulk-upload straight from your camera roll — Vistrel sorts the shoot into spots by
+                location and time.
+              </p>
+              ${detail}
+            </div>`
+          : html`<div class="dt-verdict">
+              <b>Location yes, capture time missing</b>
+              <p>
+                Vistrel can put these photos on the map, but without the time it cannot sort the shoot into
+                the order you walked it. Check that your camera keeps the date and time, or shoot through the
+                app camera on a project, which stamps both.
+              </p>
+              ${detail}
+            </div>`
+      }
+      ${keptListHtml(meta)} ${again}`,
     );
   } else {
     install(
@@ -62,7 +96,7 @@ export async function runDeviceTest(file: File, dialog: HTMLElement): Promise<vo
           ${adviceHtml()}
           <p class="dt-detail">Or shoot through the app camera on a project, which stamps GPS live.</p>
         </div>
-        ${again}`,
+        ${keptListHtml(meta)} ${again}`,
     );
   }
   out

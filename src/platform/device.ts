@@ -1,2 +1,6 @@
-// What kind of device this is, read once from the user-agent text.
+// What kind of device this is: read once from the user-agent text, or asked of the screen when needed.
 export const IS_ANDROID: boolean = /android/i.test(navigator.userAgent);
+
+/** A mouse or trackpad is the main pointer (a laptop): things are clicked there, and files can be dropped. */
+export const pointerIsFine = (): boolean =>
+  window.matchMedia?.('(hover: hover) and (pointer: fine)').matches ?? false;

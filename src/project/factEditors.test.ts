@@ -53,7 +53,7 @@ describe('fact lines on the spot card', () => {
         tech: { power_outlets: 0, noise_traffic: true },
         clearance: { rate: '<i>900</i>', status: 'agreed' },
       },
-      ['Tech power · noise', 'Budget <i>900</i> · agreed'],
+      ['Tech 0 outlets · noise: traffic', 'Budget <i>900</i> · agreed'],
     ],
     [
       'budget on, only a phone',
@@ -88,7 +88,7 @@ describe('the tech-scout editor', () => {
     expect(t.live().tech).toEqual({ power_outlets: 999, hospital: 'St. Urban', noise_hvac: true });
     expect(document.querySelector('.spot')).toBe(t.card);
     expect(t.card.querySelector('.ph')).toBe(tile);
-    expect(lineText('tech')).toBe('Tech power · nearby · noise');
+    expect(lineText('tech')).toBe('Tech 999 outlets · hospital: St. Urban · noise: HVAC');
   });
 
   it('sends an empty record when every field is emptied; the line goes back to its add state', async () => {

@@ -1,6 +1,56 @@
 // The tech-scout facts and the budget-and-permit facts of a spot: their one-line summaries, and the records
 // the editors build from what was typed. Pure, so the rules run the same in tests.
 import { CLEARANCE_KINDS, TECH_KINDS, type Clearance, type FactKind, type TechFacts } from '../service/wire';
+import { countNoun } from '../shell/formats';
+
+/** A labelled fact as the report prints it. */
+export type FactRow = [label: string, value: string];
+
+/** The parts that hold something, joined with a middle dot. */
+export const joined = (parts: (string | false | undefined)[]) => parts.filter(Boolean).join(' · ');
+
+/** The tech facts as labelled rows, in the order of the card's groups, each only when it holds something; the
+ * report prints them, the card line says them in short. */
+export function techRows(t: TechFacts | null): FactRow[] {
+  if (!t) return [];
+  const rows: FactRow[] = [
+    [
+      'Power',
+      joined([
+        t.power_outlets !== undefined && countNoun(t.power_outlets, 'outlet'),
+        t.power_breaker && `breaker: ${t.power_breaker}`,
+      ]),
+    ],
+    [
+      'Parking',
+      joined([
+        t.park_crew && `crew: ${t.park_crew}`,
+        t.park_truck && `truck: ${t.park_truck}`,
+        t.park_gen && `generator: ${t.park_gen}`,
+      ]),
+    ],
+    ['Nearest hospital', t.hospital ?? ''],
+    ['Police', t.police ?? ''],
+    ['Restrooms', t.restrooms ?? ''],
+    ['Noise', joined([t.noise_hvac && 'HVAC', t.noise_traffic && 'traffic', t.noise_note])],
+  ];
+  return rows.filter(([, v]) => v !== '');
+}
+
+/** How the card line names a row whose value does not say what it is on its own. */
+const LINE_NAME: Record<string, string> = {
+  'Nearest hospital': 'hospital',
+  Police: 'police',
+  Restrooms: 'restrooms',
+  Noise: 'noise',
+};
+
+/** The card line's summary: what the facts say ("4 outlets · crew: north gate · noise: traffic"). */
+export function techSummary(t: TechFacts | null | undefined): string[] {
+  return techRows(t ?? null).map(([label, value]) =>
+    LINE_NAME[label] ? `${LINE_NAME[label]}: ${value}` : value,
+  );
+}
 
 const filled = (t: string | undefined) => !!t && t.trim() !== '';
 

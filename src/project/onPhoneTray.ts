@@ -10,8 +10,8 @@ import { showWhileOnPage } from '../shell/store';
 
 /** Enough to see what is safe on the phone without decoding a whole shoot at once. */
 const SHOWN_MAX = 24;
-/** Pictures every browser draws; a HEIC or a video shows its kind instead. */
-const DRAWABLE = /^image\/(jpeg|png|webp|gif)$/;
+/** The mark of a tile whose picture cannot be drawn: what kind of file is waiting. */
+const MARK = { photo: 'image', video: 'play', memo: 'mic' } as const;
 
 export function onPhoneTrayHtml(): SafeHtml {
   return html`<section class="onphone" id="onphone" hidden>
@@ -28,26 +28,39 @@ export function onPhoneLabel(n: number, offline: boolean): string {
 const kindOf = (item: StoredItem) => (item.type === 'memo' ? 'memo' : item.isVideo ? 'video' : 'photo');
 const flagText = (item: StoredItem) => (item.failed ? 'failed' : 'waiting');
 
+/**
+ * A waiting file: its own picture over the mark of its kind. A photo the browser cannot decode (a HEIC in most
+ * browsers) drops its picture and shows the photo mark; videos and memos show theirs.
+ */
 function tileHtml(item: StoredItem, src: string | null): SafeHtml {
   const kind = kindOf(item);
   return html`<div class="ph onphone-ph" data-qid="${item.qid}" role="img" aria-label="${kind} not yet uploaded">
-    ${
-      src
-        ? html`<img loading="lazy" decoding="async" alt="" src="${src}" />`
-        : html`<span class="play">${icon(kind === 'memo' ? 'mic' : 'play', 22)}</span>`
-    }
+    <span class="play">${icon(MARK[kind], 22)}</span>
+    ${src ? html`<img class="onphone-pic" decoding="async" alt="" src="${src}" />` : ''}
     <span class="flag bl">${flagText(item)}</span>
   </div>`;
+}
+
+function tileOf(item: StoredItem): Element {
+  const tile = elFrom(tileHtml(item, pictureOf(item)));
+  const pic = tile.querySelector('img');
+  pic?.addEventListener('error', () => pic.remove(), { once: true });
+  return tile;
 }
 
 /** The local pictures of the tiles on screen, by queue item; kept across redraws, let go once not shown. */
 const PICTURES = new Map<number, string>();
 
 function pictureOf(item: StoredItem): string | null {
-  if (kindOf(item) !== 'photo' || !DRAWABLE.test(item.blob.type)) return null;
+  if (kindOf(item) !== 'photo') return null;
   let url = PICTURES.get(item.qid);
   if (!url) {
-    url = URL.createObjectURL(item.blob);
+    try {
+      url = URL.createObjectURL(item.blob);
+    } catch {
+      // What the store gave back is not a file the page can show: the mark stands in for it.
+      return null;
+    }
     PICTURES.set(item.qid, url);
   }
   return url;
@@ -82,7 +95,7 @@ export function bindOnPhoneTray(tray: HTMLElement, pid: number, progress: Progre
         const flag = tile.querySelector('.flag');
         if (flag && flag.textContent !== flagText(item)) flag.textContent = flagText(item);
       } else {
-        tile = elFrom(tileHtml(item, pictureOf(item)));
+        tile = tileOf(item);
         tiles.set(item.qid, tile);
       }
       placeAfter(grid, anchor, tile);

@@ -11,7 +11,7 @@ import { updateFactLines } from './factLines';
 import { bindTile, photoTile, syncTileVideo } from './photoTile';
 import { syncPlaceHints } from './placeHints';
 import { memosOf } from './records';
-import { emptySpotsHtml, renderProject, soloSpot, trayLabel } from './screen';
+import { emptySpotsHtml, photoCountText, renderProject, soloSpot, trayLabel } from './screen';
 import {
   addrInner,
   bindMemoRow,
@@ -159,10 +159,7 @@ export function patchProjectView(): void {
     return;
   }
   const count = document.getElementById('p-count');
-  if (count) {
-    count.textContent = String(p.photo_count);
-    count.setAttribute('aria-label', `${p.photo_count} photos`);
-  }
+  if (count && count.textContent !== photoCountText(p)) count.textContent = photoCountText(p);
   const cnt = document.querySelector('#sect-spots > .sect-head > .cnt');
   if (cnt) cnt.textContent = String(p.spots.length);
   reconcileSpots(p);

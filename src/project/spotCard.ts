@@ -7,7 +7,7 @@ import { api, mu } from '../service/client';
 import { memoAudioPath, type Spot } from '../service/wire';
 import { playsWebmAudio } from '../platform/microphone';
 import { askConfirm, askText } from '../shell/dialogs';
-import { countNoun, fmtDT, fmtDur } from '../shell/formats';
+import { countNoun, fmtDur, fmtWhen } from '../shell/formats';
 import { EMPTY, html, type SafeHtml } from '../shell/html';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
@@ -114,7 +114,7 @@ export function memoSig(s: Spot | undefined): string {
 export function memomarkHtml(s: Spot): SafeHtml {
   const n = memosOf(s).length;
   if (!n) return EMPTY;
-  return html`<span class="memomark" title="${countNoun(n, 'voice memo')}">▸${n}</span>`;
+  return html`<span class="memomark" title="${countNoun(n, 'voice memo')}">${icon('mic', 14)}${countNoun(n, 'memo')}</span>`;
 }
 
 export function memoListHtml(s: Spot): SafeHtml {
@@ -127,7 +127,7 @@ export function memoListHtml(s: Spot): SafeHtml {
         html`<div class="memo">
           <audio controls preload="none" src="${mu(memoAudioPath(m.id, { aac: !webm }))}"></audio>
           <span class="memo-info"
-            >${fmtDur(m.duration_s)}${m.created_at ? ` · ${fmtDT(m.created_at)}` : ''}</span
+            >${fmtDur(m.duration_s)}${m.created_at ? ` · ${fmtWhen(m.created_at)}` : ''}</span
           >
           <button type="button" class="mx" data-memo="${m.id}" aria-label="delete memo">✕</button>
         </div>`,

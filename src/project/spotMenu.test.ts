@@ -19,9 +19,12 @@ const title = () => sheet()?.querySelector('.sheet-title')?.textContent;
 const ids = () => [...(sheet()?.querySelectorAll('[id]') ?? [])].map((e) => e.id);
 const toasts = () => [...document.querySelectorAll('.toast')].map((t) => t.textContent);
 
-afterEach(() => {
+afterEach(async () => {
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
+  // A merge or a deletion leaves a refresh due 1.2 s later; with no project open it has nothing to draw, and
+  // it must not reach for a page torn down with the file.
+  (await import('./current')).setCur(null);
 });
 
 describe('the spot menu', () => {

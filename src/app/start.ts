@@ -6,7 +6,8 @@ import { commitTyping, flushEdits, loadEdits } from '../queue/edits';
 import { pump, pumpNow } from '../queue/pump';
 import { persistStorage } from '../queue/store';
 import { NATIVE } from '../service/config';
-import { loadMe } from '../service/profile';
+import { claimOfflineMedia, forgetOfflineMedia } from '../service/offlineMedia';
+import { getMe, loadMe } from '../service/profile';
 import { platformNetwork } from '../service/signal';
 import { FLAG_INSTALL, flagSet } from '../session/flags';
 import { refreshInstallUI, setDeferredInstall, type InstallOffer } from '../session/install';
@@ -38,6 +39,19 @@ export function registerOfflineWorker(reload: () => void = () => location.reload
   navigator.serviceWorker.register('/app/sw.js', { scope: '/' }).catch(() => {});
 }
 
+/**
+ * Signing out in a browser leaves the app for the service's sign-out page; the photos kept for offline use go
+ * first, so the next person on this browser does not find them.
+ */
+function forgetMediaOnSignOut(): void {
+  document.addEventListener('click', (e) => {
+    const link = (e.target as Element | null)?.closest?.('a[href="/auth/logout"]');
+    if (!link || e.defaultPrevented) return;
+    e.preventDefault();
+    void forgetOfflineMedia().then(() => location.assign('/auth/logout'));
+  });
+}
+
 /** Before the profile answers: a project's skeleton with its payload on the way, or the projects list's frame. */
 function paintFirstFrame(): void {
   const target = matchRoute(location.hash);
@@ -50,6 +64,7 @@ export async function init(): Promise<void> {
   useDateLocale(navigator.language || null);
   wireLayers();
   registerOfflineWorker();
+  if (!NATIVE) forgetMediaOnSignOut();
   if (NATIVE) await nativeBoot();
   bindInputs();
   bindFileDrop();
@@ -88,6 +103,8 @@ export async function init(): Promise<void> {
   const signedIn = loadMe();
   paintFirstFrame();
   if (!(await signedIn)) return;
+  // Offline copies of another account's photos are not shown to this one.
+  void claimOfflineMedia(getMe()?.email || 'operator');
   await edits;
   await route();
   sendWaiting();

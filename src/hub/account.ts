@@ -1,6 +1,7 @@
 // The Account page: who is signed in, the service's own account page, signing out everywhere, the device
 // test, the way back to the site and, for an individual account with an e-mail, deleting the whole account.
 import { api, ApiError, clearViewCache, isNetworkFailure } from '../service/client';
+import { forgetOfflineMedia } from '../service/offlineMedia';
 import { NATIVE } from '../service/config';
 import { getMe } from '../service/profile';
 import { ntokSave } from '../session/tokens';
@@ -68,6 +69,7 @@ export function renderAccount(): void {
 async function forgetThisDevice(): Promise<void> {
   if (NATIVE) await ntokSave(null, null).catch(() => {});
   await clearViewCache().catch(() => {});
+  await forgetOfflineMedia();
 }
 
 /** Ends every session of the account, this one too, once confirmed; then the page starts anew, signed out. */

@@ -1,5 +1,6 @@
 // The Projects page: the project list with its skeleton, offline copy and archived group, and "New project".
 import { api, apiCached, mu } from '../service/client';
+import { keepOffline } from '../service/offlineMedia';
 import type { ProjectSummary } from '../service/wire';
 import { FLAG_HIW, FLAG_TEST, flagGet, flagSet } from '../session/flags';
 import { howItWorks } from '../session/install';
@@ -117,6 +118,12 @@ export async function renderProjects(): Promise<void> {
     return;
   }
   install(host, projectListHtml(projects));
+  // The covers show without signal too, and open full size.
+  keepOffline(
+    projects.flatMap((p) =>
+      p.cover_hash ? [`/img/${p.id}/thumb/${p.cover_hash}`, `/img/${p.id}/web/${p.cover_hash}`] : [],
+    ),
+  );
   const hiwHost = document.getElementById('hiwhost');
   if (hiwHost && !flagGet(FLAG_HIW)) {
     install(hiwHost, howItWorks());

@@ -1,7 +1,8 @@
 // The Settings page: account, device test, the feature switches and the portfolio status.
 import { api } from '../service/client';
+import { offlineMediaBytes } from '../service/offlineMedia';
 import { getMe, setMe } from '../service/profile';
-import type { FeatureKey, FeatureSet, Profile } from '../service/wire';
+import { OFFLINE_MEDIA, type FeatureKey, type FeatureSet, type Profile } from '../service/wire';
 import { appRoot, setBottomNav } from '../shell/dom';
 import { html, install, type SafeHtml } from '../shell/html';
 import { setIconSrc } from '../shell/icons';
@@ -67,6 +68,18 @@ function portfolioHtml(me: Profile | null): SafeHtml {
       </div>`;
 }
 
+const MB = 1024 * 1024;
+const megabytes = (bytes: number) => `${(bytes / MB).toFixed(bytes < 10 * MB ? 1 : 0)} MB`;
+
+/** How much of the offline budget the copies of photos take; nothing where this browser keeps none. */
+async function showOfflineMedia(): Promise<void> {
+  const bytes = await offlineMediaBytes();
+  const line = document.getElementById('st-offline');
+  if (!line || bytes === null) return;
+  line.textContent = `Photos kept for use without signal: ${megabytes(bytes)} of ${megabytes(OFFLINE_MEDIA.budgetBytes)} on this phone — the screen size of the photos you opened and the covers; the oldest make room.`;
+  line.hidden = false;
+}
+
 export function renderSettings(): void {
   setBottomNav(true);
   const me = getMe();
@@ -80,6 +93,7 @@ export function renderSettings(): void {
         <section class="card">
           <h2 class="card-title">Your device</h2>
           ${testCardHtml()}
+          <p class="muted small" id="st-offline" hidden></p>
         </section>
         <section class="card">
           <h2 class="card-title">Features</h2>
@@ -99,6 +113,7 @@ export function renderSettings(): void {
       ${hubNavHtml('set')}`,
   );
   bindHubChrome();
+  void showOfflineMedia();
   document.getElementById('testdev2')?.addEventListener('click', () => openDeviceTest());
   for (const box of document.querySelectorAll<HTMLInputElement>('input[data-feat]')) {
     box.addEventListener('change', async () => {

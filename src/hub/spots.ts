@@ -1,6 +1,7 @@
 // The Spots page: every spot of the account, searched on the service, shown in windows of 100 rows; the
 // libraries block, the way into the sun page, and "+ New spot" for a spot without any project.
-import { api, apiCached, mu } from '../service/client';
+import { api, apiCached, isNetworkFailure, mu } from '../service/client';
+import { keepOffline } from '../service/offlineMedia';
 import type { ProjectSummary, SpotList, SpotSummary } from '../service/wire';
 import { appRoot, onClick, setBottomNav } from '../shell/dom';
 import { fmtD } from '../shell/formats';
@@ -97,6 +98,11 @@ export function paintSpotList(total: number): void {
         : ''
     }`,
   );
+  keepOffline(
+    SPOTS_ROWS.slice(0, SPOTS_SHOWN).flatMap((s) =>
+      s.cover_hash ? [`/img/${s.project_id}/thumb/${s.cover_hash}`] : [],
+    ),
+  );
   onClick('sl-more', () => {
     SPOTS_SHOWN += WINDOW;
     paintSpotList(total);
@@ -104,6 +110,17 @@ export function paintSpotList(total: number): void {
 }
 
 /** (Re)loads the list for `SPOTQ`; an answer that a newer request has overtaken is dropped. */
+/** In place of a list this phone has no copy of. */
+function listMissingHtml(e: unknown): SafeHtml {
+  return html`<p class="muted list-missing">
+    ${
+      isNetworkFailure(e)
+        ? 'No signal, and your spots are not on this phone yet — they show here once this page has been opened with signal.'
+        : `Could not load your spots — ${(e as Error).message || 'try again'}.`
+    }
+  </p>`;
+}
+
 export async function loadSpotList(): Promise<void> {
   const ask = ++sreq;
   const host = listHost();
@@ -114,9 +131,13 @@ export async function loadSpotList(): Promise<void> {
   let answer: SpotList;
   try {
     answer = await apiCached<SpotList>(SPOTQ ? `/api/spots?q=${encodeURIComponent(SPOTQ)}` : '/api/spots');
-  } catch {
+  } catch (e) {
     // What was on screen stays; a newer request still on its way keeps its own loading mark.
-    if (ask === sreq) listHost()?.classList.remove('loading');
+    if (ask !== sreq) return;
+    const shown = listHost();
+    shown?.classList.remove('loading');
+    // Placeholders with nothing behind them would wait for ever: say why there is no list.
+    if (shown && !shown.dataset.drawn) install(shown, listMissingHtml(e));
     return;
   }
   if (ask !== sreq || !listHost()) return;

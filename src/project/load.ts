@@ -3,13 +3,14 @@
 // handed in at start-up (`registerProjectView`), so this module never imports the screen it keeps fresh.
 import { startGeoWatch } from '../capture/location';
 import { editsSent } from '../queue/edits';
-import { api, apiCached, copyWhileSlow, keepCopy } from '../service/client';
+import { api, apiCached, copyWhileSlow, isNetworkFailure, keepCopy } from '../service/client';
 import type { ProjectPayload } from '../service/wire';
 import { appRoot } from '../shell/dom';
 import { html, install, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
 import { getCur, getJumpSpot, setCur, setJumpSpot } from './current';
 import { jumpToSpot } from './jump';
+import { showNotOnPhone } from './notOnPhone';
 import { allPhotos, isTranscoding } from './records';
 
 const REFRESH_MS = 1200;
@@ -155,6 +156,11 @@ export async function loadProject(id: number): Promise<void> {
     p = await answer;
   } catch (e) {
     if (!current()) return;
+    if (isNetworkFailure(e)) {
+      // Never opened here, so there is no copy to show: say so where the project would be.
+      showNotOnPhone(() => void loadProject(id));
+      return;
+    }
     toast(`Could not open that — ${(e as Error).message || 'try again'}`);
     location.hash = '#/';
     return;

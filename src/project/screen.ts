@@ -7,6 +7,7 @@ import { bindQueueChip, bindSyncBadge, updateQueueChip } from '../queue/progress
 import { hubNavHtml } from '../hub/chrome';
 import { loadSpotFamily } from '../hub/copies';
 import { featureOn } from '../hub/features';
+import { keepOffline } from '../service/offlineMedia';
 import type { ProjectPayload, Spot } from '../service/wire';
 import { appRoot, setBottomNav } from '../shell/dom';
 import { countNoun, fmtRange } from '../shell/formats';
@@ -254,6 +255,7 @@ export function renderProject(): void {
       </main>
       ${hubNavHtml(mode === 'project' ? 'p' : 's')}`,
   );
+  keepCovers(p);
   bindCaptureRow(p);
   bindReportSection(p);
   startReportLoaders(p);
@@ -276,6 +278,15 @@ export function renderProject(): void {
       () => drawProjectMap(p),
     );
   typing?.(reopenNotes);
+}
+
+/** The spots' covers show without signal too (the map's popups), and open full size. */
+function keepCovers(p: ProjectPayload): void {
+  keepOffline(
+    p.spots.flatMap((s) =>
+      s.cover_hash ? [`/img/${p.id}/thumb/${s.cover_hash}`, `/img/${p.id}/web/${s.cover_hash}`] : [],
+    ),
+  );
 }
 
 /** The screen's live status: GPS line, queue chip and badge, what waits on the phone, and the "Next spot" arm. */

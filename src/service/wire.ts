@@ -564,3 +564,11 @@ export interface HeldMedia {
 export function isHeldMedia(body: unknown, sha256: string): body is HeldMedia {
   return isObject(body) && body.sha256 === sha256 && Number.isInteger(body.id);
 }
+
+/**
+ * The offline worker's copies of photos (the service writes the worker, the app measures and clears them): the
+ * screen size of each photo opened, and the covers the app names, within this many bytes, oldest out first.
+ */
+export const OFFLINE_MEDIA = { cache: 'vistrel-media', budgetBytes: 200 * 1024 * 1024 } as const;
+/** What the worker may keep: the three sizes a screen shows. */
+export const OFFLINE_MEDIA_PATH = /^\/img\/\d+\/(web|thumb|tile)\/[0-9a-f]+$/;

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appShellFiles } from '../http/builtFiles.js';
 import type { Ctx } from '../http/context.js';
+import { OFFLINE_MEDIA, OFFLINE_MEDIA_PATH } from '../../../src/service/wire.js';
 import { APP_CSP } from '../http/headers.js';
 import { registerNativeBundle } from './nativeBundle.js';
 
@@ -15,11 +16,77 @@ interface BuiltApp {
   files: string[];
 }
 
-/** The worker caches the app shell so that the app opens with no network; its text changes with every build. */
+/** The photos the worker keeps as they are opened: their screen size. */
+const OPENED_PATH = /^\/img\/\d+\/web\//;
+
+/**
+ * The worker caches the app shell so that the app opens with no network, and keeps copies of photos for the
+ * times without (see OFFLINE_MEDIA); its text changes with every build.
+ */
 export function offlineWorkerJs(version: string, shell: string[]): string {
-  return `// Vistrel offline worker: keeps the app shell so the app opens without a network.
+  return `// Vistrel offline worker: keeps the app shell so the app opens without a network, and the screen size of the
+// photos opened and of the covers the app names, within a budget, the oldest going first.
 const CACHE = 'vistrel-shell-${version}';
 const SHELL = ${JSON.stringify(shell)};
+const MEDIA = ${JSON.stringify(OFFLINE_MEDIA.cache)};
+const MEDIA_BUDGET = ${OFFLINE_MEDIA.budgetBytes};
+const MEDIA_PATH = ${OFFLINE_MEDIA_PATH.toString()};
+const OPENED = ${OPENED_PATH.toString()};
+// Bytes of each kept copy, in the order kept; read from the cache once per life of the worker.
+let sizes = null;
+async function keptSizes(cache) {
+  if (!sizes) {
+    const read = new Map();
+    for (const req of await cache.keys()) {
+      const res = await cache.match(req);
+      read.set(req.url, Number(res && res.headers.get('content-length')) || 0);
+    }
+    sizes = sizes || read;
+  }
+  return sizes;
+}
+// Only a final picture is kept: a stand-in (a video still being made, say) says it must be asked for again.
+const lasting = (res) => res.status === 200 && /immutable/.test(res.headers.get('cache-control') || '');
+async function keepMedia(cache, req, res) {
+  const bytes = Number(res.headers.get('content-length')) || (await res.clone().blob()).size;
+  if (bytes > MEDIA_BUDGET) return;
+  await cache.put(req, res);
+  const kept = await keptSizes(cache);
+  kept.delete(req.url);
+  kept.set(req.url, bytes);
+  let total = 0;
+  for (const b of kept.values()) total += b;
+  for (const [url, b] of kept) {
+    if (total <= MEDIA_BUDGET) break;
+    await cache.delete(url);
+    kept.delete(url);
+    total -= b;
+  }
+}
+async function media(req, url) {
+  const cache = await caches.open(MEDIA);
+  const hit = await cache.match(req, { ignoreSearch: true });
+  if (hit) return hit;
+  const res = await fetch(req);
+  if (lasting(res) && OPENED.test(url.pathname)) keepMedia(cache, req, res.clone()).catch(() => {});
+  return res;
+}
+async function keepNamed(paths) {
+  const cache = await caches.open(MEDIA);
+  for (const path of paths) {
+    if (typeof path !== 'string' || !MEDIA_PATH.test(path) || (await cache.match(path))) continue;
+    try {
+      const res = await fetch(path, { credentials: 'same-origin' });
+      if (lasting(res)) await keepMedia(cache, new Request(path), res);
+    } catch {}
+  }
+}
+self.addEventListener('message', (e) => {
+  const named = e.data && e.data.keepMedia;
+  if (Array.isArray(named)) e.waitUntil(keepNamed(named));
+  // The app has cleared the copies (a sign-out, another account): what the worker remembers goes too.
+  if (e.data && e.data.mediaCleared) sizes = null;
+});
 self.addEventListener('install', (e) => {
   e.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL)).then(() => self.skipWaiting()));
 });
@@ -45,7 +112,9 @@ self.addEventListener('fetch', (e) => {
   }
   if (url.pathname.startsWith('/static/')) {
     e.respondWith(caches.match(req, { ignoreSearch: true }).then((hit) => hit || fetch(req)));
+    return;
   }
+  if (MEDIA_PATH.test(url.pathname)) e.respondWith(media(req, url));
 });
 `;
 }

@@ -93,8 +93,13 @@ export interface Config {
   sendLimits: SendLimits;
   /** Largest image, in pixels, that the service decodes; larger ones are shown by the stand-in. */
   decodeMaxPixels: number;
-  /** Image decodes at once; further ones wait their turn. */
+  /** Image decodes at once at most, for the cores; further ones wait their turn. */
   decodeConcurrency: number;
+  /**
+   * Memory that images being decoded may take at once, each counted from its header as pixels × channels
+   * × bytes per channel; a decode that does not fit waits its turn, one larger than all of it runs alone.
+   */
+  decodeMemoryBytes: number;
   /**
    * Minutes on either side of an unlocated photo's capture time in which the walk's located photos are
    * taken as evidence of where it was shot (the suggestions under Unsorted).
@@ -175,6 +180,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       projectHour: positiveSetting(env, 'SEND_PER_PROJECT_HOUR', 10),
     },
     decodeMaxPixels: positiveSetting(env, 'DECODE_MAX_PIXELS', 100_000_000),
+    decodeMemoryBytes: positiveSetting(env, 'DECODE_MEMORY_BYTES', Math.floor(os.totalmem() / 8)),
     decodeConcurrency: positiveSetting(
       env,
       'DECODE_CONCURRENCY',
@@ -269,6 +275,7 @@ export function describeConfig(c: Config): string[] {
     `SEND_PER_PROJECT_HOUR=${c.sendLimits.projectHour}`,
     `DECODE_MAX_PIXELS=${c.decodeMaxPixels}`,
     `DECODE_CONCURRENCY=${c.decodeConcurrency}`,
+    `DECODE_MEMORY_BYTES=${c.decodeMemoryBytes}`,
     `PLACE_HINT_MIN=${c.placeHintMin}`,
     ...(c.uploadFaults ? [`UPLOAD_FAULTS=${c.uploadFaults} (test switch: uploads fail on purpose)`] : []),
     ...(c.deletionPause

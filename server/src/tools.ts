@@ -25,7 +25,7 @@ export interface Tools {
   memoCopies: MemoCopies;
   addressSources: AddressSources;
   addresses: AddressLookups;
-  /** Bounds how many images are decoded at once, for every kind of decode the service does. */
+  /** Bounds the memory of images decoded at once, for every kind of decode the service does. */
   decodes: Gate;
   mailer: Mailer;
   /** Deletes the media files of these hashes that nothing refers to any more. */
@@ -47,7 +47,10 @@ export async function makeTools(
   const sources = choices.addressSources ?? addressSources(config.geocoder, db, config.geocoderContact);
   const videoJobs = new VideoJobs(db, media, videos, log);
   const addresses = new AddressLookups(db, sources, log, config.geocoderRetryMs);
-  const decodes = new Gate(() => config.decodeConcurrency);
+  const decodes = new Gate(
+    () => config.decodeConcurrency,
+    () => config.decodeMemoryBytes,
+  );
   // Work cut short by the last stop: files no record holds, videos still to be prepared, spots still
   // without an address.
   const swept = await sweepStrayMedia(db, media);

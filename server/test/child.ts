@@ -1,6 +1,9 @@
 // The service as its own process, as `npm run serve` starts it, for tests that kill it outright.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { readConfig } from '../src/config.js';
+import type { Db } from '../src/db/open.js';
+import type { TestService } from './harness.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -45,3 +48,12 @@ export function startChild(dataDir: string, env: Record<string, string> = {}): P
     });
   });
 }
+
+/** The test's own view of the child's storage (`db`, opened on its folder), so the shared helpers can work it over HTTP. */
+export const viewOf = (c: ChildService, db: Db, dataDir: string): TestService => ({
+  url: c.url,
+  db,
+  config: readConfig({ DATA_DIR: dataDir }),
+  logs: [],
+  stop: () => c.end('SIGTERM'),
+});

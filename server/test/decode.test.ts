@@ -61,6 +61,7 @@ describe('decoding images', () => {
           .jpeg()
           .toBuffer();
       },
+      decodeCost: () => Promise.resolve(0),
       placeholder: (_size: ImageSize) => Promise.resolve(Buffer.alloc(0)),
       stop() {},
     };

@@ -4,12 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readConfig } from '../src/config.js';
 import { openDb, type Db } from '../src/db/open.js';
-import { startChild, type ChildService } from './child.js';
+import { startChild, viewOf as viewOfChild, type ChildService } from './child.js';
 import { call, jpeg, signUp, until, type Account } from './client.js';
 import { fillAccount, filesOf, tableCounts } from './fixtures.js';
-import type { TestService } from './harness.js';
 
 let dataDir: string;
 let db: Db;
@@ -20,14 +18,7 @@ afterEach(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The test's own view of the child's storage, shaped so the shared fixtures can fill it over HTTP. */
-const viewOf = (c: ChildService): TestService => ({
-  url: c.url,
-  db,
-  config: readConfig({ DATA_DIR: dataDir }),
-  logs: [],
-  stop: () => c.end('SIGTERM'),
-});
+const viewOf = (c: ChildService) => viewOfChild(c, db, dataDir);
 
 describe('a deletion interrupted by a killed service', () => {
   it.each([

@@ -224,6 +224,45 @@ describe('the report PDF', () => {
   });
 });
 
+describe('the PDF photos', () => {
+  it('are made from the screen size, never from a decode of the original', async () => {
+    const real = new SharpImages(100_000_000);
+    const made: [string, string][] = [];
+    const images: ImageTool = {
+      resize: (from, mime, size) => {
+        const original = typeof from === 'string' && !from.includes('/derived/');
+        made.push([size, original ? 'the original' : 'a made size']);
+        return real.resize(from, mime, size);
+      },
+      decodeCost: (from, mime) => real.decodeCost(from, mime),
+      placeholder: (size) => real.placeholder(size),
+      stop: () => real.stop(),
+    };
+    const own = await startService({}, { images });
+    try {
+      const owner = await signUp(own);
+      const project = await newProject(own, owner);
+      await call(own, owner, 'PATCH', `/api/projects/${project}`, { share_enabled: true });
+      for (const seed of [1, 2])
+        await uploadPhoto(own, owner, project, await jpeg(seed, 2400, 1600), {
+          ...KREUZBERG,
+          gpsSource: 'exif',
+        });
+      const t = (await payload(own, owner, project)).share_hash;
+      expect((await fetchBytes(own, `/r/${t}.pdf`)).status).toBe(200);
+      const printed = made.filter(([size]) => size === 'print' || size === 'printGrid');
+      expect(printed.length).toBeGreaterThan(0);
+      expect(new Set(printed.map(([, from]) => from))).toEqual(new Set(['a made size']));
+      expect(made.filter(([, from]) => from === 'the original').map(([size]) => size)).toEqual([
+        'web',
+        'web',
+      ]);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('the PDF stream', () => {
   it('reads photos only as fast as the reader takes the file', async () => {
     // Each print-size photo is a megabyte; a reader that takes nothing must stop the writer long before the end.
@@ -246,6 +285,7 @@ describe('the PDF stream', () => {
         printed++;
         return big;
       },
+      decodeCost: (file, mime) => real.decodeCost(file, mime),
       placeholder: (size) => real.placeholder(size),
       stop: () => real.stop(),
     };

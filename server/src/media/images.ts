@@ -20,6 +20,11 @@ export interface ImageTool {
    * or null when it cannot be decoded.
    */
   resize(source: string | Buffer, mime: string, size: ImageSize): Promise<Buffer | null>;
+  /**
+   * The most memory decoding that image takes, in bytes, read from its header alone: its pixels × channels ×
+   * bytes per channel; 0 when it has no header to read (its decode then fails at once).
+   */
+  decodeCost(source: string | Buffer, mime: string): Promise<number>;
   /** A neutral stand-in, served while a size cannot be made (an undecodable image, a video without poster). */
   placeholder(size: ImageSize): Promise<Buffer>;
   /** Ends background decoders (at shutdown). */
@@ -52,6 +57,20 @@ const sharp = lazyModule<typeof sharpModule>('sharp');
 
 /** Most sharp builds read AVIF but not the HEVC-coded HEIC that phones write. */
 const readsHeic = () => sharp().format.heif.input.fileSuffix?.includes('.heic') ?? false;
+const viaHeicDecoder = (mime: string) => (mime === 'image/heic' || mime === 'image/heif') && !readsHeic();
+
+const BYTES_PER_CHANNEL: Record<string, number> = {
+  uchar: 1,
+  char: 1,
+  ushort: 2,
+  short: 2,
+  uint: 4,
+  int: 4,
+  float: 4,
+  double: 8,
+  complex: 8,
+  dpcomplex: 16,
+};
 
 export class SharpImages implements ImageTool {
   private readonly placeholders = new Map<ImageSize, Promise<Buffer>>();
@@ -70,10 +89,9 @@ export class SharpImages implements ImageTool {
 
   async resize(source: string | Buffer, mime: string, size: ImageSize): Promise<Buffer | null> {
     try {
-      const input =
-        (mime === 'image/heic' || mime === 'image/heif') && !readsHeic()
-          ? await this.heicPixels(source)
-          : sharp()(source, { failOn: 'none', limitInputPixels: this.maxPixels }).rotate();
+      const input = viaHeicDecoder(mime)
+        ? await this.heicPixels(source)
+        : sharp()(source, { failOn: 'none', limitInputPixels: this.maxPixels }).rotate();
       if (!input) return null;
       return await input
         .resize({
@@ -87,6 +105,18 @@ export class SharpImages implements ImageTool {
         .toBuffer();
     } catch {
       return null;
+    }
+  }
+
+  async decodeCost(source: string | Buffer, mime: string): Promise<number> {
+    try {
+      const m = await sharp()(source, { limitInputPixels: this.maxPixels }).metadata();
+      const pixels = (m.width ?? 0) * (m.height ?? 0);
+      // The HEIC decoder holds its picture as 8-bit RGBA, and hands sharp a copy of it.
+      if (viaHeicDecoder(mime)) return pixels * 4 * 2;
+      return pixels * (m.channels ?? 4) * (BYTES_PER_CHANNEL[m.depth ?? 'uchar'] ?? 1);
+    } catch {
+      return 0;
     }
   }
 

@@ -15,11 +15,18 @@ export interface SizedMedia {
  */
 export type SizeResult = { file: string } | { memory: Buffer; standIn: boolean };
 
+/**
+ * Sizes made from another made size rather than from the original: the grid's tile from the thumbnail, and
+ * the PDF's print sizes from the screen size, so that a photo seen in a grid or printed costs no more
+ * decodes of its original than its thumbnail and screen size do.
+ */
+const MADE_FROM: Partial<Record<ImageSize, ImageSize>> = { tile: 'thumb', print: 'web', printGrid: 'web' };
+
 export class ImageSizes {
   private readonly making = new Map<string, Promise<SizeResult>>();
   private readonly undecodable = new Set<string>();
 
-  /** `decodes` bounds how many images are decoded at once, and with it the memory they take. */
+  /** `decodes` bounds the memory that images being decoded take at once, and how many run. */
   constructor(
     private readonly store: MediaStore,
     private readonly images: ImageTool,
@@ -40,12 +47,10 @@ export class ImageSizes {
   }
 
   private async make(m: SizedMedia, size: ImageSize): Promise<SizeResult> {
-    const source = size === 'tile' ? await this.tileSource(m) : this.sourceOf(m);
+    const from = MADE_FROM[size];
+    const source = from ? await this.madeSource(m, from) : this.sourceOf(m);
     const h = m.content_hash;
-    const data =
-      source && !this.undecodable.has(h)
-        ? await this.decodes.run(() => this.images.resize(source.from, source.mime, size))
-        : null;
+    const data = source && !this.undecodable.has(h) ? await this.decode(source, size) : null;
     if (!data) {
       if (source && !this.undecodable.has(h)) {
         this.undecodable.add(h);
@@ -70,14 +75,17 @@ export class ImageSizes {
       : null;
   }
 
-  /**
-   * A tile is cut from the thumbnail, made first when it is not there yet: a photo from before tiles, or
-   * one seen first in a grid, costs one decode of its original, not two.
-   */
-  private async tileSource(m: SizedMedia): Promise<Source | null> {
-    const thumb = await this.get(m, 'thumb');
-    if ('file' in thumb) return { from: thumb.file, mime: 'image/jpeg' };
-    return thumb.standIn ? null : { from: thumb.memory, mime: 'image/jpeg' };
+  /** Waits until the decode's memory fits beside the others, then makes the size. */
+  private async decode(source: Source, size: ImageSize): Promise<Buffer | null> {
+    const cost = await this.images.decodeCost(source.from, source.mime);
+    return this.decodes.run(() => this.images.resize(source.from, source.mime, size), cost);
+  }
+
+  /** The made size `from`, made first when it is not there yet. */
+  private async madeSource(m: SizedMedia, from: ImageSize): Promise<Source | null> {
+    const made = await this.get(m, from);
+    if ('file' in made) return { from: made.file, mime: 'image/jpeg' };
+    return made.standIn ? null : { from: made.memory, mime: 'image/jpeg' };
   }
 }
 

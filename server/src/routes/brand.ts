@@ -64,7 +64,10 @@ export function registerBrand(app: FastifyInstance, ctx: Ctx): void {
         closeAfter(reply);
         throw err;
       }
-      const made = await ctx.tools.decodes.run(() => logoPng(bytes, ctx.config.decodeMaxPixels));
+      const made = await ctx.tools.decodes.run(
+        () => logoPng(bytes, ctx.config.decodeMaxPixels),
+        await ctx.tools.images.decodeCost(bytes, ''),
+      );
       if ('refused' in made) throw new HttpError(415, made.refused);
       // An empty name field keeps the name already set; the answer says which name stands.
       const stored = name || acc.brand_name;

@@ -92,7 +92,7 @@ describe('background uploads in the native shell', () => {
     expect(photoCount(id)).toBe(20);
     await expect.poll(() => side.cachedFiles()).toEqual([]);
     await expect.poll(() => page.locator('#sect-spots .ph').count()).toBe(20);
-    expect(await toasts(page)).not.toContain('1 item could not upload — tap the upload counter to retry');
+    expect((await toasts(page)).filter((t) => t.includes('could not upload'))).toEqual([]);
   });
 
   it('keeps an item the uploader reports as 200 until the service confirms it holds the bytes', async () => {
@@ -121,7 +121,7 @@ describe('background uploads in the native shell', () => {
       .poll(async () => (await queuedItems(page))[0])
       .toMatchObject({ failed: true, lastError: 'upload rejected (413)', nid: undefined });
     expect(side.uploads.map((u) => u.status)).toEqual([413]);
-    expect(await toasts(page)).toContain('1 item could not upload — tap the upload counter to retry');
+    expect(await toasts(page)).toContain('1 photo could not upload — tap the upload counter to retry');
     await expect.poll(() => page.locator('#qchip').textContent()).toBe('1 FAILED — TAP TO RETRY');
     // The body stays cached until the item is delivered.
     expect(side.cachedFiles()).toHaveLength(1);
@@ -145,7 +145,13 @@ describe('background uploads in the native shell', () => {
       input.files = picked.files;
       input.dispatchEvent(new Event('change', { bubbles: true }));
     }, size);
-    await expect.poll(async () => (await queuedItems(page)).length, { timeout: 20000 }).toBe(0);
+    // Landed once at the service, and then let go of by the queue (which may not have held it yet at first).
+    await expect
+      .poll(() => stack.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE project_id = ?').get(id), {
+        timeout: 20000,
+      })
+      .toEqual({ n: 1 });
+    await expect.poll(async () => (await queuedItems(page)).length).toBe(0);
     expect(posted).toHaveLength(1);
     expect(side.uploads).toEqual([]);
     expect(side.cachedFiles()).toEqual([]);

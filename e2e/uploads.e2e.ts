@@ -155,4 +155,101 @@ describe('uploads', () => {
       '03 Spot 3/001 2026-07-16 10.30.00.jpg',
     ]);
   });
+
+  it('refused for good: each tile says why and offers Discard only; every count agrees; discarded, all is saved', async () => {
+    const acc = await stack.account();
+    const pid = insertContainer(stack.db, acc, 'project', 'Alfama walk');
+    const { page, open } = await openProject(acc, pid);
+    await open();
+    const uncaught: string[] = [];
+    page.on('pageerror', (e) => uncaught.push(e.message));
+    stack.config.uploadFaults = '415:1';
+    await page.locator('#pick').setInputFiles([await shot(0), await shot(1)]);
+    const tray = page.locator('#onphone');
+    const refused = tray.locator('.onphone-refused');
+    await expect.poll(() => refused.count(), { timeout: 15000 }).toBe(2);
+    expect(await refused.first().locator('.onphone-why p').textContent()).toBe(
+      'Not uploaded — The upload failed on purpose (test switch).',
+    );
+    expect(await refused.first().locator('button').allTextContents()).toEqual(['Discard']);
+    const chip = page.locator('#qchip');
+    const counts = async () => [
+      await chip.textContent(),
+      await page.locator('#syncbadge').textContent(),
+      await tray.locator('.onphone-label').textContent(),
+    ];
+    await expect
+      .poll(counts)
+      .toEqual([
+        '2 FAILED',
+        '2 failed',
+        'On this phone, not yet uploaded — 2 files, 2 refused by the service',
+      ]);
+    expect(await toasts(page)).toContain('2 photos could not upload — the waiting tray says why');
+    if (process.env.OUTBOX_SHOTS_DIR)
+      await page.screenshot({ path: `${process.env.OUTBOX_SHOTS_DIR}/refused-tiles.png` });
+
+    // Tapping the counter cannot help a refusal like this one: nothing is sent again.
+    stack.config.uploadFaults = '';
+    let posted = 0;
+    page.on('request', (r) => r.method() === 'POST' && r.url().includes('/photos') && posted++);
+    await chip.click();
+    await page.locator('.onphone-refused [data-do="discard"]').first().click();
+    await page.getByText('Discard this photo?').waitFor();
+    await page.locator('.overlay [data-ok]').click();
+    await expect
+      .poll(counts)
+      .toEqual([
+        '1 FAILED',
+        '1 failed',
+        'On this phone, not yet uploaded — 1 file, 1 refused by the service',
+      ]);
+    await page.locator('.onphone-refused [data-do="discard"]').click();
+    await page.locator('.overlay [data-ok]').click();
+    await expect.poll(() => chip.textContent()).toBe('✓ all saved');
+    expect([await tray.isHidden(), await page.locator('#syncbadge').isHidden()]).toEqual([true, true]);
+    expect(await queuedItems(page)).toEqual([]);
+    expect([posted, landedTimes(pid)]).toEqual([0, []]);
+    expect(uncaught).toEqual([]);
+  });
+
+  it('the chip never says all is saved while a sheet save still waits, though every upload has landed', async () => {
+    const acc = await stack.account();
+    stack.db
+      .prepare('UPDATE accounts SET features = ? WHERE id = ?')
+      .run(JSON.stringify({ tech: true }), acc);
+    const pid = insertContainer(stack.db, acc, 'project', 'Alfama walk');
+    const { page, open } = await openProject(acc, pid);
+    await open();
+    const readouts: string[] = [];
+    await page.exposeFunction('__readout', (t: string) => readouts.push(t));
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        const t = document.getElementById('qchip')?.textContent;
+        if (t) (window as unknown as { __readout: (t: string) => void }).__readout(t);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.locator('#pick').setInputFiles([await shot(0)]);
+    await expect.poll(() => page.locator('#sect-spots .spot').count(), { timeout: 15000 }).toBe(1);
+    // The tech sheet's save is held on its way to the service.
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/spots/*', async (route) => {
+      if (route.request().method() !== 'PATCH') return route.continue();
+      await held;
+      await route.continue();
+    });
+    await page.locator('[data-act="tech"]').click();
+    await page.locator('#tf-re').fill('in the café');
+    await page.locator('.overlay [data-save]').click();
+    await expect.poll(() => page.locator('#qchip').textContent()).toBe('SAVING 1 EDIT');
+    // From here on something waits: a photo that comes and goes meanwhile leaves the chip at that.
+    readouts.length = 0;
+    await page.locator('#pick').setInputFiles([await shot(1)]);
+    await expect.poll(() => landedTimes(pid), { timeout: 15000 }).toHaveLength(2);
+    await expect.poll(() => page.locator('#qchip').textContent()).toBe('SAVING 1 EDIT');
+    expect(readouts.filter((t) => /all saved|all synced/i.test(t))).toEqual([]);
+    release();
+    await expect.poll(() => page.locator('#qchip').textContent()).toBe('✓ all saved');
+  });
 });

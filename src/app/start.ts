@@ -12,6 +12,7 @@ import { platformNetwork } from '../service/signal';
 import { FLAG_INSTALL, flagSet } from '../session/flags';
 import { refreshInstallUI, setDeferredInstall, type InstallOffer } from '../session/install';
 import { nativeBoot } from '../session/native';
+import { bindSignOutLinks } from '../session/signOut';
 import { countLayers } from '../shell/layers';
 import { bindEscapePrecedence, setupOverlayHistory } from '../shell/overlay';
 import { toast } from '../shell/toast';
@@ -97,6 +98,7 @@ export async function init(): Promise<void> {
   window.addEventListener('pagehide', () => commitTyping());
   window.addEventListener('focus', sendWaiting);
   bindEscapePrecedence();
+  bindSignOutLinks();
   // Edits typed in an earlier run are on screen from the first drawing, so they are read meanwhile. The
   // profile and the first screen's data are asked for at once, and the screen's frame paints meanwhile.
   const edits = loadEdits();

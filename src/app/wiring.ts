@@ -3,10 +3,16 @@
 import { onCameraClosedAfterShots } from '../capture/camera';
 import { setIntakeTarget } from '../capture/intake';
 import { getCur } from '../project/current';
-import { registerProjectView, scheduleRefresh, scheduleUploadRefresh } from '../project/load';
+import {
+  registerProjectView,
+  scheduleRefresh,
+  scheduleUploadRefresh,
+  showKeptEdit,
+  showWithoutEdit,
+} from '../project/load';
 import { patchProjectView } from '../project/reconcile';
 import { renderProject } from '../project/screen';
-import { flushEdits, onEditSent, pendingEdits } from '../queue/edits';
+import { flushEdits, onEditDiscarded, onEditKept, onEditSent, pendingEdits } from '../queue/edits';
 import { PROGRESS } from '../queue/progress';
 import { onNativeUploadEvent } from '../queue/native';
 import { pump } from '../queue/pump';
@@ -30,6 +36,9 @@ export function wireLayers(): void {
   );
   // Uploads of the open project bring its screen up to date; the queue read-out counts that project's items.
   onLanded(scheduleUploadRefresh);
+  // An edit shows on the open project as it is made, and the service's answer replaces it once it is sent.
+  onEditKept(showKeptEdit);
+  onEditDiscarded(showWithoutEdit);
   onEditSent((pid) => {
     if (getCur()?.id === pid) scheduleRefresh();
   });

@@ -29,8 +29,10 @@ const located = (name: string, takenAt = '2026-07-16T10:00:00') =>
   new File([jpeg(exifSegment(photoExif({ lat: 52.52, lng: 13.4, takenAt })))], name, { type: 'image/jpeg' });
 const unlocated = (name: string, lastModified = Date.UTC(2026, 0, 2, 12)) =>
   new File([jpeg()], name, { type: 'image/jpeg', lastModified });
+/** The start of an MP4 file, 16 bytes: its "ftyp" box. */
+const MP4_HEAD = Uint8Array.from([0, 0, 0, 16, ...new TextEncoder().encode('ftypisom'), 0, 0, 2, 0]);
 const video = (name: string, size?: number) => {
-  const f = new File([new Uint8Array(16)], name, { type: 'video/mp4' });
+  const f = new File([MP4_HEAD], name, { type: 'video/mp4' });
   if (size) Object.defineProperty(f, 'size', { value: size });
   return f;
 };
@@ -93,6 +95,26 @@ describe('takeFiles', () => {
     expect(items[4].takenAt?.slice(0, 10)).toBe(`${d.getFullYear()}-01-0${d.getDate()}`);
     expect(seen.at(-1)).toBe('1 photo had no location data — find it under Unsorted');
   });
+
+  it.each([
+    [
+      'an empty file and text named .jpg among located photos',
+      ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'],
+      '2 files are not photos or videos — left out: blank.jpg, notes.jpg. 4 photos queued — uploading in the background',
+    ],
+    ['nothing but an empty file', [], '“blank.jpg” is not a photo or video — left out'],
+  ])(
+    'names what holds no photo or video, never asking about its location: %s',
+    async (_case, names, last) => {
+      const { intake, store } = await setup();
+      const junk = [new File([], 'blank.jpg', { type: 'image/jpeg' })];
+      if (names.length) junk.push(new File(['Gate code 4411'], 'notes.jpg', { type: 'image/jpeg' }));
+      await intake.takeFiles([...junk, ...names.map((n) => located(n))], false);
+      expect(document.querySelector('.geoq')).toBeNull();
+      expect((await store.queueAll()).length).toBe(names.length);
+      expect(seen.at(-1)).toBe(last);
+    },
+  );
 
   it('videos never ask; an armed batch marks only its first file; an oversized video offline is refused', async () => {
     const { intake, store, next } = await setup();

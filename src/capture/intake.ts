@@ -11,6 +11,7 @@ import { localIso } from '../service/wire';
 import { countNoun } from '../shell/formats';
 import { toast } from '../shell/toast';
 import { blobSource } from './blobSource';
+import { sniff, SNIFF_BYTES } from './mediaSniff';
 import { fileHasGps, readExif, type PhotoMeta } from './exif';
 import { freshFix } from './location';
 import { confirmGeo } from './locationQuestion';
@@ -162,25 +163,57 @@ function savingText(i: number, files: File[]): string {
   return isVideoFile(files[i]) ? 'Saving video…' : 'Saving photo…';
 }
 
-/** The closing word on a batch that was not cut short. */
-function batchDone(files: File[], saved: number, unlocated: number, fromCamera: boolean): void {
-  if (!fromCamera && unlocated > 0) {
-    toast(
+/** The closing word on a batch that was not cut short, and how long it shows; none for a single file. */
+function batchDone(files: File[], saved: number, unlocated: number, fromCamera: boolean): [string, number] {
+  if (!fromCamera && unlocated > 0)
+    return [
       `${countNoun(unlocated, 'photo')} had no location data — find ${themIt(unlocated)} under Unsorted`,
       6000,
-    );
-  } else if (saved > 1) {
-    toast(`${saved} ${files.some(isVideoFile) ? 'files' : 'photos'} queued — uploading in the background`);
-  }
+    ];
+  if (saved > 1)
+    return [
+      `${saved} ${files.some(isVideoFile) ? 'files' : 'photos'} queued — uploading in the background`,
+      2600,
+    ];
+  return ['', 0];
 }
 
-export async function takeFiles(files: File[], fromCamera: boolean): Promise<void> {
+/** Whether the file holds a photo or a video the service can take, told from its first bytes as it will. */
+async function isMedia(f: File): Promise<boolean> {
+  const head = await blobSource(f)
+    .read(0, SNIFF_BYTES)
+    .catch(() => new Uint8Array());
+  const kind = sniff(head)?.kind;
+  return kind === 'image' || kind === 'video';
+}
+
+/** Names what was left out of a batch: files that hold no photo or video (empty ones, text, sound). */
+export function leftOutText(names: readonly string[]): string {
+  if (names.length === 1) return `“${names[0]}” is not a photo or video — left out`;
+  const shown = names.slice(0, 3).join(', ');
+  return `${names.length} files are not photos or videos — left out: ${shown}${names.length > 3 ? ', …' : ''}`;
+}
+
+/** The batch's last toast: the files left out first, when there were any, then its closing word. */
+function closeBatch(leftOut: readonly File[], [closing, ms]: [string, number]): void {
+  if (leftOut.length) {
+    const named = leftOutText(leftOut.map((f) => f.name || 'a file'));
+    toast(closing ? `${named}. ${closing}` : named, 8000);
+  } else if (closing) toast(closing, ms);
+}
+
+export async function takeFiles(chosen: File[], fromCamera: boolean): Promise<void> {
   const pid = openProjectId();
   if (pid === null) {
     toast('Open a project first');
     return;
   }
-  if (!files.length) return;
+  if (!chosen.length) return;
+  // What the service would refuse for good is named now, and never counted in the location question.
+  const files: File[] = [];
+  const leftOut: File[] = [];
+  for (const f of chosen) ((await isMedia(f)) ? files : leftOut).push(f);
+  if (!files.length) return closeBatch(leftOut, ['', 0]);
   const metas: PhotoMeta[] = [];
   for (const f of files) metas.push(isVideoFile(f) ? {} : await readExif(blobSource(f)));
   if (!fromCamera && !(await locationsAgreed(files, metas))) return;
@@ -210,7 +243,7 @@ export async function takeFiles(files: File[], fromCamera: boolean): Promise<voi
       void updateQueueChip();
       await turn();
     }
-    batchDone(files, saved, unlocated, fromCamera);
+    closeBatch(leftOut, batchDone(files, saved, unlocated, fromCamera));
   } finally {
     void pump();
   }

@@ -1,9 +1,17 @@
 // Asks before a picked batch with many unlocated photos is queued. Answers exactly once, however it closes.
-import { IS_ANDROID } from '../platform/device';
+import { IS_ANDROID, IS_IOS } from '../platform/device';
 import { html } from '../shell/html';
 import { openOverlay, whenRemoved } from '../shell/sheet';
 
 const ANDROID_SHARE = 0.9;
+
+/** How to keep the location next time, for the phone the app runs on. */
+export function platformAdvice(ios = IS_IOS, android = IS_ANDROID): string {
+  if (ios) return 'On iPhone, shoot through the app camera so GPS + sun are captured live.';
+  if (android)
+    return 'On Android, shoot through the app camera so GPS + sun are captured live, or pick the photos through the file manager, which keeps their location.';
+  return 'Shoot through the app camera on your phone so GPS + sun are captured live.';
+}
 
 export function confirmGeo(
   missing: number,
@@ -26,8 +34,8 @@ export function confirmGeo(
             <button type="button" class="linkbtn center" data-a="no">Cancel</button>`
         : html`<div class="sheet-head"><h2 class="sheet-title">Some photos have no location</h2></div>
             <p class="sheet-msg">
-              <b>${missing}</b> of ${photos} photos have no location and can't be placed on the map. On
-              iPhone, shoot through the app camera so GPS + sun are captured live.
+              <b>${missing}</b> of ${photos} photos have no location and can't be placed on the map.
+              ${platformAdvice()}
             </p>
             <p class="sheet-msg">
               The rest still upload and wait under Unsorted, where you can assign them to a spot by hand.

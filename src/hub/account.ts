@@ -12,6 +12,7 @@ import { toast } from '../shell/toast';
 import { bindHubChrome, hubHeaderHtml, hubNavHtml } from './chrome';
 import { openDeviceTest } from './deviceTest';
 import { accountCardHtml } from './settings';
+import { failureMessage } from '../service/needsService';
 
 export function renderAccount(): void {
   setBottomNav(true);
@@ -119,7 +120,7 @@ export async function deleteAccountFlow(
   } catch (e) {
     // A lost session already shows the sign-in screen.
     if (e instanceof ApiError && e.message === 'auth') return;
-    toast(isNetworkFailure(e) ? 'Not deleted — no connection' : (e as Error).message, 5000);
+    toast(failureMessage(e), 5000);
     return;
   }
   await forgetThisDevice();

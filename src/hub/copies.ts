@@ -8,6 +8,7 @@ import { html, install, type SafeHtml } from '../shell/html';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { loadLibraryList } from './libraries';
+import { failureMessage } from '../service/needsService';
 
 /** The spot a copy dialog is about. */
 export interface SpotRef {
@@ -27,9 +28,9 @@ export async function activeProjects(replacing?: Element): Promise<ProjectSummar
   try {
     const r = await api<{ projects?: ProjectSummary[] }>('/api/projects');
     return (r.projects ?? []).filter((p) => p.status !== 'archived');
-  } catch {
+  } catch (e) {
     replacing?.remove();
-    toast('Could not load projects');
+    toast(failureMessage(e, () => 'Could not load projects'));
     return null;
   }
 }
@@ -87,7 +88,7 @@ export async function openAddToProject(spot: SpotRef, replacing?: Element): Prom
     try {
       await copyInto(spot.id, chosen.id);
     } catch (e) {
-      toast((e as Error).message);
+      toast(failureMessage(e));
       return;
     }
     ov.remove();
@@ -102,9 +103,9 @@ export async function openSaveToLibrary(spot: SpotRef, replacing?: Element): Pro
   let libraries: LibrarySummary[];
   try {
     libraries = await loadLibraryList();
-  } catch {
+  } catch (e) {
     replacing?.remove();
-    toast('Could not load libraries');
+    toast(failureMessage(e, () => 'Could not load libraries'));
     return;
   }
   const ov = openReplacing(
@@ -146,7 +147,7 @@ export async function openSaveToLibrary(spot: SpotRef, replacing?: Element): Pro
       }
       await copyInto(spot.id, target);
     } catch (e) {
-      toast((e as Error).message);
+      toast(failureMessage(e));
       return;
     }
     ov.remove();

@@ -5,6 +5,7 @@ import { html, install, type SafeHtml } from '../shell/html';
 import { setIconSrc } from '../shell/icons';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { toast } from '../shell/toast';
+import { failureMessage } from '../service/needsService';
 
 export const loadLibraryList = async (): Promise<LibrarySummary[]> =>
   (await api<{ libraries?: LibrarySummary[] }>('/api/libraries')).libraries ?? [];
@@ -74,7 +75,7 @@ export function openNewLibrary(): void {
     try {
       made = await api<{ id: number }>('/api/libraries', { json: { name } });
     } catch (e) {
-      toast((e as Error).message);
+      toast(failureMessage(e));
       return;
     }
     ov.remove();

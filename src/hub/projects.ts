@@ -1,5 +1,8 @@
 // The Projects page: the project list with its skeleton, offline copy and archived group, and "New project".
+import { summaryAsEdited } from '../project/edited';
+import { pendingEdits } from '../queue/edits';
 import { api, apiCached, mu } from '../service/client';
+import { withService } from '../service/needsService';
 import { keepOffline } from '../service/offlineMedia';
 import type { ProjectSummary } from '../service/wire';
 import { FLAG_HIW, FLAG_TEST, flagGet, flagSet } from '../session/flags';
@@ -108,7 +111,8 @@ export async function renderProjects(): Promise<void> {
   }
   const host = document.getElementById('plist');
   if (!host) return;
-  const projects = answer.projects ?? [];
+  // Details changed on this phone and not yet sent show as the scout made them.
+  const projects = (answer.projects ?? []).map((p) => summaryAsEdited(p, pendingEdits()));
   setHubCount('p', projects.length);
   api<{ total?: number }>('/api/spots')
     .then((r) => typeof r.total === 'number' && setHubCount('s', r.total))
@@ -168,7 +172,7 @@ export function openNewProject(): void {
       toast('Give the project a name');
       return;
     }
-    try {
+    await withService(async () => {
       const r = await api<{ id: number }>('/api/projects', {
         json: {
           name,
@@ -179,8 +183,6 @@ export function openNewProject(): void {
       });
       ov.remove();
       location.hash = `#/p/${r.id}`;
-    } catch (e) {
-      toast((e as Error).message);
-    }
+    });
   });
 }

@@ -1,6 +1,7 @@
 // The Spots page: every spot of the account, searched on the service, shown in windows of 100 rows; the
 // libraries block, the way into the sun page, and "+ New spot" for a spot without any project.
 import { api, apiCached, isNetworkFailure, mu } from '../service/client';
+import { withService } from '../service/needsService';
 import { keepOffline } from '../service/offlineMedia';
 import type { ProjectSummary, SpotList, SpotSummary } from '../service/wire';
 import { appRoot, onClick, setBottomNav } from '../shell/dom';
@@ -162,11 +163,13 @@ function bindSearch(): void {
 
 /** A spot collected without a project lives in the default library; it opens on its own, empty. */
 async function newSpot(): Promise<void> {
-  const lib = await api<{ id: number }>('/api/library');
-  const made = await api<{ id?: number; spot_id?: number }>(`/api/projects/${lib.id}/spots`, {
-    json: { name: 'New spot' },
+  await withService(async () => {
+    const lib = await api<{ id: number }>('/api/library');
+    const made = await api<{ id?: number; spot_id?: number }>(`/api/projects/${lib.id}/spots`, {
+      json: { name: 'New spot' },
+    });
+    location.hash = `#/spot/${lib.id}/${made.id ?? made.spot_id}`;
   });
-  location.hash = `#/spot/${lib.id}/${made.id ?? made.spot_id}`;
 }
 
 const SUN_ENTRY = html`<a class="sunentry" href="#/sun" aria-label="Sun — camera and sun photos">

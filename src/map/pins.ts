@@ -12,6 +12,7 @@ import { openOverlay } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { PIN_LABEL, pinLook } from './pinTypes';
 import { getRecce, revealPinChip } from './recce';
+import { failureMessage } from '../service/needsService';
 
 /** `PINMODE`: "+ Pin" is armed, so the next tap on the map opens the pin dialog. Off after every map build. */
 let PINMODE = false;
@@ -32,7 +33,7 @@ async function removePin(pin: SupportPin): Promise<void> {
   try {
     await api(`/api/recce/pin/${pin.id}`, { method: 'DELETE' });
   } catch (e) {
-    toast((e as Error).message);
+    toast(failureMessage(e));
     return;
   }
   toast('Pin removed');
@@ -105,7 +106,7 @@ export function openPinDialog(lat: number, lng: number): void {
       });
     } catch (e) {
       add.disabled = false;
-      toast((e as Error).message);
+      toast(failureMessage(e));
       return;
     }
     ov.remove();

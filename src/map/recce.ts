@@ -11,6 +11,7 @@ import type { RecceState } from '../service/wire';
 import { countNoun } from '../shell/formats';
 import { html, install, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
+import { failureMessage } from '../service/needsService';
 
 /** `RECCE`: the recce state of the open project, or none (not loaded yet, or refused for this user). */
 let RECCE: RecceState | null = null;
@@ -66,7 +67,7 @@ async function switchRecce(pid: number, on: boolean): Promise<void> {
       RECCE = { ...RECCE, recce_enabled: r.recce_enabled, recce_hash: r.recce_hash };
     toast(r.recce_enabled ? 'Crew recce link is ON' : 'Crew recce link is OFF');
   } catch (e) {
-    toast((e as Error).message);
+    toast(failureMessage(e));
   }
   // After a failure this puts the switch back where the service has it.
   renderRecceCard();

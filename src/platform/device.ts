@@ -4,3 +4,13 @@ export const IS_ANDROID: boolean = /android/i.test(navigator.userAgent);
 /** A mouse or trackpad is the main pointer (a laptop): things are clicked there, and files can be dropped. */
 export const pointerIsFine = (): boolean =>
   window.matchMedia?.('(hover: hover) and (pointer: fine)').matches ?? false;
+
+/** iPhone, iPad and iPod; an iPad that presents itself as a Mac is told apart by its touch screen. */
+export function isIosDevice(
+  ua: string = navigator.userAgent,
+  touchPoints = navigator.maxTouchPoints ?? 0,
+): boolean {
+  return /iphone|ipad|ipod/i.test(ua) || (/macintosh/i.test(ua) && touchPoints > 1);
+}
+
+export const IS_IOS: boolean = isIosDevice();

@@ -1,5 +1,8 @@
-// The project details card and the project and library actions: save details, rename, archive, delete.
+// The project details card and the project and library actions: save details, rename and archive (through the
+// outbox, so they work without signal), delete (which needs the service).
+import { saveEdit } from '../queue/edits';
 import { api } from '../service/client';
+import { withService } from '../service/needsService';
 import type { ProjectPayload } from '../service/wire';
 import { askConfirm, askText } from '../shell/dialogs';
 import { onClick } from '../shell/dom';
@@ -7,12 +10,13 @@ import { countNoun } from '../shell/formats';
 import { html, type SafeHtml } from '../shell/html';
 import { openOverlay, whenRemoved } from '../shell/sheet';
 import { toast } from '../shell/toast';
-import { scheduleRefresh } from './load';
+import { patchOf, projectPath, renamePath } from './edited';
+import { editMark, editMarkHtml } from './editMark';
 import { dateOnly } from './records';
 
 export function projectDetailsHtml(p: ProjectPayload): SafeHtml {
   return html`<div class="card rcard" id="detailscard">
-    <h3 class="card-title">Project details</h3>
+    <h3 class="card-title">Project details ${editMarkHtml(editMark(projectPath(p.id)))}</h3>
     <label class="field"
       ><span class="field-cap">Client</span>
       <input
@@ -54,7 +58,13 @@ export function projectDetailsHtml(p: ProjectPayload): SafeHtml {
   </div>`;
 }
 
-const patchProject = (id: number, json: object) => api(`/api/projects/${id}`, { method: 'PATCH', json });
+/** Changes the container's details through the outbox; the screen shows the change at once. */
+const editDetails = (
+  p: ProjectPayload,
+  body: Record<string, unknown>,
+  what: string,
+  path = projectPath(p.id),
+) => void saveEdit(patchOf(p.id, path, body, what));
 
 /** The second step of deleting: keep the spots in My spots, or delete everything. Answers null when cancelled. */
 function askDeleteKind(name: string): Promise<'keep' | 'all' | null> {
@@ -94,9 +104,11 @@ async function deleteProject(p: ProjectPayload): Promise<void> {
   if (!sure) return;
   const kind = await askDeleteKind(p.name);
   if (!kind) return;
-  await api(`/api/projects/${p.id}${kind === 'keep' ? '?keep_spots=1' : ''}`, { method: 'DELETE' });
-  toast(kind === 'keep' ? 'Project deleted — its spots live on in My spots' : 'Project deleted');
-  location.hash = '#/';
+  await withService(async () => {
+    await api(`/api/projects/${p.id}${kind === 'keep' ? '?keep_spots=1' : ''}`, { method: 'DELETE' });
+    toast(kind === 'keep' ? 'Project deleted — its spots live on in My spots' : 'Project deleted');
+    location.hash = '#/';
+  });
 }
 
 function spotsPhrase(n: number): string {
@@ -106,33 +118,30 @@ function spotsPhrase(n: number): string {
 
 export function bindProjectActions(p: ProjectPayload): void {
   const val = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
-  onClick('pe-save', async () => {
-    await patchProject(p.id, {
+  onClick('pe-save', () => {
+    const details = {
       client_name: val('pe-client').trim() || null,
       shoot_from: val('pe-from') || null,
       shoot_to: val('pe-to') || null,
-    });
+    };
+    editDetails(p, details, 'Project details');
     toast('Project details saved');
-    scheduleRefresh();
   });
   onClick('b-rename', async () => {
     const name = await askText({ title: 'Rename project', label: 'Project name', value: p.name, ok: 'Save' });
     if (!name?.trim()) return;
-    await patchProject(p.id, { name: name.trim() });
-    scheduleRefresh();
+    editDetails(p, { name: name.trim() }, 'Project name');
   });
-  onClick('b-archive', async () => {
+  onClick('b-archive', () => {
     const archived = p.status === 'archived';
-    await patchProject(p.id, { status: archived ? 'active' : 'archived' });
+    editDetails(p, { status: archived ? 'active' : 'archived' }, archived ? 'Unarchiving' : 'Archiving');
     toast(archived ? 'Project active again' : 'Project archived');
-    scheduleRefresh();
   });
   onClick('b-del', () => deleteProject(p));
   onClick('lib-rename', async () => {
     const name = await askText({ title: 'Rename library', label: 'Library name', value: p.name, ok: 'Save' });
     if (!name?.trim()) return;
-    await api(`/api/libraries/${p.id}`, { method: 'PATCH', json: { name: name.trim() } });
-    scheduleRefresh();
+    editDetails(p, { name: name.trim() }, 'Library name', renamePath(p));
   });
   onClick('lib-del', async () => {
     const sure = await askConfirm({
@@ -141,8 +150,10 @@ export function bindProjectActions(p: ProjectPayload): void {
       ok: 'Delete library',
     });
     if (!sure) return;
-    await api(`/api/libraries/${p.id}`, { method: 'DELETE' });
-    toast('Library deleted');
-    location.hash = '#/spots';
+    await withService(async () => {
+      await api(`/api/libraries/${p.id}`, { method: 'DELETE' });
+      toast('Library deleted');
+      location.hash = '#/spots';
+    });
   });
 }

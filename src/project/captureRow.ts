@@ -9,6 +9,7 @@ import { api } from '../service/client';
 import { openCamera } from '../capture/camera';
 import { projectMenu } from './spotMenu';
 import { openSunLive } from '../sun/sunHome';
+import { failureMessage } from '../service/needsService';
 
 export function bindCaptureRow(p: ProjectPayload): void {
   onClick('b-pick', openPicker);
@@ -28,7 +29,7 @@ export function bindCaptureRow(p: ProjectPayload): void {
       });
       location.hash = `#/spot/${p.id}/${r.id ?? r.spot_id}`;
     } catch (e) {
-      toast((e as Error).message);
+      toast(failureMessage(e));
     }
   });
 }

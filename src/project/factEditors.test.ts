@@ -10,15 +10,18 @@ afterEach(() => vi.unstubAllGlobals());
 async function screen(
   over: Partial<Spot>,
   features: FeatureSet,
-  answer: () => Response = () => json({ ok: true }),
+  answer: (url: string, init: RequestInit) => Response = () => json({ ok: true }),
 ) {
   await freshApp();
-  const calls = fakeFetch(answer, screenReads);
+  const calls = fakeFetch((url, init) => answer(url, init), screenReads);
   (await import('../service/profile')).setMe({ email: 'ann@example.com', features });
   const { getCur, setCur } = await import('./current');
   const { renderProject } = await import('./screen');
   const { patchProjectView } = await import('./reconcile');
-  (await import('./load')).registerProjectView({ draw: renderProject, patch: patchProjectView });
+  const load = await import('./load');
+  load.registerProjectView({ draw: renderProject, patch: patchProjectView });
+  // As start-up wires it: an edit kept in the outbox shows on the open project at once.
+  (await import('../queue/edits')).onEditKept(load.showKeptEdit);
   setCur(payload([spot(1, [{ id: 11 }], { name: 'Fish <market>', ...over })]));
   renderProject();
   const card = document.querySelector<HTMLElement>('.spot') as HTMLElement;
@@ -80,7 +83,8 @@ describe('the tech-scout editor', () => {
     type('tf-pc', '  ');
     type('tf-ho', ' St. Urban ');
     click('[data-save]');
-    await vi.waitFor(() => expect(toastText()).toBe('Tech details saved'));
+    expect(toastText()).toBe('Tech details saved');
+    await vi.waitFor(() => expect(t.calls).toHaveLength(1));
     expect(t.calls.map((c) => [c.url, c.init.method, c.init.body])).toEqual([
       ['/api/spots/1', 'PATCH', '{"tech":{"power_outlets":999,"hospital":"St. Urban","noise_hvac":true}}'],
     ]);
@@ -97,7 +101,8 @@ describe('the tech-scout editor', () => {
     expect(sheet()?.querySelector('[data-clear]')).not.toBeNull();
     field('tf-nt').checked = false;
     click('[data-save]');
-    await vi.waitFor(() => expect(toastText()).toBe('Tech details saved'));
+    expect(toastText()).toBe('Tech details saved');
+    await vi.waitFor(() => expect(t.calls).toHaveLength(1));
     expect(t.calls[0].init.body).toBe('{"tech":{}}');
     expect(t.live().tech).toBeNull();
     expect(line('tech')?.classList.contains('is-empty')).toBe(true);
@@ -105,15 +110,19 @@ describe('the tech-scout editor', () => {
     expect(sheet()?.querySelector('[data-clear]')).toBeNull();
   });
 
-  it('keeps the dialog and what was typed when the save fails; the spot stays as it was', async () => {
-    const t = await screen({}, { tech: true }, offline);
+  it('without signal keeps what was typed on the phone: shown on the card as waiting, and sent when the signal is back', async () => {
+    let up = false;
+    const t = await screen({}, { tech: true }, () => (up ? json({ ok: true }) : offline()));
     line('tech')?.click();
     type('tf-re', 'in the café');
     click('[data-save]');
-    await vi.waitFor(() => expect(toastText()).toBe('Could not save — check your connection'));
-    expect(field('tf-re').value).toBe('in the café');
-    expect(t.live().tech).toBeNull();
-    expect(line('tech')?.classList.contains('is-empty')).toBe(true);
+    expect(sheet()).toBeNull();
+    await vi.waitFor(() => expect(lineText('tech')).toBe('Tech restrooms: in the café'));
+    expect(t.live().tech).toEqual({ restrooms: 'in the café' });
+    expect(t.card.querySelector('.spot-head .editmark')?.textContent).toBe('waiting');
+    up = true;
+    await (await import('../queue/edits')).flushEdits();
+    expect(t.calls.at(-1)?.init.body).toBe('{"tech":{"restrooms":"in the café"}}');
   });
 
   it('closes on ✕ without sending anything', async () => {
@@ -144,14 +153,16 @@ describe('the budget and permits editor', () => {
     type('cf-pl', '14');
     type('cf-coi', 'none');
     click('[data-save]');
-    await vi.waitFor(() => expect(toastText()).toBe('Budget & permits saved'));
+    expect(toastText()).toBe('Budget & permits saved');
+    await vi.waitFor(() => expect(t.calls).toHaveLength(1));
     expect(t.calls[0].init.body).toBe('{"clearance":{"rate":"900","status":"quoted"}}');
     expect(lineText('clear')).toBe('Budget 900 · quoted');
 
     line('clear')?.click();
     expect(drawnChoice('cf-coi')).toBe('none');
     click('[data-clear]');
-    await vi.waitFor(() => expect(toastText()).toBe('Budget & permits cleared'));
+    expect(toastText()).toBe('Budget & permits cleared');
+    await vi.waitFor(() => expect(t.calls).toHaveLength(2));
     expect(t.calls[1].init.body).toBe('{"clearance":null}');
     expect(t.live().clearance).toBeNull();
     expect(line('clear')?.getAttribute('aria-label')).toBe('Add budget & permits');

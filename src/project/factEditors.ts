@@ -1,18 +1,13 @@
 // The two editors behind a spot's fact lines: the tech-scout facts and the budget and permits. Each saves the
-// whole record (or null), updates the spot in the current payload and patches the screen, never redraws it.
-import { api } from '../service/client';
-import {
-  CLEARANCE_STATUSES,
-  COI_STATES,
-  factsOrNull,
-  type Clearance,
-  type Spot,
-  type TechFacts,
-} from '../service/wire';
+// whole record (or null) through the outbox, so the sheet's fields are kept without signal too, and the card
+// shows them at once.
+import { saveEdit } from '../queue/edits';
+import { CLEARANCE_STATUSES, COI_STATES, type Clearance, type Spot, type TechFacts } from '../service/wire';
 import { EMPTY, html, type SafeHtml } from '../shell/html';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { getCur } from './current';
+import { patchOf, spotPath } from './edited';
 import {
   clearanceFromForm,
   clearSummary,
@@ -21,8 +16,7 @@ import {
   type ClearanceForm,
   type TechForm,
 } from './facts';
-import { patchProjectScreen } from './load';
-import { findSpot, spotNameIn } from './records';
+import { spotNameIn } from './records';
 
 /** Input suggestions stay off: these are facts, not prose to autocomplete. */
 const NO_SUGGEST = html`autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"`;
@@ -96,34 +90,14 @@ function openEditor<T extends TechFacts | Clearance>(spec: EditorSpec<T>, spot: 
       </div>`,
     'factsheet',
   );
-  const send = (value: T | null) =>
-    api(`/api/spots/${spot.id}`, { method: 'PATCH', json: { [spec.key]: value } });
-  const done = (value: T | null, message: string) => {
-    // The payload may have been replaced since the editor opened; the spot is looked up again.
-    const live = findSpot(getCur(), spot.id);
-    if (live) (live as unknown as Record<FactKey, T | null>)[spec.key] = factsOrNull(value);
+  const save = (value: T | null, message: string) => {
+    const pid = getCur()?.id ?? 0;
+    void saveEdit(patchOf(pid, spotPath(spot.id), { [spec.key]: value }, spec.title));
     ov.remove();
     toast(message);
-    patchProjectScreen();
   };
-  const save = ov.querySelector<HTMLButtonElement>('[data-save]') as HTMLButtonElement;
-  save.addEventListener('click', async () => {
-    const value = spec.read(ov);
-    save.disabled = true;
-    try {
-      await send(value);
-    } catch {
-      save.disabled = false;
-      toast('Could not save — check your connection');
-      return;
-    }
-    done(value, spec.saved);
-  });
-  // A failed clear is left to the page-wide failure toast; the editor stays open.
-  ov.querySelector('[data-clear]')?.addEventListener('click', async () => {
-    await send(null);
-    done(null, spec.cleared);
-  });
+  ov.querySelector('[data-save]')?.addEventListener('click', () => save(spec.read(ov), spec.saved));
+  ov.querySelector('[data-clear]')?.addEventListener('click', () => save(null, spec.cleared));
   // Focus goes into the dialog without raising the phone's keyboard over the fields.
   ov.querySelector<HTMLElement>('[data-x]')?.focus();
 }

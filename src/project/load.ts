@@ -2,13 +2,14 @@
 // refresh after landings, and the poll while a video transcodes. The screen's full drawing and its patch are
 // handed in at start-up (`registerProjectView`), so this module never imports the screen it keeps fresh.
 import { startGeoWatch } from '../capture/location';
-import { editsSent } from '../queue/edits';
+import { editsSent, pendingEdits } from '../queue/edits';
 import { api, apiCached, copyWhileSlow, isNetworkFailure, keepCopy } from '../service/client';
 import type { ProjectPayload } from '../service/wire';
 import { appRoot } from '../shell/dom';
 import { html, install, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
 import { getCur, getJumpSpot, setCur, setJumpSpot } from './current';
+import { asEdited, editsContainer, type EditOf } from './edited';
 import { jumpToSpot } from './jump';
 import { showNotOnPhone } from './notOnPhone';
 import { allPhotos, isTranscoding } from './records';
@@ -39,9 +40,29 @@ function show(how: keyof ProjectView): void {
   scheduleTranscodePoll();
 }
 
-/** Brings the screen in step with an edit made to `CUR` in place (the spot facts), without a refetch. */
-export function patchProjectScreen(): void {
-  show('patch');
+/** The service's payload that `CUR` was made from: `CUR` is it with the outbox's edits applied. */
+let RAW: ProjectPayload | null = null;
+
+/** Makes the service's payload the current one, as the scout's unsent edits change it. */
+export function present(p: ProjectPayload): void {
+  RAW = p;
+  setCur(asEdited(p, pendingEdits()));
+}
+
+/** An edit has entered the outbox: the open container shows it at once, its own details by a full drawing. */
+export function showKeptEdit(edit: EditOf): void {
+  const cur = getCur();
+  if (!cur || cur.id !== edit.pid) return;
+  setCur(asEdited(cur, [edit]));
+  if (screenUp()) show(editsContainer(edit, cur) ? 'draw' : 'patch');
+}
+
+/** A refused edit was thrown away: the screen shows the service's value again, and asks it for the latest. */
+export function showWithoutEdit(edit: EditOf): void {
+  if (!RAW || getCur()?.id !== edit.pid || RAW.id !== edit.pid) return;
+  setCur(asEdited(RAW, pendingEdits()));
+  if (screenUp()) show('draw');
+  scheduleRefresh();
 }
 
 const screenUp = () => !!document.getElementById('sect-spots');
@@ -111,7 +132,7 @@ const samePayload = (a: ProjectPayload, b: ProjectPayload) => JSON.stringify(a) 
 
 /** Draws `p` as the project's screen, landing on the spot a link named. */
 function drawArrived(p: ProjectPayload): void {
-  setCur(p);
+  present(p);
   show('draw');
   startGeoWatch();
   const jump = getJumpSpot();
@@ -174,8 +195,8 @@ export async function loadProject(id: number): Promise<void> {
   }
   // The copy's screen stays when nothing changed since; otherwise the answer is drawn where the scout is.
   // A screen left meanwhile, or brought up to date by a refresh since, is not drawn over.
-  if (getCur() !== copy || !screenUp()) return;
-  setCur(p);
+  if (RAW !== copy || !screenUp()) return;
+  present(p);
   if (samePayload(copy, p)) return;
   const y = window.scrollY;
   show('draw');
@@ -199,7 +220,7 @@ async function refetch(id: number, how: keyof ProjectView, onFailure = () => {})
   // What a later start shows first, and what shows without signal, is the project as last seen.
   keepCopy(payloadPath(id), p);
   if (getCur()?.id !== id || (how === 'draw' && !screenUp())) return false;
-  setCur(p);
+  present(p);
   show(how);
   return true;
 }

@@ -28,17 +28,39 @@ describe('the tray of what is still on the phone', () => {
     expect(tiles().map((t) => t.dataset.qid)).toEqual(['1']);
     expect(tray.hidden).toBe(false);
 
-    queue.push(item(3, 4, { isVideo: 1 }), item(4, 4, { failed: true }));
+    queue.push(item(3, 4, { isVideo: 1 }));
     await progress.updateQueueChip();
-    expect(tiles().map((t) => t.dataset.qid)).toEqual(['1', '3', '4']);
+    expect(tiles().map((t) => t.dataset.qid)).toEqual(['1', '3']);
     expect(tiles()[0]).toBe(first);
     expect(tiles().map((t) => [!!t.querySelector('img'), t.querySelector('.flag')?.textContent])).toEqual([
       [true, 'waiting'],
       [false, 'waiting'],
-      [true, 'failed'],
     ]);
     expect(tray.querySelector('.onphone-label')?.textContent).toBe(
-      'On this phone, not yet uploaded — 3 files, waiting for signal',
+      'On this phone, not yet uploaded — 2 files, waiting for signal',
+    );
+
+    // Refused: the tile says why, and offers Retry only where the refusal may be lifted.
+    const refused = (qid: number, lastStatus: number, lastError: string) =>
+      item(qid, 4, { failed: true, lastStatus, lastError });
+    queue.push(refused(4, 415, 'That file is not a photo or a video this service can take.'));
+    queue.push(refused(5, 413, 'That file is too large for this service (the limit is 20 MB).'));
+    await progress.updateQueueChip();
+    const why = [...tray.querySelectorAll<HTMLElement>('.onphone-refused')].map((t) => [
+      t.dataset.qid,
+      t.querySelector('.onphone-why p')?.textContent,
+      [...t.querySelectorAll('button')].map((b) => b.textContent),
+    ]);
+    expect(why).toEqual([
+      ['4', 'Not uploaded — That file is not a photo or a video this service can take.', ['Discard']],
+      [
+        '5',
+        'Not uploaded — That file is too large for this service (the limit is 20 MB).',
+        ['Retry', 'Discard'],
+      ],
+    ]);
+    expect(tray.querySelector('.onphone-label')?.textContent).toBe(
+      'On this phone, not yet uploaded — 4 files, 2 refused by the service',
     );
 
     queue.splice(0);

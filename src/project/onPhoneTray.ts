@@ -1,8 +1,12 @@
 // The project screen's tray of what is still only on this phone: the open project's queued photos, videos and
-// memos, with local thumbnails and a "waiting" mark, until each has landed. It follows the queue read-out, so it
-// fills and empties with the queue on its own, without a redraw of the screen.
+// memos, with local thumbnails and a "waiting" mark, until each has landed. An item the service refused says why
+// on its tile, with Discard, and Retry when its refusal may be lifted. It follows the queue read-out, so it fills
+// and empties with the queue on its own, without a redraw of the screen.
 import { PROGRESS, type Progress } from '../queue/progress';
+import { discardItem, retryItem } from '../queue/pump';
 import type { StoredItem } from '../queue/store';
+import { isLiftable } from '../queue/uploadAnswer';
+import { askConfirm } from '../shell/dialogs';
 import { elFrom, placeAfter } from '../shell/dom';
 import { html, type SafeHtml } from '../shell/html';
 import { icon } from '../shell/icons';
@@ -20,31 +24,60 @@ export function onPhoneTrayHtml(): SafeHtml {
   </section>`;
 }
 
-export function onPhoneLabel(n: number, offline: boolean): string {
+export function onPhoneLabel(n: number, offline: boolean, refused = 0): string {
   const files = n === 1 ? '1 file' : `${n} files`;
-  return `On this phone, not yet uploaded — ${files}${offline ? ', waiting for signal' : ''}`;
+  const why = refused ? `, ${refused} refused by the service` : offline ? ', waiting for signal' : '';
+  return `On this phone, not yet uploaded — ${files}${why}`;
 }
 
 const kindOf = (item: StoredItem) => (item.type === 'memo' ? 'memo' : item.isVideo ? 'video' : 'photo');
-const flagText = (item: StoredItem) => (item.failed ? 'failed' : 'waiting');
 
 /**
- * A waiting file: its own picture over the mark of its kind. A photo the browser cannot decode (a HEIC in most
- * browsers) drops its picture and shows the photo mark; videos and memos show theirs.
+ * A file's picture over the mark of its kind. A photo the browser cannot decode (a HEIC in most browsers) drops
+ * its picture and shows the photo mark; videos and memos show theirs. A waiting one carries the "waiting" flag.
  */
-function tileHtml(item: StoredItem, src: string | null): SafeHtml {
+function pictureHtml(item: StoredItem, src: string | null): SafeHtml {
   const kind = kindOf(item);
   return html`<div class="ph onphone-ph" data-qid="${item.qid}" role="img" aria-label="${kind} not yet uploaded">
     <span class="play">${icon(MARK[kind], 22)}</span>
     ${src ? html`<img class="onphone-pic" decoding="async" alt="" src="${src}" />` : ''}
-    <span class="flag bl">${flagText(item)}</span>
+    ${item.failed ? '' : html`<span class="flag bl">waiting</span>`}
   </div>`;
 }
+
+/** A refused item's tile runs the width of the tray: its picture, the service's sentence and what can be done. */
+function tileHtml(item: StoredItem, src: string | null): SafeHtml {
+  if (!item.failed) return pictureHtml(item, src);
+  return html`<div class="onphone-refused" data-qid="${item.qid}">
+    ${pictureHtml(item, src)}
+    <div class="onphone-why">
+      <p><b>Not uploaded</b> — ${item.lastError || 'the service refused it'}</p>
+      <div class="onphone-acts">
+        ${isLiftable(item.lastStatus) ? html`<button type="button" class="btn" data-do="retry">Retry</button>` : ''}
+        <button type="button" class="btn" data-do="discard">Discard</button>
+      </div>
+    </div>
+  </div>`;
+}
+
+/** How a tile looks: made anew when this changes. */
+const tileState = (item: StoredItem) =>
+  item.failed ? `refused ${item.lastStatus} ${item.lastError}` : 'waiting';
 
 function tileOf(item: StoredItem): Element {
   const tile = elFrom(tileHtml(item, pictureOf(item)));
   const pic = tile.querySelector('img');
   pic?.addEventListener('error', () => pic.remove(), { once: true });
+  tile.querySelector('[data-do="retry"]')?.addEventListener('click', () => void retryItem(item.qid));
+  tile.querySelector('[data-do="discard"]')?.addEventListener('click', async () => {
+    const kind = kindOf(item);
+    const sure = await askConfirm({
+      title: `Discard this ${kind}?`,
+      message: `The service will not take it. It goes from this phone's queue; the ${kind} itself stays where you picked it.`,
+      ok: 'Discard',
+    });
+    if (sure) await discardItem(item.qid);
+  });
   return tile;
 }
 
@@ -73,7 +106,7 @@ function pictureOf(item: StoredItem): string | null {
 export function bindOnPhoneTray(tray: HTMLElement, pid: number, progress: Progress = PROGRESS): void {
   const label = tray.querySelector('.onphone-label') as HTMLElement;
   const grid = tray.querySelector('.grid') as HTMLElement;
-  const tiles = new Map<number, Element>();
+  const tiles = new Map<number, { tile: Element; state: string }>();
   showWhileOnPage(tray, progress.view, (view) => {
     const waiting = view.waiting.filter((i) => i.pid === pid);
     const shown = waiting.slice(0, SHOWN_MAX);
@@ -83,25 +116,24 @@ export function bindOnPhoneTray(tray: HTMLElement, pid: number, progress: Progre
       URL.revokeObjectURL(url);
       PICTURES.delete(qid);
     }
-    for (const [qid, tile] of tiles) {
+    for (const [qid, { tile }] of tiles) {
       if (kept.has(qid)) continue;
       tile.remove();
       tiles.delete(qid);
     }
     let anchor: Element | null = null;
     for (const item of shown) {
-      let tile = tiles.get(item.qid);
-      if (tile) {
-        const flag = tile.querySelector('.flag');
-        if (flag && flag.textContent !== flagText(item)) flag.textContent = flagText(item);
-      } else {
-        tile = tileOf(item);
-        tiles.set(item.qid, tile);
+      let held = tiles.get(item.qid);
+      if (held?.state !== tileState(item)) {
+        const tile = tileOf(item);
+        held?.tile.remove();
+        held = { tile, state: tileState(item) };
+        tiles.set(item.qid, held);
       }
-      placeAfter(grid, anchor, tile);
-      anchor = tile;
+      placeAfter(grid, anchor, held.tile);
+      anchor = held.tile;
     }
-    label.textContent = onPhoneLabel(waiting.length, !view.online);
+    label.textContent = onPhoneLabel(waiting.length, !view.online, waiting.filter((i) => i.failed).length);
     tray.hidden = waiting.length === 0;
   });
 }

@@ -7,6 +7,8 @@ import { html, type SafeHtml } from '../shell/html';
 import { icon } from '../shell/icons';
 import { openViewer } from '../viewer/lightbox';
 import { getCur } from './current';
+import { photoPath } from './edited';
+import { editMark, editMarkHtml } from './editMark';
 import { findPhoto, isVideo } from './records';
 
 export function vChipText(ph: Photo): string {
@@ -62,6 +64,7 @@ export function photoTile(ph: Photo, pid: number, atOnce = false): SafeHtml {
     ${tileImgHtml(ph, pid, atOnce)}
     ${video ? html`<span class="play">${icon('play', 22)}</span><span class="vchip">${vChipText(ph)}</span>` : ''}
     ${cornerFlag(ph)}${ph.note ? html`<span class="flag br">note</span>` : ''}
+    ${editMarkHtml(editMark(photoPath(ph.id)), 'flag tl editmark')}
   </button>`;
 }
 

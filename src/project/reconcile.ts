@@ -6,6 +6,8 @@ import type { Photo, ProjectPayload, Spot } from '../service/wire';
 import { elFrom, placeAfter } from '../shell/dom';
 import { html } from '../shell/html';
 import { finishCards } from './cardSlices';
+import { photoPath, spotPath } from './edited';
+import { editMark, syncEditMark } from './editMark';
 import { getCur } from './current';
 import { updateFactLines } from './factLines';
 import { bindTile, photoTile, syncTileVideo } from './photoTile';
@@ -25,6 +27,14 @@ import {
   syncNoteView,
 } from './spotCard';
 
+/** A kept tile's note flag and edit mark follow the photo as it is now. */
+function syncTileFlags(tile: Element, ph: Photo): void {
+  const note = tile.querySelector(':scope > .flag.br');
+  if (ph.note && !note) tile.append(elFrom(html`<span class="flag br">note</span>`));
+  else if (!ph.note) note?.remove();
+  syncEditMark(tile, editMark(photoPath(ph.id)), (mark) => tile.append(mark), 'flag tl editmark');
+}
+
 export function reconcileGrid(grid: Element | null, photos: Photo[], pid: number): void {
   if (!grid) return;
   const index = new Map<string, Element>();
@@ -36,6 +46,7 @@ export function reconcileGrid(grid: Element | null, photos: Photo[], pid: number
     if (tile) {
       index.delete(String(ph.id));
       syncTileVideo(tile, ph);
+      syncTileFlags(tile, ph);
     } else {
       tile = elFrom(photoTile(ph, pid));
       bindTile(tile);
@@ -75,6 +86,11 @@ export function updateSpotCard(card: HTMLElement, s: Spot, i: number, pid: numbe
   const shownName = shownText(s, 'name');
   if (name && name.value !== shownName && document.activeElement !== name) name.value = shownName;
   if (name && name.placeholder !== namePlaceholder(i)) name.placeholder = namePlaceholder(i);
+  const head = card.querySelector('.spot-head');
+  if (head)
+    syncEditMark(head, editMark(spotPath(s.id)), (mark) =>
+      head.insertBefore(mark, head.querySelector('.memomark') ?? head.querySelector('.menu')),
+    );
   const addr = card.querySelector('[data-act="addr"]');
   const addrText = addrInner(s).text;
   if (addr && addr.innerHTML !== addrText) addr.innerHTML = addrText;

@@ -26,6 +26,7 @@ import { bindPlaceHints, placeHintsHtml } from './placeHints';
 import { isLibrary, spotNameIn } from './records';
 import { bindSpotCard, reopenNotes, spotCardHtml } from './spotCard';
 import { bindOnPhoneTray, onPhoneTrayHtml } from './onPhoneTray';
+import { bindRefusedEdits, refusedEditsHtml } from './refusedEdits';
 
 export type ScreenMode = 'project' | 'library' | 'solo';
 
@@ -225,7 +226,7 @@ export function renderProject(): void {
         <button type="button" class="qchip" id="qchip" hidden></button>
       </div>
       <main class="p-col" id="p-col" data-pid="${p.id}">
-        ${mode === 'project' ? metaBlock(p) : ''} ${onPhoneTrayHtml()} ${trayHtml(p)}
+        ${mode === 'project' ? metaBlock(p) : ''} ${refusedEditsHtml()} ${onPhoneTrayHtml()} ${trayHtml(p)}
         ${spotsSectionHtml(p, mode, now)}
         ${mapSectionHtml(p, mode)}
         ${
@@ -292,7 +293,7 @@ function keepCovers(p: ProjectPayload): void {
 /** The screen's live status: GPS line, queue chip and badge, what waits on the phone, and the "Next spot" arm. */
 function bindStatusWidgets(p: ProjectPayload): void {
   const byId = (id: string) => document.getElementById(id);
-  const [dot, text, chip, badge, flag, next, waiting] = [
+  const [dot, text, chip, badge, flag, next, waiting, refused] = [
     'gpsdot',
     'gpstxt',
     'qchip',
@@ -300,6 +301,7 @@ function bindStatusWidgets(p: ProjectPayload): void {
     'capflag',
     'b-nextspot',
     'onphone',
+    'refused',
   ].map(byId);
   if (dot && text) bindGpsLine(dot, text);
   if (chip) bindQueueChip(chip);
@@ -307,4 +309,5 @@ function bindStatusWidgets(p: ProjectPayload): void {
   if (flag) bindNextArmFlag(flag);
   if (next) bindNextArmButton(next);
   if (waiting) bindOnPhoneTray(waiting, p.id);
+  if (refused) bindRefusedEdits(refused, p.id);
 }

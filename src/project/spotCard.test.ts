@@ -98,16 +98,17 @@ describe('typed name and notes', () => {
   async function cardOnScreen(fetchAnswer: () => Response | Promise<Response>) {
     const app = await freshApp();
     const calls = fakeFetch(fetchAnswer, screenReads);
-    const { setCur } = await import('./current');
+    const { present } = await import('./load');
     const { renderProject } = await import('./screen');
     const { patchProjectView } = await import('./reconcile');
     const first = payload([spot(1, [], { name: 'Dock', notes: 'old' })]);
-    setCur(first);
+    present(first);
     renderProject();
     const area = document.querySelector<HTMLTextAreaElement>('.notes') as HTMLTextAreaElement;
     const name = document.querySelector<HTMLInputElement>('.nm') as HTMLInputElement;
+    /** A fresh answer of the service, put on the screen as a refresh does. */
     const patchIn = (p: typeof first) => {
-      setCur(p);
+      present(p);
       patchProjectView();
     };
     return { ...app, calls, area, name, first, patchIn, renderProject };
@@ -145,16 +146,24 @@ describe('typed name and notes', () => {
     expect((document.querySelector('.notes') as HTMLTextAreaElement).value).toBe('old');
   });
 
-  it('a refused name says why and keeps what was typed', async () => {
+  it('a refused name says why and keeps what was typed, marked, until it is discarded', async () => {
     const t = await cardOnScreen(() => json({ error: 'Give the spot a name.' }, 400));
     t.name.focus();
     t.name.value = '   ';
     t.name.dispatchEvent(new Event('input'));
     t.name.blur();
-    await vi.waitFor(() =>
-      expect(toastText()).toBe('Spot name not saved (Give the spot a name.) — your text is kept'),
-    );
+    await vi.waitFor(() => expect(toastText()).toBe('Spot name not saved (Give the spot a name.)'));
     t.patchIn(clone(t.first));
     expect((document.querySelector('.nm') as HTMLInputElement).value).toBe('   ');
+    expect(document.querySelector('.spot-head .editmark')?.textContent).toBe('not saved');
+    const row = document.querySelector('#refused .refused-row');
+    expect(row?.querySelector('.refused-why')?.textContent).toBe(
+      'Spot name not saved — Give the spot a name.',
+    );
+    (row?.querySelector('[data-do="discard"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(document.querySelector('#refused')?.hasAttribute('hidden')).toBe(true));
+    t.patchIn(clone(t.first));
+    expect((document.querySelector('.nm') as HTMLInputElement).value).toBe('Dock');
+    expect(document.querySelector('.spot-head .editmark')).toBeNull();
   });
 });

@@ -2,8 +2,8 @@
 // photo grid.
 // The full drawing and the incremental patch build and bind cards through these same functions.
 import { featureOn } from '../hub/features';
-import { commitTyping, editedValue, typing } from '../queue/edits';
-import { api, mu } from '../service/client';
+import { commitTyping, saveEdit, typing } from '../queue/edits';
+import { mu } from '../service/client';
 import { memoAudioPath, type Spot } from '../service/wire';
 import { playsWebmAudio } from '../platform/microphone';
 import { askConfirm, askText } from '../shell/dialogs';
@@ -12,9 +12,10 @@ import { EMPTY, html, type SafeHtml } from '../shell/html';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { getCur } from './current';
+import { deletionOf, memoPath, patchOf, spotPath } from './edited';
+import { editMark, editMarkHtml } from './editMark';
 import { displayAddress } from './displayAddress';
 import { bindClearLine, bindTechLine, clearLineHtml, techLineHtml } from './factLines';
-import { scheduleRefresh } from './load';
 import { bindTile, FIRST_TILES, photoTile } from './photoTile';
 import { findSpot, memosOf, spotNameIn } from './records';
 import { ownSpotName, spotName } from './spotNumber';
@@ -40,16 +41,12 @@ const blank = (t: string | null | undefined) => !t || !t.trim();
 
 type TypedField = 'name' | 'notes';
 
-const spotPath = (sid: number) => `/api/spots/${sid}`;
-
 /**
- * The text a field shows: what was typed on this device and not yet sent (or refused), else the service's
- * value, so drawings and patches never lose typing that has not reached the service. A name the service gave
+ * The text a field shows, from the container as the scout made it (`CUR` carries the edits still in the
+ * outbox), so drawings and patches never lose typing that has not reached the service. A name the service gave
  * is not shown: the field stays empty under the spot's number, its hint saying "Spot {number}".
  */
-export function shownText(s: Pick<Spot, 'id' | 'name' | 'notes'>, field: TypedField): string {
-  const typed = editedValue(spotPath(s.id), field);
-  if (typed !== undefined) return typed;
+export function shownText(s: Pick<Spot, 'name' | 'notes'>, field: TypedField): string {
   return field === 'name' ? ownSpotName(s.name) : (s.notes ?? '');
 }
 
@@ -161,7 +158,7 @@ export function spotCardHtml(s: Spot, i: number, first = false): SafeHtml {
         aria-label="Spot name"
         autocomplete="off"
       />
-      ${memomarkHtml(s)}
+      ${editMarkHtml(editMark(spotPath(s.id)))} ${memomarkHtml(s)}
       <button type="button" class="menu" data-act="spotmenu" aria-label="spot options">⋯</button>
     </header>
     <button type="button" class="addr" data-act="addr">${addrInner(s)}</button>
@@ -199,9 +196,8 @@ export function bindMemoRow(btn: Element): void {
   btn.addEventListener('click', async () => {
     const id = Number((btn as HTMLElement).dataset.memo);
     if (!(await askConfirm({ title: 'Delete this voice memo?', ok: 'Delete' }))) return;
-    await api(`/api/memos/${id}`, { method: 'DELETE' });
+    void saveEdit(deletionOf(getCur()?.id ?? 0, memoPath(id), 'Memo deletion'));
     toast('Memo deleted');
-    scheduleRefresh();
   });
 }
 
@@ -223,8 +219,7 @@ export function bindSpotCard(card: HTMLElement): void {
       ok: 'Save',
     });
     if (answer === null) return;
-    await api(`/api/spots/${sid}`, { method: 'PATCH', json: { address: answer } });
-    scheduleRefresh();
+    void saveEdit(patchOf(getCur()?.id ?? 0, spotPath(sid), { address: answer }, 'Spot address'));
   });
   card.querySelector('[data-act="spotmenu"]')?.addEventListener('click', () => {
     const s = liveSpot(card);

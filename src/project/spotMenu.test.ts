@@ -106,7 +106,10 @@ describe('the spot menu', () => {
     expect(calls).toEqual([]);
     await ask('Delete');
     await vi.waitFor(() => expect(document.querySelectorAll('.overlay')).toHaveLength(0));
-    expect(calls.map((c) => [c.init.method, c.url])).toEqual([['DELETE', '/api/spots/1']]);
+    // The deletion goes out through the outbox, once it is kept on the phone.
+    await vi.waitFor(() =>
+      expect(calls.map((c) => [c.init.method, c.url])).toEqual([['DELETE', '/api/spots/1']]),
+    );
   });
 });
 

@@ -3,7 +3,9 @@
 import { openAddToProject, openSaveToLibrary } from '../hub/copies';
 import { featureOn } from '../hub/features';
 import { openProjectHelp } from '../report/help';
+import { saveEdit } from '../queue/edits';
 import { api } from '../service/client';
+import { withService } from '../service/needsService';
 import type { Spot } from '../service/wire';
 import { askConfirm } from '../shell/dialogs';
 import { html, type SafeHtml } from '../shell/html';
@@ -14,6 +16,7 @@ import { openSunLive } from '../sun/sunHome';
 import { openSun } from '../sun/sunView';
 import { getCur, getSoloSid } from './current';
 import { displayAddress } from './displayAddress';
+import { deletionOf, spotPath } from './edited';
 import { landAtTop } from './jump';
 import { scheduleRefresh } from './load';
 import { findSpot, isLibrary, spotNameIn } from './records';
@@ -60,13 +63,15 @@ export function spotMenu(s: Spot): void {
       </button>`,
   );
   const merge = ov.querySelector<HTMLSelectElement>('#sm-merge');
-  // A failed request is left to the app-wide failure toast; the sheet stays open and nothing refreshes.
-  merge?.addEventListener('change', async () => {
+  // Only the service can merge; without it the sheet stays open and nothing changes.
+  merge?.addEventListener('change', () => {
     if (!merge.value) return;
-    await api(`/api/spots/${merge.value}/merge/${s.id}`, { method: 'POST' });
-    ov.remove();
-    toast('Spots merged');
-    scheduleRefresh();
+    void withService(async () => {
+      await api(`/api/spots/${merge.value}/merge/${s.id}`, { method: 'POST' });
+      ov.remove();
+      toast('Spots merged');
+      scheduleRefresh();
+    });
   });
   ov.querySelector('#sm-sun')?.addEventListener('click', () => {
     if (s.lat === null || s.lng === null) {
@@ -86,9 +91,8 @@ export function spotMenu(s: Spot): void {
       ok: 'Delete',
     });
     if (!sure) return;
-    await api(`/api/spots/${s.id}`, { method: 'DELETE' });
+    void saveEdit(deletionOf(p.id, spotPath(s.id), 'Spot deletion'));
     ov.remove();
-    scheduleRefresh();
   });
 }
 

@@ -131,8 +131,8 @@ describe('nativePump', () => {
     [
       'is refused',
       () => json({ error: 'That project is gone.' }, 404),
-      [{ failed: true, lastError: 'That project is gone.' }],
-      '1 photo could not upload (That project is gone.) — tap the upload counter to retry',
+      [{ failed: true, lastError: 'That project is gone.', lastStatus: 404 }],
+      '1 photo could not upload (That project is gone.) — discard it from the waiting tray',
     ],
   ])('with a full disk sends the item once from the page, which %s', async (_c, answer, left, shown) => {
     const { native, store, shell } = await setup({ diskFull: true });
@@ -183,7 +183,7 @@ describe('onNativeUploadEvent', () => {
     name: 'completed',
     payload: statusCode === undefined ? {} : { statusCode },
   });
-  const REJECTED = '1 item could not upload — tap the upload counter to retry';
+  const REJECTED = '1 photo could not upload — tap the upload counter to retry';
 
   it.each([
     ['2xx the service confirms', completed(201), held(), 'delivered'],

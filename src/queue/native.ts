@@ -8,7 +8,7 @@ import { NATIVE } from '../service/config';
 import { heldMediaPath, isHeldMedia } from '../service/wire';
 import { toast } from '../shell/toast';
 import { updateQueueChip } from './progress';
-import { announceLanded, backoffMs, itemUrl, sendUpload, toastRefused, upHdrs } from './request';
+import { announceLanded, backoffMs, itemUrl, park, sendUpload, toastRefused, upHdrs } from './request';
 import { queueAll, queueDel, queueUpdate, type StoredItem } from './store';
 import { isRefusal } from './uploadAnswer';
 
@@ -132,14 +132,21 @@ export async function fgUploadItem(item: StoredItem): Promise<void> {
     if (outcome.answer.duplicate) toast('Duplicate skipped');
     return delivered(item);
   }
-  if (outcome.kind === 'refused') toastRefused(item, outcome.message);
   await queueUpdate(item.qid, (i) => {
     delete i.nid;
-    if (outcome.kind === 'refused') {
-      i.failed = true;
-      i.lastError = outcome.message;
-    } else i.tries = (i.tries ?? 0) + 1;
+    if (outcome.kind === 'refused') park(i, outcome.message, outcome.status);
+    else i.tries = (i.tries ?? 0) + 1;
   }).catch(() => {});
+  if (outcome.kind === 'refused') await tellRefused(item, outcome.message, outcome.status);
+}
+
+/** The refusal toast, counting the parked items as they stand now (a failed read counts this one alone). */
+async function tellRefused(item: StoredItem, reason: string | null, status: number): Promise<void> {
+  const parked = await queueAll().then(
+    (all) => all.filter((i) => i.failed),
+    () => [item],
+  );
+  toastRefused({ ...item, lastStatus: status }, reason, parked);
 }
 
 /** SHA-256 of the body, lower-case hex. */
@@ -197,15 +204,17 @@ export async function onNativeUploadEvent(ev: UploaderEvent): Promise<void> {
 
 async function keepForRetry(qid: number, outcome: 'refused' | 'transient', status: number): Promise<void> {
   let tries = 1;
+  let parked: StoredItem | undefined;
   const kept = await queueUpdate(qid, (i) => {
     delete i.nid;
     if (outcome === 'refused') {
-      i.failed = true;
-      i.lastError = `upload rejected (${status})`;
+      // The operating system's report carries the status only, not the service's sentence.
+      park(i, `upload rejected (${status})`, status);
+      parked = { ...i };
     } else tries = i.tries = (i.tries ?? 0) + 1;
   }).catch(() => null);
   // Nothing more to do for an item delivered meanwhile; a failed write still leaves the item to retry.
   if (kept === false) return;
-  if (outcome === 'refused') toast('1 item could not upload — tap the upload counter to retry', 6000);
-  else setTimeout(() => void nativePump(), backoffMs(tries));
+  if (outcome === 'refused' && parked) await tellRefused(parked, null, status);
+  else if (outcome !== 'refused') setTimeout(() => void nativePump(), backoffMs(tries));
 }

@@ -10,7 +10,7 @@ afterEach(() => vi.useRealTimers());
 beforeEach(() => (document.body.innerHTML = ''));
 
 /** A fresh progress display over an in-memory queue, with the chip and badge of a project screen or a hub page. */
-function setup(open: ProjectPayload | null, online = true, edits: { pid: number }[] = []) {
+function setup(open: ProjectPayload | null, online = true, edits: { pid: number; refused?: string }[] = []) {
   const queue: StoredItem[] = [];
   const progress = createProgress({ readQueue: async () => queue, online: () => online });
   progress.setScope(() => open);
@@ -76,6 +76,12 @@ describe('upload progress', () => {
       'UPLOADING 0/2 · CLUSTERING · 1 FAILED — TAP TO RETRY',
     ],
     ['offline with a parked one', [{}, { failed: true }], false, 'WAITING FOR SIGNAL · 1 QUEUED · 1 FAILED'],
+    [
+      'one refused for good, which a retry cannot help',
+      [{ failed: true, lastStatus: 415 }],
+      true,
+      '1 FAILED',
+    ],
   ])('%s', async (_case, items, online, readout) => {
     const { progress, chip, add, text, fill } = setup(payload([], { id: 4 }), online);
     for (const over of items) add(4, over);
@@ -93,6 +99,10 @@ describe('upload progress', () => {
     await screen.progress.updateQueueChip();
     expect(screen.text(screen.chip)).toBe('✓ all saved');
     expect(screen.text(screen.badge)).toBe('1 failed — tap to retry');
+    screen.add(9, { failed: true, lastStatus: 415 });
+    screen.queue.shift();
+    await screen.progress.updateQueueChip();
+    expect(screen.text(screen.badge)).toBe('1 failed');
 
     const hub = setup(null);
     hub.add(9);
@@ -115,19 +125,44 @@ describe('upload progress', () => {
     ['edits without signal', [], false, [4, 4], '2 EDITS NOT SENT'],
     ['a photo and an edit without signal', [{}], false, [4], 'WAITING FOR SIGNAL · 1 QUEUED · 1 EDIT'],
     ["another project's edit", [], false, [9], '✓ all saved'],
+    ['an edit the service refused', [], true, [-4], '1 EDIT NOT SAVED'],
+    [
+      'one waiting and one refused, beside a parked photo',
+      [{ failed: true }],
+      true,
+      [4, -4],
+      '1 FAILED — TAP TO RETRY · 1 EDIT · 1 EDIT NOT SAVED',
+    ],
   ])(
     'the chip never says all saved while an edit is unsent: %s',
     async (_case, items, online, edits, readout) => {
       const { progress, chip, add, text } = setup(
         payload([], { id: 4 }),
         online,
-        edits.map((pid) => ({ pid })),
+        // A negative project id stands for a refused edit of that project.
+        edits.map((pid) => (pid < 0 ? { pid: -pid, refused: 'No such spot.' } : { pid })),
       );
       for (const over of items) add(4, over);
       await progress.updateQueueChip();
       expect(text(chip)).toBe(readout);
     },
   );
+});
+
+describe('the synced flash', () => {
+  it('is not shown while an edit still waits: the uploads are done, the edit is what the chip says', async () => {
+    const edits: { pid: number }[] = [];
+    const { queue, progress, chip, add, text } = setup(payload([], { id: 4 }), true, edits);
+    add(4);
+    await progress.updateQueueChip();
+    queue.length = 0;
+    edits.push({ pid: 4 });
+    await progress.updateQueueChip();
+    expect(text(chip)).toBe('SAVING 1 EDIT');
+    edits.length = 0;
+    await progress.updateQueueChip();
+    expect(text(chip)).toBe('ALL SAVED · 1 UPLOADED');
+  });
 });
 
 describe('the signal the read-out shows', () => {

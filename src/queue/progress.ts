@@ -6,6 +6,9 @@ import type { ProjectPayload } from '../service/wire';
 import { html, install, type SafeHtml } from '../shell/html';
 import { createStore, showWhileOnPage, type Store } from '../shell/store';
 import { queueAll, type StoredItem } from './store';
+import { isLiftable } from './uploadAnswer';
+
+const retriableItem = (i: InScope) => !!i.failed && isLiftable(i.lastStatus);
 
 const FLASH_MS = 2200;
 
@@ -20,10 +23,19 @@ interface InScope {
   /** Queued items have one; a direct upload is known by its entry. */
   qid?: number;
   failed?: boolean;
+  lastStatus?: number;
 }
 
 export type Readout =
-  | { state: 'up' | 'stall' | 'wait'; done: number; total: number; pending: number; failed: number }
+  | {
+      state: 'up' | 'stall' | 'wait';
+      done: number;
+      total: number;
+      pending: number;
+      failed: number;
+      /** Parked items whose refusal a retry may get past (`isLiftable`). */
+      retriable: number;
+    }
   | { state: 'synced'; total: number }
   | { state: 'idle' };
 
@@ -33,6 +45,8 @@ export interface QueueView {
   readout: SafeHtml;
   /** Parked items of every project. */
   failedAll: number;
+  /** Whether any of those may go through when retried. */
+  retriableAll: boolean;
   /** The queued items in scope, oldest first: what is still only on this device. */
   waiting: readonly StoredItem[];
   /** Whether the service was taken to answer at this update (the requests' finding, not the platform's flag). */
@@ -44,15 +58,35 @@ export interface ProgressDeps {
   online?: () => boolean;
 }
 
+/** An edit in the outbox, as the read-out counts it. */
+export interface EditInScope {
+  pid: number;
+  /** Refused by the service: waits for the scout to retry or discard it. */
+  refused?: string;
+}
+
+const editsNoun = (n: number) => `${n} ${n === 1 ? 'EDIT' : 'EDITS'}`;
+
 /**
- * The read-out with the typed edits not yet sent: "SAVING 1 EDIT" while the signal lasts and "2 EDITS NOT SENT"
- * without it, or only "1 EDIT" after the uploads' own read-out; the uploads' read-out alone when all are sent.
+ * The read-out with the edits in the outbox: "SAVING 1 EDIT" while the signal lasts and "2 EDITS NOT SENT"
+ * without it, or only "1 EDIT" after the uploads' own read-out; refused ones as "1 EDIT NOT SAVED". The uploads'
+ * read-out alone when every edit is sent.
  */
-export function withEditsHtml(uploads: SafeHtml, n: number, online: boolean): SafeHtml {
-  if (!n) return uploads;
-  const edits = `${n} ${n === 1 ? 'EDIT' : 'EDITS'}`;
-  if (uploads.text) return html`${uploads} · ${edits}`;
-  return online ? html`SAVING ${edits}` : html`<span class="grey">${edits} NOT SENT</span>`;
+export function withEditsHtml(uploads: SafeHtml, edits: readonly EditInScope[], online: boolean): SafeHtml {
+  const refused = edits.filter((e) => e.refused).length;
+  const waiting = edits.length - refused;
+  const parts: SafeHtml[] = uploads.text ? [uploads] : [];
+  if (waiting) {
+    if (uploads.text) parts.push(html`${editsNoun(waiting)}`);
+    else
+      parts.push(
+        online
+          ? html`SAVING ${editsNoun(waiting)}`
+          : html`<span class="grey">${editsNoun(waiting)} NOT SENT</span>`,
+      );
+  }
+  if (refused) parts.push(html`<span class="bad">${editsNoun(refused)} NOT SAVED</span>`);
+  return parts.reduce((all, part) => (all.text ? html`${all} · ${part}` : part), html``);
 }
 
 export function ensureUprog(): HTMLElement {
@@ -93,7 +127,9 @@ export function progReadoutHtml(r: Readout, phase: string): SafeHtml {
       }`;
     default: {
       const busy = r.pending ? html`UPLOADING <b class="hl">${r.done}/${r.total}</b> · ${phase}` : '';
-      const bad = r.failed ? html`<span class="bad">${r.failed} FAILED — TAP TO RETRY</span>` : '';
+      const bad = r.failed
+        ? html`<span class="bad">${r.failed} FAILED${r.retriable ? ' — TAP TO RETRY' : ''}</span>`
+        : '';
       return html`${busy}${busy && bad ? ' · ' : ''}${bad}`;
     }
   }
@@ -115,11 +151,12 @@ export function createProgress(deps: ProgressDeps = {}) {
   const view: Store<QueueView> = createStore<QueueView>({
     readout: html``,
     failedAll: 0,
+    retriableAll: false,
     waiting: [],
     online: true,
   });
   let openProject: () => ProjectPayload | null = () => null;
-  let unsentEdits: () => readonly { pid: number }[] = () => [];
+  let unsentEdits: () => readonly EditInScope[] = () => [];
 
   const stopFlash = () => {
     if (PROG.flashT) clearTimeout(PROG.flashT);
@@ -132,6 +169,7 @@ export function createProgress(deps: ProgressDeps = {}) {
       for (const i of items) seen.add(i.qid ?? i);
       PROG.total = Math.max(PROG.total, seen.size);
       const failed = items.filter((i) => i.failed).length;
+      const retriable = items.filter(retriableItem).length;
       const pending = items.length - failed;
       const done = PROG.total - items.length;
       const pct = Math.round((done / PROG.total) * 100);
@@ -142,6 +180,7 @@ export function createProgress(deps: ProgressDeps = {}) {
         total: PROG.total,
         pending,
         failed,
+        retriable,
       };
     }
     if (PROG.total > 0 && !PROG.flashT) {
@@ -172,9 +211,19 @@ export function createProgress(deps: ProgressDeps = {}) {
     const scoped = <T extends { pid: number }>(items: readonly T[]) =>
       items.filter((i) => !open || i.pid === open.id);
     const waiting = scoped(all);
-    const uploads = progReadoutHtml(renderUploadProgress([...waiting, ...scoped(DIRECT)]), uploadPhase(open));
-    const readout = withEditsHtml(uploads, scoped(unsentEdits()).length, online());
-    view.set({ readout, failedAll: all.filter((i) => i.failed).length, waiting, online: online() });
+    const edits = scoped(unsentEdits());
+    const state = renderUploadProgress([...waiting, ...scoped(DIRECT)]);
+    // "All synced" is said only when nothing else waits either.
+    const uploads =
+      state.state === 'synced' && edits.length ? html`` : progReadoutHtml(state, uploadPhase(open));
+    const readout = withEditsHtml(uploads, edits, online());
+    view.set({
+      readout,
+      failedAll: all.filter((i) => i.failed).length,
+      retriableAll: all.some(retriableItem),
+      waiting,
+      online: online(),
+    });
   }
 
   return {
@@ -186,7 +235,7 @@ export function createProgress(deps: ProgressDeps = {}) {
       openProject = source;
     },
     /** Where the typed edits not yet sent are read from; the read-out counts those in scope. */
-    setEdits(source: () => readonly { pid: number }[]): void {
+    setEdits(source: () => readonly EditInScope[]): void {
       unsentEdits = source;
     },
     /** Re-bases the run; every navigation does this, so the next screen counts from its own scope. */
@@ -241,9 +290,12 @@ export function bindSyncBadge(
   showWhileOnPage(
     badge,
     progress.view,
-    ({ readout, failedAll }) => {
+    ({ readout, failedAll, retriableAll }) => {
       if (show === 'failures') {
-        install(badge, failedAll ? html`${failedAll} failed — tap to retry` : html``);
+        install(
+          badge,
+          failedAll ? html`${failedAll} failed${retriableAll ? ' — tap to retry' : ''}` : html``,
+        );
         badge.hidden = !failedAll;
       } else {
         install(badge, readout);

@@ -87,14 +87,17 @@ describe('pump', () => {
     expect(await store.queueAll()).toEqual([]);
   });
 
+  const RETRY = 'tap the upload counter to retry';
+  const DISCARD = 'discard it from the waiting tray';
   it.each([
-    [413, null, 'too large for the server', 'failed'],
-    [401, { error: 'You are signed out.' }, 'You are signed out.', 'failed'],
-    [415, { error: 'That is no photo.' }, 'That is no photo.', 'failed'],
+    [413, null, 'too large for the server', RETRY],
+    [401, { error: 'You are signed out.' }, 'You are signed out.', RETRY],
+    [415, { error: 'That is no photo.' }, 'That is no photo.', DISCARD],
+    [404, { error: 'That project is gone.' }, 'That project is gone.', DISCARD],
     [429, null, null, 'retried'],
     [503, null, null, 'retried'],
     [408, null, null, 'retried'],
-  ])('answer %i is %s', async (status, body, message, fate) => {
+  ])('answer %i: %s', async (status, body, message, fate) => {
     const { pump, store } = await setup();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await store.queueAdd(item());
@@ -104,10 +107,10 @@ describe('pump', () => {
     );
     await settle(pump.pump());
     const left = await store.queueAll();
-    if (fate === 'failed') {
+    if (fate !== 'retried') {
       expect(left).toHaveLength(1);
-      expect(left[0]).toMatchObject({ failed: true, lastError: message });
-      expect(toastsSeen).toContain(`1 photo could not upload (${message}) — tap the upload counter to retry`);
+      expect(left[0]).toMatchObject({ failed: true, lastError: message, lastStatus: status });
+      expect(toastsSeen).toContain(`1 photo could not upload (${message}) — ${fate}`);
       expect(document.getElementById('app')?.textContent).not.toContain('Sign in');
     } else {
       expect(left).toEqual([]);
@@ -121,7 +124,7 @@ describe('pump', () => {
     await store.queueAdd(item());
     await store.queueAdd(item({ isVideo: 1 }));
     let n = 0;
-    fakeFetch(() => (++n < 3 ? json(landed(true)) : json({ error: 'nope' }, 422)));
+    fakeFetch(() => (++n < 3 ? json(landed(true)) : json({ error: 'nope' }, 413)));
     await pump.pump();
     expect(toastsSeen).toContain('2 duplicate photos skipped');
     expect(toastsSeen).toContain('1 video could not upload (nope) — tap the upload counter to retry');
@@ -143,6 +146,33 @@ describe('pump', () => {
     expect(toastsSeen.at(-1)).toBe(message);
     // The run that retry started must finish here, or it would carry on into the next test's network.
     await vi.waitFor(async () => expect(await store.queueAll()).toEqual([]));
+  });
+
+  it('counts every refusal as the counter does; retry leaves what the service will never take, discard drops it', async () => {
+    const { pump, store } = await setup();
+    const a = await store.queueAdd(item());
+    const b = await store.queueAdd(item());
+    await store.queueAdd(item({ isVideo: 1 }));
+    const refusal: Record<number, Response> = {
+      0: json({ error: 'That file is not a photo or a video this service can take.' }, 415),
+      1: json({ error: 'That file is too large for this service.' }, 413),
+    };
+    let n = 0;
+    fakeFetch(() => refusal[n++] ?? json(landed()));
+    await pump.pump();
+    expect(toastsSeen.slice(-2)).toEqual([
+      '1 photo could not upload (That file is not a photo or a video this service can take.) — discard it from the waiting tray',
+      '2 photos could not upload — the waiting tray says why',
+    ]);
+    expect((await store.queueAll()).map((i) => i.qid)).toEqual([a, b]);
+
+    const calls = fakeFetch(() => json(landed()));
+    await pump.retryQueue();
+    expect(toastsSeen.at(-1)).toBe('Retrying 1 photo…');
+    await vi.waitFor(async () => expect((await store.queueAll()).map((i) => i.qid)).toEqual([a]));
+    expect(calls).toHaveLength(1);
+    await pump.discardItem(a);
+    expect(await store.queueAll()).toEqual([]);
   });
 
   it('one run at a time: a second call returns while the first is going', async () => {

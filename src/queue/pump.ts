@@ -5,19 +5,12 @@ import { countNoun } from '../shell/formats';
 import { toast } from '../shell/toast';
 import { nativePump, nativeUploadsAvailable } from './native';
 import { PROGRESS, updateQueueChip } from './progress';
-import { announceLanded, backoffMs, itemUrl, kindOf, sendUpload, toastRefused } from './request';
-import { queueAll, queueDel, queuePut, type QueueItem, type StoredItem } from './store';
+import { announceLanded, backoffMs, itemUrl, kindsText, park, sendUpload, toastRefused } from './request';
+import { queueAll, queueDel, queuePut, queueUpdate, type StoredItem } from './store';
+import { isLiftable } from './uploadAnswer';
 
 let pumping = false;
 
-/** "1 video", "2 photos and 1 memo": each kind counted by its own name, in a fixed order. */
-function kindsText(items: readonly QueueItem[]): string {
-  const parts = (['photo', 'video', 'memo'] as const)
-    .map((k) => [k, items.filter((i) => kindOf(i) === k).length] as const)
-    .filter(([, n]) => n > 0)
-    .map(([k, n]) => countNoun(n, k));
-  return parts.length > 1 ? `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}` : (parts[0] ?? '');
-}
 /** Ends the back-off wait of the running pump early; none while it is not waiting. */
 let wakeUp: (() => void) | null = null;
 
@@ -60,12 +53,16 @@ export async function pump(): Promise<void> {
         queue = await queueAll();
         announceLanded(item.pid);
       } else if (outcome.kind === 'refused') {
-        item.failed = true;
-        item.lastError = outcome.message;
+        park(item, outcome.message, outcome.status);
         await queuePut(item).catch(() => {});
-        toastRefused(item, outcome.message);
         // A failed write-back keeps the mark in memory for the rest of this run.
-        queue = (await queueAll()).map((i) => (i.qid === item.qid ? item : i));
+        const marked = (all: StoredItem[]) => all.map((i) => (i.qid === item.qid ? item : i));
+        toastRefused(
+          item,
+          outcome.message,
+          marked(queue).filter((i) => i.failed),
+        );
+        queue = marked(await queueAll());
       } else {
         item.tries = (item.tries ?? 0) + 1;
         await queuePut(item);
@@ -99,6 +96,7 @@ export async function directUpload(pid: number, file: Blob, forceNew: boolean): 
   }
 }
 
+/** Sends the parked items again whose refusal may have been lifted; those refused for good stay parked. */
 export async function retryQueue(): Promise<void> {
   let all: StoredItem[];
   try {
@@ -106,7 +104,7 @@ export async function retryQueue(): Promise<void> {
   } catch {
     return;
   }
-  const parked = all.filter((i) => i.failed);
+  const parked = all.filter((i) => i.failed && isLiftable(i.lastStatus));
   for (const item of parked) {
     item.failed = false;
     item.tries = 0;
@@ -115,4 +113,20 @@ export async function retryQueue(): Promise<void> {
   if (parked.length) toast(`Retrying ${kindsText(parked)}…`);
   void updateQueueChip();
   void pump();
+}
+
+/** Sends one parked item again (its tile's Retry). */
+export async function retryItem(qid: number): Promise<void> {
+  await queueUpdate(qid, (i) => {
+    i.failed = false;
+    i.tries = 0;
+  }).catch(() => {});
+  void updateQueueChip();
+  void pump();
+}
+
+/** Throws away a parked item the service will never take (its tile's Discard, once the scout has agreed). */
+export async function discardItem(qid: number): Promise<void> {
+  await queueDel(qid).catch(() => {});
+  void updateQueueChip();
 }

@@ -5,9 +5,10 @@ import { NATIVE } from '../service/config';
 import { memoUploadPath, photoUploadPath } from '../service/wire';
 import { getDeviceToken } from '../session/tokens';
 import { createSignal } from '../shell/store';
+import { countNoun } from '../shell/formats';
 import { toast } from '../shell/toast';
 import type { QueueItem } from './store';
-import { classifyUpload, NO_ANSWER, type UploadOutcome } from './uploadAnswer';
+import { classifyUpload, isLiftable, NO_ANSWER, type UploadOutcome } from './uploadAnswer';
 
 const landed = createSignal<[pid: number]>();
 
@@ -58,7 +59,31 @@ export type Kind = 'photo' | 'video' | 'memo';
 export const kindOf = (item: QueueItem): Kind =>
   item.type === 'memo' ? 'memo' : item.isVideo ? 'video' : 'photo';
 
-/** Tells the scout that an item was refused and where to retry it. */
-export function toastRefused(item: QueueItem, message: string): void {
-  toast(`1 ${kindOf(item)} could not upload (${message}) — tap the upload counter to retry`, 6000);
+/** "1 video", "2 photos and 1 memo": each kind counted by its own name, in a fixed order. */
+export function kindsText(items: readonly QueueItem[]): string {
+  const parts = (['photo', 'video', 'memo'] as const)
+    .map((k) => [k, items.filter((i) => kindOf(i) === k).length] as const)
+    .filter(([, n]) => n > 0)
+    .map(([k, n]) => countNoun(n, k));
+  return parts.length > 1 ? `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}` : (parts[0] ?? '');
+}
+
+/** Parks a refused item: kept, with the service's reason, until the scout retries or discards it. */
+export function park(item: QueueItem, message: string, status: number): void {
+  item.failed = true;
+  item.lastError = message;
+  item.lastStatus = status;
+}
+
+/**
+ * Tells the scout that an item was refused (with the service's reason, when there is one), counting every
+ * parked item as the upload counter does, and where to go: the counter when retrying can help, the waiting
+ * tray to discard it when it cannot.
+ */
+export function toastRefused(item: QueueItem, reason: string | null, parked: readonly QueueItem[]): void {
+  const where = isLiftable(item.lastStatus)
+    ? 'tap the upload counter to retry'
+    : 'discard it from the waiting tray';
+  if (parked.length > 1) toast(`${kindsText(parked)} could not upload — the waiting tray says why`, 6000);
+  else toast(`1 ${kindOf(item)} could not upload${reason ? ` (${reason})` : ''} — ${where}`, 6000);
 }

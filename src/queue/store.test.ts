@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   closeStoreHandle,
   DB_NAME,
+  editReplace,
   editsAll,
   kvDel,
   kvGet,
@@ -90,5 +91,58 @@ describe('local store', () => {
     await kvSet('c:/api/projects', 2);
     await kvDel('c:/api/me');
     expect([await kvGet('c:/api/me'), await kvGet('c:/api/projects')]).toEqual([undefined, 2]);
+  });
+});
+
+describe('the outbox across the store upgrade', () => {
+  it('opens a version 3 database with its typed edits as PATCHes, in their order, under their keys', async () => {
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open(DB_NAME, 3);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('queue', { keyPath: 'qid', autoIncrement: true });
+        open.result.createObjectStore('kv');
+        const edits = open.result.createObjectStore('edits', { keyPath: 'eid', autoIncrement: true });
+        for (const [field, value] of [
+          ['notes', 'Gate opens 6am'],
+          ['name', 'Crane yard north'],
+        ])
+          edits.add({ pid: 4, path: '/api/spots/12', field, value, what: 'Spot notes' });
+      };
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+      open.onerror = () => reject(open.error);
+    });
+    expect(await editsAll()).toEqual([
+      {
+        eid: 1,
+        pid: 4,
+        method: 'PATCH',
+        path: '/api/spots/12',
+        body: { notes: 'Gate opens 6am' },
+        what: 'Spot notes',
+      },
+      {
+        eid: 2,
+        pid: 4,
+        method: 'PATCH',
+        path: '/api/spots/12',
+        body: { name: 'Crane yard north' },
+        what: 'Spot notes',
+      },
+    ]);
+    // A new edit of one of those fields takes its place.
+    await editReplace({
+      pid: 4,
+      method: 'PATCH',
+      path: '/api/spots/12',
+      body: { notes: 'Ask for Rui' },
+      what: 'Spot notes',
+    });
+    expect((await editsAll()).map((e) => [e.eid, e.body])).toEqual([
+      [2, { name: 'Crane yard north' }],
+      [3, { notes: 'Ask for Rui' }],
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 // The persistent local database: the upload queue, the source of truth for every captured file until the
-// service confirms it; the outbox of typed edits not yet sent; and the "kv" store of the offline view cache.
+// service confirms it; the outbox of edits not yet sent; and the "kv" store of the offline view cache.
 export const DB_NAME = 'brantock-vistrel';
-export const DB_VERSION = 3;
+export const DB_VERSION = 4;
 
 export interface QueueItem {
   qid?: number;
@@ -21,24 +21,47 @@ export interface QueueItem {
   tries: number;
   failed?: boolean;
   lastError?: string;
+  /** The status of the last rejection, which tells whether retrying it can help (`isLiftable`). */
+  lastStatus?: number;
   nid?: string;
 }
 
 /** A stored item: its key is always present. */
 export type StoredItem = QueueItem & { qid: number };
 
-/** One typed change of one field of a record, waiting to be sent as a PATCH of that field. */
+/**
+ * One change of what the account holds, waiting in the outbox to be sent as it was made: a PATCH of some fields
+ * of a record, or its DELETE.
+ */
 export interface Edit {
   /** Key in the outbox, counting up in the order the edits were made; none when the store refused it. */
   eid?: number;
-  /** The project open when it was typed: the read-out counts it there. */
+  /** The project the edit belongs to: the read-out counts it there. */
   pid: number;
+  method: 'PATCH' | 'DELETE';
   /** The record's address, "/api/spots/12". */
+  path: string;
+  /** The fields a PATCH sets, as sent; none for a DELETE. */
+  body?: Record<string, unknown>;
+  /** What the user calls the change, for messages: "Spot notes". */
+  what: string;
+  /** The service's reason when it refused the edit: kept until the scout retries or discards it. */
+  refused?: string;
+}
+
+/** An edit as version 3 stored it: the text of one field, always sent as a PATCH. */
+interface StoredTextEdit {
+  eid: number;
+  pid: number;
   path: string;
   field: string;
   value: string;
-  /** What the user calls the field, for messages: "Spot notes". */
   what: string;
+}
+
+/** The same change in today's form. */
+function fromTextEdit({ eid, pid, path, field, value, what }: StoredTextEdit): Edit {
+  return { eid, pid, method: 'PATCH', path, body: { [field]: value }, what };
 }
 
 let handle: IDBDatabase | null = null;
@@ -47,15 +70,17 @@ export function idb(): Promise<IDBDatabase> {
   if (handle) return Promise.resolve(handle);
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(DB_NAME, DB_VERSION);
-    // Version 1 had only the queue, version 2 added "kv", version 3 the edit outbox; the upgrade adds whatever
-    // is missing and never touches what is stored.
-    open.onupgradeneeded = () => {
+    // Version 1 had only the queue, version 2 added "kv", version 3 an outbox of typed text, version 4 any edit.
+    // The upgrade adds whatever is missing and never loses what is stored: version 3's edits are rewritten in
+    // today's form, in place, so they keep their order.
+    open.onupgradeneeded = (e) => {
       const db = open.result;
       if (!db.objectStoreNames.contains('queue'))
         db.createObjectStore('queue', { keyPath: 'qid', autoIncrement: true });
       if (!db.objectStoreNames.contains('kv')) db.createObjectStore('kv');
       if (!db.objectStoreNames.contains('edits'))
         db.createObjectStore('edits', { keyPath: 'eid', autoIncrement: true });
+      else if (e.oldVersion === 3) rewriteTextEdits(open.transaction?.objectStore('edits'));
     };
     open.onsuccess = () => {
       const db = open.result;
@@ -69,6 +94,18 @@ export function idb(): Promise<IDBDatabase> {
     open.onerror = () => reject(open.error);
     open.onblocked = () => reject(new Error('local storage is blocked'));
   });
+}
+
+function rewriteTextEdits(store: IDBObjectStore | undefined): void {
+  const cursor = store?.openCursor();
+  if (!cursor) return;
+  cursor.onsuccess = () => {
+    const at = cursor.result;
+    if (!at) return;
+    const stored = at.value as Partial<StoredTextEdit> & { method?: string };
+    if (!stored.method && typeof stored.field === 'string') at.update(fromTextEdit(stored as StoredTextEdit));
+    at.continue();
+  };
 }
 
 async function run<T>(
@@ -129,9 +166,24 @@ export function editsAll(): Promise<Edit[]> {
   return run('edits', 'readonly', (s) => s.getAll() as IDBRequest<Edit[]>);
 }
 
-/** Adds the edit in place of any unsent edit of the same field of the same record; answers its key. */
-export async function editReplace(edit: Edit): Promise<number> {
-  const { eid: _drop, ...fresh } = edit;
+/**
+ * What a new edit leaves of an earlier unsent one: a later PATCH of the same record takes its fields off the
+ * earlier one (dropped when none is left), and a DELETE of the record drops every earlier edit of it.
+ * Answers null to drop it, the same edit when it is untouched.
+ */
+export function leftOf(earlier: Edit, later: Omit<Edit, 'eid'>): Edit | null {
+  if (earlier.path !== later.path) return earlier;
+  if (later.method === 'DELETE') return null;
+  if (earlier.method !== 'PATCH') return earlier;
+  const laterFields = Object.keys(later.body ?? {});
+  const kept = Object.entries(earlier.body ?? {}).filter(([field]) => !laterFields.includes(field));
+  if (kept.length === Object.keys(earlier.body ?? {}).length) return earlier;
+  return kept.length ? { ...earlier, body: Object.fromEntries(kept) } : null;
+}
+
+/** Adds the edit, taking from the unsent ones what it replaces (`leftOf`), in one transaction; answers its key. */
+export async function editReplace(edit: Omit<Edit, 'eid'>): Promise<number> {
+  const { eid: _drop, ...fresh } = edit as Edit;
   const db = await idb();
   return new Promise((resolve, reject) => {
     const tx = db.transaction('edits', 'readwrite');
@@ -139,8 +191,11 @@ export async function editReplace(edit: Edit): Promise<number> {
     let eid = 0;
     const all = store.getAll() as IDBRequest<Edit[]>;
     all.onsuccess = () => {
-      for (const e of all.result)
-        if (e.path === fresh.path && e.field === fresh.field) store.delete(e.eid as number);
+      for (const e of all.result) {
+        const left = leftOf(e, fresh);
+        if (!left) store.delete(e.eid as number);
+        else if (left !== e) store.put(left);
+      }
       const added = store.add(fresh);
       added.onsuccess = () => (eid = Number(added.result));
     };
@@ -148,6 +203,11 @@ export async function editReplace(edit: Edit): Promise<number> {
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error ?? new Error('storage operation aborted'));
   });
+}
+
+/** Writes the edit back under its key (its refusal noted or cleared). */
+export async function editPut(edit: Edit): Promise<void> {
+  await run('edits', 'readwrite', (s) => s.put(edit));
 }
 
 export async function editDel(eid: number): Promise<void> {

@@ -6,6 +6,7 @@ import type { ProjectPayload } from '../service/wire';
 import { fmtD } from '../shell/formats';
 import { html, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
+import { withService } from '../service/needsService';
 
 let ACC_OPEN = false;
 
@@ -63,11 +64,13 @@ export function accessCardHtml(p: ProjectPayload): SafeHtml {
   </div>`;
 }
 
-/** Saves one access setting; failures are left to the app's handler for unhandled failures. */
+/** Saves one access setting; only the service can, so it needs a connection. */
 async function save(p: ProjectPayload, json: object, done: string): Promise<void> {
-  await api(`/api/projects/${p.id}`, { method: 'PATCH', json });
-  toast(done);
-  scheduleRefresh();
+  await withService(async () => {
+    await api(`/api/projects/${p.id}`, { method: 'PATCH', json });
+    toast(done);
+    scheduleRefresh();
+  });
 }
 
 export function bindAccessCard(p: ProjectPayload): void {

@@ -1,5 +1,6 @@
 // What the section's self-filling cards share.
 import { ApiError } from '../service/client';
+import { failureMessage } from '../service/needsService';
 
 /** Hides a card and empties it: what a loader does when its card has nothing to show. */
 export function collapseCard(id: string): void {
@@ -9,6 +10,6 @@ export function collapseCard(id: string): void {
   el.replaceChildren();
 }
 
-/** The service's sentence for a refusal, else the card's own word. */
+/** The service's sentence for a refusal, else the card's own word; without a connection, that it needs one. */
 export const failure = (e: unknown, fallback: string): string =>
-  e instanceof ApiError && e.message !== 'request failed' && e.message !== 'auth' ? e.message : fallback;
+  failureMessage(e, (m) => (e instanceof ApiError && m !== 'request failed' && m !== 'auth' ? m : fallback));

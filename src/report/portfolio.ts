@@ -9,6 +9,7 @@ import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { collapseCard } from './cards';
 import { copyLink, reportLink, shortUrlHtml } from './links';
+import { failureMessage, withService } from '../service/needsService';
 
 const HINT =
   'Publish this report as a public sample — client stripped, addresses coarsened to district level, photos, ' +
@@ -48,11 +49,13 @@ export function portfolioCardHtml(piece: PortfolioPiece | undefined): SafeHtml {
     ${stateHtml(piece)}`;
 }
 
-/** A failed unpublish is left to the app's handler for unhandled failures; the card stays as it was. */
+/** Only the service can unpublish; when it cannot, the card stays as it was. */
 async function unpublish(pid: number): Promise<void> {
-  await api(portfolio(pid), { method: 'DELETE' });
-  toast('Portfolio piece unpublished');
-  void loadPortfolio(pid);
+  await withService(async () => {
+    await api(portfolio(pid), { method: 'DELETE' });
+    toast('Portfolio piece unpublished');
+    void loadPortfolio(pid);
+  });
 }
 
 function bindCard(card: HTMLElement, pid: number, piece: PortfolioPiece | undefined): void {
@@ -131,7 +134,7 @@ export function portfolioModal(pid: number, piece: PortfolioPiece | undefined): 
       await api(portfolio(pid), { method: 'POST', json: { title: t, city: city.value.trim() } });
     } catch (e) {
       go.disabled = false;
-      toast(`Could not publish — ${(e as Error).message}`);
+      toast(failureMessage(e, (m) => `Could not publish — ${m}`));
       return;
     }
     ov.remove();

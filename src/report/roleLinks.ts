@@ -6,6 +6,7 @@ import type { ReportRole, RoleLink } from '../service/wire';
 import { html, install, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
 import { copyLink, reportLink, shortUrlHtml } from './links';
+import { withService } from '../service/needsService';
 
 /** The roles in display order, each with the hint of what its link carries. */
 export const RL_ROLES: readonly { role: ReportRole; hint: string }[] = [
@@ -40,18 +41,20 @@ function roleRowHtml(role: ReportRole, hint: string, link: RoleLink | undefined)
 
 const links = (pid: number) => `/api/projects/${pid}/links`;
 
-/** What each button does; a failed change is left to the app's handler for unhandled failures. */
+/** What each button does; a change needs the service. */
 async function act(pid: number, role: ReportRole, what: string, url: string): Promise<void> {
   if (what === 'copy') return copyLink(url, 'Link copied');
-  if (what === 'remove') {
-    await api(`${links(pid)}/${role}`, { method: 'DELETE' });
-    toast(`${role} link removed`);
-  } else {
-    const renew = what === 'new';
-    await api(links(pid), { method: 'POST', json: renew ? { role, regenerate: true } : { role } });
-    toast(renew ? `New ${role} link — the old one no longer works` : `${role} link created`);
-  }
-  void loadRoleLinks(pid);
+  await withService(async () => {
+    if (what === 'remove') {
+      await api(`${links(pid)}/${role}`, { method: 'DELETE' });
+      toast(`${role} link removed`);
+    } else {
+      const renew = what === 'new';
+      await api(links(pid), { method: 'POST', json: renew ? { role, regenerate: true } : { role } });
+      toast(renew ? `New ${role} link — the old one no longer works` : `${role} link created`);
+    }
+    void loadRoleLinks(pid);
+  });
 }
 
 /** Fills the role-links rows of the Share card, if they are on screen. */

@@ -2,6 +2,7 @@
 // give full access), several addresses in To and CC, and a few words of the scout's own. A refusal (a limit,
 // a mail server's no) is shown in the dialog, so a mistyped address is corrected and sent again at once.
 import { api } from '../service/client';
+import { failureMessage } from '../service/needsService';
 import type { SendLink, SendReportAnswer, SendReportRequest } from '../service/wire';
 import { SEND_MESSAGE_MAX } from '../service/wire';
 import { html, type SafeHtml } from '../shell/html';
@@ -93,7 +94,7 @@ export function openSendDialog(pid: number, to: string, sent: (first: string) =>
       toast(`Report sent to ${r.sent_to}${r.cc ? ' — copy to you' : ''}`, 6000);
       sent(toList[0]);
     } catch (e) {
-      const message = (e as Error).message || 'request failed';
+      const message = failureMessage(e);
       error.textContent = message;
       toast(message, 6000);
       send.disabled = false;

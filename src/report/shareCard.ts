@@ -13,6 +13,7 @@ import { isPlausibleEmail } from './email';
 import { copyLink, reportLink, shortUrlHtml } from './links';
 import { openSendDialog } from './sendDialog';
 import { whiteLabelHtml } from './whiteLabel';
+import { withService } from '../service/needsService';
 
 type SendState = Pick<ProjectPayload, 'report_sent_at' | 'report_sent_to' | 'report_send_wait_min'>;
 
@@ -122,11 +123,15 @@ export function bindShareCard(p: ProjectPayload): void {
   const $ = <T extends HTMLElement>(id: string) => card.querySelector<T>(`#${id}`);
   const link = reportLink(p);
   $<HTMLInputElement>('sh-on')?.addEventListener('change', async (e) => {
-    const on = (e.target as HTMLInputElement).checked;
-    // A failed save is left to the app's handler for unhandled failures; no refresh then.
-    await patchShare(p.id, { share_enabled: on });
-    toast(on ? 'Share link is ON' : 'Share link is OFF');
-    scheduleRefresh();
+    const box = e.target as HTMLInputElement;
+    const on = box.checked;
+    const saved = await withService(async () => {
+      await patchShare(p.id, { share_enabled: on });
+      toast(on ? 'Share link is ON' : 'Share link is OFF');
+      scheduleRefresh();
+    });
+    // Not saved: the switch shows what the link still is.
+    if (!saved) box.checked = !on;
   });
   const email = $<HTMLInputElement>('sh-email');
   email?.addEventListener('change', () => {

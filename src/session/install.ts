@@ -2,6 +2,7 @@
 import { NATIVE } from '../service/config';
 import { html, install, type SafeHtml } from '../shell/html';
 import { FLAG_INSTALL, flagGet, flagSet } from './flags';
+import { isIosDevice } from '../platform/device';
 
 /** What the browser hands over with its install offer: a prompt to show later, and the user's choice. */
 export interface InstallOffer {
@@ -22,10 +23,6 @@ export function isStandalone(): boolean {
     // No media queries: fall through to the iOS marker.
   }
   return (navigator as Navigator & { standalone?: unknown }).standalone === true;
-}
-
-export function isIosDevice(ua: string = navigator.userAgent): boolean {
-  return /iphone|ipad|ipod/i.test(ua);
 }
 
 function hide(bar: HTMLElement): void {

@@ -5,6 +5,7 @@ import { CapPlug } from '../platform/shell';
 import { u } from '../service/client';
 import { openExt } from './external';
 import { nativeAuthReturn, nativeLogout } from './login';
+import { SIGN_OUT_PATH, signOutAgreed } from './signOut';
 import { ntokLoad } from './tokens';
 
 /** Revision of the bundle built into the installed app: the build's own (see scripts/buildRevision.ts). */
@@ -34,7 +35,10 @@ function interceptLinks(e: MouseEvent): void {
   if (!href.startsWith('/') && !/^https?:/i.test(href)) return;
   e.preventDefault();
   e.stopImmediatePropagation();
-  if (href === '/auth/logout') void nativeLogout();
+  if (href === SIGN_OUT_PATH)
+    void signOutAgreed().then((yes) => {
+      if (yes) void nativeLogout();
+    });
   else openExt(href);
 }
 

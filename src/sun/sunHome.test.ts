@@ -9,7 +9,12 @@ const h = vi.hoisted(() => ({
   openSun: vi.fn(),
   toast: vi.fn(),
 }));
-vi.mock('../service/client', () => ({ api: h.api, apiCached: h.apiCached, mu: (p: string) => p }));
+vi.mock('../service/client', async (actual) => ({
+  isNetworkFailure: (await actual<typeof import('../service/client')>()).isNetworkFailure,
+  api: h.api,
+  apiCached: h.apiCached,
+  mu: (p: string) => p,
+}));
 vi.mock('../capture/location', () => ({ freshFix: h.freshFix }));
 vi.mock('./sunView', () => ({ openSun: h.openSun }));
 vi.mock('../shell/toast', () => ({ toast: h.toast }));

@@ -8,6 +8,7 @@ import { getCur } from '../project/current';
 import { spotNameIn } from '../project/records';
 import { spotName } from '../project/spotNumber';
 import { api, apiCached, mu } from '../service/client';
+import { failureMessage } from '../service/needsService';
 import type { Photo, ProjectPayload, Spot } from '../service/wire';
 import { askConfirm } from '../shell/dialogs';
 import { appRoot, setBottomNav } from '../shell/dom';
@@ -125,7 +126,7 @@ export function sunPhotoSheet(ph: Photo, pid: number): void {
     try {
       await api(`/api/photos/${ph.id}`, { method: 'DELETE' });
     } catch (e) {
-      toast((e as Error).message);
+      toast(failureMessage(e));
       return;
     }
     ov.remove();
@@ -213,7 +214,7 @@ export async function openAddPhotoToProject(photoId: number, replacing?: Element
       ov.remove();
       toast(r?.duplicate === true ? 'Already in that project' : `Added to “${chosen.name}”`);
     } catch (e) {
-      toast((e as Error).message);
+      toast(failureMessage(e));
       addBtn.disabled = false;
     }
   });

@@ -1,9 +1,11 @@
 // The viewer's per-photo actions: move to a spot (or a new one), note, the sun at the photo's place and date,
 // and the sheet behind "⋯" (set cover, project ZIP, delete).
 import { CapPlug } from '../platform/shell';
-import { scheduleRefresh } from '../project/load';
+import { deletionOf, patchOf, photoPath, projectPath } from '../project/edited';
+import { saveEdit } from '../queue/edits';
 import { api, mu } from '../service/client';
 import { NATIVE } from '../service/config';
+import { withService } from '../service/needsService';
 import type { Photo } from '../service/wire';
 import { openExt } from '../session/external';
 import { askConfirm, askText } from '../shell/dialogs';
@@ -54,28 +56,36 @@ function downloadFile(path: string): void {
   a.remove();
 }
 
+/** A new spot for the photo: only the service can make one, so it needs a connection. Null when none was made. */
+async function newSpotFor(v: Viewer): Promise<number | null> {
+  const name = await withDialog(v, () =>
+    askText({ title: 'New spot', label: 'Name for the new spot', value: 'New spot', ok: 'Create' }),
+  );
+  if (name === null) return null;
+  const spotName = name.trim() || 'New spot';
+  let made: number | null = null;
+  await withService(async () => {
+    made = (await api<{ id: number }>(`/api/projects/${v.p.id}/spots`, { json: { name: spotName } })).id;
+    v.spots.push({ id: made, name: spotName });
+  });
+  return made;
+}
+
 async function movePhoto(v: Viewer): Promise<void> {
   const move = moveSelect(v);
   const ph = currentEntry(v).photo;
   let target: number | null = move.value === '' ? null : Number(move.value);
   if (move.value === 'new') {
-    const name = await withDialog(v, () =>
-      askText({ title: 'New spot', label: 'Name for the new spot', value: 'New spot', ok: 'Create' }),
-    );
-    if (name === null) {
+    target = await newSpotFor(v);
+    if (target === null) {
       move.value = spotValue(ph);
       return;
     }
-    const spotName = name.trim() || 'New spot';
-    const r = await api<{ id: number }>(`/api/projects/${v.p.id}/spots`, { json: { name: spotName } });
-    target = r.id;
-    v.spots.push({ id: r.id, name: spotName });
   }
-  await api(`/api/photos/${ph.id}`, { method: 'PATCH', json: { spot_id: target } });
+  void saveEdit(patchOf(v.p.id, photoPath(ph.id), { spot_id: target }, 'Photo move'));
   // Re-sorting strays goes photo after photo: the viewer stays open on the next one.
   v.dropCurrent();
   toast('Photo moved');
-  scheduleRefresh();
 }
 
 async function editNote(v: Viewer): Promise<void> {
@@ -84,9 +94,8 @@ async function editNote(v: Viewer): Promise<void> {
     askText({ title: 'Photo note', label: 'Note for this photo', value: ph.note ?? '', ok: 'Save' }),
   );
   if (note === null) return;
-  await api(`/api/photos/${ph.id}`, { method: 'PATCH', json: { note } });
+  void saveEdit(patchOf(v.p.id, photoPath(ph.id), { note }, 'Photo note'));
   v.close();
-  scheduleRefresh();
 }
 
 function openPhotoSun(v: Viewer): void {
@@ -107,7 +116,7 @@ function openPhotoSun(v: Viewer): void {
 async function sheetAction(v: Viewer, what: string | undefined): Promise<void> {
   const ph = currentEntry(v).photo;
   if (what === 'cover') {
-    await api(`/api/projects/${v.p.id}`, { method: 'PATCH', json: { cover_photo_id: ph.id } });
+    void saveEdit(patchOf(v.p.id, projectPath(v.p.id), { cover_photo_id: ph.id }, 'Cover'));
     toast('Cover set');
   } else if (what === 'zip') {
     const path = `/api/projects/${v.p.id}/download.zip`;
@@ -115,9 +124,8 @@ async function sheetAction(v: Viewer, what: string | undefined): Promise<void> {
     else downloadFile(path);
     toast('Preparing ZIP — download starts in a few seconds', 5000);
   } else if (await askConfirm({ title: 'Delete this photo?', ok: 'Delete' })) {
-    await api(`/api/photos/${ph.id}`, { method: 'DELETE' });
+    void saveEdit(deletionOf(v.p.id, photoPath(ph.id), 'Photo deletion'));
     v.close();
-    scheduleRefresh();
   }
 }
 

@@ -192,6 +192,29 @@ describe('support pins and the crew recce', () => {
     await expect.poll(() => page.locator('#reccecard').isHidden()).toBe(true);
     expect(await page.locator('#b-pin').isHidden()).toBe(true);
   });
+
+  it('the switch of an account the operator has not allowed says why, and nothing is asked that can only fail', async () => {
+    const asked: string[] = [];
+    const { page, id } = await scoutWith([], { recce: true, pins: true });
+    page.on('request', (r) => new URL(r.url()).pathname.startsWith('/api/recce/') && asked.push(r.url()));
+    await page.goto('/#/settings');
+    const row = page.locator('label.feat').filter({ has: page.locator('[data-feat="recce"]') });
+    expect((await row.locator('.feat-why').textContent())?.trim()).toBe(
+      'Not part of this account: crew recce is switched on by the operator of this service.',
+    );
+    const recceSwitch = page.locator('[data-feat="recce"]');
+    expect([await recceSwitch.isChecked(), await recceSwitch.isDisabled()]).toEqual([false, true]);
+    expect(await page.locator('[data-feat="pins"]').isDisabled()).toBe(true);
+
+    await page.goto(`/#/p/${id}`);
+    await page.locator('#sect-map').waitFor();
+    await page.locator('#sharecard').waitFor();
+    await page.reload();
+    await page.locator('#sharecard').waitFor();
+    expect(await page.locator('#reccecard').isHidden()).toBe(true);
+    expect(await page.locator('#b-pin').count()).toBe(0);
+    expect(asked).toEqual([]);
+  });
 });
 
 describe('portfolio samples', () => {

@@ -75,7 +75,10 @@ describe('who may use crew recce', () => {
       const r = await call(t.svc, t.ann, method, path, body);
       expect([path, r.status, r.body.error]).toEqual([path, 403, 'Crew recce is not part of this account.']);
     }
+    // The profile says so, so that the app asks for none of it.
+    expect((await call(t.svc, t.ann, 'GET', '/api/me')).body.recce_allowed).toBe(false);
     allow();
+    expect((await call(t.svc, t.ann, 'GET', '/api/me')).body.recce_allowed).toBe(true);
     expect((await call(t.svc, t.ann, 'GET', `/api/recce/${t.pid}`)).body).toEqual({
       recce_enabled: false,
       pins: [],

@@ -77,6 +77,14 @@ export function FEAT(): FeatureSet {
   return features ?? FEAT_FALLBACK;
 }
 
+/** Features that ride on the crew recce, which the operator allows per account. */
+export const RECCE_FEATURES: readonly FeatureKey[] = ['recce', 'pins'];
+
+/** Whether the operator allows the account crew recce; a profile that does not say counts as allowed. */
+export const recceAllowed = (): boolean => getMe()?.recce_allowed !== false;
+
+/** A feature is on when switched on and, for the crew recce's, allowed: no surface asks for what is refused. */
 export function featureOn(key: FeatureKey): boolean {
+  if (RECCE_FEATURES.includes(key) && !recceAllowed()) return false;
   return FEAT()[key] === true;
 }

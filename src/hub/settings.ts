@@ -1,5 +1,6 @@
 // The Settings page: account, device test, the feature switches and the portfolio status.
 import { api } from '../service/client';
+import { failureMessage } from '../service/needsService';
 import { offlineMediaBytes } from '../service/offlineMedia';
 import { getMe, setMe } from '../service/profile';
 import { OFFLINE_MEDIA, type FeatureKey, type FeatureSet, type Profile } from '../service/wire';
@@ -9,7 +10,7 @@ import { setIconSrc } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { bindHubChrome, dashToolsHtml, hubHeaderHtml, hubNavHtml, testCardHtml } from './chrome';
 import { openDeviceTest } from './deviceTest';
-import { FEAT, FEATURE_DEFS } from './features';
+import { FEATURE_DEFS, featureOn, RECCE_FEATURES, recceAllowed } from './features';
 
 /** The account card, the same on Settings and Account. */
 export function accountCardHtml(me: Profile | null): SafeHtml {
@@ -24,24 +25,29 @@ export function accountCardHtml(me: Profile | null): SafeHtml {
   </section>`;
 }
 
+const NOT_ALLOWED = 'Not part of this account: crew recce is switched on by the operator of this service.';
+
 function featureRowsHtml(readOnly: boolean): SafeHtml {
-  const on = FEAT();
-  return html`${FEATURE_DEFS.map(
-    (d) =>
-      html`<label class="feat ${readOnly ? 'dim' : ''}">
-        <img src="${setIconSrc(d.icon)}" width="34" height="34" alt="" />
-        <span class="feat-body"><b>${d.name}</b><span>${d.text}</span></span>
-        <input
-          type="checkbox"
-          role="switch"
-          class="switch"
-          data-feat="${d.key}"
-          aria-label="${d.name}"
-          ${on[d.key] ? html`checked` : ''}
-          ${readOnly ? html`disabled` : ''}
-        />
-      </label>`,
-  )}`;
+  return html`${FEATURE_DEFS.map((d) => {
+    // A switch that could do nothing for this account says why, and stays off.
+    const refused = RECCE_FEATURES.includes(d.key) && !recceAllowed();
+    const off = readOnly || refused;
+    return html`<label class="feat ${off ? 'dim' : ''}">
+      <img src="${setIconSrc(d.icon)}" width="34" height="34" alt="" />
+      <span class="feat-body"
+        ><b>${d.name}</b><span>${d.text}</span>${refused ? html`<span class="feat-why">${NOT_ALLOWED}</span>` : ''}</span
+      >
+      <input
+        type="checkbox"
+        role="switch"
+        class="switch"
+        data-feat="${d.key}"
+        aria-label="${d.name}"
+        ${featureOn(d.key) ? html`checked` : ''}
+        ${off ? html`disabled` : ''}
+      />
+    </label>`;
+  })}`;
 }
 
 function portfolioHtml(me: Profile | null): SafeHtml {
@@ -129,7 +135,7 @@ export function renderSettings(): void {
         toast(on ? 'Feature on' : 'Feature off');
       } catch (e) {
         box.checked = !on;
-        toast(`Could not save — ${(e as Error).message}`);
+        toast(failureMessage(e, (m) => `Could not save — ${m}`));
       }
     });
   }

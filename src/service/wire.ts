@@ -11,6 +11,11 @@ export interface Profile {
   keyed?: boolean;
   team?: boolean;
   listed_scout?: boolean;
+  /**
+   * The operator lets the account publish crew recce pages and keep support pins; without it every crew recce
+   * call is refused. Absent from an older service: counted as allowed.
+   */
+  recce_allowed?: boolean;
   features?: FeatureSet;
   white_label?: boolean;
   brand?: { name: string; has_logo: boolean };

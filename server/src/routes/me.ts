@@ -20,6 +20,7 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
         keyed: false,
         team: false,
         listed_scout: false,
+        recce_allowed: false,
         white_label: false,
         brand: { name: '', has_logo: false },
       };
@@ -29,6 +30,7 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
       keyed: req.who.keyed,
       team: acc.team === 1,
       listed_scout: acc.listed_scout === 1,
+      recce_allowed: req.who.keyed || acc.recce === 1,
       features: featuresOf(acc),
       white_label: acc.white_label === 1,
       brand: { name: acc.brand_name, has_logo: hasBrandLogo(ctx.db, acc.id) },

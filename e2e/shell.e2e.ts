@@ -17,6 +17,20 @@ describe('app shell in Chromium', () => {
     await page.getByRole('link', { name: 'Sign in with Google' }).waitFor();
   });
 
+  it('a page whose script cannot be loaded says so instead of staying white', async () => {
+    const id = await stack.account();
+    const page = await (await stack.signedIn(id)).newPage();
+    // A page left from an older build names a script the service no longer has.
+    await page.route(/\/static\/assets\/index-[^/]*\.js$/, (r) => r.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.locator('p').textContent()).toBe(
+      'Vistrel could not start: part of the app did not load.',
+    );
+    await alert.getByRole('link', { name: 'Reload the page' }).waitFor();
+  });
+
   it('opens from the offline worker and the cached profile with no network, noting it once', async () => {
     const id = await stack.account('walker@example.com');
     insertContainer(stack.db, id, 'project', 'Harbour walk');

@@ -150,8 +150,41 @@ function loadBuiltApp(distDir: string): BuiltApp | undefined {
   };
 }
 
+/** What tells one build from the next: the page's own file, rewritten by every build. */
+function buildStamp(distDir: string): string {
+  try {
+    const st = fs.statSync(path.join(distDir, 'index.html'));
+    return `${st.mtimeMs} ${st.size}`;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The built app as the folder holds it now. A rebuild while the service runs (`npm run build`, a test run in
+ * the same checkout) replaces the page and its hashed files; the page is read again then, so the service never
+ * hands out a page whose files are gone. While a build is still writing, the last good reading stands.
+ */
+export function watchBuiltApp(distDir: string): () => BuiltApp | undefined {
+  let held = loadBuiltApp(distDir);
+  let stamp = buildStamp(distDir);
+  return () => {
+    const now = buildStamp(distDir);
+    if (now && now !== stamp) {
+      try {
+        held = loadBuiltApp(distDir) ?? held;
+        stamp = now;
+      } catch {
+        // Files vanished mid-read: the build is still going; the next request reads again.
+      }
+    }
+    return held;
+  };
+}
+
 export async function registerAppFiles(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const built = loadBuiltApp(ctx.config.distDir);
+  const current = watchBuiltApp(ctx.config.distDir);
+  const built = current();
   if (!built) {
     ctx.log(`no built app in ${ctx.config.distDir} (run "npm run build"); serving the API only`);
     app.get('/', async (_req, reply) =>
@@ -166,14 +199,14 @@ export async function registerAppFiles(app: FastifyInstance, ctx: Ctx): Promise<
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', APP_CSP)
-      .send(built.indexHtml),
+      .send((current() ?? built).indexHtml),
   );
   app.get('/app/sw.js', async (_req, reply) =>
     reply
       .type('text/javascript; charset=utf-8')
       .header('Cache-Control', 'no-cache')
       .header('Service-Worker-Allowed', '/')
-      .send(built.workerJs),
+      .send((current() ?? built).workerJs),
   );
   const iconPng = path.join(ctx.config.distDir, 'icons', 'icon-192.png');
   if (fs.existsSync(iconPng)) {

@@ -107,7 +107,8 @@ describe('typed edits', () => {
         string,
         string
       >;
-    expect(row()).toEqual({ name: 'Harbour walk, north', client_name: 'Acme Studios Ltd' });
+    // Saved on the phone at once; the service has it as soon as the outbox has sent it.
+    await expect.poll(row).toEqual({ name: 'Harbour walk, north', client_name: 'Acme Studios Ltd' });
 
     // The notes editor stays open through a redraw, with its text and the focus.
     await page.locator('#b-rename').click();

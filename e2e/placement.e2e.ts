@@ -62,6 +62,8 @@ describe('a spot keeps its place', () => {
     await page.locator(`.ph[data-ph="${shoot.photos.rio[0]}"]`).click();
     await page.locator('#lb-move').selectOption(String(shoot.spot.kreuzberg));
     await expect.poll(async () => (await toasts(page)).includes('Photo moved')).toBe(true);
+    // The move goes out through the outbox: the service has it a moment after the toast.
+    await expect.poll(async () => (await places()).get(shoot.spot.kreuzberg)?.photos.length).toBe(2);
     const after = await places();
     const k = after.get(shoot.spot.kreuzberg)!;
     expect(k.photos).toHaveLength(2);

@@ -1,13 +1,35 @@
 // The operator's account commands, run as the operator runs them, against a running service's storage.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDevice } from '../src/db/sessions.js';
 import { call, jpeg, signUp, type Account } from './client.js';
 import { fillAccount, filesOf, tableCounts } from './fixtures.js';
 import { getJson, postForm, startService, type TestService } from './harness.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
+
+/**
+ * The command compiled once for the file, as `npm run account` compiles it, so that each run costs a start of
+ * Node and not a compilation of the service (which, on a busy machine, took seconds a run). It is written inside
+ * the checkout, so that its packages resolve as they do for the real command.
+ */
+const CLI_DIR = path.join(ROOT, 'node_modules', '.cache', `vistrel-account-cli-${process.pid}`);
+beforeAll(async () => {
+  await build({
+    entryPoints: { account: path.join(ROOT, 'server/src/accountCli.ts') },
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    packages: 'external',
+    outdir: CLI_DIR,
+    logLevel: 'warning',
+  });
+});
+afterAll(() => fs.rmSync(CLI_DIR, { recursive: true, force: true }));
 
 let svc: TestService;
 let ann: Account;
@@ -19,7 +41,7 @@ afterEach(async () => {
 });
 
 function account(args: string[], input = '') {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/accountCli.ts', ...args], {
+  const r = spawnSync(process.execPath, [path.join(CLI_DIR, 'account.js'), ...args], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: svc.config.dataDir },
     input,

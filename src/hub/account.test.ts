@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeFetch, fakePreferences, freshApp, json } from '../../test/support/appModules';
+import { fakeFetch, fakePreferences, freshApp, json, offline } from '../../test/support/appModules';
 import type { Profile } from '../service/wire';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -66,6 +66,19 @@ describe('signing out everywhere', () => {
     await confirm(false);
     await flow;
     expect([t.calls, reload.mock.calls]).toEqual([[], []]);
+  });
+
+  it('says how many edits made here are not sent yet, and that they stay on the phone', async () => {
+    const t = await accountPage({ email: 'ann@example.com' }, offline);
+    const edits = await import('../queue/edits');
+    await edits.saveEdit({ pid: 4, method: 'DELETE', path: '/api/photos/7', what: 'Photo deletion' });
+    const flow = t.signOutEverywhereFlow(vi.fn());
+    await vi.waitFor(() => expect(dialogTitle()).toBe('Sign out everywhere?'));
+    expect(document.querySelector('.overlay .sheet-msg')?.textContent).toBe(
+      'Every browser and phone signed in to this account is signed out, this one too. 1 edit made here is not sent yet. It stays on this phone and goes to the service when you sign in again.',
+    );
+    await confirm(false);
+    await flow;
   });
 
   it('ends the sessions, forgets this phone and its offline copies, and starts the page anew', async () => {

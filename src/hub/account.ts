@@ -4,6 +4,7 @@ import { api, ApiError, clearViewCache, isNetworkFailure } from '../service/clie
 import { forgetOfflineMedia } from '../service/offlineMedia';
 import { NATIVE } from '../service/config';
 import { getMe } from '../service/profile';
+import { unsentEditsLine } from '../session/signOut';
 import { ntokSave } from '../session/tokens';
 import { askConfirm, askText } from '../shell/dialogs';
 import { appRoot, setBottomNav } from '../shell/dom';
@@ -79,7 +80,7 @@ export async function signOutEverywhereFlow(
 ): Promise<void> {
   const sure = await askConfirm({
     title: 'Sign out everywhere?',
-    message: 'Every browser and phone signed in to this account is signed out, this one too.',
+    message: `Every browser and phone signed in to this account is signed out, this one too.${unsentEditsLine()}`,
     ok: 'Sign out everywhere',
   });
   if (!sure) return;

@@ -8,15 +8,27 @@ import { countNoun } from '../shell/formats';
 
 export const SIGN_OUT_PATH = '/auth/logout';
 
+/** What becomes of edits not yet sent when this device signs out. */
+const staysText = (n: number) =>
+  `${n === 1 ? 'It stays' : 'They stay'} on this phone and ${n === 1 ? 'goes' : 'go'} to the service when you sign in again.`;
+
 /** True to go on signing out: nothing unsent, or the scout said so. */
 export function signOutAgreed(): Promise<boolean> {
   const n = pendingEdits().length;
   if (!n) return Promise.resolve(true);
   return askConfirm({
     title: `Sign out with ${countNoun(n, 'edit')} not sent?`,
-    message: `${n === 1 ? 'It stays' : 'They stay'} on this phone and ${n === 1 ? 'goes' : 'go'} to the service when you sign in again.`,
+    message: staysText(n),
     ok: 'Sign out',
   });
+}
+
+/** For another question that signs this device out too: how many edits are unsent and what becomes of them. */
+export function unsentEditsLine(): string {
+  const n = pendingEdits().length;
+  return n
+    ? ` ${countNoun(n, 'edit')} made here ${n === 1 ? 'is' : 'are'} not sent yet. ${staysText(n)}`
+    : '';
 }
 
 /** Catches the browser's sign-out links before they navigate, so that the question comes first. */

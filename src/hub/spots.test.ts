@@ -58,7 +58,7 @@ describe('spot row', () => {
     [
       'a default name gives way to the address',
       { name: 'Spot 7', address: ' Rua 1 ' },
-      ['Rua 1', null, 'Spot 7 · Harbour'],
+      ['Rua 1', null, 'Harbour'],
     ],
     ['a name that only starts like one stays', { name: 'Spot 7b' }, ['Spot 7b', 'Rua 1', 'Harbour']],
     [

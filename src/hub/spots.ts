@@ -42,11 +42,8 @@ export function spotRowHtml(s: SpotSummary): SafeHtml {
   const byAddress = isDefaultSpotName(s.name) && address !== '';
   const title = byAddress ? address : s.name;
   const second = byAddress ? null : address || 'no address yet';
-  const tag = byAddress
-    ? `${s.name} · ${s.project_name}`
-    : s.client_name
-      ? `${s.project_name} · ${s.client_name}`
-      : s.project_name;
+  // The service's name carries a number that is not the spot's number in its walk: it is not shown.
+  const tag = s.client_name ? `${s.project_name} · ${s.client_name}` : s.project_name;
   return html`<a class="hrow srow" href="#/spot/${s.project_id}/${s.id}">
     ${
       s.cover_hash

@@ -2,9 +2,9 @@
 // big every target is, and where a toast may stand.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { photoJpeg } from '../test/fixtures/photos';
 import { seedFourCities, uploadAt } from './fourCities';
-import { toasts, useStack, withStandInCamera, withStandInMicrophone, type ServiceClient } from './harness';
+import { toasts, useStack, type ServiceClient } from './harness';
+import { everyScreen } from './screens';
 import { smallTargets } from './targets';
 
 const stack = useStack({ TILE_URL: 'none' });
@@ -106,74 +106,10 @@ describe('the finger', () => {
   });
 
   it('finds every target big enough on each screen and sheet', async () => {
-    const acc = await stack.account();
-    const api = stack.client(acc);
-    for (const f of ['tech', 'budget', 'pins']) await api.json('PATCH', '/api/me/features', { [f]: true });
-    const shoot = await seedFourCities(api);
-    await api.upload(shoot.pid, await photoJpeg(64, 48), { gpsSource: 'none' });
-    const ctx = await stack.signedIn(acc, { hasTouch: true });
-    await withStandInCamera(ctx);
-    await withStandInMicrophone(ctx);
-    await ctx.grantPermissions(['camera', 'microphone']);
-    const page = await ctx.newPage();
     const small: Record<string, string[]> = {};
-    const check = async (screen: string) => (small[screen] = await smallTargets(page));
-    const project = async () => {
-      await page.goto('/#/');
-      await page.goto(`/#/p/${shoot.pid}`);
-      await page.locator('.leaflet-marker-icon').first().waitFor();
-    };
-    for (const route of ['#/', '#/spots', '#/settings', '#/account', '#/sun']) {
-      await page.goto(`/${route}`);
-      await page.locator('.bnav').waitFor();
-      await check(route);
-    }
-    await page.goto('/#/account');
-    await page.getByRole('button', { name: 'Test your device' }).first().click();
-    await page.locator('.overlay').waitFor();
-    await check('device test');
-    await project();
-    await check('project');
-    for (const [name, open] of [
-      ['project menu', '#p-menu'],
-      ['spot menu', '.spot .menu'],
-      ['tech sheet', '.spot [data-act="tech"]'],
-      ['budget sheet', '.spot [data-act="clear"]'],
-    ]) {
-      await project();
-      await page.locator(open).first().click();
-      await page.locator('.overlay').waitFor();
-      await check(name);
-    }
-    await project();
-    await page.locator('.ph').first().click();
-    await check('viewer');
-    await page.locator('#lb-more').click();
-    await check('photo actions');
-    await project();
-    await page.locator('.spot .menu').first().click();
-    await page.locator('#sm-sun').click();
-    await check('sun view');
-    await page.locator('#sv-cam').click();
-    await page.locator('#sv-camhalf').waitFor();
-    await check('sun camera');
-    await project();
-    await page.locator('#b-cam').click();
-    await page.locator('#cv-shut').waitFor();
-    await check('camera');
-    await project();
-    await page.locator('.memoadd').first().click();
-    await page.locator('#mr-stop').waitFor();
-    await check('memo recorder');
-    await page.waitForTimeout(1200);
-    await page.locator('#mr-stop').click();
-    await project();
-    await page.locator('.memo').first().waitFor();
-    await check('project with a memo');
-    const signedOut = await (await stack.context()).newPage();
-    await signedOut.goto('/');
-    await signedOut.locator('#li-google').waitFor();
-    small['sign-in'] = await smallTargets(signedOut);
+    await everyScreen(stack, { hasTouch: true }, async (screen, page) => {
+      small[screen] = await smallTargets(page);
+    });
     expect(small).toEqual(Object.fromEntries(Object.keys(small).map((k) => [k, []])));
   });
 

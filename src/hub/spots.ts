@@ -169,7 +169,8 @@ async function newSpot(): Promise<void> {
   });
 }
 
-const SUN_ENTRY = html`<a class="sunentry" href="#/sun" aria-label="Sun — camera and sun photos">
+// Its words are its name: a label of other words would not be what voice control hears the scout say.
+const SUN_ENTRY = html`<a class="sunentry" href="#/sun">
   ${icon('sun', 22)}
   <span class="sunentry-body"><b>Sun</b><span>Sun & camera view · your sun photos</span></span>
   <span class="sunentry-go" aria-hidden="true">→</span>

@@ -55,12 +55,9 @@ function tileImgHtml(ph: Photo, pid: number, atOnce: boolean): SafeHtml {
 
 export function photoTile(ph: Photo, pid: number, atOnce = false): SafeHtml {
   const video = isVideo(ph);
-  return html`<button
-    type="button"
-    class="ph"
-    data-ph="${ph.id}"
-    aria-label="${video ? 'Open video' : 'Open photo'}"
-  >
+  // Its name says what a tap does and then what its corner flags say, so the flags are heard as they are seen.
+  return html`<button type="button" class="ph" data-ph="${ph.id}">
+    <span class="sr-only">${video ? 'Open video' : 'Open photo'}</span>
     ${tileImgHtml(ph, pid, atOnce)}
     ${video ? html`<span class="play">${icon('play', 22)}</span><span class="vchip">${vChipText(ph)}</span>` : ''}
     ${cornerFlag(ph)}${ph.note ? html`<span class="flag br">note</span>` : ''}

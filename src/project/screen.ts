@@ -117,7 +117,7 @@ function headerHtml(p: ProjectPayload, mode: ScreenMode, solo: Spot | undefined)
       : html`<a class="p-back" href="#/" aria-label="Back to projects">←</a>`;
   return html`<header class="p-head">
     ${back}
-    <a class="p-title" href="#/p/${p.id}">${title}</a>
+    <h1 class="p-h1"><a class="p-title" href="#/p/${p.id}">${title}</a></h1>
     <span class="grow"></span>
     <button type="button" class="syncbadge" id="syncbadge" aria-label="upload queue" hidden></button>
     <span class="p-count" id="p-count">${photoCountText(p)}</span>
@@ -126,7 +126,7 @@ function headerHtml(p: ProjectPayload, mode: ScreenMode, solo: Spot | undefined)
 }
 
 function captureRowHtml(p: ProjectPayload): SafeHtml {
-  return html`<div class="caprow">
+  return html`<div class="caprow" role="region" aria-label="Add to the project">
     <button type="button" class="btn primary" id="b-pick">${icon('plus', 18)}Add photos</button>
     <button type="button" class="btn" id="b-cam" aria-label="Open the in-app camera">
       ${icon('camera', 18)}<span class="lbl">Camera</span>
@@ -220,7 +220,7 @@ export function renderProject(): void {
   install(
     appRoot(),
     html`${headerHtml(p, mode, solo)} ${captureRowHtml(p)}
-      <div class="gpsline">
+      <div class="gpsline" role="region" aria-label="Location and uploads">
         <span class="gpsdot" id="gpsdot"></span><span class="gpstxt" id="gpstxt">locating…</span>
         <span class="grow"></span>
         <button type="button" class="qchip" id="qchip" hidden></button>

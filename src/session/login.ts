@@ -63,7 +63,7 @@ export function renderLogin(): void {
         <p class="foot">Invite-only — no account yet? Join the waitlist at ${PUBLIC_HOST}</p>`
     : html`<a id="li-google" class="btn block primary big" href="/auth/login">Sign in with Google</a>
         <p class="foot">Sign in to start scouting</p>`;
-  install(appRoot(), html`<section class="login">${intro}${body}</section>`);
+  install(appRoot(), html`<main class="login">${intro}${body}</main>`);
   if (!NATIVE) return;
   const form = document.getElementById('li-form') as HTMLFormElement;
   const go = document.getElementById('li-go') as HTMLButtonElement;

@@ -45,6 +45,9 @@ export function openOverlay(content: SafeHtml, extraClass = '', backdropCloses =
   ov.addEventListener('click', (e) => {
     if ((backdropCloses && e.target === ov) || (e.target as Element).closest('[data-x]')) ov.remove();
   });
+  // A dialog is called by its title, for those who hear the screen; its opener may name it otherwise.
+  const title = ov.querySelector('.sheet-title, h2, h3')?.textContent?.trim();
+  if (title) ov.querySelector('.sheet')?.setAttribute('aria-label', title);
   document.body.append(ov);
   return ov;
 }

@@ -62,6 +62,7 @@ describe('sun times at the spot', () => {
       // Photos are read at the wall clock where they were taken: 23:59 in Sydney is night, noon in Rio sunny.
       const note = async (photo: number) => {
         await page.locator(`.ph[data-ph="${photo}"]`).click();
+        await expect.poll(() => page.locator('#lb-meta').textContent()).toContain('☀');
         const meta = await page.locator('#lb-meta').textContent();
         await page.keyboard.press('Escape');
         await page.locator('.lbx').waitFor({ state: 'detached' });

@@ -2,12 +2,12 @@ process.env.TZ = 'Europe/London';
 
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Spot } from '../service/wire';
-import { loadSolar } from './engine';
+import { loadSolar, loadZones } from './engine';
 import { nearestSpotLabel, sunMetaLine } from './lookup';
 import type { SolarApi } from './solar';
 
 beforeAll(async () => {
-  await loadSolar();
+  await Promise.all([loadSolar(), loadZones()]);
 });
 
 describe('the sun line under a photo', () => {
@@ -97,7 +97,7 @@ describe('the sun line under a photo', () => {
         times: () => ({ sunrise: null, sunset: null, goldenEnd: null, goldenStart: null, noon: 0 }),
         compass: () => 'W',
       } as unknown as SolarApi;
-      vi.doMock('./engine', () => ({ solar: () => flat, zoneAt: () => undefined }));
+      vi.doMock('./engine', () => ({ solar: () => flat, zoneAt: () => undefined, zonesLoaded: () => true }));
       const { sunMetaLine: line } = await import('./lookup');
       expect(line({ lat: 1, lng: 1, taken_at: '2024-06-21T21:00:00' }, null)).toBe(' · ☀ 0° W');
     });

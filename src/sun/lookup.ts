@@ -3,7 +3,7 @@
 import { getCur } from '../project/current';
 import { spotNameIn } from '../project/records';
 import type { Photo, ProjectPayload } from '../service/wire';
-import { solar, zoneAt } from './engine';
+import { solar, zoneAt, zonesLoaded } from './engine';
 import { deg, isDayText, localNoon } from './sunDay';
 import { wallTextInstant, zoneHM, zoneNote } from './zoneClock';
 
@@ -19,7 +19,16 @@ export function sunMetaLine(
   shootFrom: string | null | undefined = getCur()?.shoot_from,
 ): string {
   const S = solar();
-  if (!S || ph.lat === null || ph.lat === undefined || ph.lng === null || ph.lng === undefined) return '';
+  // Without the zone table the capture time cannot be read as the wall clock where it was taken.
+  if (
+    !S ||
+    !zonesLoaded() ||
+    ph.lat === null ||
+    ph.lat === undefined ||
+    ph.lng === null ||
+    ph.lng === undefined
+  )
+    return '';
   if (!ph.taken_at) return '';
   try {
     // The capture time is the wall clock where the photo was taken, whatever zone the phone is in now.

@@ -42,7 +42,7 @@ vi.mock('../shell/toast', () => ({ toast: h.toast }));
 async function load({ solar = true } = {}) {
   vi.resetModules();
   const engine = await import('./engine');
-  if (solar) await engine.loadSolar();
+  if (solar) await Promise.all([engine.loadSolar(), engine.loadZones()]);
   return {
     ...(await import('./sunView')),
     ...(await import('./sunState')),

@@ -8,7 +8,7 @@ import { icon } from '../shell/icons';
 import { registerLayerCloser } from '../shell/layers';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { toast } from '../shell/toast';
-import { solar, zoneAt } from './engine';
+import { loadZones, solar, zoneAt, zonesLoaded } from './engine';
 import { drawDial } from './dial';
 import { START_PITCH } from './projection';
 import { bindCameraHalf, drawARFrame, enterAR, startOri } from './sunCamera';
@@ -260,8 +260,17 @@ function bindPlan(v: SunView): void {
   on('#sv-cam', 'click', () => void enterAR(v));
 }
 
-/** Opens the sun view at a place, closing any view already open. */
+/**
+ * Opens the sun view at a place, closing any view already open; the first time, once the zone table is there
+ * (without it, on the phone's own clock).
+ */
 export function openSun(o: SunOpenOptions): void {
+  // Without the solar module there is nothing to wait for: the refusal comes at once.
+  if (!solar() || zonesLoaded()) openSunNow(o);
+  else void loadZones().then(() => openSunNow(o));
+}
+
+function openSunNow(o: SunOpenOptions): void {
   getSun()?.close();
   const S = solar();
   if (!S) {

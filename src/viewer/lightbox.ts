@@ -10,6 +10,7 @@ import { bindViewerActions, fillMove } from './actions';
 import { lbEntries, metaText } from './entries';
 import { bindViewerInput } from './input';
 import { createStage } from './stage';
+import { loadZones, zonesLoaded } from '../sun/engine';
 import type { Viewer } from './viewer';
 
 /** `LB`: the open viewer's handle, or null. */
@@ -90,6 +91,11 @@ export function lightbox(start: Photo): void {
   LB = handle;
   stopInput = bindViewerInput(v);
   v.show(v.index);
+  // The sun note reads the capture time in the zone where the photo was taken; the zone table comes on first use.
+  if (!zonesLoaded())
+    void loadZones().then((there) => {
+      if (there && LB === handle) meta.textContent = metaText(entries[v.index], v.index, entries.length, p);
+    });
 }
 
 registerLayerCloser('lbx', () => LB?.close());

@@ -13,6 +13,7 @@ import { createDevice, createWebSession, deviceMediaToken } from '../server/src/
 import { installFakeShell, type FakeShellOptions } from '../src/platform/fakeShell';
 import { photoUploadPath, type ShotQuery } from '../src/service/wire';
 import { attachNativeSide, type NativeSide } from './nativeSide';
+import { refusedByPolicy } from './policyRefusal';
 
 export const PASSWORD = 'field-test-password';
 
@@ -106,7 +107,7 @@ export async function startStack(
   const b = await launchBrowser(browserArgs);
   const contexts: BrowserContext[] = [];
   // Whatever the pages' Content-Security-Policy refuses fails the test: the app must live within it.
-  const refusedByPolicy: string[] = [];
+  const refused: string[] = [];
   let n = 0;
   const context = async (opts: ContextOptions = {}) => {
     const ctx = await b.newContext({
@@ -119,7 +120,7 @@ export async function startStack(
     });
     ctx.setDefaultTimeout(10000);
     ctx.on('console', (m) => {
-      if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refusedByPolicy.push(m.text());
+      if (m.type() === 'error' && refusedByPolicy(m.text())) refused.push(m.text());
     });
     await ctx.addInitScript(recordToasts);
     contexts.push(ctx);
@@ -173,8 +174,7 @@ export async function startStack(
       await app.close();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (refusedByPolicy.length)
-        throw new Error(`refused by the page's policy:\n${refusedByPolicy.join('\n')}`);
+      if (refused.length) throw new Error(`refused by the page's policy:\n${refused.join('\n')}`);
     },
   };
 }

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { APP_CSP, PAGE_CSP } from '../src/http/headers.js';
+import { reportCsp } from '../src/report/headers.js';
 import { startService, type TestService } from './harness.js';
 
 let svc: TestService;
@@ -51,6 +53,36 @@ describe('protective headers', () => {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     },
   );
+
+  // Chromium, Firefox and WebKit all know these; a directive one of them does not know is an error on every load
+  // there (WebKit's "Unrecognized Content-Security-Policy directive").
+  const EVERY_ENGINE = new Set([
+    'base-uri',
+    'child-src',
+    'connect-src',
+    'default-src',
+    'font-src',
+    'form-action',
+    'frame-ancestors',
+    'frame-src',
+    'img-src',
+    'media-src',
+    'object-src',
+    'report-uri',
+    'sandbox',
+    'script-src',
+    'style-src',
+    'upgrade-insecure-requests',
+    'worker-src',
+  ]);
+  it.each([
+    ['the app', APP_CSP],
+    ['service pages', PAGE_CSP],
+    ['reports with map tiles', reportCsp('https://tile.example.org/{z}/{x}/{y}.png')],
+    ['reports without', reportCsp('')],
+  ])('give %s only directives every engine knows', (_what, csp) => {
+    expect(Object.keys(policy(csp)).filter((d) => !EVERY_ENGINE.has(d))).toEqual([]);
+  });
 
   it('keep answers from being read as another type', async () => {
     svc = await startService();

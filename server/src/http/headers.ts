@@ -3,6 +3,7 @@
 
 /** The app: its own scripts and styles, photos from local files and the map's tile servers. */
 export const APP_CSP = [
+  // Covers the web manifest too: WebKit knows no manifest-src and reports it as an error on every load.
   "default-src 'self'",
   "script-src 'self'",
   // Markup the app installs carries a few style attributes (skeleton bars, the viewer's cross-fade).
@@ -13,7 +14,6 @@ export const APP_CSP = [
   // The native shell hands picked files to the page as data or blob addresses.
   "connect-src 'self' data: blob:",
   "worker-src 'self'",
-  "manifest-src 'self'",
   "font-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",

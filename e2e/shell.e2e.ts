@@ -97,6 +97,30 @@ describe('app shell in Chromium', () => {
     expect((await toasts(page)).filter((t) => t.startsWith('Something went wrong'))).toEqual([]);
   });
 
+  it.each(['mouse', 'touch'] as const)(
+    'a %s tap on the incoming screen while the cross-fade runs reaches it',
+    async (by) => {
+      const id = await stack.account();
+      const page = await (await stack.signedIn(id, { hasTouch: by === 'touch' })).newPage();
+      await page.goto('/#/settings');
+      await page.locator('.page-title', { hasText: 'Settings' }).waitFor();
+      // A fade long enough to tap into; the tap itself does not wait for anything.
+      await page.addStyleTag({
+        content:
+          '::view-transition-old(root), ::view-transition-new(root) { animation-duration: 30s !important; }',
+      });
+      await page.evaluate(() => (location.hash = '#/'));
+      const add = page.locator('#newproj');
+      await add.waitFor({ state: 'attached' });
+      expect(await page.evaluate(() => !!document.getAnimations().length)).toBe(true);
+      const box = await add.boundingBox();
+      if (!box) throw new Error('"+ New project" is not on screen');
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await (by === 'touch' ? page.touchscreen.tap(x, y) : page.mouse.click(x, y));
+      await page.locator('.overlay .sheet-title', { hasText: 'New project' }).waitFor();
+    },
+  );
+
   it('offers only links that lead somewhere, has a browser icon, and keeps operator commands off the sign-in page', async () => {
     const id = await stack.account();
     const pid = insertContainer(stack.db, id, 'project', 'Harbour walk');

@@ -60,6 +60,19 @@ function reducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
+/**
+ * While a fade runs, every tap lands on its picture (the document), not on the screen beneath, and would be lost:
+ * a pointer that moves or goes down ends the fade at once, so the press reaches the incoming screen.
+ */
+function endFadeOnPointer(fade: ViewTransition): void {
+  const end = () => fade.skipTransition();
+  const opts = { capture: true, passive: true };
+  const types = ['pointermove', 'pointerdown'] as const;
+  for (const type of types) window.addEventListener(type, end, opts);
+  const stop = () => types.forEach((type) => window.removeEventListener(type, end, opts));
+  fade.finished.then(stop, stop);
+}
+
 /** Counts the routes taken, so that a fade's deferred drawing of a screen already left never runs. */
 let routeSeq = 0;
 
@@ -86,6 +99,7 @@ export async function route(): Promise<void> {
     // The browser skips or aborts a fade when another navigation starts or the viewport changes size; the
     // screen is drawn all the same, so that is no failure to report.
     for (const step of [fade.ready, fade.finished, fade.updateCallbackDone]) step.catch(() => {});
+    endFadeOnPointer(fade);
     return;
   }
   await target.render();

@@ -35,7 +35,10 @@ vi.mock('./compress', async (actual) => ({
   ...(await actual<typeof import('./compress')>()),
   encodeJpeg: h.encode,
 }));
-vi.mock('../shell/toast', () => ({ toast: h.toast }));
+vi.mock('../shell/toast', async (actual) => ({
+  ...(await actual<typeof import('../shell/toast')>()),
+  toast: h.toast,
+}));
 
 async function load() {
   vi.resetModules();

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { exifSegment, jpeg } from '../../test/fixtures/jpeg';
 import { photoExif } from '../../test/fixtures/photos';
+import { refuseBlobs } from '../../test/fixtures/refusingStore';
 import { freshApp } from '../../test/support/appModules';
 
 // Shrinking is not what most of these tests are about; the queue gets the file as it is.
@@ -185,6 +186,48 @@ describe('takeFiles', () => {
     expect(await store.queueAll()).toHaveLength(2);
     expect(seen.at(-1)).toBe('Storage full — 3 photos NOT saved. Free up space and add them again.');
     expect(pump).toHaveBeenCalled();
+  });
+});
+
+describe('a store that refuses', () => {
+  it('Blobs takes the same bytes, so the batch is queued whole', async () => {
+    const undo = refuseBlobs();
+    try {
+      const { intake, store } = await setup();
+      await intake.takeFiles([located('a.jpg'), video('b.mp4'), located('c.jpg')], false);
+      const items = await store.queueAll();
+      expect(items.map((i) => [i.isVideo ?? 0, i.blob.type, i.blob.size])).toEqual([
+        [0, 'image/jpeg', located('a.jpg').size],
+        [1, 'video/mp4', 16],
+        [0, 'image/jpeg', located('c.jpg').size],
+      ]);
+      expect(seen.at(-1)).toBe('3 files queued — uploading in the background');
+    } finally {
+      undo();
+    }
+  });
+
+  it('for another reason says what it is and tries the rest again on a tap, armed as before', async () => {
+    const { intake, store, next } = await setup();
+    const real = store.queueAdd;
+    let refusals = 1;
+    const storeModule = await import('../queue/store');
+    vi.spyOn(storeModule, 'queueAdd').mockImplementation(async (item) => {
+      if (refusals-- > 0) throw new DOMException('The transaction was aborted.', 'AbortError');
+      return real(item);
+    });
+    next.toggleNextArm();
+    await intake.takeFiles([located('a.jpg'), located('b.jpg')], false);
+    expect(seen.at(-1)).toBe('2 photos NOT saved — The transaction was aborted.');
+    expect(await store.queueAll()).toEqual([]);
+    const again = document.querySelector<HTMLButtonElement>('.toast .toast-act');
+    expect(again?.textContent).toBe('Try again');
+    again?.click();
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('2 photos queued — uploading in the background'));
+    expect((await store.queueAll()).map((i) => [i.pid, i.forceNew])).toEqual([
+      [4, 1],
+      [4, 0],
+    ]);
   });
 });
 

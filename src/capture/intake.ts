@@ -4,12 +4,12 @@ import { CapPlug, nativeFileUrl } from '../platform/shell';
 import { IS_ANDROID } from '../platform/device';
 import { updateQueueChip } from '../queue/progress';
 import { directUpload, pump } from '../queue/pump';
-import { queueAdd } from '../queue/store';
+import { isStorageFull, queueAdd, refusalReason } from '../queue/store';
 import { NATIVE } from '../service/config';
 import { hasSignal } from '../service/signal';
 import { localIso } from '../service/wire';
 import { countNoun } from '../shell/formats';
-import { toast } from '../shell/toast';
+import { RETRY_MS, toast } from '../shell/toast';
 import { blobSource } from './blobSource';
 import { sniff, SNIFF_BYTES } from './mediaSniff';
 import { fileHasGps, readExif, type PhotoMeta } from './exif';
@@ -56,11 +56,17 @@ export function setIntakeTarget(source: () => number | null): void {
 export const intakeTarget = (): number | null => openProjectId();
 const turn = () => new Promise((r) => setTimeout(r, 0));
 
-function storageFull(left: number, what: 'file' | 'photo'): void {
-  toast(
-    `Storage full — ${countNoun(left, what)} NOT saved. Free up space and add ${themIt(left)} again.`,
-    8000,
-  );
+/**
+ * The store refused a file: a full store says so; any other refusal says what it was and offers to try the rest
+ * of the batch again, from the files the page still holds.
+ */
+function notSaved(error: unknown, left: number, what: 'file' | 'photo', again: () => Promise<void>): void {
+  const files = countNoun(left, what);
+  if (isStorageFull(error)) {
+    toast(`Storage full — ${files} NOT saved. Free up space and add ${themIt(left)} again.`, 8000);
+    return;
+  }
+  toast(`${files} NOT saved — ${refusalReason(error)}`, RETRY_MS, { label: 'Try again', run: again });
 }
 
 /** The page's hidden file choosers live outside the app root, so no screen render replaces them. */
@@ -96,8 +102,8 @@ export function openPicker(): void {
   else openChooser('pick');
 }
 
-/** What one file of a batch came to: queued (or streaming), left out with a message, or a full store. */
-type Step = { kind: 'saved'; unlocated: boolean } | { kind: 'skipped' } | { kind: 'full' };
+/** What one file of a batch came to: queued (or streaming), left out with a message, or refused by the store. */
+type Step = { kind: 'saved'; unlocated: boolean } | { kind: 'skipped' } | { kind: 'refused'; error: unknown };
 
 interface Batch {
   pid: number;
@@ -126,8 +132,8 @@ async function queueVideo(f: File, batch: Batch, first: 0 | 1): Promise<Step> {
   }
   try {
     await queueAdd({ pid: batch.pid, blob: f, isVideo: 1, forceNew: first, tries: 0 });
-  } catch {
-    return { kind: 'full' };
+  } catch (error) {
+    return { kind: 'refused', error };
   }
   return { kind: 'saved', unlocated: false };
 }
@@ -152,8 +158,8 @@ async function queuePhoto(
   const blob = await shrunk;
   try {
     await queueAdd({ pid: batch.pid, blob, ...place, takenAt, forceNew: first, tries: 0 });
-  } catch {
-    return { kind: 'full' };
+  } catch (error) {
+    return { kind: 'refused', error };
   }
   return { kind: 'saved', unlocated: place.src === 'none' };
 }
@@ -218,7 +224,19 @@ export async function takeFiles(chosen: File[], fromCamera: boolean): Promise<vo
   for (const f of files) metas.push(isVideoFile(f) ? {} : await readExif(blobSource(f)));
   if (!fromCamera && !(await locationsAgreed(files, metas))) return;
 
-  const batch: Batch = { pid, fromCamera, forceNew: consumeForceNext() };
+  await queueBatch(files, metas, { pid, fromCamera, forceNew: consumeForceNext() }, leftOut);
+}
+
+/**
+ * Queues a batch whose question was answered, file after file; a refusal by the store ends it at that file. The
+ * files left out are named with the batch's closing word.
+ */
+async function queueBatch(
+  files: File[],
+  metas: PhotoMeta[],
+  batch: Batch,
+  leftOut: readonly File[],
+): Promise<void> {
   // The photos shrink several at once from here on; each is queued in its turn, in the batch's order.
   const shrunk = shrinkBatch(files.map((f) => (isVideoFile(f) ? null : f)));
   let saved = 0;
@@ -230,8 +248,11 @@ export async function takeFiles(chosen: File[], fromCamera: boolean): Promise<vo
       const step = isVideoFile(f)
         ? await queueVideo(f, batch, first)
         : await queuePhoto(f, metas[i], batch, first, shrunk[i] ?? Promise.resolve(f));
-      if (step.kind === 'full') {
-        storageFull(files.length - i, isVideoFile(f) ? 'file' : 'photo');
+      if (step.kind === 'refused') {
+        // Trying again takes the rest of this batch to the same project, the arm with its first file as before.
+        const rest = { ...batch, forceNew: batch.forceNew && i === 0 };
+        const again = () => queueBatch(files.slice(i), metas.slice(i), rest, leftOut);
+        notSaved(step.error, files.length - i, isVideoFile(f) ? 'file' : 'photo', again);
         return;
       }
       if (step.kind === 'saved') {
@@ -243,7 +264,7 @@ export async function takeFiles(chosen: File[], fromCamera: boolean): Promise<vo
       void updateQueueChip();
       await turn();
     }
-    closeBatch(leftOut, batchDone(files, saved, unlocated, fromCamera));
+    closeBatch(leftOut, batchDone(files, saved, unlocated, batch.fromCamera));
   } finally {
     void pump();
   }

@@ -54,11 +54,17 @@ vi.mock('../platform/microphone', () => ({
   canRequestMicrophone: () => h.canAsk,
   openMicrophone: h.openMicrophone,
 }));
-vi.mock('../queue/store', () => ({ queueAdd: h.queueAdd }));
+vi.mock('../queue/store', async (actual) => ({
+  ...(await actual<typeof import('../queue/store')>()),
+  queueAdd: h.queueAdd,
+}));
 vi.mock('../queue/pump', () => ({ pump: h.pump }));
 vi.mock('../queue/progress', () => ({ updateQueueChip: h.updateQueueChip }));
 vi.mock('./intake', () => ({ intakeTarget: () => h.target }));
-vi.mock('../shell/toast', () => ({ toast: h.toast }));
+vi.mock('../shell/toast', async (actual) => ({
+  ...(await actual<typeof import('../shell/toast')>()),
+  toast: h.toast,
+}));
 
 async function load() {
   vi.resetModules();
@@ -274,6 +280,22 @@ describe('stopping and saving', () => {
     expect(h.toast.mock.calls).toEqual([
       ['Storage full — memo NOT saved. Free up space and record again.', 7000],
     ]);
+  });
+
+  it('another refusal says what it was and keeps the recording to try again', async () => {
+    h.queueAdd.mockRejectedValueOnce(new DOMException('The transaction was aborted.', 'AbortError'));
+    fakeMic();
+    const { openMemoRecorder } = await load();
+    await openMemoRecorder(SPOT);
+    await vi.advanceTimersByTimeAsync(2000);
+    $('#mr-stop').click();
+    await settle();
+    const [text, , action] = h.toast.mock.calls[0];
+    expect([text, action?.label]).toEqual(['Memo NOT saved — The transaction was aborted.', 'Try again']);
+    await action.run();
+    const [first, again] = h.queueAdd.mock.calls.map((c) => c[0]);
+    expect(again).toBe(first);
+    expect(h.toast.mock.calls.at(-1)).toEqual(['Memo saved — uploading in the background']);
   });
 });
 

@@ -4,12 +4,12 @@ import { stopStream } from '../platform/cameraStream';
 import { audioRecorder, canRequestMicrophone, openMicrophone } from '../platform/microphone';
 import { updateQueueChip } from '../queue/progress';
 import { pump } from '../queue/pump';
-import { queueAdd } from '../queue/store';
+import { isStorageFull, queueAdd, refusalReason, type QueueItem } from '../queue/store';
 import { MEMO_MAX_S, type Spot } from '../service/wire';
 import { fmtDur } from '../shell/formats';
 import { html } from '../shell/html';
 import { openOverlay, sheetHeadHtml, whenRemoved } from '../shell/sheet';
-import { toast } from '../shell/toast';
+import { RETRY_MS, toast } from '../shell/toast';
 import { intakeTarget } from './intake';
 
 const TICK_MS = 250;
@@ -67,10 +67,20 @@ async function queueMemo(pid: number, sid: number, parts: Blob[], type: string, 
     toast('Nothing recorded');
     return;
   }
+  await storeMemo({ type: 'memo', pid, sid, blob, mime: type, duration, tries: 0 });
+}
+
+/** A refusal other than a full store says what it was and keeps the recording to try again. */
+async function storeMemo(item: QueueItem): Promise<void> {
   try {
-    await queueAdd({ type: 'memo', pid, sid, blob, mime: type, duration, tries: 0 });
-  } catch {
-    toast('Storage full — memo NOT saved. Free up space and record again.', 7000);
+    await queueAdd(item);
+  } catch (error) {
+    if (isStorageFull(error)) toast('Storage full — memo NOT saved. Free up space and record again.', 7000);
+    else
+      toast(`Memo NOT saved — ${refusalReason(error)}`, RETRY_MS, {
+        label: 'Try again',
+        run: () => storeMemo(item),
+      });
     return;
   }
   toast('Memo saved — uploading in the background');

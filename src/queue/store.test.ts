@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { refuseBlobs } from '../../test/fixtures/refusingStore';
 import {
   closeStoreHandle,
   DB_NAME,
@@ -84,6 +85,25 @@ describe('local store', () => {
     expect(all.map((i) => i.qid)).toEqual([a, c]);
     expect(all[0]).toMatchObject({ failed: true, lastError: 'too large for the server' });
     expect(all[0].blob).toBeInstanceOf(Blob);
+  });
+
+  describe('in a store that refuses Blobs', () => {
+    let undo = () => {};
+    beforeEach(() => (undo = refuseBlobs()));
+    afterEach(() => undo());
+
+    it('keeps the bytes as an ArrayBuffer and gives them back as the Blob they were', async () => {
+      const bytes = Uint8Array.of(0xff, 0xd8, 1, 2, 3);
+      const qid = await queueAdd({ ...photo(1), blob: new Blob([bytes], { type: 'image/jpeg' }) });
+      const [item] = await queueAll();
+      await queuePut({ ...item, failed: true });
+      const [back] = await queueAll();
+      expect(back).toMatchObject({ qid, pid: 1, failed: true });
+      expect(back.blob).toBeInstanceOf(Blob);
+      expect(back.blob.type).toBe('image/jpeg');
+      expect(new Uint8Array(await back.blob.arrayBuffer())).toEqual(bytes);
+      expect(Object.keys(back)).not.toContain('blobType');
+    });
   });
 
   it('removes a single kv key', async () => {

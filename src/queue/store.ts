@@ -126,14 +126,53 @@ async function run<T>(
   });
 }
 
-export async function queueAdd(item: QueueItem): Promise<number> {
-  const { qid: _drop, ...fresh } = item;
-  return Number(await run('queue', 'readwrite', (s) => s.add(fresh)));
+/** The quota error, by the names the engines give it: the one failure that means the storage is full. */
+export function isStorageFull(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED';
 }
 
-/** Every item, oldest first. Bodies stay in storage: a stored Blob is a handle, its bytes are read when sent. */
-export function queueAll(): Promise<StoredItem[]> {
-  return run('queue', 'readonly', (s) => s.getAll() as IDBRequest<StoredItem[]>);
+/** What a refusal other than a full store was, in the store's own words. */
+export function refusalReason(e: unknown): string {
+  const { message, name } = (e ?? {}) as { message?: unknown; name?: unknown };
+  return String(message || name || 'the local store refused');
+}
+
+/**
+ * An item as stored. Some stores refuse Blobs (WebKit's private browsing: "Error preparing Blob/File data") but
+ * take the same bytes as an ArrayBuffer; such an item keeps its body that way, with the body's media type.
+ */
+type StoredRecord = Omit<StoredItem, 'blob'> & { blob: Blob | ArrayBuffer; blobType?: string };
+
+function fromRecord(r: StoredRecord): StoredItem {
+  if (!(r.blob instanceof ArrayBuffer)) return r as StoredItem;
+  const { blobType, ...rest } = r;
+  return { ...rest, blob: new Blob([r.blob], { type: blobType ?? '' }) };
+}
+
+/** Writes an item, its body as an ArrayBuffer where the store refuses the Blob; a full store is not retried. */
+async function write(op: 'add' | 'put', item: QueueItem): Promise<IDBValidKey> {
+  try {
+    return await run('queue', 'readwrite', (s) => s[op](item));
+  } catch (e) {
+    if (isStorageFull(e)) throw e;
+    const bytes = { ...item, blob: await item.blob.arrayBuffer(), blobType: item.blob.type };
+    return run('queue', 'readwrite', (s) => s[op](bytes));
+  }
+}
+
+export async function queueAdd(item: QueueItem): Promise<number> {
+  const { qid: _drop, ...fresh } = item;
+  return Number(await write('add', fresh));
+}
+
+/**
+ * Every item, oldest first. Bodies stay in storage: a stored Blob is a handle, its bytes are read when sent (a
+ * body kept as an ArrayBuffer is read with its item).
+ */
+export async function queueAll(): Promise<StoredItem[]> {
+  const all = await run('queue', 'readonly', (s) => s.getAll() as IDBRequest<StoredRecord[]>);
+  return all.map(fromRecord);
 }
 
 export async function queueDel(qid: number): Promise<void> {
@@ -141,19 +180,20 @@ export async function queueDel(qid: number): Promise<void> {
 }
 
 export async function queuePut(item: StoredItem): Promise<void> {
-  await run('queue', 'readwrite', (s) => s.put(item));
+  await write('put', item);
 }
 
 /**
  * Changes a stored item in one transaction, so that an item removed meanwhile is never written back to life.
- * Answers false, and writes nothing, when the item is no longer there.
+ * Answers false, and writes nothing, when the item is no longer there. The change is for the bookkeeping: the
+ * body goes back as it was stored.
  */
 export async function queueUpdate(qid: number, change: (item: StoredItem) => void): Promise<boolean> {
   const held = await run('queue', 'readwrite', (s) => {
-    const r = s.get(qid) as IDBRequest<StoredItem | undefined>;
+    const r = s.get(qid) as IDBRequest<StoredRecord | undefined>;
     r.addEventListener('success', () => {
       if (!r.result) return;
-      change(r.result);
+      change(r.result as StoredItem);
       s.put(r.result);
     });
     return r;

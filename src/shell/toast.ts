@@ -6,6 +6,8 @@ export interface ToastAction {
 }
 
 const LEAVE_MS = 180;
+/** How long a message that offers to try again stays up: long enough to read it and reach for the button. */
+export const RETRY_MS = 12000;
 let current: HTMLElement | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 

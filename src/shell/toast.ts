@@ -52,3 +52,11 @@ export function toast(message: string, duration = 2600, action?: ToastAction): v
     }, duration);
   }
 }
+
+/** Takes down the message on screen, if any: what it said is over. */
+export function clearToast(): void {
+  current?.remove();
+  current = null;
+  clearTimeout(timer);
+  timer = undefined;
+}

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceFix } from '../capture/location';
 import type { Photo, ProjectPayload, Spot } from '../service/wire';
 
 const h = vi.hoisted(() => ({
   api: vi.fn<(path: string, opts?: { json?: unknown; method?: string }) => Promise<unknown>>(),
   apiCached: vi.fn<(path: string) => Promise<unknown>>(),
-  freshFix: vi.fn(async () => null as null | { latitude: number; longitude: number }),
-  openSun: vi.fn(),
+  freshFix: vi.fn<() => Promise<DeviceFix | null>>(async () => null),
+  lastFix: null as DeviceFix | null,
   toast: vi.fn(),
 }));
 vi.mock('../service/client', async (actual) => ({
@@ -15,12 +16,20 @@ vi.mock('../service/client', async (actual) => ({
   apiCached: h.apiCached,
   mu: (p: string) => p,
 }));
-vi.mock('../capture/location', () => ({ freshFix: h.freshFix }));
-vi.mock('./sunView', () => ({ openSun: h.openSun }));
-vi.mock('../shell/toast', () => ({ toast: h.toast }));
+vi.mock('../capture/location', async (actual) => ({
+  ...(await actual<typeof import('../capture/location')>()),
+  freshFix: h.freshFix,
+  getLastFix: () => h.lastFix,
+}));
+vi.mock('../shell/toast', async (actual) => ({
+  ...(await actual<typeof import('../shell/toast')>()),
+  toast: h.toast,
+}));
 
 async function load() {
   vi.resetModules();
+  const engine = await import('./engine');
+  await Promise.all([engine.loadSolar(), engine.loadZones()]);
   return { ...(await import('./sunHome')), ...(await import('../project/current')) };
 }
 
@@ -46,6 +55,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   vi.clearAllMocks();
   h.freshFix.mockResolvedValue(null);
+  h.lastFix = null;
 });
 
 describe('the sun photos', () => {
@@ -215,32 +225,87 @@ describe('copying a sun photo into a project', () => {
 
 describe('opening the live sun view', () => {
   const project = (spots: Spot[]) => ({ id: 1, spots }) as unknown as ProjectPayload;
+  const fixAt = (latitude: number, longitude: number, ageMs = 0): DeviceFix => ({
+    latitude,
+    longitude,
+    accuracy: 8,
+    timestamp: Date.now() - ageMs,
+  });
+  /** What the view shows of its place: name, coordinates, and the line under them. */
+  const shown = () => [
+    $('#sv-label')?.textContent,
+    $('#sv-coords')?.textContent,
+    $('#sv-note')?.hidden ? null : $('#sv-note')?.textContent,
+  ];
+  const quay = () => project([spot(1, 'Quay', [100 / 111_320, 0])]);
+  const gate = () =>
+    project([spot(1, 'Unplaced', null), spot(2, 'Gate', [51.5, -0.1]), spot(3, 'Mill', [51.6, -0.2])]);
 
   it.each([
     {
-      what: 'at the device fix, named after a spot within reach',
-      fix: { latitude: 0, longitude: 0 },
-      cur: project([spot(1, 'Quay', [100 / 111_320, 0])]),
-      opened: { lat: 0, lng: 0, label: 'Quay', live: true },
-    },
-    {
-      what: 'at the device fix, with no spot near',
-      fix: { latitude: 0, longitude: 0 },
-      cur: null,
-      opened: { lat: 0, lng: 0, label: 'Current location', live: true },
-    },
-    {
-      what: 'without a fix, at the first located spot',
+      what: 'at a fresh fix, named after a spot within reach, without asking again',
+      last: [0, 0, 25_000] as const,
+      cur: quay(),
+      first: ['Quay', '0.0000, 0.0000', null],
       fix: null,
-      cur: project([spot(1, 'Unplaced', null), spot(2, 'Gate', [51.5, -0.1]), spot(3, 'Mill', [51.6, -0.2])]),
-      opened: { lat: 51.5, lng: -0.1, label: 'Gate', live: true },
+      then: ['Quay', '0.0000, 0.0000', null],
     },
-  ])('$what', async ({ fix, cur, opened }) => {
+    {
+      what: 'at the last known position while it waits, then at the fix',
+      last: [51.5, -0.1, 60_000] as const,
+      cur: null,
+      first: ['Last known location', '51.5000, -0.1000', 'Waiting for a GPS fix…'],
+      fix: fixAt(0, 0),
+      then: ['Current location', '0.0000, 0.0000', null],
+    },
+    {
+      what: 'at the first located spot while it waits, and says when no fix came',
+      last: null,
+      cur: gate(),
+      first: ['Gate', '51.5000, -0.1000', 'Waiting for a GPS fix…'],
+      fix: null,
+      then: ['Gate', '51.5000, -0.1000', 'No GPS fix — sun times for the place above'],
+    },
+  ])('$what', async ({ last, cur, first, fix, then }) => {
     const { openSunLive, setCur } = await load();
     setCur(cur);
-    h.freshFix.mockResolvedValue(fix);
-    await openSunLive();
-    expect(h.openSun.mock.calls).toEqual([[opened]]);
+    // Aged from now: the table is made before the test runs.
+    h.lastFix = last && fixAt(last[0], last[1], last[2]);
+    let answer: (f: DeviceFix | null) => void = () => {};
+    h.freshFix.mockReturnValue(new Promise((r) => (answer = r)));
+    const opening = openSunLive();
+    // On screen before the position request has answered.
+    expect(shown()).toEqual(first);
+    const facts = $('#sv-facts').textContent;
+    answer(fix ?? h.lastFix);
+    await opening;
+    expect(shown()).toEqual(then);
+    // The day's facts follow the place.
+    expect($('#sv-facts').textContent === facts).toBe(first[1] === then[1]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('with nothing to open at, says it waits and opens at the fix', async () => {
+    const { openSunLive } = await load();
+    let answer: (f: DeviceFix | null) => void = () => {};
+    h.freshFix.mockReturnValue(new Promise((r) => (answer = r)));
+    const opening = openSunLive();
+    expect([toasts(), $('.sunview')]).toEqual([['Waiting for a GPS fix…'], null]);
+    answer(fixAt(0, 0));
+    await opening;
+    expect(shown()).toEqual(['Current location', '0.0000, 0.0000', null]);
+  });
+
+  it('a fix that comes after the view was closed opens nothing', async () => {
+    const { openSunLive, setCur } = await load();
+    setCur(gate());
+    let answer: (f: DeviceFix | null) => void = () => {};
+    h.freshFix.mockReturnValue(new Promise((r) => (answer = r)));
+    const opening = openSunLive();
+    $('#sv-back').click();
+    answer(fixAt(0, 0));
+    await opening;
+    expect(document.querySelector('.sunview')).toBeNull();
   });
 
   it.each([
@@ -258,7 +323,7 @@ describe('opening the live sun view', () => {
     const { openSunLive, setCur } = await load();
     setCur(cur);
     await openSunLive();
-    expect(toasts()).toEqual([text]);
-    expect(h.openSun).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['Waiting for a GPS fix…', text]);
+    expect(document.querySelector('.sunview')).toBeNull();
   });
 });

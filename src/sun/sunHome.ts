@@ -3,7 +3,7 @@
 // way into the sun view from the project screen (`openSunLive`).
 import { bindHubChrome, hubNavHtml } from '../hub/chrome';
 import { activeProjects, NO_ACTIVE_PROJECTS, projectChoiceHtml } from '../hub/copies';
-import { freshFix } from '../capture/location';
+import { freshFix, getLastFix, isFresh, type DeviceFix } from '../capture/location';
 import { getCur } from '../project/current';
 import { spotNameIn } from '../project/records';
 import { spotName } from '../project/spotNumber';
@@ -17,10 +17,11 @@ import { html, install, type SafeHtml } from '../shell/html';
 import { icon, setIconSrc } from '../shell/icons';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { skelRows } from '../shell/skeleton';
-import { toast } from '../shell/toast';
+import { clearToast, toast } from '../shell/toast';
 import { nearestSpotLabel } from './lookup';
 import { sunPid } from './sunContainer';
-import { openSun } from './sunView';
+import { getSun } from './sunState';
+import { moveSun, openSun, setSunNote, type SunPlace } from './sunView';
 
 /** Every photo of the container, newest first by capture time as text; a photo without one comes last. */
 export function sunPhotos(p: Pick<ProjectPayload, 'spots' | 'unsorted'>): Photo[] {
@@ -220,28 +221,57 @@ export async function openAddPhotoToProject(photoId: number, replacing?: Element
   });
 }
 
-/** Opens the sun view at the best known position: the device's, else the open project's first located spot. */
-export async function openSunLive(): Promise<void> {
-  const fix = await freshFix();
-  if (fix) {
-    openSun({
-      lat: fix.latitude,
-      lng: fix.longitude,
-      label: nearestSpotLabel(fix.latitude, fix.longitude) ?? 'Current location',
-      live: true,
-    });
-    return;
-  }
+const WAITING = 'Waiting for a GPS fix…';
+const NO_FIX = 'No GPS fix — sun times for the place above';
+
+const atFix = (fix: DeviceFix, unnamed = 'Current location'): SunPlace => ({
+  lat: fix.latitude,
+  lng: fix.longitude,
+  label: nearestSpotLabel(fix.latitude, fix.longitude) ?? unnamed,
+});
+
+/** The open project's first spot that has a location, in the project's order. */
+function firstLocatedSpot(): SunPlace | null {
   const cur = getCur();
   const spot = cur?.spots.find(
     (s) => s.lat !== null && s.lat !== undefined && s.lng !== null && s.lng !== undefined,
   );
-  if (spot) {
-    openSun({ lat: spot.lat as number, lng: spot.lng as number, label: spotNameIn(cur, spot), live: true });
+  return spot ? { lat: spot.lat as number, lng: spot.lng as number, label: spotNameIn(cur, spot) } : null;
+}
+
+/**
+ * Opens the sun view at the best known position, at once: a fresh device fix; else the last known position or the
+ * open project's first located spot, saying that it waits for a fix, and moving to the fix when it comes (a
+ * position request may take seconds, or never answer while a permission prompt is up).
+ */
+export async function openSunLive(): Promise<void> {
+  const known = getLastFix();
+  if (isFresh(known)) {
+    void openSun({ ...atFix(known), live: true });
+    return;
+  }
+  const start = known ? atFix(known, 'Last known location') : firstLocatedSpot();
+  if (!start) return openAtFirstFix();
+  const v = await openSun({ ...start, live: true, note: WAITING });
+  if (!v) return;
+  const fix = await freshFix();
+  if (getSun() !== v) return;
+  // The request gives back the last known position when it finds none.
+  if (fix && fix !== known) moveSun(v, atFix(fix));
+  else setSunNote(v, NO_FIX);
+}
+
+/** Nothing known to open at: the view opens at the device's fix once there is one. */
+async function openAtFirstFix(): Promise<void> {
+  toast(WAITING, 0);
+  const fix = await freshFix();
+  clearToast();
+  if (fix) {
+    void openSun({ ...atFix(fix), live: true });
     return;
   }
   toast(
-    cur
+    getCur()
       ? 'No GPS fix and no located spots yet'
       : 'No GPS fix — allow location access and step outside, then try again',
   );

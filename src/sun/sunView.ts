@@ -36,6 +36,15 @@ export interface SunOpenOptions {
   live?: boolean;
   /** YYYY-MM-DD: show this date and do not follow the clock. */
   date?: string | null;
+  /** A line under the place: that the view waits for a GPS fix, or has none. */
+  note?: string | null;
+}
+
+/** A place the view shows, with its name. */
+export interface SunPlace {
+  lat: number;
+  lng: number;
+  label: string;
 }
 
 const FOLLOW_MS = 30_000;
@@ -54,10 +63,11 @@ function sunViewHtml(v: SunView): SafeHtml {
       </header>
       <div class="sv-body">
         <div class="sv-loc">
-          <span class="sv-label">${v.label}</span>
-          <span class="sv-coords">${v.lat.toFixed(4)}, ${v.lng.toFixed(4)}</span>
+          <span class="sv-label" id="sv-label">${v.label}</span>
+          <span class="sv-coords" id="sv-coords">${coordsText(v)}</span>
           <span class="sv-zone" id="sv-zone" hidden></span>
         </div>
+        <p class="sv-note" id="sv-note" aria-live="polite" hidden></p>
         <div class="sv-dialbox" id="sv-dialbox"><canvas id="sv-dial" class="sv-dial"></canvas></div>
         <p class="sv-read" id="sv-read" aria-live="polite"></p>
         <div class="sv-ctl">
@@ -118,6 +128,34 @@ function sunViewHtml(v: SunView): SafeHtml {
       </div>
     </div>
   </div>`;
+}
+
+const coordsText = (v: SunView) => `${v.lat.toFixed(4)}, ${v.lng.toFixed(4)}`;
+
+/** Shows or clears the line under the place. */
+export function setSunNote(v: SunView, note: string | null): void {
+  const el = $('#sv-note', v.el);
+  if (!el) return;
+  el.textContent = note ?? '';
+  el.hidden = !note;
+}
+
+/**
+ * Moves the open view to another place (a GPS fix that came after it opened): its zone goes with it, and a view
+ * that follows the clock shows the time there now.
+ */
+export function moveSun(v: SunView, to: SunPlace): void {
+  const zone = zoneAt(to.lat, to.lng);
+  Object.assign(v, { lat: to.lat, lng: to.lng, label: to.label, zone, cache: null, lastDial: null });
+  followTick(v, Date.now());
+  syncControls(v);
+  const label = $('#sv-label', v.el);
+  if (label) label.textContent = v.label;
+  const coords = $('#sv-coords', v.el);
+  if (coords) coords.textContent = coordsText(v);
+  setSunNote(v, null);
+  drawRead(v);
+  drawFacts(v);
 }
 
 export function drawRead(v: SunView): void {
@@ -262,20 +300,21 @@ function bindPlan(v: SunView): void {
 
 /**
  * Opens the sun view at a place, closing any view already open; the first time, once the zone table is there
- * (without it, on the phone's own clock).
+ * (without it, on the phone's own clock). Answers the view, or null when none opened.
  */
-export function openSun(o: SunOpenOptions): void {
-  // Without the solar module there is nothing to wait for: the refusal comes at once.
-  if (!solar() || zonesLoaded()) openSunNow(o);
-  else void loadZones().then(() => openSunNow(o));
+export async function openSun(o: SunOpenOptions): Promise<SunView | null> {
+  // Without the solar module there is nothing to wait for: the refusal comes at once. With the table already
+  // there, the view opens within this call.
+  if (solar() && !zonesLoaded()) await loadZones();
+  return openSunNow(o);
 }
 
-function openSunNow(o: SunOpenOptions): void {
+function openSunNow(o: SunOpenOptions): SunView | null {
   getSun()?.close();
   const S = solar();
   if (!S) {
     toast('Sun engine failed to load');
-    return;
+    return null;
   }
   const now = Date.now();
   const shootFrom = getCur()?.shoot_from?.slice(0, 10);
@@ -320,8 +359,10 @@ function openSunNow(o: SunOpenOptions): void {
   startLoop(v);
   drawRead(v);
   drawFacts(v);
+  setSunNote(v, o.note ?? null);
   // The screen behind is inert now; keyboard focus moves into the view.
   $<HTMLButtonElement>('#sv-back', v.el)?.focus();
+  return v;
 }
 
 function closeView(v: SunView): void {

@@ -1,21 +1,16 @@
 // Browser tests: the real local service on a temporary data folder, driven through the system Chromium.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach } from 'vitest';
-import { buildApp } from '../server/src/app';
-import { createAccount } from '../server/src/auth/accounts';
-import { readConfig, type Config } from '../server/src/config';
-import { openDb, type Db } from '../server/src/db/open';
+import type { Config } from '../server/src/config';
+import type { Db } from '../server/src/db/open';
 import { createDevice, createWebSession, deviceMediaToken } from '../server/src/db/sessions';
 import { installFakeShell, type FakeShellOptions } from '../src/platform/fakeShell';
-import { photoUploadPath, type ShotQuery } from '../src/service/wire';
 import { attachNativeSide, type NativeSide } from './nativeSide';
 import { refusedByPolicy } from './policyRefusal';
+import { startService, type Service } from './service';
 
-export const PASSWORD = 'field-test-password';
+export { PASSWORD, type ServiceClient } from './service';
 
 /** How a browser context is set up: its screen, and the zone and locale it believes it is in. */
 export interface ContextOptions {
@@ -31,8 +26,7 @@ export interface Stack {
   /** The running service's settings; upload limits and the fault switch are read per request. */
   config: Config;
   dataDir: string;
-  /** Creates an account directly in storage; answers its id. */
-  account(email?: string): Promise<number>;
+  account: Service['account'];
   /** A browser context signed in as that account through a real session cookie. */
   signedIn(accountId: number, opts?: ContextOptions): Promise<BrowserContext>;
   /** A signed-out context; `hasTouch` gives it a touch screen (taps and pinches through CDP). */
@@ -42,15 +36,8 @@ export interface Stack {
     accountId: number,
     opts?: FakeShellOptions,
   ): Promise<{ ctx: BrowserContext; side: NativeSide }>;
-  /** Calls the service as that account, the way the app does (session cookie), for seeding. */
-  client(accountId: number): ServiceClient;
+  client: Service['client'];
   stop(): Promise<void>;
-}
-
-export interface ServiceClient {
-  json<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>;
-  /** Uploads a photo with the query the app builds. */
-  upload(pid: number, bytes: Uint8Array<ArrayBuffer>, shot?: ShotQuery): Promise<Record<string, unknown>>;
 }
 
 /** Quiet, reproducible Chromium: no GPU, no QUIC, nothing of its own going to the network. */
@@ -90,25 +77,12 @@ export async function startStack(
   env: Record<string, string> = {},
   browserArgs: readonly string[] = [],
 ): Promise<Stack> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-e2e-'));
-  // Tests never reach the network: address lookups stay on this machine.
-  const config = readConfig({
-    DATA_DIR: dataDir,
-    PORT: '0',
-    DIST_DIR: path.resolve('dist'),
-    GEOCODER: 'offline',
-    ...env,
-  });
-  const db = openDb(dataDir);
-  const app = await buildApp(config, db);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const service = await startService(env);
+  const { url, db } = service;
   const b = await launchBrowser(browserArgs);
   const contexts: BrowserContext[] = [];
   // Whatever the pages' Content-Security-Policy refuses fails the test: the app must live within it.
   const refused: string[] = [];
-  let n = 0;
   const context = async (opts: ContextOptions = {}) => {
     const ctx = await b.newContext({
       baseURL: url,
@@ -129,9 +103,10 @@ export async function startStack(
   return {
     url,
     db,
-    config,
-    dataDir,
-    account: (email = `scout${++n}@example.com`) => createAccount(db, email, PASSWORD),
+    config: service.config,
+    dataDir: service.dataDir,
+    account: service.account,
+    client: service.client,
     context,
     async signedIn(accountId, opts) {
       const ctx = await context(opts);
@@ -145,35 +120,9 @@ export async function startStack(
       const side = await asNativeShell(ctx, { ...opts, prefs: { ntok, mtok: deviceMediaToken(db, ntok) } });
       return { ctx, side };
     },
-    client(accountId) {
-      const cookie = `vistrel_session=${createWebSession(db, accountId)}`;
-      const call = async (method: string, path: string, body?: BodyInit, type?: string) => {
-        const res = await fetch(url + path, {
-          method,
-          body,
-          headers: { cookie, ...(type ? { 'Content-Type': type } : {}) },
-        });
-        const answer = await res.json().catch(() => ({}));
-        if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
-        return answer;
-      };
-      return {
-        json: (method, path, body) =>
-          call(
-            method,
-            path,
-            body === undefined ? undefined : JSON.stringify(body),
-            body === undefined ? undefined : 'application/json',
-          ),
-        upload: (pid, bytes, shot = {}) =>
-          call('POST', photoUploadPath(pid, shot), new Blob([bytes]), 'application/octet-stream'),
-      };
-    },
     async stop() {
       for (const c of contexts) await c.close().catch(() => {});
-      await app.close();
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await service.stop();
       if (refused.length) throw new Error(`refused by the page's policy:\n${refused.join('\n')}`);
     },
   };

@@ -4,10 +4,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureChromium, ensureDeps, run } from './bootstrap.mjs';
+import { ensureChromium, ensureDeps, ensureEngines, run } from './bootstrap.mjs';
 
 ensureDeps();
 const chromium = ensureChromium();
+ensureEngines();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-test-'));
 let passed = 0;

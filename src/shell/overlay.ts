@@ -19,6 +19,9 @@ function onLayersChanged(): void {
   const n = countLayers();
   appRoot().inert = n > 0;
   document.documentElement.classList.toggle('layer-open', n > 0);
+  // A step back of our own still on its way would take a marker pushed now with it (a layer opened right after
+  // another closed): the layers are counted again once it has landed.
+  if (_suppressPop > 0) return;
   if (n > _ovlN) {
     for (let k = _ovlN + 1; k <= n; k++) history.pushState({ ovl: k }, '');
     hashAtMarkers = location.hash;
@@ -67,6 +70,7 @@ export function setupOverlayHistory(): void {
   window.addEventListener('popstate', () => {
     if (_suppressPop > 0) {
       _suppressPop--;
+      if (_suppressPop === 0) scheduleLayerCount();
       return;
     }
     if (countLayers() > 0) {

@@ -130,7 +130,9 @@ const moveNameShown = (page: Page) =>
     const pen = document.createElement('canvas').getContext('2d')!;
     pen.font = s.font;
     const name = sel.selectedOptions[0].text;
-    const room = sel.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) - 20;
+    // The engine's own arrow takes about 20 px beside the padding; the page's own arrow sits in the padding.
+    const arrow = s.appearance === 'none' ? 0 : 20;
+    const room = sel.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight) - arrow;
     const shown = room / pen.measureText(name).width;
     return shown < 0.9 ? [`"${name}": ${Math.round(shown * 100)}% shown`] : [];
   });

@@ -46,7 +46,7 @@ function queueHolds(n: number): Promise<boolean> {
  * while the service is stopped, the requests it could not reach (Chromium logs each as an error).
  */
 const SIGNED_OUT = /^Failed to load resource: the server responded with a status of 401/;
-const UNREACHABLE = /^Failed to load resource: (net::ERR_CONNECTION_REFUSED|Could not connect)/;
+const UNREACHABLE = /^Failed to load resource: (net::ERR_CONNECTION_(REFUSED|RESET)|Could not connect)/;
 
 export function smokeFlows(engine: EngineName): void {
   describe(`the core paths in ${engine}`, () => {

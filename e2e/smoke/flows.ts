@@ -250,7 +250,11 @@ export function smokeFlows(engine: EngineName): void {
       await b.goto(`${svc.url}${report}`);
       await until(b, 'the report', () => document.querySelectorAll('li.m').length === 5);
       await fits('the report');
+      // The first star asks whose picks these are.
       await tap(b, 'li.m > button.star');
+      await fill(b, '.nm-sheet input[autocomplete=name]', 'Robin');
+      await fits('the name sheet');
+      await tap(b, '.nm-sheet button[type=submit]');
       await until(b, 'the shortlist', () => document.querySelector('#sl-count')?.textContent === '1');
       await b.reload();
       await until(

@@ -38,6 +38,8 @@ export interface EngineOptions {
   origin: string;
   width: number;
   height: number;
+  /** WebKit only: the storage of private browsing, kept in memory, whose IndexedDB refuses Blobs. */
+  privateStorage?: boolean;
 }
 
 /** Where nothing listens: every request that is not for the service ends here at once. */
@@ -188,6 +190,7 @@ async function webkit(o: EngineOptions): Promise<EngineBrowser> {
           `--log=${log}`,
           `--size=${o.width}x${o.height}`,
           `--proxy=http://${NOWHERE}`,
+          ...(o.privateStorage ? ['--private'] : []),
         ],
       },
     });

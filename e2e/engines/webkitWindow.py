@@ -20,6 +20,7 @@ parser.add_argument('--data', required=True, help='folder for the profile: stora
 parser.add_argument('--log', required=True, help='file the console errors are appended to')
 parser.add_argument('--size', default='390x844')
 parser.add_argument('--proxy', help='where every request that is not for this machine goes')
+parser.add_argument('--private', action='store_true', help="private browsing's storage: in memory, no Blobs")
 args, _ = parser.parse_known_args()
 width, height = (int(n) for n in args.size.split('x'))
 
@@ -54,9 +55,13 @@ def on_output(fd, _condition):
 
 GLib.io_add_watch(read_end, GLib.IO_IN | GLib.IO_HUP, on_output)
 
-data = WebKit2.WebsiteDataManager(
-    base_data_directory=os.path.join(args.data, 'data'),
-    base_cache_directory=os.path.join(args.data, 'cache'),
+data = (
+    WebKit2.WebsiteDataManager.new_ephemeral()
+    if args.private
+    else WebKit2.WebsiteDataManager(
+        base_data_directory=os.path.join(args.data, 'data'),
+        base_cache_directory=os.path.join(args.data, 'cache'),
+    )
 )
 if args.proxy:
     data.set_network_proxy_settings(

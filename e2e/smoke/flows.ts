@@ -48,6 +48,44 @@ function queueHolds(n: number): Promise<boolean> {
 const SIGNED_OUT = /^Failed to load resource: the server responded with a status of 401/;
 const UNREACHABLE = /^Failed to load resource: (net::ERR_CONNECTION_(REFUSED|RESET)|Could not connect)/;
 
+/** Nothing on screen reaches past its edges, and no select is left to the engine's own colours. */
+async function fitsScreen(b: EngineBrowser, where: string): Promise<void> {
+  expect([where, ...(await b.run<string[]>(inPage(overflowsHere)))]).toEqual([where]);
+  expect([where, ...(await b.run<string[]>(inPage(unreadableSelects)))]).toEqual([where]);
+}
+
+/** Signs in from the app's sign-in screen, making the first account on the service's page. */
+export async function signIn(b: EngineBrowser, url: string): Promise<void> {
+  await b.goto(`${url}/`);
+  await tap(b, '#li-google');
+  await fill(b, 'input[name=email]', EMAIL);
+  await fill(b, 'input[name=password]', PASSWORD);
+  await fitsScreen(b, 'the service sign-in page');
+  await tap(b, 'button[type=submit]');
+  await until(
+    b,
+    'the app, signed in',
+    (e) => !!document.querySelector('.who')?.textContent?.includes(e),
+    EMAIL,
+  );
+  await fitsScreen(b, 'the projects');
+}
+
+/** Makes a project from the projects screen; answers its id. */
+export async function newProject(b: EngineBrowser): Promise<number> {
+  await tap(b, '#newproj');
+  await fill(b, '#np-name', 'Harbour walk');
+  await fitsScreen(b, 'the new project sheet');
+  await tap(b, '#np-create');
+  const hash = await until(b, 'the new project', () =>
+    document.querySelector('#sect-spots') ? location.hash : '',
+  );
+  const pid = Number(/^#\/p\/(\d+)/.exec(hash)?.[1]);
+  expect(pid).toBeGreaterThan(0);
+  await fitsScreen(b, 'the empty project');
+  return pid;
+}
+
 export function smokeFlows(engine: EngineName): void {
   describe(`the core paths in ${engine}`, () => {
     let svc: Service;
@@ -87,44 +125,19 @@ export function smokeFlows(engine: EngineName): void {
       fs.rmSync(dir, { recursive: true, force: true });
     });
 
-    /** Nothing on screen reaches past its edges, and no select is left to the engine's own colours. */
-    const fits = async (where: string) => {
-      expect([where, ...(await b.run<string[]>(inPage(overflowsHere)))]).toEqual([where]);
-      expect([where, ...(await b.run<string[]>(inPage(unreadableSelects)))]).toEqual([where]);
-    };
+    const fits = (where: string) => fitsScreen(b, where);
     const noErrors = async (handled = SIGNED_OUT) =>
       expect((await b.takeErrors()).filter((e) => !handled.test(e))).toEqual([]);
     const photosAtService = () =>
       (svc.db.prepare('SELECT COUNT(*) AS n FROM photos WHERE project_id = ?').get(pid) as { n: number }).n;
 
     it('signs in, making the first account on the service page', async () => {
-      await b.goto(`${svc.url}/`);
-      await tap(b, '#li-google');
-      await fill(b, 'input[name=email]', EMAIL);
-      await fill(b, 'input[name=password]', PASSWORD);
-      await fits('the service sign-in page');
-      await tap(b, 'button[type=submit]');
-      await until(
-        b,
-        'the app, signed in',
-        (e) => !!document.querySelector('.who')?.textContent?.includes(e),
-        EMAIL,
-      );
-      await fits('the projects');
+      await signIn(b, svc.url);
       await noErrors();
     });
 
     it('makes a new project', async () => {
-      await tap(b, '#newproj');
-      await fill(b, '#np-name', 'Harbour walk');
-      await fits('the new project sheet');
-      await tap(b, '#np-create');
-      const hash = await until(b, 'the new project', () =>
-        document.querySelector('#sect-spots') ? location.hash : '',
-      );
-      pid = Number(/^#\/p\/(\d+)/.exec(hash)?.[1]);
-      expect(pid).toBeGreaterThan(0);
-      await fits('the empty project');
+      pid = await newProject(b);
       await noErrors();
     });
 

@@ -112,7 +112,8 @@ describe('app shell in Chromium', () => {
       await page.evaluate(() => (location.hash = '#/'));
       const add = page.locator('#newproj');
       await add.waitFor({ state: 'attached' });
-      expect(await page.evaluate(() => !!document.getAnimations().length)).toBe(true);
+      // The fade runs once the browser has captured the new screen.
+      await page.waitForFunction(() => document.getAnimations().length > 0);
       const box = await add.boundingBox();
       if (!box) throw new Error('"+ New project" is not on screen');
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];

@@ -135,9 +135,11 @@ describe('sun plan view', () => {
     await page.locator('.sunview').waitFor({ state: 'detached' });
     expect(await page.locator('body').getAttribute('class')).not.toContain('sun-open');
 
-    // Back closes the view and keeps the project screen.
+    // Back closes the view and keeps the project screen, once the view holds its history entry (it takes one
+    // when the app's own step back over the last view's entry has landed).
     await page.locator('#b-sunopen').click();
     await page.locator('.sunview').waitFor();
+    await page.waitForFunction(() => (history.state as { ovl?: number } | null)?.ovl === 1);
     await page.goBack();
     await page.locator('.sunview').waitFor({ state: 'detached' });
     expect(page.url()).toMatch(new RegExp(`#/p/${pid}$`));

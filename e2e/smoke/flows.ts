@@ -43,10 +43,20 @@ function queueHolds(n: number): Promise<boolean> {
 
 /**
  * What an engine logs of a request the app made and handled: the 401 that tells it nobody is signed in yet, and,
- * while the service is stopped, the requests it could not reach (Chromium logs each as an error).
+ * while the service is stopped, the loads that could not reach it, directly or through the offline worker (each
+ * engine in its own words: Chromium's "Failed to load resource", Firefox's and WebKit's notes on the worker).
  */
 const SIGNED_OUT = /^Failed to load resource: the server responded with a status of 401/;
-const UNREACHABLE = /^Failed to load resource: (net::ERR_CONNECTION_(REFUSED|RESET)|Could not connect)/;
+const UNREACHABLE = new RegExp(
+  [
+    /^Failed to load resource: (net::ERR_CONNECTION_(REFUSED|RESET)|net::ERR_FAILED|Could not connect)/,
+    /^Error: Failed to load ‘[^’]*’\. A ServiceWorker passed a promise to FetchEvent\.respondWith\(\) that rejected with ‘TypeError: NetworkError/,
+    /^FetchEvent\.respondWith received an error: TypeError: Load failed/,
+    /^Cannot load http:\/\/127\.0\.0\.1:\d+\//,
+  ]
+    .map((r) => r.source)
+    .join('|'),
+);
 
 /** Nothing on screen reaches past its edges, and no select is left to the engine's own colours. */
 async function fitsScreen(b: EngineBrowser, where: string): Promise<void> {
@@ -235,7 +245,7 @@ export function smokeFlows(engine: EngineName): void {
       await until(b, 'the sun view closed', () => !document.querySelector('.sunview'));
 
       await b.goto(`${svc.url}/#/settings`);
-      await tap(b, 'label.feat', 'Tech');
+      await tap(b, 'input[data-feat="tech"]');
       await until(
         b,
         'the switch saved',

@@ -58,6 +58,14 @@ const UNREACHABLE = new RegExp(
     .join('|'),
 );
 
+/** The viewer's picture on screen is loaded (the one of its two layers that is not faded out). */
+function photoShown(): boolean {
+  const img = [...document.querySelectorAll<HTMLImageElement>('.lbx .lb-img')].find(
+    (i) => i.style.opacity !== '0',
+  );
+  return !!img?.currentSrc && img.complete && img.naturalWidth > 0;
+}
+
 /** Nothing on screen reaches past its edges, and no select is left to the engine's own colours. */
 async function fitsScreen(b: EngineBrowser, where: string): Promise<void> {
   expect([where, ...(await b.run<string[]>(inPage(overflowsHere)))]).toEqual([where]);
@@ -210,6 +218,9 @@ export function smokeFlows(engine: EngineName): void {
       await tap(b, '#sect-spots .ph');
       const first = await until(b, 'the viewer', () => document.querySelector('.lbx #lb-meta')?.textContent);
       await fits('the viewer');
+      // Each photo is looked at before the next key: stepping on from a photo still loading cancels its load,
+      // which Firefox reports as an error of the offline worker that passed it on.
+      await until(b, 'the photo shown', photoShown);
       await b.press('ArrowRight');
       await until(
         b,
@@ -217,6 +228,7 @@ export function smokeFlows(engine: EngineName): void {
         (was) => document.querySelector('#lb-meta')?.textContent !== was,
         first,
       );
+      await until(b, 'the next photo shown', photoShown);
       await b.press('Escape');
       await until(b, 'the viewer closed', () => !document.querySelector('.lbx'));
       await until(b, 'the map with its markers', () => document.querySelectorAll('#map .mk').length === 4);

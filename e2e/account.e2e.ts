@@ -39,7 +39,7 @@ describe('tech-scout and budget facts on the spot card', () => {
     await page.locator('.overlay [data-save]').click();
     await expect
       .poll(() => card.locator('[data-act="tech"]').innerText())
-      .toMatch(/^TECH\s*4 outlets · truck: Loading bay, 2 trucks · noise: traffic$/);
+      .toMatch(/^TECH\s*power · parking · noise$/);
     expect(await toasts(page)).toContain('Tech details saved');
 
     await card.getByRole('button', { name: 'Add budget & permits' }).click();

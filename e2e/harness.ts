@@ -12,12 +12,11 @@ import { startService, type Service } from './service';
 
 export { PASSWORD, type ServiceClient } from './service';
 
-/** How a browser context is set up: its screen, and the zone and locale it believes it is in. */
+/** How a browser context is set up: its screen, and the zone it believes it is in. */
 export interface ContextOptions {
   viewport?: { width: number; height: number };
   hasTouch?: boolean;
   timezoneId?: string;
-  locale?: string;
 }
 
 export interface Stack {
@@ -89,8 +88,6 @@ export async function startStack(
       ...opts,
       viewport: opts.viewport ?? { width: 390, height: 844 },
       hasTouch: opts.hasTouch ?? false,
-      // Dates and times follow the browser's language: one language unless a test asks for another.
-      locale: opts.locale ?? 'en-US',
     });
     ctx.setDefaultTimeout(10000);
     ctx.on('console', (m) => {

@@ -33,7 +33,7 @@ describe('projects hub', () => {
     const row = page.locator('.hrow').first();
     await expect.poll(() => row.locator('.hrow-title').textContent()).toBe(HOSTILE);
     expect(await row.locator('.hrow-sub').textContent()).toBe('Acme & <b>Sons</b>');
-    expect(await row.locator('.hrow-counts').innerText()).toMatch(/^0 photos\n0 spots\n\d\d\/\d\d\/\d\d$/);
+    expect(await row.locator('.hrow-counts').innerText()).toMatch(/^0 photos\n0 spots\n\d\d\.\d\d\.\d\d$/);
     expect(await page.locator('#app img[src="x"], #app b:text("Sons")').count()).toBe(0);
 
     const texts = await page.locator('#plist > *').allTextContents();

@@ -151,7 +151,7 @@ describe('on the device, before anything is uploaded', () => {
       .setInputFiles({ name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(withGps) });
     await page.getByText('Your photos carry location').waitFor();
     expect(await page.locator('.dt-detail').textContent()).toBe(
-      'Detected 53.55109, 9.99368 · taken 07/16/26, 09:23 PM',
+      'Detected 53.55109, 9.99368 · taken 16.07.26 21:23',
     );
 
     const none = await jpegWithExif({ width: 200, height: 150, lat: 0.0005, lng: 0.0004 });

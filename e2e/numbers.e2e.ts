@@ -59,14 +59,16 @@ describe('one number per spot', () => {
     const page = await (await stack.signedIn(acc)).newPage();
     await page.goto(`/#/p/${pid}`);
     await page.locator('#sect-spots > .spot').nth(3).waitFor();
-    // A card with the service's name shows its number alone: the field is empty, its hint the same number.
-    const cards = await page.locator('#sect-spots > .spot').evaluateAll((cs) =>
-      cs.map((c) => {
-        const nm = c.querySelector('input.nm') as HTMLInputElement;
-        return [c.querySelector('.num')?.textContent, nm.value || nm.placeholder, nm.value];
-      }),
-    );
-    expect(cards).toEqual(shown.map(([n, name]) => [n, name, name.startsWith('Spot') ? '' : name]));
+    // A card with the service's name is called by its walk number, never by the stored one.
+    const cards = await page
+      .locator('#sect-spots > .spot')
+      .evaluateAll((cs) =>
+        cs.map((c) => [
+          c.querySelector('.num')?.textContent,
+          (c.querySelector('input.nm') as HTMLInputElement).value,
+        ]),
+      );
+    expect(cards).toEqual(shown);
     await expect.poll(() => page.locator('.leaflet-marker-icon').count()).toBe(4);
     expect((await page.locator('.leaflet-marker-icon').allTextContents()).sort()).toEqual([
       '1',

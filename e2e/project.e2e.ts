@@ -168,8 +168,7 @@ describe('project screen', () => {
       'Offline — showing your last synced view. New photos queue and upload later.',
     );
     expect(await page.locator('#tray .tray-label').textContent()).toBe(
-      // A mouse is the pointer in this browser: a photo is clicked.
-      'Unsorted — no GPS (1) · click a photo to assign',
+      'Unsorted — no GPS (1) · tap a photo to assign',
     );
   });
 

@@ -80,7 +80,7 @@ describe('the scouting report', () => {
     expect(await scout.locator('#acc-body').isVisible()).toBe(true);
     await scout.locator('#acc-exp').fill('2099-12-31');
     await scout.locator('#acc-expset').click();
-    await expect.poll(() => scout.locator('.acc-sum').textContent()).toBe('Password set · through 12/31/99');
+    await expect.poll(() => scout.locator('.acc-sum').textContent()).toBe('Password set · through 31.12.99');
 
     // The link row shows the short form and copies the whole link.
     const shown = await scout.locator('#sh-link .lr-url').textContent();

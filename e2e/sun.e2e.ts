@@ -331,7 +331,7 @@ describe('sun photos outside a project', () => {
     await page.waitForFunction(() => !(history.state as { ovl?: number } | null)?.ovl);
     await page.reload();
     await page.getByRole('button', { name: 'sun photo' }).click();
-    await page.getByText(/^Sun photo · \d\d\/\d\d\/\d\d$/).waitFor();
+    await page.getByText(/^Sun photo · \d\d\.\d\d\.\d\d$/).waitFor();
     for (const answer of ['Added to “Harbour walk”', 'Already in that project']) {
       if (!(await page.locator('.sun-sheet').count()))
         await page.getByRole('button', { name: 'sun photo' }).click();

@@ -68,9 +68,9 @@ describe('sun times at the spot', () => {
         await page.locator('.lbx').waitFor({ state: 'detached' });
         return meta;
       };
-      expect(await note(shoot.photos.sydney[0])).toMatch(/, 11:59 PM · ☀ below horizon/);
+      expect(await note(shoot.photos.sydney[0])).toMatch(/ 23:59 · ☀ below horizon/);
       expect(await note(shoot.photos.rio[0])).toMatch(
-        /, 12:00 PM · ☀ 46° N · shoot day: golden \d\d:\d\d–\d\d:\d\d \(local time at the spot, UTC-3\)/,
+        / 12:00 · ☀ 46° N · shoot day: golden \d\d:\d\d–\d\d:\d\d \(local time at the spot, UTC-3\)/,
       );
     },
   );

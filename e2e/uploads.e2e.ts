@@ -146,7 +146,7 @@ describe('uploads', () => {
     await expect.poll(() => cards.count(), { timeout: 20000 }).toBe(3);
     await expect.poll(() => cards.nth(1).locator('.vchip').count()).toBe(1);
     await cards.nth(1).locator('.ph').click();
-    expect(await page.locator('#lb-meta').textContent()).toContain('07/16/26, 10:12 AM');
+    expect(await page.locator('#lb-meta').textContent()).toContain('16.07.26 10:12');
 
     const zip = await page.request.get(`/api/projects/${pid}/download.zip`);
     expect(readZip(new Uint8Array(await zip.body())).map((e) => e.name)).toEqual([

@@ -145,7 +145,7 @@ describe('photo viewer', () => {
     await page.locator('#sect-spots > .spot .ph').first().click();
     await page.locator('#lb-more').click();
     const download = page.waitForEvent('download');
-    await page.locator('.lb-sheet').getByRole('button', { name: 'Download the whole project (ZIP)' }).click();
+    await page.locator('.lb-sheet').getByRole('button', { name: 'Project ZIP' }).click();
     const file = await (await download).path();
     const { readFileSync } = await import('node:fs');
     const zip = readFileSync(file);

@@ -1,5 +1,5 @@
-// What a scout reads: times on the phone's clock, dates in the browser's own form, a waiting iPhone photo shown
-// as a photo, a device test that says what a photo lacks, and words instead of jargon.
+// What a scout reads: times on the phone's clock, a waiting iPhone photo shown as a photo, and a device test that
+// says what a photo lacks.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { icon } from '../src/shell/icons';
@@ -20,62 +20,31 @@ async function testPhoto(page: Page, name: string, type: string, bytes: Uint8Arr
 }
 
 describe('what a scout reads', () => {
-  it('memo times on the phone’s clock, dates in the browser’s form, words for what the screen shows', async () => {
+  it('memo times on the phone’s clock', async () => {
     const acc = await stack.account();
     const api = stack.client(acc);
-    await api.json('PATCH', '/api/me/features', { tech: true });
     const shoot = await seedFourCities(api);
-    await api.json('PATCH', `/api/spots/${shoot.spot.kreuzberg}`, {
-      tech: { power_outlets: 4, park_crew: 'north gate', noise_traffic: true },
-    });
     // Recorded at 20:52 in Berlin; the service keeps the moment in UTC.
     stack.db
       .prepare(
         'INSERT INTO memos (spot_id, content_hash, mime, duration_s, created_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(shoot.spot.kreuzberg, 'a'.repeat(64), 'audio/webm', 65, '2026-07-16T18:52:00.000Z');
-    const page = await (
-      await stack.signedIn(acc, { timezoneId: 'Europe/Berlin', locale: 'en-US' })
-    ).newPage();
+    const page = await (await stack.signedIn(acc, { timezoneId: 'Europe/Berlin' })).newPage();
     await page.goto(`/#/p/${shoot.pid}`);
     const card = page.locator(`.spot[data-spot="${shoot.spot.kreuzberg}"]`);
     await card.locator('.memo').waitFor();
-    expect(await card.locator('.memo-info').textContent()).toBe('1:05 · 07/16/26, 08:52 PM');
-    expect(await card.locator('.memomark').textContent()).toBe('1 memo');
-    expect(await card.locator('[data-act="tech"]').innerText()).toMatch(
-      /^TECH\s*4 outlets · crew: north gate · noise: traffic$/,
-    );
-    expect(await page.locator('#p-count').textContent()).toBe('5 photos');
-    await card.locator('.ph').first().click();
-    await expect
-      .poll(() => page.locator('#lb-meta').textContent())
-      .toMatch(/^3\/5 · Spot 2 · GPS from the photo · 07\/15\/26, 12:00 PM · ☀/);
-    await page.locator('#lb-more').click();
-    expect(await page.locator('.lb-sheet [data-do="zip"]').innerText()).toBe(
-      'Download the whole project (ZIP)',
-    );
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    await page.goto('/#/');
-    await page.locator('.hub-head').getByRole('link', { name: 'Sign out' }).waitFor();
-
-    // The same photo in a German browser: dates as it writes them.
-    const de = await (await stack.signedIn(acc, { locale: 'de-DE' })).newPage();
-    await de.goto(`/#/p/${shoot.pid}`);
-    await de.locator(`.spot[data-spot="${shoot.spot.kreuzberg}"] .ph`).first().click();
-    await expect.poll(() => de.locator('#lb-meta').textContent()).toMatch(/ · 15\.07\.26, 12:00 · ☀/);
+    expect(await card.locator('.memo-info').textContent()).toBe('1:05 · 16.07.26 20:52');
   });
 
-  it('a waiting iPhone photo shows as a photo; an empty project says to click on a laptop', async () => {
+  it('a waiting iPhone photo shows as a photo', async () => {
     const acc = await stack.account();
     const api = stack.client(acc);
     const { id } = await api.json<{ id: number }>('POST', '/api/projects', { name: 'Rooftops' });
     const ctx = await stack.signedIn(acc);
     const page = await ctx.newPage();
     await page.goto(`/#/p/${id}`);
-    expect((await page.locator('.empty').innerText()).replace(/\s+/g, ' ')).toContain(
-      'Click Add photos or drop the shoot onto this page',
-    );
+    await page.locator('.empty').waitFor();
     await ctx.setOffline(true);
     const photo = heif({ tiff: tiff({ lat: 52.5, lng: 13.4, dateTimeOriginal: '2026:07:16 10:00:00' }) });
     await page

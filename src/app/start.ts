@@ -16,7 +16,6 @@ import { bindSignOutLinks } from '../session/signOut';
 import { countLayers } from '../shell/layers';
 import { bindEscapePrecedence, setupOverlayHistory } from '../shell/overlay';
 import { toast } from '../shell/toast';
-import { useDateLocale } from '../shell/formats';
 import { paintProjectsFrame, renderProjects } from '../hub/projects';
 import { prefetchProject } from '../project/load';
 import { matchRoute, route } from './router';
@@ -61,8 +60,6 @@ function paintFirstFrame(): void {
 }
 
 export async function init(): Promise<void> {
-  // Dates and times read as the browser's language writes them, as its own date fields do.
-  useDateLocale(navigator.language || null);
   wireLayers();
   registerOfflineWorker();
   if (!NATIVE) forgetMediaOnSignOut();

@@ -39,6 +39,6 @@ describe('the wired layers', () => {
       '/api/projects/4/photos',
       '/api/projects/4',
     ]);
-    expect(document.getElementById('p-count')?.textContent).toBe('1 photo');
+    expect(document.getElementById('p-count')?.textContent).toBe('1');
   });
 });

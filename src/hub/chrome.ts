@@ -28,7 +28,7 @@ export function hubHeaderHtml(): SafeHtml {
     /></a>
     <span class="grow"></span>
     <button type="button" class="syncbadge" id="syncbadge" aria-label="upload queue" hidden></button>
-    ${email ? html`<span class="who"><span class="who-mail">${email}</span><a class="who-out" href="/auth/logout">Sign out</a></span>` : ''}
+    ${email ? html`<span class="who"><span class="who-mail">${email}</span><a class="who-out" href="/auth/logout" aria-label="Sign out">out</a></span>` : ''}
   </header>`;
 }
 

@@ -1,9 +1,5 @@
-// What kind of device this is: read once from the user-agent text, or asked of the screen when needed.
+// What kind of device this is, read once from the user-agent text.
 export const IS_ANDROID: boolean = /android/i.test(navigator.userAgent);
-
-/** A mouse or trackpad is the main pointer (a laptop): things are clicked there, and files can be dropped. */
-export const pointerIsFine = (): boolean =>
-  window.matchMedia?.('(hover: hover) and (pointer: fine)').matches ?? false;
 
 /** iPhone, iPad and iPod; an iPad that presents itself as a Mac is told apart by its touch screen. */
 export function isIosDevice(

@@ -56,7 +56,7 @@ describe('fact lines on the spot card', () => {
         tech: { power_outlets: 0, noise_traffic: true },
         clearance: { rate: '<i>900</i>', status: 'agreed' },
       },
-      ['Tech 0 outlets · noise: traffic', 'Budget <i>900</i> · agreed'],
+      ['Tech power · noise', 'Budget <i>900</i> · agreed'],
     ],
     [
       'budget on, only a phone',
@@ -92,7 +92,7 @@ describe('the tech-scout editor', () => {
     expect(t.live().tech).toEqual({ power_outlets: 999, hospital: 'St. Urban', noise_hvac: true });
     expect(document.querySelector('.spot')).toBe(t.card);
     expect(t.card.querySelector('.ph')).toBe(tile);
-    expect(lineText('tech')).toBe('Tech 999 outlets · hospital: St. Urban · noise: HVAC');
+    expect(lineText('tech')).toBe('Tech power · nearby · noise');
   });
 
   it('sends an empty record when every field is emptied; the line goes back to its add state', async () => {
@@ -117,7 +117,7 @@ describe('the tech-scout editor', () => {
     type('tf-re', 'in the café');
     click('[data-save]');
     expect(sheet()).toBeNull();
-    await vi.waitFor(() => expect(lineText('tech')).toBe('Tech restrooms: in the café'));
+    await vi.waitFor(() => expect(lineText('tech')).toBe('Tech restrooms'));
     expect(t.live().tech).toEqual({ restrooms: 'in the café' });
     expect(t.card.querySelector('.spot-head .editmark')?.textContent).toBe('waiting');
     up = true;

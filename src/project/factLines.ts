@@ -7,7 +7,7 @@ import { EMPTY, html, type SafeHtml } from '../shell/html';
 import { icon } from '../shell/icons';
 import { getCur } from './current';
 import { clearModal, techModal } from './factEditors';
-import { clearSummary, techSummary } from './facts';
+import { clearSummary, techGroups } from './facts';
 import { findSpot } from './records';
 
 interface LineKind {
@@ -27,7 +27,7 @@ const TECH: LineKind = {
   act: 'tech',
   cls: 'techline',
   label: 'Tech',
-  summary: (s) => techSummary(s.tech),
+  summary: (s) => techGroups(s.tech),
   empty: html`${icon('plug', 16)}<span>+ Tech scout</span>`,
   edit: 'Edit tech-scout details',
   add: 'Add tech-scout details',

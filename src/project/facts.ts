@@ -37,21 +37,6 @@ export function techRows(t: TechFacts | null): FactRow[] {
   return rows.filter(([, v]) => v !== '');
 }
 
-/** How the card line names a row whose value does not say what it is on its own. */
-const LINE_NAME: Record<string, string> = {
-  'Nearest hospital': 'hospital',
-  Police: 'police',
-  Restrooms: 'restrooms',
-  Noise: 'noise',
-};
-
-/** The card line's summary: what the facts say ("4 outlets · crew: north gate · noise: traffic"). */
-export function techSummary(t: TechFacts | null | undefined): string[] {
-  return techRows(t ?? null).map(([label, value]) =>
-    LINE_NAME[label] ? `${LINE_NAME[label]}: ${value}` : value,
-  );
-}
-
 const filled = (t: string | undefined) => !!t && t.trim() !== '';
 
 /** The names of the groups that hold anything, in the card's order. */

@@ -49,7 +49,7 @@ describe('patchProjectView', () => {
     for (const t of before.tiles) expect(t.isConnected).toBe(true);
     const fresh = [...document.querySelectorAll('img')].filter((i) => !before.imgs.includes(i));
     expect(fresh).toHaveLength(1);
-    expect(document.getElementById('p-count')?.textContent).toBe('4 photos');
+    expect(document.getElementById('p-count')?.textContent).toBe('4');
   });
 
   it('swapped spots keep their elements, renumber, and change the map signature', () => {
@@ -84,8 +84,7 @@ describe('patchProjectView', () => {
     });
     draw(first);
     expect(document.querySelector('#tray .tray-label')?.textContent).toBe(
-      // The test page answers as a screen with a mouse.
-      'Unsorted — no GPS (1) · click a photo to assign',
+      'Unsorted — no GPS (1) · tap a photo to assign',
     );
     const next = clone(first);
     next.spots[0].photos.push({ ...next.unsorted[0], spot_id: 1 });
@@ -124,7 +123,7 @@ describe('patchProjectView', () => {
     next.spots[0].memos = [memo(7, 125)];
     patch(next);
     const card = cards()[0];
-    expect(card.querySelector('.memomark')?.textContent).toBe('1 memo');
+    expect(card.querySelector('.memomark')?.textContent).toBe('▸1');
     expect(card.querySelector('.memo-info')?.textContent).toBe('2:05 · 16.07.26 10:05');
     expect([...card.children].map((c) => c.className.split(' ')[0])).toEqual(
       expect.arrayContaining(['memos', 'memoadd', 'grid']),

@@ -13,7 +13,7 @@ import { updateFactLines } from './factLines';
 import { bindTile, photoTile, syncTileVideo } from './photoTile';
 import { syncPlaceHints } from './placeHints';
 import { memosOf } from './records';
-import { emptySpotsHtml, photoCountText, renderProject, soloSpot, trayLabel } from './screen';
+import { emptySpotsHtml, renderProject, soloSpot, trayLabel } from './screen';
 import {
   addrInner,
   bindMemoRow,
@@ -22,7 +22,8 @@ import {
   memomarkHtml,
   memoSig,
   namePlaceholder,
-  shownText,
+  shownName,
+  shownNotes,
   spotCardHtml,
   syncNoteView,
 } from './spotCard';
@@ -83,8 +84,8 @@ export function updateSpotCard(card: HTMLElement, s: Spot, i: number, pid: numbe
   const num = card.querySelector('.num');
   if (num && num.textContent !== String(i + 1)) num.textContent = String(i + 1);
   const name = card.querySelector<HTMLInputElement>('.nm');
-  const shownName = shownText(s, 'name');
-  if (name && name.value !== shownName && document.activeElement !== name) name.value = shownName;
+  const nameText = shownName(s, i);
+  if (name && name.value !== nameText && document.activeElement !== name) name.value = nameText;
   if (name && name.placeholder !== namePlaceholder(i)) name.placeholder = namePlaceholder(i);
   const head = card.querySelector('.spot-head');
   if (head)
@@ -96,7 +97,7 @@ export function updateSpotCard(card: HTMLElement, s: Spot, i: number, pid: numbe
   if (addr && addr.innerHTML !== addrText) addr.innerHTML = addrText;
   const area = card.querySelector<HTMLTextAreaElement>('.notes');
   const editing = card.querySelector('.notewrap')?.classList.contains('editing');
-  const notes = shownText(s, 'notes');
+  const notes = shownNotes(s);
   if (area && document.activeElement !== area && !editing && area.value !== notes) {
     area.value = notes;
     syncNoteView(card, area.value);
@@ -175,7 +176,10 @@ export function patchProjectView(): void {
     return;
   }
   const count = document.getElementById('p-count');
-  if (count && count.textContent !== photoCountText(p)) count.textContent = photoCountText(p);
+  if (count) {
+    count.textContent = String(p.photo_count);
+    count.setAttribute('aria-label', `${p.photo_count} photos`);
+  }
   const cnt = document.querySelector('#sect-spots > .sect-head > .cnt');
   if (cnt) cnt.textContent = String(p.spots.length);
   reconcileSpots(p);

@@ -1,7 +1,6 @@
 // The project screen: header, capture row, GPS line, meta block, unsorted tray, spots, map, sun, library and
 // report sections, drawn whole from the current payload and then bound.
 import { bindGpsLine } from '../capture/location';
-import { pointerIsFine } from '../platform/device';
 import { bindNextArmButton, bindNextArmFlag } from '../capture/nextSpot';
 import { bindQueueChip, bindSyncBadge, updateQueueChip } from '../queue/progress';
 import { hubNavHtml } from '../hub/chrome';
@@ -10,7 +9,7 @@ import { featureOn } from '../hub/features';
 import { keepOffline } from '../service/offlineMedia';
 import type { ProjectPayload, Spot } from '../service/wire';
 import { appRoot, setBottomNav } from '../shell/dom';
-import { countNoun, fmtRange } from '../shell/formats';
+import { fmtRange } from '../shell/formats';
 import { html, install, type SafeHtml } from '../shell/html';
 import { icon, setIconSrc } from '../shell/icons';
 import { skelRows } from '../shell/skeleton';
@@ -74,17 +73,10 @@ export function emptySpotsHtml(): SafeHtml {
     : html`<div class="empty">
         <img src="${setIconSrc('shoot-on-phone')}" width="40" height="40" alt="" />
         <p><b>No spots yet.</b></p>
-        ${
-          pointerIsFine()
-            ? html`<p>
-                Click <b>Add photos</b> or drop the shoot onto this page — photos sort into spots by location and
-                time, in the order you walked.
-              </p>`
-            : html`<p>
-                Tap <b>Add photos</b> and drop in the shoot — photos sort into spots by location and time, in the
-                order you walked.
-              </p>`
-        }
+        <p>
+          Tap <b>Add photos</b> and drop in the shoot — photos sort into spots by location and time, in the
+          order you walked.
+        </p>
         <p class="muted small">
           No GPS on a photo? It waits under Unsorted — or shoot with the in-app camera, which stamps location
           itself.
@@ -93,7 +85,7 @@ export function emptySpotsHtml(): SafeHtml {
 }
 
 export function trayLabel(n: number): string {
-  return `Unsorted — no GPS (${n}) · ${pointerIsFine() ? 'click' : 'tap'} a photo to assign`;
+  return `Unsorted — no GPS (${n}) · tap a photo to assign`;
 }
 
 export function trayHtml(p: ProjectPayload): SafeHtml | string {
@@ -104,10 +96,6 @@ export function trayHtml(p: ProjectPayload): SafeHtml | string {
     ${placeHintsHtml(p)}
   </section>`;
 }
-
-/** The header's count, said in words: a bare number there read as anything. */
-export const photoCountText = (p: Pick<ProjectPayload, 'photo_count'>): string =>
-  countNoun(p.photo_count, 'photo');
 
 function headerHtml(p: ProjectPayload, mode: ScreenMode, solo: Spot | undefined): SafeHtml {
   const title = mode === 'solo' ? solo?.address || (solo ? spotNameIn(p, solo) : '') : p.name;
@@ -120,7 +108,7 @@ function headerHtml(p: ProjectPayload, mode: ScreenMode, solo: Spot | undefined)
     <h1 class="p-h1"><a class="p-title" href="#/p/${p.id}">${title}</a></h1>
     <span class="grow"></span>
     <button type="button" class="syncbadge" id="syncbadge" aria-label="upload queue" hidden></button>
-    <span class="p-count" id="p-count">${photoCountText(p)}</span>
+    <span class="p-count" id="p-count" aria-label="${p.photo_count} photos">${p.photo_count}</span>
     <button type="button" class="p-menu" id="p-menu" aria-label="Menu">☰</button>
   </header>`;
 }

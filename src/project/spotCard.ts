@@ -18,7 +18,7 @@ import { displayAddress } from './displayAddress';
 import { bindClearLine, bindTechLine, clearLineHtml, techLineHtml } from './factLines';
 import { bindTile, FIRST_TILES, photoTile } from './photoTile';
 import { findSpot, memosOf, spotNameIn } from './records';
-import { ownSpotName, spotName } from './spotNumber';
+import { spotName } from './spotNumber';
 import { spotMenu } from './spotMenu';
 import { openMemoRecorder } from '../capture/memoRecorder';
 
@@ -42,15 +42,16 @@ const blank = (t: string | null | undefined) => !t || !t.trim();
 type TypedField = 'name' | 'notes';
 
 /**
- * The text a field shows, from the container as the scout made it (`CUR` carries the edits still in the
- * outbox), so drawings and patches never lose typing that has not reached the service. A name the service gave
- * is not shown: the field stays empty under the spot's number, its hint saying "Spot {number}".
+ * The name field's text, from the container as the scout made it (`CUR` carries the edits still in the outbox,
+ * so drawings and patches never lose typing that has not reached the service): the scout's own name, else
+ * "Spot {number}" — never the service's "Spot N", whose number is not the walk's.
  */
-export function shownText(s: Pick<Spot, 'name' | 'notes'>, field: TypedField): string {
-  return field === 'name' ? ownSpotName(s.name) : (s.notes ?? '');
-}
+export const shownName = (s: Pick<Spot, 'name'>, i: number): string => spotName(i + 1, s.name);
 
-/** The name field's hint: how the spot is called while it has no name of its own. */
+/** The notes field's text, from the container as the scout made it. */
+export const shownNotes = (s: Pick<Spot, 'notes'>): string => s.notes ?? '';
+
+/** The name field's hint, for when the scout empties it: how the spot is called without a name of its own. */
 export const namePlaceholder = (i: number): string => spotName(i + 1, null);
 
 const FIELD_LABEL: Record<TypedField, string> = { name: 'Spot name', notes: 'Spot notes' };
@@ -74,7 +75,7 @@ export function noteViewInner(s: Pick<Spot, 'notes'>): SafeHtml {
 }
 
 export function noteWrapHtml(s: Spot): SafeHtml {
-  const notes = shownText(s, 'notes');
+  const notes = shownNotes(s);
   const empty = blank(notes);
   return html`<div class="notewrap ${empty ? 'is-empty' : ''}">
     <button
@@ -111,7 +112,7 @@ export function memoSig(s: Spot | undefined): string {
 export function memomarkHtml(s: Spot): SafeHtml {
   const n = memosOf(s).length;
   if (!n) return EMPTY;
-  return html`<span class="memomark" title="${countNoun(n, 'voice memo')}">${icon('mic', 14)}${countNoun(n, 'memo')}</span>`;
+  return html`<span class="memomark" title="${countNoun(n, 'voice memo')}">▸${n}</span>`;
 }
 
 export function memoListHtml(s: Spot): SafeHtml {
@@ -153,7 +154,7 @@ export function spotCardHtml(s: Spot, i: number, first = false): SafeHtml {
         class="nm"
         data-act="rename"
         type="text"
-        value="${shownText(s, 'name')}"
+        value="${shownName(s, i)}"
         placeholder="${namePlaceholder(i)}"
         aria-label="Spot name"
         autocomplete="off"

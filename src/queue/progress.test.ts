@@ -29,7 +29,7 @@ function setup(open: ProjectPayload | null, online = true, edits: { pid: number;
 }
 
 describe('upload progress', () => {
-  it('counts a run up to ALL SAVED, then shows all saved; the first item shows the bar at 3 %', async () => {
+  it('counts a run up to ALL SYNCED, then shows all saved; the first item shows the bar at 3 %', async () => {
     const { queue, progress, chip, add, text, fill } = setup(payload([], { id: 4 }));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     for (let i = 0; i < 5; i++) add(4);
@@ -41,7 +41,7 @@ describe('upload progress', () => {
       await progress.updateQueueChip();
       if (n === 0) expect(text(chip)).toBe('UPLOADING 1/5 · CLUSTERING');
     }
-    expect(text(chip)).toBe('ALL SAVED · 5 UPLOADED');
+    expect(text(chip)).toBe('ALL SYNCED · 5 FRAMES');
     await vi.advanceTimersByTimeAsync(2200);
     await vi.waitFor(() => expect(text(chip)).toBe('✓ all saved'));
   });
@@ -56,7 +56,7 @@ describe('upload progress', () => {
     expect(text(chip)).toBe('UPLOADING 2/6 · CLUSTERING');
     queue.length = 0;
     await progress.updateQueueChip();
-    expect(text(chip)).toBe('ALL SAVED · 6 UPLOADED');
+    expect(text(chip)).toBe('ALL SYNCED · 6 FRAMES');
     // One more during the flash joins the finished run.
     add(4);
     await progress.updateQueueChip();
@@ -117,7 +117,7 @@ describe('upload progress', () => {
     expect(text(chip)).toBe('UPLOADING 0/1 · GEOCODING');
     progress.directEnded(entry);
     await progress.updateQueueChip();
-    expect(text(chip)).toBe('ALL SAVED · 1 UPLOADED');
+    expect(text(chip)).toBe('ALL SYNCED · 1 FRAME');
   });
 
   it.each([
@@ -161,7 +161,7 @@ describe('the synced flash', () => {
     expect(text(chip)).toBe('SAVING 1 EDIT');
     edits.length = 0;
     await progress.updateQueueChip();
-    expect(text(chip)).toBe('ALL SAVED · 1 UPLOADED');
+    expect(text(chip)).toBe('ALL SYNCED · 1 FRAME');
   });
 });
 

@@ -120,7 +120,7 @@ export function progReadoutHtml(r: Readout, phase: string): SafeHtml {
     case 'idle':
       return html``;
     case 'synced':
-      return html`<span class="ok">ALL SAVED · ${r.total} UPLOADED</span>`;
+      return html`<span class="ok">ALL SYNCED · ${r.total} ${r.total === 1 ? 'FRAME' : 'FRAMES'}</span>`;
     case 'wait':
       return html`<span class="grey">WAITING FOR SIGNAL · ${r.pending} QUEUED</span>${
         r.failed ? html` · <span class="bad">${r.failed} FAILED</span>` : ''

@@ -1,9 +1,9 @@
 // This phone's clock: Berlin, so that moments recorded in UTC and wall-clock texts can be told apart.
 process.env.TZ = 'Europe/Berlin';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { esc } from './html';
-import { _dp, fmtD, fmtDT, fmtDur, fmtRange, fmtWhen, hm, useDateLocale } from './formats';
+import { _dp, fmtD, fmtDT, fmtDur, fmtRange, fmtWhen, hm } from './formats';
 
 describe('date vocabulary', () => {
   it.each([
@@ -17,23 +17,6 @@ describe('date vocabulary', () => {
   ])('%s reads as written, never shifted by a zone', (input, d, dt) => {
     expect(fmtD(input)).toBe(d);
     expect(fmtDT(input)).toBe(dt);
-  });
-
-  describe('in the reader’s locale', () => {
-    afterEach(() => useDateLocale(null));
-    it.each([
-      ['en-US', '07/16/26', '07/16/26, 09:23 PM'],
-      ['de-DE', '16.07.26', '16.07.26, 21:23'],
-      ['en-GB', '16/07/26', '16/07/26, 21:23'],
-    ])('%s writes %s, still never shifted by a zone', (tag, d, dt) => {
-      useDateLocale(tag);
-      expect([fmtD('2026-07-16T21:23:45Z'), fmtDT('2026-07-16T21:23:45+09:00')]).toEqual([d, dt]);
-    });
-
-    it('keeps a written date it cannot place in a calendar readable', () => {
-      useDateLocale('en-US');
-      expect(fmtDT('0000-00-00T00:00:00')).toBe('00.00.00 00:00');
-    });
   });
 
   it('reads a moment the service recorded in UTC on this phone’s clock (Berlin, summer time)', () => {

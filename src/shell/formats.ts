@@ -1,5 +1,4 @@
-// The one date and time vocabulary of every screen. Wall-clock texts are shown as written, never shifted by a zone;
-// short dates and times take the form of the reader's locale once the app has said which (`useDateLocale`).
+// The one date and time vocabulary of every screen. Wall-clock texts are shown as written, never shifted by a zone.
 
 export const _MON = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -33,53 +32,17 @@ export function _dp(value: string | null | undefined): ParsedDate | null {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The locale short dates and times are written in; null for the fixed forms 16.07.26 and 16.07.26 21:23. */
-let LOCALE: string | null = null;
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-/** From now on, short dates and times read as `tag` writes them (the browser's language, given at start). */
-export function useDateLocale(tag: string | null): void {
-  LOCALE = tag;
-  formatters.clear();
-}
-
-const DATE = { day: '2-digit', month: '2-digit', year: '2-digit' } as const;
-const DATE_TIME = { ...DATE, hour: '2-digit', minute: '2-digit' } as const;
-
-function localeFormat(kind: 'd' | 'dt', zone: 'UTC' | undefined, t: number): string | null {
-  if (LOCALE === null) return null;
-  const key = `${kind}|${zone ?? ''}`;
-  let f = formatters.get(key);
-  if (!f) {
-    try {
-      f = new Intl.DateTimeFormat(LOCALE, { ...(kind === 'd' ? DATE : DATE_TIME), timeZone: zone });
-    } catch {
-      return null;
-    }
-    formatters.set(key, f);
-  }
-  return f.format(t);
-}
-
-/** A written date and time in the locale's form: built on UTC so that nothing is shifted by a zone. */
-function wallFormat(kind: 'd' | 'dt', p: ParsedDate): string | null {
-  if (p.month < 1 || p.month > 12 || p.day < 1 || p.day > 31) return null;
-  const d = new Date(Date.UTC(2000, p.month - 1, p.day, p.hour, p.minute));
-  d.setUTCFullYear(p.year);
-  return localeFormat(kind, 'UTC', d.getTime());
-}
-
 const fixedD = (p: ParsedDate) => `${two(p.day)}.${two(p.month)}.${two(p.year % 100)}`;
 const fixedDT = (p: ParsedDate) => `${fixedD(p)} ${two(p.hour)}:${two(p.minute)}`;
 
 export function fmtD(value: string | null | undefined): string {
   const p = _dp(value);
-  return p ? (wallFormat('d', p) ?? fixedD(p)) : '—';
+  return p ? fixedD(p) : '—';
 }
 
 export function fmtDT(value: string | null | undefined): string {
   const p = _dp(value);
-  return p ? (wallFormat('dt', p) ?? fixedDT(p)) : '—';
+  return p ? fixedDT(p) : '—';
 }
 
 /**
@@ -89,14 +52,13 @@ export function fmtDT(value: string | null | undefined): string {
 export function fmtWhen(value: string | null | undefined): string {
   const d = value ? new Date(value) : null;
   if (!d || Number.isNaN(d.getTime())) return '—';
-  const p = {
+  return fixedDT({
     year: d.getFullYear(),
     month: d.getMonth() + 1,
     day: d.getDate(),
     hour: d.getHours(),
     minute: d.getMinutes(),
-  };
-  return localeFormat('dt', undefined, d.getTime()) ?? fixedDT(p);
+  });
 }
 
 const WEEKDAY = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];

@@ -133,9 +133,7 @@ function openMoreSheet(v: Viewer): void {
   const sheet = openOverlay(
     html`${sheetHeadHtml('Photo')}
       <button type="button" class="sheet-row" data-do="cover">${icon('star')}Set cover</button>
-      <button type="button" class="sheet-row" data-do="zip">
-        ${icon('download')}Download the whole project (ZIP)
-      </button>
+      <button type="button" class="sheet-row" data-do="zip">${icon('download')}Project ZIP</button>
       <button type="button" class="sheet-row danger" data-do="delete">${icon('bin')}Delete photo</button>`,
     'lb-sheet',
   );

@@ -42,14 +42,6 @@ export function setCommentCounts(fn: (photoId: number) => number): void {
   commentCount = fn;
 }
 
-/** Where a photo's position came from, as a scout says it; a source the service adds later is named as it is. */
-const GPS_WORDS: Record<string, string> = {
-  exif: 'GPS from the photo',
-  device: 'GPS from the phone',
-  none: 'no GPS',
-};
-const gpsWords = (source: string) => GPS_WORDS[source] ?? `GPS: ${source}`;
-
 export function metaText(e: LbEntry, i: number, count: number, p: ProjectPayload): string {
   const ph = e.photo;
   let t = `${i + 1}/${count} · ${e.label}`;
@@ -59,7 +51,7 @@ export function metaText(e: LbEntry, i: number, count: number, p: ProjectPayload
     if (ph.video_ready === false) t += ' — PROCESSING';
   }
   if (ph.source === 'archive') t += ' · ARCHIVE';
-  t += ` · ${gpsWords(ph.gps_source)}`;
+  t += ph.gps_source === 'none' ? ' · no GPS' : ` · GPS: ${ph.gps_source}`;
   if (ph.place_inferred) t += ' · place inferred from the walk';
   if (ph.taken_at) t += ` · ${fmtDT(ph.taken_at)}`;
   t += sunMetaLine(ph, p.shoot_from);

@@ -45,11 +45,7 @@ describe('viewer navigation', () => {
 
 describe('meta text', () => {
   it.each([
-    [
-      { gps_source: 'exif', taken_at: '2026-07-16T21:23:05' },
-      '1/9 · Spot 1 · GPS from the photo · 16.07.26 21:23',
-    ],
-    [{ gps_source: 'device', taken_at: null }, '1/9 · Spot 1 · GPS from the phone'],
+    [{ gps_source: 'exif', taken_at: '2026-07-16T21:23:05' }, '1/9 · Spot 1 · GPS: exif · 16.07.26 21:23'],
     [
       { gps_source: 'none', taken_at: null, note: 'gate code 4411' },
       '1/9 · Spot 1 · no GPS · gate code 4411',

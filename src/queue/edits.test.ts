@@ -37,7 +37,13 @@ async function nextRun(store: { closeStoreHandle(): void }) {
   return again;
 }
 
+/**
+ * A fresh app over an empty local database. Its timers (typing pauses, back-off) are the test's own: a run that a
+ * test ends by starting the next one must not wake up later, as no page that has ended does, and write into the
+ * database of a later test.
+ */
 async function outbox() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const app = await freshApp();
   return { ...app, edits: await import('./edits') };
 }
@@ -133,7 +139,6 @@ describe('edit outbox', () => {
 
   it('typing is saved after a pause, or at once when the field is left', async () => {
     const { edits } = await outbox();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const calls = fakeFetch(() => json({ ok: true }));
     edits.typing(typed('/api/spots/1', 'notes', 'g'));
     edits.typing(typed('/api/spots/1', 'notes', 'ga'));
@@ -174,7 +179,6 @@ describe('edit outbox', () => {
     ['a busy service keeps the edit and tries again later', 503, 1],
   ])('%s', async (_case, status, retries) => {
     const { edits } = await outbox();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fakeFetch(() => json({ error: 'No such spot.' }, status));
     await edits.saveEdit(edit('/api/spots/1', 'notes', 'gate'));
     expect(edits.pendingEdits()).toMatchObject([{ body: { notes: 'gate' } }]);

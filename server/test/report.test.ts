@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { frameLight, frameLightLines } from '../../src/sun/frameLight.js';
+import { Solar } from '../../src/sun/solar.js';
+import { wallInstant } from '../../src/sun/zoneClock.js';
 import { isExpired } from '../src/report/access.js';
 import { startService, type TestService } from './harness.js';
 import {
@@ -291,6 +294,41 @@ describe('what the report shows', () => {
     // The first spot's own photos, cover first, under the report's own media addresses.
     expect(r.text.slice(a, b)).toContain(`/r/${token}/img/thumb/${first.photos[0].id}`);
     expect(r.text.slice(b)).toContain(`/r/${token}/img/thumb/${second.photos[0].id}`);
+  });
+
+  it("tells the light on each frame with a heading, in the spot's clock on the shoot day", async () => {
+    await share({ share_enabled: true });
+    await share({ shoot_from: '2026-07-20' });
+    const sydney = { lat: -33.8568, lng: 151.2153, gpsSource: 'exif' };
+    const facing = await uploadPhoto(svc, ann, pid, await jpeg(70), {
+      ...sydney,
+      takenAt: '2026-07-16T15:00:00',
+      heading: 90,
+    });
+    const plain = await uploadPhoto(svc, ann, pid, await jpeg(71), {
+      ...sydney,
+      takenAt: '2026-07-16T15:05:00',
+    });
+    const r = await get(`/r/${token}`);
+    const zone = 'Australia/Sydney';
+    const spot = (await payload(svc, ann, pid)).spots[0];
+    const want = frameLightLines(
+      frameLight(Solar, {
+        lat: spot.lat!,
+        lng: spot.lng!,
+        zone,
+        heading: 90,
+        day: '2026-07-20',
+        shotAt: wallInstant(zone, '2026-07-16', 15 * 3600),
+      }),
+      zone,
+      '2026-07-20',
+    );
+    expect(want[0]).toMatch(/^Shot (back|side|front)-lit \(sun \d+° high, /);
+    expect(want[1]).toMatch(/ on Mon 20 Jul$/);
+    const tile = (id: unknown) => new RegExp(`<li class="m" data-id="${id}"[^>]*>`).exec(r.text)?.[0] ?? '';
+    expect(tile(facing.body.id)).toContain(`data-light="${want.join('\n')}"`);
+    expect(tile(plain.body.id)).not.toContain('data-light');
   });
 
   it('serves only this report’s sorted media under its token', async () => {

@@ -4,6 +4,7 @@ import { onCameraClosedAfterShots } from '../capture/camera';
 import { setIntakeTarget } from '../capture/intake';
 import { getCur } from '../project/current';
 import {
+  patchProjectScreen,
   registerProjectView,
   scheduleRefresh,
   scheduleUploadRefresh,
@@ -21,6 +22,7 @@ import { commentCountOf } from '../report/approval';
 import { onSignedOut } from '../service/client';
 import { onSignedIn, renderLogin } from '../session/login';
 import { setResumeHandler, setUploadEventHandler } from '../session/native';
+import { loadSolar } from '../sun/engine';
 import { setCommentCounts } from '../viewer/entries';
 import { route } from './router';
 
@@ -50,6 +52,10 @@ export function wireLayers(): void {
     if (getCur()?.id === pid) scheduleRefresh();
   });
   registerProjectView({ draw: renderProject, patch: patchProjectView });
+  // The solar unit loads beside start-up: a project drawn before it arrived gets its light lines then.
+  void loadSolar().then((S) => {
+    if (S && getCur()) patchProjectScreen();
+  });
   // The lightbox's fact line counts the client comments the report section last loaded.
   setCommentCounts(commentCountOf);
   setResumeHandler(() => void pump());

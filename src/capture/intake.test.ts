@@ -26,8 +26,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const located = (name: string, takenAt = '2026-07-16T10:00:00') =>
-  new File([jpeg(exifSegment(photoExif({ lat: 52.52, lng: 13.4, takenAt })))], name, { type: 'image/jpeg' });
+const located = (name: string, takenAt = '2026-07-16T10:00:00', heading?: number) =>
+  new File([jpeg(exifSegment(photoExif({ lat: 52.52, lng: 13.4, takenAt, heading })))], name, {
+    type: 'image/jpeg',
+  });
 const unlocated = (name: string, lastModified = Date.UTC(2026, 0, 2, 12)) =>
   new File([jpeg()], name, { type: 'image/jpeg', lastModified });
 /** The start of an MP4 file, 16 bytes: its "ftyp" box. */
@@ -83,7 +85,13 @@ describe('takeFiles', () => {
   it('5 photos with 1 unlocated go straight in, the unlocated one with its file time, and say where it went', async () => {
     const { intake, store } = await setup();
     await intake.takeFiles(
-      [located('a.jpg'), located('b.jpg'), located('c.jpg'), located('d.jpg'), unlocated('e.jpg')],
+      [
+        located('a.jpg'),
+        located('b.jpg', undefined, 359.6),
+        located('c.jpg'),
+        located('d.jpg'),
+        unlocated('e.jpg'),
+      ],
       false,
     );
     expect(document.querySelector('.geoq')).toBeNull();
@@ -92,6 +100,8 @@ describe('takeFiles', () => {
     expect(items[0]).toMatchObject({ pid: 4, takenAt: '2026-07-16T10:00:00', forceNew: 0 });
     expect(items[0].lat).toBeCloseTo(52.52, 6);
     expect(items[0].lng).toBeCloseTo(13.4, 6);
+    // The way the camera faced goes with the photo, in whole degrees, when the file says.
+    expect(items.map((i) => i.heading)).toEqual([null, 0, null, null, null]);
     const d = new Date(Date.UTC(2026, 0, 2, 12));
     expect(items[4].takenAt?.slice(0, 10)).toBe(`${d.getFullYear()}-01-0${d.getDate()}`);
     expect(seen.at(-1)).toBe('1 photo had no location data — find it under Unsorted');

@@ -155,9 +155,11 @@ async function queuePhoto(
 ): Promise<Step> {
   const place = await photoPlace(meta, batch.fromCamera);
   const takenAt = meta.takenAt ?? localIso(f.lastModified || Date.now());
+  // The way the camera faced, when the file says: what the light on the frame is reckoned from.
+  const heading = meta.heading === undefined ? null : Math.round(meta.heading) % 360;
   const blob = await shrunk;
   try {
-    await queueAdd({ pid: batch.pid, blob, ...place, takenAt, forceNew: first, tries: 0 });
+    await queueAdd({ pid: batch.pid, blob, ...place, takenAt, heading, forceNew: first, tries: 0 });
   } catch (error) {
     return { kind: 'refused', error };
   }

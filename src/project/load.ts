@@ -40,6 +40,11 @@ function show(how: keyof ProjectView): void {
   scheduleTranscodePoll();
 }
 
+/** Redraws what changed on the screen from `CUR` as it is, asking the service nothing (the solar unit arrived). */
+export function patchProjectScreen(): void {
+  if (screenUp()) show('patch');
+}
+
 /** The service's payload that `CUR` was made from: `CUR` is it with the outbox's edits applied. */
 let RAW: ProjectPayload | null = null;
 

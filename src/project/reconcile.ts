@@ -25,6 +25,7 @@ import {
   shownName,
   shownNotes,
   spotCardHtml,
+  syncLightLine,
   syncNoteView,
 } from './spotCard';
 
@@ -102,6 +103,7 @@ export function updateSpotCard(card: HTMLElement, s: Spot, i: number, pid: numbe
     area.value = notes;
     syncNoteView(card, area.value);
   }
+  syncLightLine(card, s);
   updateFactLines(card, s);
   const sig = memoSig(s);
   if (sig !== (card.dataset.memosig ?? '')) {

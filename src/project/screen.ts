@@ -20,6 +20,9 @@ import { drawCardsLater, FIRST_CARDS } from './cardSlices';
 import { bindCaptureRow } from './captureRow';
 import { getCur, getSoloSid } from './current';
 import { drawProjectMap } from '../map/projectMap';
+import { loadZones, zonesLoaded } from '../sun/engine';
+import { hasFacingFrames } from '../sun/frameLine';
+import { patchProjectScreen } from './load';
 import { bindTile, photoTile } from './photoTile';
 import { bindPlaceHints, placeHintsHtml } from './placeHints';
 import { isLibrary, spotNameIn } from './records';
@@ -267,6 +270,11 @@ export function renderProject(): void {
       () => drawProjectMap(p),
     );
   typing?.(reopenNotes);
+  // The cards' light lines read the spots' own clocks: the zone table is fetched for frames that face a known way.
+  if (featureOn('sun') && !zonesLoaded() && hasFacingFrames(p))
+    void loadZones().then((there) => {
+      if (there && getCur()?.id === p.id) patchProjectScreen();
+    });
 }
 
 /** The spots' covers show without signal too (the map's popups), and open full size. */

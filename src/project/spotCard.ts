@@ -11,6 +11,8 @@ import { countNoun, fmtDur, fmtWhen } from '../shell/formats';
 import { EMPTY, html, type SafeHtml } from '../shell/html';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
+import { elFrom } from '../shell/dom';
+import { spotLightLine } from '../sun/frameLine';
 import { getCur } from './current';
 import { deletionOf, memoPath, patchOf, spotPath } from './edited';
 import { editMark, editMarkHtml } from './editMark';
@@ -144,6 +146,27 @@ export function memoAddHtml(_s?: Spot): SafeHtml {
   </button>`;
 }
 
+/** When on the shoot day the sun is behind the camera for most of the spot's frames; only with the sun tools. */
+function lightLineText(s: Spot): string {
+  const p = getCur();
+  return p && featureOn('sun') ? spotLightLine(s, p) : '';
+}
+
+export function lightLineHtml(s: Spot): SafeHtml {
+  const text = lightLineText(s);
+  return text ? html`<p class="lightline">${text}</p>` : EMPTY;
+}
+
+/** Brings a kept card's light line in step with the spot: added, changed or removed. */
+export function syncLightLine(card: HTMLElement, s: Spot): void {
+  const line = card.querySelector(':scope > .lightline');
+  const text = lightLineText(s);
+  if (!text) return line?.remove();
+  if (line) {
+    if (line.textContent !== text) line.textContent = text;
+  } else card.querySelector(':scope > .notewrap')?.after(elFrom(lightLineHtml(s)));
+}
+
 /** `first`: the top card as the screen opens, whose first squares are in view at once. */
 export function spotCardHtml(s: Spot, i: number, first = false): SafeHtml {
   const pid = getCur()?.id ?? 0;
@@ -163,7 +186,7 @@ export function spotCardHtml(s: Spot, i: number, first = false): SafeHtml {
       <button type="button" class="menu" data-act="spotmenu" aria-label="spot options">⋯</button>
     </header>
     <button type="button" class="addr" data-act="addr">${addrInner(s)}</button>
-    ${noteWrapHtml(s)} ${techLineHtml(s)} ${clearLineHtml(s)} ${memoListHtml(s)}
+    ${noteWrapHtml(s)} ${lightLineHtml(s)} ${techLineHtml(s)} ${clearLineHtml(s)} ${memoListHtml(s)}
     ${featureOn('memos') ? memoAddHtml(s) : ''}
     <div class="grid">${s.photos.map((ph, k) => photoTile(ph, pid, first && k < FIRST_TILES))}</div>
   </article>`;

@@ -70,6 +70,9 @@ export function dayLabel(day: string): string {
   return `${wd} ${d} ${_MON[m - 1]} ${y}`;
 }
 
+/** "Thu 16 Jul" of a YYYY-MM-DD day: a day near enough that its year goes without saying. */
+export const dayShort = (day: string): string => dayLabel(day).replace(/ \d+$/, '');
+
 /** "Thu 16 Jul 2026, 21:23" of a capture time as written; empty when it is not one. */
 export function captureLabel(value: string | null | undefined): string {
   const m = FIXED.exec(value ?? '');

@@ -6,6 +6,7 @@ import type { Photo } from '../service/wire';
 import { elFrom } from '../shell/dom';
 import { html } from '../shell/html';
 import { registerLayerCloser } from '../shell/layers';
+import { frameLines } from '../sun/frameLine';
 import { bindViewerActions, fillMove } from './actions';
 import { lbEntries, metaText } from './entries';
 import { bindViewerInput } from './input';
@@ -28,6 +29,7 @@ function viewerHtml() {
     </div>
     <div class="lb-bar">
       <div class="lb-meta" id="lb-meta"></div>
+      <div class="lb-light" id="lb-light" hidden></div>
       <div class="lb-actions">
         <label class="lb-movelabel">Move to
           <select id="lb-move" aria-label="Move photo to spot"></select>
@@ -40,6 +42,18 @@ function viewerHtml() {
   </div>`;
 }
 
+/** The light on the shown frame, a line each; hidden for a photo without a heading. */
+function showFrameLight(box: HTMLElement, lines: readonly string[]): void {
+  box.replaceChildren(
+    ...lines.map((line) => {
+      const p = document.createElement('p');
+      p.textContent = line;
+      return p;
+    }),
+  );
+  box.hidden = !lines.length;
+}
+
 export function lightbox(start: Photo): void {
   LB?.close();
   const p = getCur();
@@ -49,8 +63,15 @@ export function lightbox(start: Photo): void {
   const root = elFrom(viewerHtml());
   const stage = createStage(root, p.id);
   const meta = root.querySelector('#lb-meta') as HTMLElement;
+  const light = root.querySelector('#lb-light') as HTMLElement;
   let stopInput = () => {};
   const wrap = (i: number) => ((i % entries.length) + entries.length) % entries.length;
+  /** The shown photo's facts and the light on its frame. */
+  const writeFacts = () => {
+    const e = entries[v.index];
+    meta.textContent = metaText(e, v.index, entries.length, p);
+    showFrameLight(light, frameLines(e.photo, p.spots[e.group], p));
+  };
 
   const v: Viewer = {
     p,
@@ -67,7 +88,7 @@ export function lightbox(start: Photo): void {
       v.index = wrap(i);
       const ph = entries[v.index].photo;
       stage.show(ph, [entries[wrap(v.index - 1)].photo, entries[wrap(v.index + 1)].photo]);
-      meta.textContent = metaText(entries[v.index], v.index, entries.length, p);
+      writeFacts();
       fillMove(v, ph);
     },
     dropCurrent() {
@@ -91,10 +112,11 @@ export function lightbox(start: Photo): void {
   LB = handle;
   stopInput = bindViewerInput(v);
   v.show(v.index);
-  // The sun note reads the capture time in the zone where the photo was taken; the zone table comes on first use.
+  // The sun note and the light on the frame read times in the zone where the photo was taken; the zone table
+  // comes on first use.
   if (!zonesLoaded())
     void loadZones().then((there) => {
-      if (there && LB === handle) meta.textContent = metaText(entries[v.index], v.index, entries.length, p);
+      if (there && LB === handle) writeFacts();
     });
 }
 

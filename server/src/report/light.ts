@@ -1,7 +1,8 @@
 // The light at a spot on one day, from the app's own solar module: sunrise, sunset and the golden-light
 // windows, written in the clock time of the spot's own time zone (the client may read it anywhere).
+import { frameLightLines, shotLight, sunTrack, trackLight } from '../../../src/sun/frameLight.js';
 import { Solar } from '../../../src/sun/solar.js';
-import { wallClock, wallInstant } from '../../../src/sun/zoneClock.js';
+import { wallClock, wallInstant, wallTextInstant } from '../../../src/sun/zoneClock.js';
 import { zoneAt } from '../spots/timeZone.js';
 
 export interface SpotLight {
@@ -99,4 +100,25 @@ export function sharedLight(spots: readonly { n: number; light: SpotLight | null
     null,
   );
   return best && best.spots.size >= 2 ? best : null;
+}
+
+/**
+ * The light on each frame at a spot, from the way its camera faced: how it was lit when shot and when on the
+ * light's day the sun is behind it or golden, in the spot's clock. The sun's day there is worked out once, and
+ * frames facing the same way share theirs. Empty for a frame without a heading.
+ */
+export function frameLightAt(
+  light: Pick<SpotLight, 'day' | 'zone'>,
+  at: { lat: number; lng: number },
+): (m: { heading: number | null; taken_at: string | null }) => string[] {
+  const track = sunTrack(Solar, { ...at, zone: light.zone, day: light.day });
+  const days = new Map<number, ReturnType<typeof trackLight>>();
+  return (m) => {
+    if (m.heading === null) return [];
+    let day = days.get(m.heading);
+    if (!day) days.set(m.heading, (day = trackLight(Solar, track, m.heading)));
+    const shotAt = m.taken_at ? wallTextInstant(light.zone, m.taken_at) : null;
+    const shot = shotAt === null ? null : shotLight(Solar, { ...at, heading: m.heading }, shotAt);
+    return frameLightLines({ ...day, shot }, light.zone, light.day);
+  };
 }

@@ -13,7 +13,7 @@ import type { Db } from '../db/open.js';
 import { photosOf } from '../db/photos.js';
 import { may, type ReportScope } from './scopes.js';
 import { seesBudget } from './facts.js';
-import { spotLight, type SpotLight } from './light.js';
+import { frameLightAt, spotLight, type SpotLight } from './light.js';
 
 export interface ReportMedia {
   id: number;
@@ -24,6 +24,8 @@ export interface ReportMedia {
   /** Compass degrees the camera faced, when the phone knew. */
   heading: number | null;
   duration_s?: number;
+  /** What the way the camera faced says of the frame's light (`frameLightAt`); empty without a heading. */
+  light: string[];
 }
 
 export interface ReportSpot {
@@ -82,6 +84,7 @@ const mediaOf = (ph: Photo, mime: string): ReportMedia => ({
   taken_at: ph.taken_at,
   heading: ph.heading,
   ...(ph.duration_s !== undefined ? { duration_s: ph.duration_s } : {}),
+  light: [],
 });
 
 function located(s: Spot): s is Spot & { lat: number; lng: number } {
@@ -110,6 +113,11 @@ export function reportModel(db: Db, project: ProjectRow, scope: ReportScope, now
   // A spot with nothing to show (made empty, or emptied by moving its photos away) is the scout's, not the
   // client's. Empty spots walk last, so leaving them out opens no gap in the numbers.
   const spots = numbered.filter((s) => s.media.length > 0);
+  for (const s of spots) {
+    if (!s.light || s.lat === null || s.lng === null) continue;
+    const lightOf = frameLightAt(s.light, { lat: s.lat, lng: s.lng });
+    for (const m of s.media) m.light = lightOf(m);
+  }
   const all = spots.flatMap((s) => s.media);
   const days = all.flatMap((m) => (m.taken_at ? [m.taken_at.slice(0, 10)] : [])).sort();
   const photos = all.filter((m) => m.kind === 'photo');

@@ -14,6 +14,8 @@ interface Item {
   caption: string;
   /** "Sat 3 Jan 2026, 09:04 · facing NE", or empty when neither is known. */
   info: string;
+  /** The light on the frame ("Shot back-lit (sun 35° high, ahead of the camera)" …), a line each. */
+  light: string[];
 }
 
 interface Viewer {
@@ -43,6 +45,7 @@ function itemsOf(doc: Document, all = false): Item[] {
         href: li.querySelector('a')?.getAttribute('href') ?? '',
         caption: `${spot?.dataset.n ?? ''} · ${spot?.dataset.name ?? ''}`,
         info: infoOf(li),
+        light: li.dataset.light ? li.dataset.light.split('\n') : [],
       };
     });
 }
@@ -154,6 +157,7 @@ export function startViewer(
     (v.root.querySelector('.vw-cap') as HTMLElement).replaceChildren(
       el(doc, 'span', 'vw-name', item.caption),
       ...(item.info ? [el(doc, 'span', 'vw-info', item.info)] : []),
+      ...item.light.map((line) => el(doc, 'span', 'vw-light', line)),
     );
     (v.root.querySelector('.vw-count') as HTMLElement).textContent = `${v.at + 1} / ${v.items.length}`;
     const dl = v.root.querySelector<HTMLAnchorElement>('.vw-dl');

@@ -54,8 +54,11 @@ export function startZoom(
   const fit = () => {
     const img = media();
     if (!img?.naturalWidth) return null;
-    const w = img.offsetWidth;
-    const h = img.offsetHeight;
+    // The laid-out size to the fraction of a pixel, before any zoom: offsetWidth rounds it, which at 100 %
+    // would draw a 1600-pixel photo 1601 pixels wide whenever the stage's height is not a whole number.
+    const style = getComputedStyle(img);
+    const w = parseFloat(style.width) || img.offsetWidth;
+    const h = parseFloat(style.height) || img.offsetHeight;
     const k = Math.min(w / img.naturalWidth, h / img.naturalHeight);
     const r = stage.getBoundingClientRect();
     const box = { x: img.offsetLeft + r.left + w / 2, y: img.offsetTop + r.top + h / 2 };

@@ -34,11 +34,14 @@ export function mediaUrl(token: string, m: ReportMedia, size: 'thumb' | 'web' | 
   return size === 'play' ? `/r/${token}/video/${m.id}` : `/r/${token}/img/${size}/${m.id}`;
 }
 
-/** What the viewer's info line says of a photo: its capture time to the minute and the way the camera faced. */
+/**
+ * What the viewer's info line says of a photo: its capture time to the minute, the way the camera faced, and
+ * what that says of the frame's light, a line each.
+ */
 function shotData(m: ReportMedia): SafeHtml {
   return html`${m.taken_at ? html` data-t="${m.taken_at.slice(0, 16)}"` : ''}${
     m.heading !== null ? html` data-d="${Solar.compass(m.heading)}"` : ''
-  }`;
+  }${m.light.length ? html` data-light="${m.light.join('\n')}"` : ''}`;
 }
 
 /** One photo or video: a link to its full view holding a lazy thumbnail, and its shortlist star (none on a

@@ -24,6 +24,7 @@ import { registerAppFiles } from './routes/appFiles.js';
 import { registerAuthNative } from './routes/authNative.js';
 import { registerAuthPages } from './routes/authPages.js';
 import { registerBrand } from './routes/brand.js';
+import { registerCalendars } from './routes/calendars.js';
 import { registerDownload } from './routes/download.js';
 import { registerFeedback } from './routes/feedback.js';
 import { registerLibraries } from './routes/libraries.js';
@@ -44,7 +45,7 @@ import { registerUploads } from './routes/uploads.js';
 import { makeTools, type ToolChoices } from './tools.js';
 
 const MEDIA_PATH =
-  /^\/(img|video)\/|^\/api\/memos\/\d+\/audio|^\/api\/projects\/\d+\/download\.zip|^\/api\/account\/brand\.png$/;
+  /^\/(img|video)\/|^\/api\/memos\/\d+\/audio|^\/api\/projects\/\d+\/download\.zip|^\/api\/spots\/\d+\/light\.ics|^\/api\/account\/brand\.png$/;
 /** Paths the native app calls from its own origin with a bearer token; cookies are never accepted cross-origin. */
 const CROSS_ORIGIN_PATH = /^\/(api|img|video)\/|^\/auth\/native\/|^\/static\/native\//;
 
@@ -173,6 +174,7 @@ export async function buildApp(
   registerUploads(app, ctx);
   registerMedia(app, ctx);
   registerDownload(app, ctx);
+  registerCalendars(app, ctx);
   registerReport(app, ctx);
   registerSharing(app, ctx);
   registerRoleLinks(app, ctx);

@@ -29,13 +29,19 @@ afterEach(async () => {
 
 describe('the spot menu', () => {
   it.each([
-    ['a lone spot of a project', [spot(1)], { sun: true }, 'project', ['sm-sun', 'sm-tolib', 'sm-del']],
+    [
+      'a lone spot of a project',
+      [spot(1)],
+      { sun: true },
+      'project',
+      ['sm-sun', 'sm-cal', 'sm-tolib', 'sm-del'],
+    ],
     [
       'a spot among others',
       [spot(1), spot(2)],
       { sun: true },
       'project',
-      ['sm-merge', 'sm-sun', 'sm-tolib', 'sm-del'],
+      ['sm-merge', 'sm-sun', 'sm-cal', 'sm-tolib', 'sm-del'],
     ],
     ['a library spot without the sun feature', [spot(1)], { sun: false }, 'library', ['sm-toproj', 'sm-del']],
   ])('for %s offers its actions', async (_case, spots, features, kind, expected) => {
@@ -83,9 +89,27 @@ describe('the spot menu', () => {
     const p = payload([spot(1, [], { lat: null, lng: null })]);
     const { spotMenu } = await menus(p);
     spotMenu(p.spots[0]);
-    (document.getElementById('sm-sun') as HTMLElement).click();
-    expect(toasts()).toContain('No location for this spot yet');
-    expect(sheet()).not.toBeNull();
+    for (const id of ['sm-sun', 'sm-cal']) {
+      (document.getElementById(id) as HTMLElement).click();
+      expect(toasts()).toContain('No location for this spot yet');
+      expect(sheet()).not.toBeNull();
+    }
+  });
+
+  it("downloads the spot's golden hours as a calendar file, and closes", async () => {
+    const p = payload([spot(4)]);
+    const { spotMenu } = await menus(p);
+    spotMenu(p.spots[0]);
+    const started: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      if (this.hasAttribute('download')) started.push(this.getAttribute('href') ?? '');
+    });
+    (document.getElementById('sm-cal') as HTMLElement).click();
+    click.mockRestore();
+    expect(started).toEqual(['/api/spots/4/light.ics']);
+    expect(sheet()).toBeNull();
   });
 
   it('deletes only once the deletion is confirmed', async () => {

@@ -6,6 +6,7 @@ import { openProjectHelp } from '../report/help';
 import { saveEdit } from '../queue/edits';
 import { api } from '../service/client';
 import { withService } from '../service/needsService';
+import { downloadFromService } from '../session/external';
 import type { Spot } from '../service/wire';
 import { askConfirm } from '../shell/dialogs';
 import { html, type SafeHtml } from '../shell/html';
@@ -50,7 +51,8 @@ export function spotMenu(s: Spot): void {
       )}
       ${
         featureOn('sun')
-          ? html`<button type="button" class="sheet-row" id="sm-sun">${icon('sun')}Sun at this spot</button>`
+          ? html`<button type="button" class="sheet-row" id="sm-sun">${icon('sun')}Sun at this spot</button>
+              <button type="button" class="sheet-row" id="sm-cal">${icon('calendar')}Golden hours to calendar</button>`
           : ''
       }
       ${
@@ -80,6 +82,15 @@ export function spotMenu(s: Spot): void {
     }
     ov.remove();
     openSun({ lat: s.lat, lng: s.lng, label: title, live: true });
+  });
+  // The spot's light over the shoot days (else today) as a calendar file: the phone's calendar opens it.
+  ov.querySelector('#sm-cal')?.addEventListener('click', () => {
+    if (s.lat === null || s.lng === null) {
+      toast('No location for this spot yet');
+      return;
+    }
+    ov.remove();
+    downloadFromService(`/api/spots/${s.id}/light.ics`);
   });
   const spot = { id: s.id, name: title };
   ov.querySelector('#sm-toproj')?.addEventListener('click', () => void openAddToProject(spot, ov));

@@ -167,6 +167,44 @@ describe('agreement with an independent implementation of the same formulas', ()
   });
 });
 
+describe('crossings of any altitude', () => {
+  // The blue hour's bounds: civil dawn and dusk at -6°, and -4°, which the reference takes as a custom time.
+  SunCalc.addTime(-4, 'blueEnd', 'blueStart');
+  it.each([
+    { place: 'Lisbon', lat: 38.71, lng: -9.14 },
+    { place: 'Sydney', lat: -33.87, lng: 151.21 },
+    { place: 'Tromsø, polar day and night', lat: 69.65, lng: 18.96 },
+  ])('$place, at -6° and -4°, as the reference gives them', ({ lat, lng }) => {
+    for (const date of ['2024-01-15', '2024-03-20', '2024-06-21', '2024-12-21']) {
+      const t = at(`${date}T12:00:00Z`);
+      const ref = SunCalc.getTimes(new Date(t), lat, lng) as SunCalc.GetTimesResult & Record<string, Date>;
+      const pairs: [number, Date, Date][] = [
+        [-6, ref.dawn, ref.dusk],
+        [-4, ref.blueEnd, ref.blueStart],
+      ];
+      for (const [altitude, rise, set] of pairs) {
+        const ours = Solar.crossing(t, lat, lng, altitude);
+        for (const [value, refDate] of [
+          [ours.rise, rise],
+          [ours.set, set],
+        ] as const) {
+          const label = `${date} ${altitude}°`;
+          if (Number.isNaN(refDate.getTime())) expect(value, label).toBeNull();
+          else expect(Math.abs((value ?? NaN) - refDate.getTime()), label).toBeLessThan(1);
+        }
+      }
+    }
+  });
+
+  it('at the sunrise and golden altitudes gives the day events themselves', () => {
+    const t = at('2024-06-21T12:00:00Z');
+    const times = Solar.times(t, 51.5, 0);
+    expect(Solar.crossing(t, 51.5, 0, -0.833)).toEqual({ rise: times.sunrise, set: times.sunset });
+    expect(Solar.crossing(t, 51.5, 0, 6)).toEqual({ rise: times.goldenEnd, set: times.goldenStart });
+    expect(() => Solar.crossing(t, 51.5, 0, NaN)).toThrow(RangeError);
+  });
+});
+
 describe('sound answers where the plain formulas break down', () => {
   it('gives the sun straight overhead a height of 90°, where rounding would push asin past 1 into NaN', () => {
     // A moment and place where the sun stands at the zenith to within rounding; the reference answers NaN here.

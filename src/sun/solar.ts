@@ -117,12 +117,18 @@ function position(t: number, lat: number, lng: number): SunPosition {
   };
 }
 
-function times(t: number, lat: number, lng: number): SunTimes {
+/** When the sun passes an altitude on one solar day: rising through it, then setting through it. */
+export interface Crossing {
+  rise: number | null;
+  set: number | null;
+}
+
+/** What every event of the solar day whose transit lies nearest to t is reckoned from. */
+function solarDay(t: number, lat: number, lng: number) {
   checkPlace(t, lat, lng);
   const lw = -lng * DEG_TO_RAD;
   const phi = lat * DEG_TO_RAD;
   const d = dayNumber(t);
-
   // The cycle whose transit lies nearest to t: ask at local midnight and this is yesterday.
   const n = Math.round(d - J0 - lw / TURN);
   const ds = J0 + lw / TURN + n;
@@ -130,21 +136,41 @@ function times(t: number, lat: number, lng: number): SunTimes {
   const l = eclipticLongitude(m);
   const dec = declination(l);
   const equationOfTime = 0.0053 * Math.sin(m) - 0.0069 * Math.sin(2 * l);
-  const jNoon = J2000 + ds + equationOfTime;
+  return { lw, phi, n, dec, equationOfTime, jNoon: J2000 + ds + equationOfTime };
+}
 
-  const pair = (altitudeDeg: number): [number, number] | [null, null] => {
-    const cosOmega =
-      (Math.sin(altitudeDeg * DEG_TO_RAD) - Math.sin(phi) * Math.sin(dec)) / (Math.cos(phi) * Math.cos(dec));
-    // Outside [-1, 1] the sun stays above or below the altitude all day; the negated test also turns away NaN.
-    if (!(cosOmega >= -1 && cosOmega <= 1)) return [null, null];
-    const jSet = J2000 + (J0 + (Math.acos(cosOmega) + lw) / TURN + n) + equationOfTime;
-    const jRise = jNoon - (jSet - jNoon);
-    return [instantOf(jRise), instantOf(jSet)];
+function crossingOf(day: ReturnType<typeof solarDay>, altitudeDeg: number): Crossing {
+  const { lw, phi, n, dec, equationOfTime, jNoon } = day;
+  const cosOmega =
+    (Math.sin(altitudeDeg * DEG_TO_RAD) - Math.sin(phi) * Math.sin(dec)) / (Math.cos(phi) * Math.cos(dec));
+  // Outside [-1, 1] the sun stays above or below the altitude all day; the negated test also turns away NaN.
+  if (!(cosOmega >= -1 && cosOmega <= 1)) return { rise: null, set: null };
+  const jSet = J2000 + (J0 + (Math.acos(cosOmega) + lw) / TURN + n) + equationOfTime;
+  const jRise = jNoon - (jSet - jNoon);
+  return { rise: instantOf(jRise), set: instantOf(jSet) };
+}
+
+/**
+ * When the sun rises and sets through any altitude on the solar day nearest t (the blue hour's bounds lie
+ * below the horizon, at -6° and -4°), by the same hour angle as the day's events.
+ */
+function crossing(t: number, lat: number, lng: number, altitudeDeg: number): Crossing {
+  if (!Number.isFinite(altitudeDeg))
+    throw new RangeError(`Solar: altitude must be a finite number, got ${altitudeDeg}`);
+  return crossingOf(solarDay(t, lat, lng), altitudeDeg);
+}
+
+function times(t: number, lat: number, lng: number): SunTimes {
+  const day = solarDay(t, lat, lng);
+  const sun = crossingOf(day, SUNRISE_ALTITUDE_DEG);
+  const golden = crossingOf(day, GOLDEN_ALTITUDE_DEG);
+  return {
+    sunrise: sun.rise,
+    sunset: sun.set,
+    goldenEnd: golden.rise,
+    goldenStart: golden.set,
+    noon: instantOf(day.jNoon),
   };
-
-  const [sunrise, sunset] = pair(SUNRISE_ALTITUDE_DEG);
-  const [goldenEnd, goldenStart] = pair(GOLDEN_ALTITUDE_DEG);
-  return { sunrise, sunset, goldenEnd, goldenStart, noon: instantOf(jNoon) };
 }
 
 /** The 16-point name of a bearing; a bearing exactly between two points takes the clockwise one. */
@@ -156,6 +182,6 @@ function compass(bearingDeg: number): CompassPoint {
   return COMPASS_POINTS[(index + 16) % 16];
 }
 
-export const Solar = Object.freeze({ position, times, compass });
+export const Solar = Object.freeze({ position, times, crossing, compass });
 
 export type SolarApi = typeof Solar;

@@ -1,13 +1,11 @@
 // The viewer's per-photo actions: move to a spot (or a new one), note, the sun at the photo's place and date,
 // and the sheet behind "⋯" (set cover, project ZIP, delete).
-import { CapPlug } from '../platform/shell';
 import { deletionOf, patchOf, photoPath, projectPath } from '../project/edited';
 import { saveEdit } from '../queue/edits';
-import { api, mu } from '../service/client';
-import { NATIVE } from '../service/config';
+import { api } from '../service/client';
 import { withService } from '../service/needsService';
 import type { Photo } from '../service/wire';
-import { openExt } from '../session/external';
+import { downloadFromService } from '../session/external';
 import { askConfirm, askText } from '../shell/dialogs';
 import { html, install } from '../shell/html';
 import { icon } from '../shell/icons';
@@ -40,20 +38,6 @@ async function withDialog<T>(v: Viewer, ask: () => Promise<T>): Promise<T> {
   } finally {
     v.dialogOpen = false;
   }
-}
-
-/**
- * Starts a download without navigating the page: closing the sheet steps the history back, and a page
- * navigation would be cancelled by that step.
- */
-function downloadFile(path: string): void {
-  const a = document.createElement('a');
-  a.href = path;
-  a.download = '';
-  a.hidden = true;
-  document.body.append(a);
-  a.click();
-  a.remove();
 }
 
 /** A new spot for the photo: only the service can make one, so it needs a connection. Null when none was made. */
@@ -119,9 +103,7 @@ async function sheetAction(v: Viewer, what: string | undefined): Promise<void> {
     void saveEdit(patchOf(v.p.id, projectPath(v.p.id), { cover_photo_id: ph.id }, 'Cover'));
     toast('Cover set');
   } else if (what === 'zip') {
-    const path = `/api/projects/${v.p.id}/download.zip`;
-    if (NATIVE && CapPlug('Browser')) openExt(mu(path));
-    else downloadFile(path);
+    downloadFromService(`/api/projects/${v.p.id}/download.zip`);
     toast('Preparing ZIP — download starts in a few seconds', 5000);
   } else if (await askConfirm({ title: 'Delete this photo?', ok: 'Delete' })) {
     void saveEdit(deletionOf(v.p.id, photoPath(ph.id), 'Photo deletion'));

@@ -5,6 +5,7 @@ import { countNoun } from '../../../src/shell/formats.js';
 import { html, trustedHtml, type SafeHtml } from '../../../src/shell/html.js';
 import { routeUrl, type Place } from '../../../src/map/directions.js';
 import { pinLook } from '../../../src/map/pinTypes.js';
+import { planHasClock } from '../report/calendar.js';
 import { techRows } from '../report/facts.js';
 import type { ReportSpot } from '../report/model.js';
 import {
@@ -79,6 +80,13 @@ function planHeadHtml(p: ReccePageInput): SafeHtml {
   return html`<div class="plan-edit"><label>Call time<input type="time" name="call_time" value="${model.callTime ?? ''}"></label><label>Crew<input type="number" name="crew" inputmode="numeric" min="1" max="${CREW_MAX}" step="1" value="${model.crew ?? ''}" placeholder="how many"></label></div>`;
 }
 
+/** The day plan as calendar events, once its times are clock times on a day. */
+function calendarHtml(p: ReccePageInput): SafeHtml {
+  if (planHasClock(p.model))
+    return html`<p class="plan-cal"><a class="btn" href="/rc/${p.token}/plan.ics" download>Day plan to calendar</a></p>`;
+  return html`<p class="plan-cal muted">The day plan goes into a calendar once it has a call time and a shoot day.</p>`;
+}
+
 function planHtml(p: ReccePageInput): SafeHtml {
   const { stops } = p.model;
   const rows = stops.map((st, i) => stopHtml(st, stops[i + 1], p));
@@ -88,7 +96,7 @@ function planHtml(p: ReccePageInput): SafeHtml {
   const notice = p.notice
     ? html`<p class="plan-note${p.notice.error ? ' err' : ''}" role="${p.notice.error ? 'alert' : 'status'}">${p.notice.text}</p>`
     : '';
-  const inner = html`<h2>Day plan</h2>${notice}${planHeadHtml(p)}${list}${
+  const inner = html`<h2>Day plan</h2>${notice}${planHeadHtml(p)}${calendarHtml(p)}${list}${
     p.owner && stops.length
       ? html`<p class="plan-save"><button class="btn dark" type="submit">Save plan</button><span>Only you can change the plan; the crew sees it read-only.</span></p>`
       : ''

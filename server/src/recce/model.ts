@@ -18,6 +18,8 @@ export interface RecceStop {
 export interface RecceModel {
   report: ReportModel;
   callTime: string | null;
+  /** The first shoot day, the day the plan's clock times fall on; null without shoot dates. */
+  shootDay: string | null;
   crew: number | null;
   stops: RecceStop[];
   /** Pins with a position. */
@@ -36,6 +38,7 @@ export function recceModel(db: Db, project: ProjectRow, recce: RecceRow, now = D
   return {
     report,
     callTime: callMin === null ? null : recce.call_time,
+    shootDay: (project.shoot_from ?? project.shoot_to)?.slice(0, 10) ?? null,
     crew: recce.crew,
     stops: report.spots.map((spot, i) => ({ spot, dwellSet: dwell.get(spot.id) ?? null, plan: plan[i] })),
     pins: pinsOf(db, project.id).filter(

@@ -20,18 +20,20 @@ export interface ScopeRights {
   budget: boolean;
   /** Videos: their files can carry where they were shot, which a public sample must not. */
   video: boolean;
+  /** Each spot's golden-hour calendar for the shoot days: for the people working on the shoot. */
+  calendar: boolean;
 }
 
 export type ScopeRight = keyof ScopeRights;
 
 // prettier-ignore
 export const SCOPE_RIGHTS: { readonly [S in ReportScope]: Readonly<ScopeRights> } = {
-  full:      { shortlist: true,  comment: true,  approve: true,  pdf: true,  download: true,  budget: false, video: true  },
-  director:  { shortlist: true,  comment: true,  approve: true,  pdf: true,  download: true,  budget: true,  video: true  },
-  producer:  { shortlist: true,  comment: true,  approve: false, pdf: true,  download: true,  budget: true,  video: true  },
-  client:    { shortlist: true,  comment: true,  approve: false, pdf: false, download: false, budget: false, video: true  },
+  full:      { shortlist: true,  comment: true,  approve: true,  pdf: true,  download: true,  budget: false, video: true,  calendar: true  },
+  director:  { shortlist: true,  comment: true,  approve: true,  pdf: true,  download: true,  budget: true,  video: true,  calendar: true  },
+  producer:  { shortlist: true,  comment: true,  approve: false, pdf: true,  download: true,  budget: true,  video: true,  calendar: true  },
+  client:    { shortlist: true,  comment: true,  approve: false, pdf: false, download: false, budget: false, video: true,  calendar: true  },
   // View-only; what else it leaves out (client, notes, street addresses) is its own form, report/portfolio.ts.
-  portfolio: { shortlist: false, comment: false, approve: false, pdf: false, download: false, budget: false, video: false },
+  portfolio: { shortlist: false, comment: false, approve: false, pdf: false, download: false, budget: false, video: false, calendar: false },
 };
 
 export const may = (scope: ReportScope, right: ScopeRight): boolean => SCOPE_RIGHTS[scope][right];

@@ -36,7 +36,7 @@ function fileName(i: number, count: number, ph: Pick<Photo, 'taken_at'>, mime: s
 }
 
 /** Names the download as `base` (made safe) with the extension, for every browser and every file system. */
-function attachment(reply: FastifyReply, base: string, ext: string): void {
+export function attachment(reply: FastifyReply, base: string, ext: string): void {
   reply.header(
     'Content-Disposition',
     `attachment; filename="${base.replace(/[^\x20-\x7e]/g, '_')}.${ext}"; filename*=UTF-8''${encodeURIComponent(base)}.${ext}`,

@@ -31,6 +31,7 @@ import { reportModel } from '../report/model.js';
 import { portfolioModel } from '../report/portfolio.js';
 import { pdfFileName, streamReportPdf } from '../report/pdf.js';
 import { may, SCOPE_RIGHTS, type ScopeRight } from '../report/scopes.js';
+import { sendSpotCalendar } from './calendars.js';
 import { numberedFolders, sendArchive, sendOriginal } from './download.js';
 import { readPerson } from '../report/feedback.js';
 import { registerReportFeedback } from './reportFeedback.js';
@@ -264,6 +265,16 @@ function registerMedia(app: FastifyInstance, r: ReportRoutes): void {
     if (!ph) return plainError(reply, NOT_FOUND());
     const spot = spotsOf(ctx.db, a.project.id).find((s) => s.id === ph.spot_id);
     return sendOriginal(ctx, req, reply, ph, spot?.name ?? a.project.name);
+  });
+
+  // A spot's golden-hour calendar for the shoot days, for links that may have it.
+  app.get<{ Params: Params & { n: string } }>('/r/:token/spot/:n/light.ics', async (req, reply) => {
+    const a = r.gated(req, reply, 'calendar');
+    if (!a) return reply;
+    const s = reportModel(ctx.db, a.project, a.scope).spots.find((sp) => String(sp.n) === req.params.n);
+    if (!s || s.lat === null || s.lng === null) return plainError(reply, NOT_FOUND());
+    const spot = { id: s.id, name: s.name, address: s.address, lat: s.lat, lng: s.lng };
+    return sendSpotCalendar(ctx, reply, a.project, spot, undefined);
   });
 
   // The logo of a white-label report, behind the same gate as the report.

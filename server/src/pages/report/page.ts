@@ -105,9 +105,15 @@ function techHtml(s: ReportSpot): SafeHtml {
   )}`;
 }
 
+/** The spot's golden hours over the shoot days as a calendar file, for links that may have it. */
+function calendarLinkHtml(token: string, s: ReportSpot): SafeHtml {
+  return html`<a class="cal" href="/r/${token}/spot/${s.n}/light.ics" download>Golden hours to calendar</a>`;
+}
+
 /**
  * `showWhere`: the spot's coordinates and directions, for links that see addresses (not a public sample);
- * `ownLight`: the spot's light differs from the report's shared block, so the spot shows its own.
+ * `ownLight`: the spot's light differs from the report's shared block, so the spot shows its own;
+ * `calendar`: the link may download the spot's calendar.
  */
 function spotHtml(
   token: string,
@@ -115,6 +121,7 @@ function spotHtml(
   shortlist: ReadonlySet<number> | null,
   showWhere: boolean,
   ownLight: boolean,
+  calendar: boolean,
 ): SafeHtml {
   const star = (id: number) => (shortlist ? shortlist.has(id) : null);
   const [cover, ...rest] = s.media;
@@ -123,7 +130,7 @@ function spotHtml(
   return html`<section class="spot" id="spot-${s.n}" data-n="${s.n}" data-name="${s.name}"${place}>
 <header class="spot-h"><span class="num">${pad2(s.n)}</span><div><h2>${s.name}</h2>${
     s.address ? html`<p class="addr">${s.address}</p>` : ''
-  }${at && showWhere ? whereHtml(at) : ''}</div></header>
+  }${at && showWhere ? whereHtml(at) : ''}${at && calendar ? calendarLinkHtml(token, s) : ''}</div></header>
 <div class="spot-b">${
     cover ? html`<ul class="cover">${tileHtml(token, s.n, cover, 0, star(cover.id), true)}</ul>` : ''
   }<div class="facts">${s.notes ? notesHtml(s.notes) : ''}${techHtml(s)}${s.light && ownLight ? lightHtml(s.light) : ''}</div></div>${
@@ -270,7 +277,14 @@ export function reportPageHtml(p: ReportPageInput): string {
   }${indexHtml(model)}${shared ? lightHtml(shared.light, zonePlace(shared.light.zone)) : ''}</section>`;
   const spots = model.spots.length
     ? model.spots.map((s) =>
-        spotHtml(token, s, p.rights.shortlist ? p.shortlist : null, !p.sample, !shared?.spots.has(s.n)),
+        spotHtml(
+          token,
+          s,
+          p.rights.shortlist ? p.shortlist : null,
+          !p.sample,
+          !shared?.spots.has(s.n),
+          p.rights.calendar,
+        ),
       )
     : html`<p class="empty">No spots in this report yet.</p>`;
   const tools = actionsHtml(p);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { heldMediaPath, memoUploadPath } from '../../src/service/wire.js';
+import { heldMediaBatchPath, heldMediaPath, HELD_BATCH_MAX, memoUploadPath } from '../../src/service/wire.js';
 import { createDevice } from '../src/db/sessions.js';
 import { REVISION_FILE } from '../src/http/builtFiles.js';
 import { call, jpeg, newProject, serviceForEachTest, signUp, upload, uploadPhoto } from './client.js';
@@ -54,6 +54,29 @@ describe('asking whether a container holds a file', () => {
         status: 404,
         body: { error: expect.any(String) },
       });
+  });
+
+  it('answers for many hashes at once: the ones held, in the own containers only', async () => {
+    const { svc, ann, pid } = t;
+    const [a, b, missing] = [await jpeg(1), await jpeg(2), await jpeg(3)];
+    const { body: pa } = await uploadPhoto(svc, ann, pid, a);
+    const { body: pb } = await uploadPhoto(svc, ann, pid, b);
+    const asked = [sha256(a), sha256(missing), sha256(b), sha256(a)];
+    const r = await call(svc, ann, 'POST', heldMediaBatchPath(pid), { sha256: asked });
+    expect(r.body).toEqual({
+      held: [
+        { sha256: sha256(a), kind: 'photo', id: pa.id },
+        { sha256: sha256(b), kind: 'photo', id: pb.id },
+      ],
+    });
+    const bob = await signUp(svc, 'bob@example.com');
+    expect((await call(svc, bob, 'POST', heldMediaBatchPath(pid), { sha256: asked })).status).toBe(404);
+    const own = await newProject(svc, bob, 'Own');
+    expect((await call(svc, bob, 'POST', heldMediaBatchPath(own), { sha256: asked })).body).toEqual({
+      held: [],
+    });
+    for (const wrong of [undefined, 'abc', ['ABC'], Array(HELD_BATCH_MAX + 1).fill(sha256(a))])
+      expect((await call(svc, ann, 'POST', heldMediaBatchPath(pid), { sha256: wrong })).status).toBe(400);
   });
 });
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoUploadPath } from '../../src/service/wire.js';
 import { startService, type TestService } from './harness.js';
@@ -68,7 +69,10 @@ describe('sorting uploads into spots', () => {
     const bytes = await jpeg(7);
     const first = await uploadPhoto(svc, ann, pid, bytes, at(KREUZBERG));
     const again = await uploadPhoto(svc, ann, pid, bytes, at(moved(KREUZBERG, 500, 0)));
-    expect(again).toMatchObject({ status: 200, body: { duplicate: true, id: first.body.id } });
+    expect(again).toMatchObject({
+      status: 200,
+      body: { duplicate: true, id: first.body.id, content_hash: first.body.content_hash },
+    });
     const p = await payload(svc, ann, pid);
     expect(p.photo_count).toBe(1);
     expect(p.spots).toHaveLength(1);
@@ -202,9 +206,13 @@ describe('voice memos', () => {
     ]);
     const first = await upload(svc, ann, path, webm);
     expect(first).toMatchObject({ status: 201, body: { duplicate: false } });
+    // Both answers name the bytes by their hash, the one by which the phone confirms its upload.
+    const hash = crypto.createHash('sha256').update(webm).digest('hex');
+    expect(first.body.content_hash).toBe(hash);
     expect((await upload(svc, ann, path, webm)).body).toEqual({
       id: first.body.id,
       duplicate: true,
+      content_hash: hash,
     });
     const p = await payload(svc, ann, pid);
     expect(p.spots[0].memos).toEqual([{ id: first.body.id, duration_s: 12, created_at: expect.any(String) }]);

@@ -3,6 +3,7 @@
 // or a failed encode is said the same way whichever shutter was tapped.
 import { updateQueueChip } from '../queue/progress';
 import { pump } from '../queue/pump';
+import { ledgerMade } from '../queue/ledger';
 import { queueAdd, type QueueItem } from '../queue/store';
 import { toast } from '../shell/toast';
 import { encodeJpeg } from './compress';
@@ -41,12 +42,19 @@ export async function queueFrame(
   }
   const fix = await freshFix();
   const place = fix ? { lat: fix.latitude, lng: fix.longitude, src: 'device' as const } : orElse;
+  let qid: number;
   try {
-    await queueAdd({ ...facts, blob, ...place, tries: 0 });
+    qid = await queueAdd({ ...facts, blob, ...place, tries: 0 });
   } catch {
     toast('Storage full — photo NOT saved. Free up space and try again.', 7000);
     return false;
   }
+  void ledgerMade(
+    facts.pid,
+    { name: `Camera shot ${(facts.takenAt ?? '').slice(11, 19)}`.trim(), kind: 'photo' },
+    qid,
+    blob,
+  );
   void updateQueueChip();
   void pump();
   return true;

@@ -4,6 +4,7 @@ import { CapPlug, nativeFileUrl } from '../platform/shell';
 import { IS_ANDROID } from '../platform/device';
 import { updateQueueChip } from '../queue/progress';
 import { directUpload, pump } from '../queue/pump';
+import { ledgerLeftOut, ledgerPicked, ledgerQueued, ledgerRead } from '../queue/ledger';
 import { isStorageFull, queueAdd, refusalReason } from '../queue/store';
 import { NATIVE } from '../service/config';
 import { hasSignal } from '../service/signal';
@@ -121,20 +122,23 @@ async function locationsAgreed(files: File[], metas: PhotoMeta[]): Promise<boole
 }
 
 /** A video goes into the queue as it is, or, too large for the queue, straight to the service while online. */
-async function queueVideo(f: File, batch: Batch, first: 0 | 1): Promise<Step> {
+async function queueVideo(f: File, batch: Batch, first: 0 | 1, lid: number | null): Promise<Step> {
   if (f.size > VIDEO_QUEUE_MAX) {
     if (!hasSignal()) {
       toast('video too large for offline queue — connect to upload', 7000);
+      ledgerLeftOut(lid, 'too large for the offline queue, and no signal');
       return { kind: 'skipped' };
     }
-    void directUpload(batch.pid, f, first === 1);
+    void directUpload(batch.pid, f, first === 1, lid);
     return { kind: 'saved', unlocated: false };
   }
+  let qid: number;
   try {
-    await queueAdd({ pid: batch.pid, blob: f, isVideo: 1, forceNew: first, tries: 0 });
+    qid = await queueAdd({ pid: batch.pid, blob: f, isVideo: 1, forceNew: first, tries: 0 });
   } catch (error) {
     return { kind: 'refused', error };
   }
+  void ledgerQueued(lid, qid, f, false);
   return { kind: 'saved', unlocated: false };
 }
 
@@ -152,17 +156,20 @@ async function queuePhoto(
   batch: Batch,
   first: 0 | 1,
   shrunk: Promise<Blob>,
+  lid: number | null,
 ): Promise<Step> {
   const place = await photoPlace(meta, batch.fromCamera);
   const takenAt = meta.takenAt ?? localIso(f.lastModified || Date.now());
   // The way the camera faced, when the file says: what the light on the frame is reckoned from.
   const heading = meta.heading === undefined ? null : Math.round(meta.heading) % 360;
   const blob = await shrunk;
+  let qid: number;
   try {
-    await queueAdd({ pid: batch.pid, blob, ...place, takenAt, heading, forceNew: first, tries: 0 });
+    qid = await queueAdd({ pid: batch.pid, blob, ...place, takenAt, heading, forceNew: first, tries: 0 });
   } catch (error) {
     return { kind: 'refused', error };
   }
+  void ledgerQueued(lid, qid, blob, blob !== f);
   return { kind: 'saved', unlocated: place.src === 'none' };
 }
 
@@ -221,12 +228,24 @@ export async function takeFiles(chosen: File[], fromCamera: boolean): Promise<vo
   const files: File[] = [];
   const leftOut: File[] = [];
   for (const f of chosen) ((await isMedia(f)) ? files : leftOut).push(f);
+  // Each file's way goes into the upload ledger from the moment it is picked.
+  for (const f of leftOut)
+    void ledgerPicked(pid, f, isVideoFile(f) ? 'video' : 'photo').then((lid) =>
+      ledgerLeftOut(lid, 'left out: not a photo or video the app can read'),
+    );
   if (!files.length) return closeBatch(leftOut, ['', 0]);
+  const lids = await Promise.all(files.map((f) => ledgerPicked(pid, f, isVideoFile(f) ? 'video' : 'photo')));
   const metas: PhotoMeta[] = [];
-  for (const f of files) metas.push(isVideoFile(f) ? {} : await readExif(blobSource(f)));
-  if (!fromCamera && !(await locationsAgreed(files, metas))) return;
+  for (const [i, f] of files.entries()) {
+    metas.push(isVideoFile(f) ? {} : await readExif(blobSource(f)));
+    if (!isVideoFile(f)) ledgerRead(lids[i], metas[i]);
+  }
+  if (!fromCamera && !(await locationsAgreed(files, metas))) {
+    for (const lid of lids) ledgerLeftOut(lid, 'left out at the question about locations');
+    return;
+  }
 
-  await queueBatch(files, metas, { pid, fromCamera, forceNew: consumeForceNext() }, leftOut);
+  await queueBatch(files, metas, lids, { pid, fromCamera, forceNew: consumeForceNext() }, leftOut);
 }
 
 /**
@@ -236,6 +255,7 @@ export async function takeFiles(chosen: File[], fromCamera: boolean): Promise<vo
 async function queueBatch(
   files: File[],
   metas: PhotoMeta[],
+  lids: (number | null)[],
   batch: Batch,
   leftOut: readonly File[],
 ): Promise<void> {
@@ -248,12 +268,13 @@ async function queueBatch(
       toast(savingText(i, files));
       const first = i === 0 && batch.forceNew ? 1 : 0;
       const step = isVideoFile(f)
-        ? await queueVideo(f, batch, first)
-        : await queuePhoto(f, metas[i], batch, first, shrunk[i] ?? Promise.resolve(f));
+        ? await queueVideo(f, batch, first, lids[i])
+        : await queuePhoto(f, metas[i], batch, first, shrunk[i] ?? Promise.resolve(f), lids[i]);
       if (step.kind === 'refused') {
+        for (const lid of lids.slice(i)) ledgerLeftOut(lid, `not saved — ${refusalReason(step.error)}`);
         // Trying again takes the rest of this batch to the same project, the arm with its first file as before.
         const rest = { ...batch, forceNew: batch.forceNew && i === 0 };
-        const again = () => queueBatch(files.slice(i), metas.slice(i), rest, leftOut);
+        const again = () => queueBatch(files.slice(i), metas.slice(i), lids.slice(i), rest, leftOut);
         notSaved(step.error, files.length - i, isVideoFile(f) ? 'file' : 'photo', again);
         return;
       }

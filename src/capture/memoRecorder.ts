@@ -2,6 +2,7 @@
 // on the device while offline and uploads later. The microphone lives exactly as long as the recording.
 import { stopStream } from '../platform/cameraStream';
 import { audioRecorder, canRequestMicrophone, openMicrophone } from '../platform/microphone';
+import { ledgerMade } from '../queue/ledger';
 import { updateQueueChip } from '../queue/progress';
 import { pump } from '../queue/pump';
 import { isStorageFull, queueAdd, refusalReason, type QueueItem } from '../queue/store';
@@ -73,7 +74,13 @@ async function queueMemo(pid: number, sid: number, parts: Blob[], type: string, 
 /** A refusal other than a full store says what it was and keeps the recording to try again. */
 async function storeMemo(item: QueueItem): Promise<void> {
   try {
-    await queueAdd(item);
+    const qid = await queueAdd(item);
+    void ledgerMade(
+      item.pid,
+      { name: `Voice memo ${fmtDur(item.duration ?? 0)}`, kind: 'memo' },
+      qid,
+      item.blob,
+    );
   } catch (error) {
     if (isStorageFull(error)) toast('Storage full — memo NOT saved. Free up space and record again.', 7000);
     else

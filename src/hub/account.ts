@@ -1,5 +1,6 @@
 // The Account page: who is signed in, the service's own account page, signing out everywhere, the device
 // test, the way back to the site and, for an individual account with an e-mail, deleting the whole account.
+import { forgetLedger } from '../queue/ledger';
 import { api, ApiError, clearViewCache, isNetworkFailure } from '../service/client';
 import { forgetOfflineMedia } from '../service/offlineMedia';
 import { NATIVE } from '../service/config';
@@ -72,6 +73,7 @@ async function forgetThisDevice(): Promise<void> {
   if (NATIVE) await ntokSave(null, null).catch(() => {});
   await clearViewCache().catch(() => {});
   await forgetOfflineMedia();
+  await forgetLedger().catch(() => {});
 }
 
 /** Ends every session of the account, this one too, once confirmed; then the page starts anew, signed out. */

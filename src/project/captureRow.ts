@@ -7,6 +7,7 @@ import { onClick } from '../shell/dom';
 import { toast } from '../shell/toast';
 import { api } from '../service/client';
 import { openCamera } from '../capture/camera';
+import { openLedger } from './ledgerSheet';
 import { projectMenu } from './spotMenu';
 import { openSunLive } from '../sun/sunHome';
 import { failureMessage } from '../service/needsService';
@@ -19,6 +20,7 @@ export function bindCaptureRow(p: ProjectPayload): void {
   onClick('p-menu', projectMenu);
   onClick('syncbadge', retryQueue);
   onClick('qchip', retryQueue);
+  onClick('b-ledger', openLedger);
   onClick('b-nextspot', () =>
     toast(toggleNextArm() ? 'Armed — the next photo you add starts a NEW spot' : 'Next-spot disarmed'),
   );

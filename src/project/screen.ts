@@ -215,6 +215,9 @@ export function renderProject(): void {
         <span class="gpsdot" id="gpsdot"></span><span class="gpstxt" id="gpstxt">locating…</span>
         <span class="grow"></span>
         <button type="button" class="qchip" id="qchip" hidden></button>
+        <button type="button" class="ledgerbtn" id="b-ledger" aria-label="Upload ledger">
+          ${icon('doc', 14)}<span>Ledger</span>
+        </button>
       </div>
       <main class="p-col" id="p-col" data-pid="${p.id}">
         ${mode === 'project' ? metaBlock(p) : ''} ${refusedEditsHtml()} ${onPhoneTrayHtml()} ${trayHtml(p)}

@@ -8,7 +8,17 @@ import { NATIVE } from '../service/config';
 import { heldMediaPath, isHeldMedia } from '../service/wire';
 import { toast } from '../shell/toast';
 import { updateQueueChip } from './progress';
-import { announceLanded, backoffMs, itemUrl, park, sendUpload, toastRefused, upHdrs } from './request';
+import { ledgerTried } from './ledger';
+import {
+  announceLanded,
+  backoffMs,
+  itemUrl,
+  noteTry,
+  park,
+  sendUpload,
+  toastRefused,
+  upHdrs,
+} from './request';
 import { queueAll, queueDel, queueUpdate, type StoredItem } from './store';
 import { isRefusal } from './uploadAnswer';
 
@@ -128,6 +138,7 @@ async function inForeground(item: StoredItem): Promise<void> {
 /** Sends one item from the page, once. A transient failure waits for the next trigger of the pump. */
 export async function fgUploadItem(item: StoredItem): Promise<void> {
   const outcome = await sendUpload(itemUrl(item), item.blob);
+  void noteTry({ qid: item.qid }, outcome);
   if (outcome.kind === 'landed') {
     if (outcome.answer.duplicate) toast('Duplicate skipped');
     return delivered(item);
@@ -192,6 +203,7 @@ export async function onNativeUploadEvent(ev: UploaderEvent): Promise<void> {
   const status = ev.payload?.statusCode ?? 0;
   try {
     const outcome = await settle(ev, status, item);
+    void noteBackgroundTry(item.qid, ev, status, outcome);
     if (outcome === 'delivered') await delivered(item);
     // Handed over again while the service was asked: the newer upload reports for itself.
     else if (!NUP.has(item.qid) || NUP.get(item.qid) === ev.id) await keepForRetry(item.qid, outcome, status);
@@ -200,6 +212,18 @@ export async function onNativeUploadEvent(ev: UploaderEvent): Promise<void> {
     if (NUP.get(item.qid) === ev.id) NUP.delete(item.qid);
     void updateQueueChip();
   }
+}
+
+/** What the operating system's report of an upload, and the service's word on its bytes, come to. */
+function noteBackgroundTry(qid: number, ev: UploaderEvent, status: number, outcome: Settled): Promise<void> {
+  const code = status ? `${status} ` : '';
+  const key = { qid };
+  if (outcome === 'delivered') return ledgerTried(key, `${code}held, by its hash`, { landed: {} });
+  const why = `upload rejected (${status})`;
+  if (outcome === 'refused') return ledgerTried(key, `${code}refused — ${why}`, { refused: why });
+  if (ev.name === 'completed' && status >= 200 && status <= 299)
+    return ledgerTried(key, `${code}but the service does not hold it — tried again later`);
+  return ledgerTried(key, status ? `${status} — tried again later` : 'no answer — tried again later');
 }
 
 async function keepForRetry(qid: number, outcome: 'refused' | 'transient', status: number): Promise<void> {

@@ -4,8 +4,18 @@ import { photoUploadPath } from '../service/wire';
 import { countNoun } from '../shell/formats';
 import { toast } from '../shell/toast';
 import { nativePump, nativeUploadsAvailable } from './native';
+import { ledgerDiscarded, ledgerStep } from './ledger';
 import { PROGRESS, updateQueueChip } from './progress';
-import { announceLanded, backoffMs, itemUrl, kindsText, park, sendUpload, toastRefused } from './request';
+import {
+  announceLanded,
+  backoffMs,
+  itemUrl,
+  kindsText,
+  noteTry,
+  park,
+  sendUpload,
+  toastRefused,
+} from './request';
 import { queueAll, queueDel, queuePut, queueUpdate, type StoredItem } from './store';
 import { isLiftable } from './uploadAnswer';
 
@@ -47,6 +57,7 @@ export async function pump(): Promise<void> {
       const item = queue.find((i) => !i.failed);
       if (!item) break;
       const outcome = await sendUpload(itemUrl(item), item.blob);
+      void noteTry({ qid: item.qid }, outcome);
       if (outcome.kind === 'landed') {
         if (outcome.answer.duplicate) duplicates++;
         await queueDel(item.qid);
@@ -79,10 +90,21 @@ export async function pump(): Promise<void> {
   }
 }
 
-export async function directUpload(pid: number, file: Blob, forceNew: boolean): Promise<void> {
+/** `lid`: the file's row in the upload ledger, where its one try goes. */
+export async function directUpload(
+  pid: number,
+  file: Blob,
+  forceNew: boolean,
+  lid: number | null = null,
+): Promise<void> {
   const entry = PROGRESS.directStarted(pid);
   try {
+    ledgerStep(lid, (r) => {
+      r.queuedAt = Date.now();
+      r.direct = true;
+    });
     const outcome = await sendUpload(photoUploadPath(pid, { forceNewSpot: forceNew }), file);
+    if (lid !== null) void noteTry(lid, outcome);
     if (outcome.kind === 'landed') {
       if (outcome.answer.duplicate) toast('Duplicate video skipped');
     } else if (outcome.message === null) {
@@ -128,5 +150,6 @@ export async function retryItem(qid: number): Promise<void> {
 /** Throws away a parked item the service will never take (its tile's Discard, once the scout has agreed). */
 export async function discardItem(qid: number): Promise<void> {
   await queueDel(qid).catch(() => {});
+  void ledgerDiscarded(qid);
   void updateQueueChip();
 }

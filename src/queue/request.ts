@@ -9,6 +9,7 @@ import { countNoun } from '../shell/formats';
 import { toast } from '../shell/toast';
 import type { QueueItem } from './store';
 import { classifyUpload, isLiftable, NO_ANSWER, type UploadOutcome } from './uploadAnswer';
+import { answerText, ledgerTried } from './ledger';
 
 const landed = createSignal<[pid: number]>();
 
@@ -45,14 +46,25 @@ export function upHdrs(): Record<string, string> {
   return h;
 }
 
+/** An outcome with the status code it came with (`code`), or null for a request that got no answer. */
+export type SentOutcome = UploadOutcome & { code: number | null };
+
 /** Posts the body as it is stored and reads the answer by the one upload rule. */
-export async function sendUpload(path: string, body: Blob): Promise<UploadOutcome> {
+export async function sendUpload(path: string, body: Blob): Promise<SentOutcome> {
   try {
     const res = await reach(u(path), { method: 'POST', headers: upHdrs(), body });
-    return classifyUpload(res.status, await res.text());
+    return { ...classifyUpload(res.status, await res.text()), code: res.status };
   } catch {
-    return NO_ANSWER;
+    return { ...NO_ANSWER, code: null };
   }
+}
+
+/** Writes a try and its answer into the upload ledger: the row of a queue item, or a row by its key. */
+export function noteTry(row: number | { qid: number }, outcome: SentOutcome): Promise<void> {
+  return ledgerTried(row, answerText(outcome, outcome.code), {
+    ...(outcome.kind === 'landed' ? { landed: outcome.answer } : {}),
+    ...(outcome.kind === 'refused' ? { refused: outcome.message } : {}),
+  });
 }
 
 export type Kind = 'photo' | 'video' | 'memo';

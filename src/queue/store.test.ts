@@ -10,6 +10,9 @@ import {
   kvDel,
   kvGet,
   kvSet,
+  ledgerAdd,
+  ledgerAll,
+  ledgerChange,
   queueAdd,
   queueAll,
   queueDel,
@@ -28,19 +31,23 @@ const photo = (pid: number, extra = {}) => ({
   ...extra,
 });
 
-/** A database as an earlier release left it: a queue with items in it, and from version 2 a view cache. */
-function createOldVersion(version: 1 | 2, items: object[]): Promise<void> {
+/**
+ * A database as an earlier release left it: a queue with items in it, from version 2 a view cache, from
+ * version 3 the outbox of edits.
+ */
+function createOldVersion(version: 1 | 2 | 3, items: object[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(DB_NAME, version);
     open.onupgradeneeded = () => {
       open.result.createObjectStore('queue', { keyPath: 'qid', autoIncrement: true });
-      if (version === 2) open.result.createObjectStore('kv');
+      if (version >= 2) open.result.createObjectStore('kv');
+      if (version === 3) open.result.createObjectStore('edits', { keyPath: 'eid', autoIncrement: true });
     };
     open.onsuccess = () => {
-      const stores = version === 2 ? ['queue', 'kv'] : ['queue'];
+      const stores = version >= 2 ? ['queue', 'kv'] : ['queue'];
       const tx = open.result.transaction(stores, 'readwrite');
       for (const it of items) tx.objectStore('queue').add(it);
-      if (version === 2) tx.objectStore('kv').put({ email: 'old@b.c' }, 'c:/api/me');
+      if (version >= 2) tx.objectStore('kv').put({ email: 'old@b.c' }, 'c:/api/me');
       tx.oncomplete = () => {
         open.result.close();
         resolve();
@@ -54,8 +61,9 @@ describe('local store', () => {
   it.each([
     [1, undefined],
     [2, { email: 'old@b.c' }],
+    [3, { email: 'old@b.c' }],
   ] as const)(
-    'opens a version %i database with its queued items and view cache intact, and an empty outbox',
+    'opens a version %i database with its queued items and view cache intact, and an empty outbox and ledger',
     async (version, cachedMe) => {
       await createOldVersion(version, [
         photo(3, { src: 'exif', lat: 1.5 }),
@@ -68,6 +76,7 @@ describe('local store', () => {
       ]);
       expect(await kvGet('c:/api/me')).toEqual(cachedMe);
       expect(await editsAll()).toEqual([]);
+      expect(await ledgerAll()).toEqual([]);
       await kvSet('c:/api/me', { email: 'a@b.c' });
       expect(await kvGet('c:/api/me')).toEqual({ email: 'a@b.c' });
     },
@@ -104,6 +113,29 @@ describe('local store', () => {
       expect(new Uint8Array(await back.blob.arrayBuffer())).toEqual(bytes);
       expect(Object.keys(back)).not.toContain('blobType');
     });
+  });
+
+  it('keeps the latest ledger rows up to its cap, and finds a row by its queue item', async () => {
+    const row = (name: string, qid?: number) => ({
+      pid: 1,
+      name,
+      kind: 'photo' as const,
+      bytes: 1,
+      pickedAt: 0,
+      tries: [],
+      ...(qid ? { qid } : {}),
+    });
+    for (const [i, name] of ['a', 'b', 'c', 'd', 'e'].entries()) await ledgerAdd(row(name, 10 + i), 3);
+    expect((await ledgerAll()).map((r) => [r.lid, r.name])).toEqual([
+      [3, 'c'],
+      [4, 'd'],
+      [5, 'e'],
+    ]);
+    expect(await ledgerChange({ qid: 13 }, (r) => (r.confirmedAt = 99))).toBe(true);
+    // Made way for newer files: nothing to change, nothing written.
+    expect(await ledgerChange({ qid: 10 }, (r) => (r.confirmedAt = 99))).toBe(false);
+    expect(await ledgerChange(1, (r) => (r.confirmedAt = 99))).toBe(false);
+    expect((await ledgerAll()).map((r) => r.confirmedAt)).toEqual([undefined, 99, undefined]);
   });
 
   it('removes a single kv key', async () => {

@@ -1,7 +1,11 @@
 // The persistent local database: the upload queue, the source of truth for every captured file until the
-// service confirms it; the outbox of edits not yet sent; and the "kv" store of the offline view cache.
+// service confirms it; the outbox of edits not yet sent; the "kv" store of the offline view cache; and the upload
+// ledger, each file's way from the picker to the service.
 export const DB_NAME = 'brantock-vistrel';
-export const DB_VERSION = 4;
+export const DB_VERSION = 5;
+
+/** The ledger keeps the rows of this many files, the latest; older ones make way. */
+export const LEDGER_MAX = 5000;
 
 export interface QueueItem {
   qid?: number;
@@ -28,6 +32,50 @@ export interface QueueItem {
 
 /** A stored item: its key is always present. */
 export type StoredItem = QueueItem & { qid: number };
+
+/** One answer the service gave a try (or the lack of one). */
+export interface LedgerTry {
+  at: number;
+  /** "201 stored", "200 held already", "503 busy — tried again later", "no answer — tried again later". */
+  answer: string;
+  /** The service took the file with this try. */
+  landed?: true;
+}
+
+/** One file's way on this device, kept after its upload is long confirmed. Steps are present once taken. */
+export interface LedgerRow {
+  /** Key, counting up in the order files were picked. */
+  lid?: number;
+  pid: number;
+  /** The queue item it became. */
+  qid?: number;
+  /** The file's name as picked, or what made it ("Camera shot", "Voice memo"). */
+  name: string;
+  kind: 'photo' | 'video' | 'memo';
+  /** Its size as picked. */
+  bytes: number;
+  pickedAt: number;
+  /** What was read from it on the device. */
+  read?: { at: number; location: boolean; time: boolean; heading: boolean };
+  /** Its size once shrunk for the queue. */
+  shrunk?: { at: number; bytes: number };
+  queuedAt?: number;
+  /** Too large for the queue: sent straight to the service from the page, once. */
+  direct?: true;
+  /** SHA-256 of the bytes queued (lower-case hex), by which the service confirms it. */
+  sha256?: string;
+  tries: LedgerTry[];
+  /** When the service answered that it holds these bytes. */
+  confirmedAt?: number;
+  /** When the service, asked again, did not hold them. */
+  missingAt?: number;
+  /** Why it went no further: left out on the device, or refused by the service. */
+  stop?: string;
+  /** When the scout threw it away after a refusal. */
+  discardedAt?: number;
+}
+
+export type StoredRow = LedgerRow & { lid: number };
 
 /**
  * One change of what the account holds, waiting in the outbox to be sent as it was made: a PATCH of some fields
@@ -70,9 +118,9 @@ export function idb(): Promise<IDBDatabase> {
   if (handle) return Promise.resolve(handle);
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(DB_NAME, DB_VERSION);
-    // Version 1 had only the queue, version 2 added "kv", version 3 an outbox of typed text, version 4 any edit.
-    // The upgrade adds whatever is missing and never loses what is stored: version 3's edits are rewritten in
-    // today's form, in place, so they keep their order.
+    // Version 1 had only the queue, version 2 added "kv", version 3 an outbox of typed text, version 4 any edit,
+    // version 5 the ledger. The upgrade adds whatever is missing and never loses what is stored: version 3's
+    // edits are rewritten in today's form, in place, so they keep their order.
     open.onupgradeneeded = (e) => {
       const db = open.result;
       if (!db.objectStoreNames.contains('queue'))
@@ -81,6 +129,8 @@ export function idb(): Promise<IDBDatabase> {
       if (!db.objectStoreNames.contains('edits'))
         db.createObjectStore('edits', { keyPath: 'eid', autoIncrement: true });
       else if (e.oldVersion === 3) rewriteTextEdits(open.transaction?.objectStore('edits'));
+      if (!db.objectStoreNames.contains('ledger'))
+        db.createObjectStore('ledger', { keyPath: 'lid', autoIncrement: true }).createIndex('qid', 'qid');
     };
     open.onsuccess = () => {
       const db = open.result;
@@ -109,7 +159,7 @@ function rewriteTextEdits(store: IDBObjectStore | undefined): void {
 }
 
 async function run<T>(
-  store: 'queue' | 'kv' | 'edits',
+  store: 'queue' | 'kv' | 'edits' | 'ledger',
   mode: IDBTransactionMode,
   op: (s: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
@@ -252,6 +302,69 @@ export async function editPut(edit: Edit): Promise<void> {
 
 export async function editDel(eid: number): Promise<void> {
   await run('edits', 'readwrite', (s) => s.delete(eid));
+}
+
+/**
+ * Adds a ledger row and, in the same transaction, lets the oldest rows go beyond `LEDGER_MAX`; answers its key.
+ */
+export async function ledgerAdd(row: LedgerRow, max = LEDGER_MAX): Promise<number> {
+  const { lid: _drop, ...fresh } = row;
+  const db = await idb();
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction('ledger', 'readwrite');
+    const store = tx.objectStore('ledger');
+    let lid = 0;
+    const added = store.add(fresh);
+    added.onsuccess = () => {
+      lid = Number(added.result);
+      const count = store.count();
+      count.onsuccess = () => {
+        let over = count.result - max;
+        if (over <= 0) return;
+        const oldest = store.openCursor();
+        oldest.onsuccess = () => {
+          const c = oldest.result;
+          if (!c || over-- <= 0) return;
+          c.delete();
+          c.continue();
+        };
+      };
+    };
+    tx.oncomplete = () => resolve(lid);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('storage operation aborted'));
+  });
+}
+
+/**
+ * Changes the ledger row with that key, or the one of that queue item (`{ qid }`), in one transaction; answers
+ * false, writing nothing, when there is none (it may have made way for newer files).
+ */
+export async function ledgerChange(
+  key: number | { qid: number },
+  change: (row: StoredRow) => void,
+): Promise<boolean> {
+  const found = await run('ledger', 'readwrite', (s) => {
+    const r = (typeof key === 'number' ? s.get(key) : s.index('qid').get(key.qid)) as IDBRequest<
+      StoredRow | undefined
+    >;
+    r.addEventListener('success', () => {
+      if (!r.result) return;
+      change(r.result);
+      s.put(r.result);
+    });
+    return r;
+  });
+  return found !== undefined;
+}
+
+/** Every ledger row, oldest first. */
+export function ledgerAll(): Promise<StoredRow[]> {
+  return run('ledger', 'readonly', (s) => s.getAll() as IDBRequest<StoredRow[]>);
+}
+
+export async function ledgerClear(): Promise<void> {
+  await run('ledger', 'readwrite', (s) => s.clear());
 }
 
 export function kvGet<T = unknown>(key: string): Promise<T | undefined> {

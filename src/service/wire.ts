@@ -498,6 +498,7 @@ export interface UploadAnswer {
   id: number;
   /** Photos and videos: the spot they were sorted into, null for unsorted. */
   spot_id?: number | null;
+  /** SHA-256 of the bytes the service holds for it, by which the phone confirms the upload. */
   content_hash?: string;
   media_type?: 'photo' | 'video';
 }
@@ -557,6 +558,16 @@ export interface SendReportAnswer {
 export function heldMediaPath(projectId: number, sha256: string): string {
   return `/api/projects/${projectId}/media/${sha256}`;
 }
+
+/**
+ * The batch form: POST a JSON `sha256` list of at most `HELD_BATCH_MAX` hashes; the answer's `held` lists the
+ * ones the container holds, each as `HeldMedia`.
+ */
+export function heldMediaBatchPath(projectId: number): string {
+  return `/api/projects/${projectId}/media/held`;
+}
+
+export const HELD_BATCH_MAX = 1000;
 
 /** The answer when it does: which record the bytes belong to. Any other answer means it does not. */
 export interface HeldMedia {

@@ -83,7 +83,9 @@ export async function ingestMedia(
   const facts = video ? withVideoFacts(shot, video) : shot;
   const row = photoRow(stored, media, facts, video, deps.tools.videos.canConvert);
   const added = addPhoto(deps.db, projectId, row, { forceNew: facts.forceNew });
-  if (added.duplicate) return { duplicate: true, id: added.id, spot_id: added.spot_id };
+  // A duplicate names the bytes too: the phone confirms its upload by their hash.
+  if (added.duplicate)
+    return { duplicate: true, id: added.id, spot_id: added.spot_id, content_hash: stored.hash };
   touchContainer(deps.db, projectId);
   if (row.video_ready === 0) deps.tools.videoJobs.enqueue(stored.hash);
   if (facts.lat !== null || added.spot_id !== null) deps.tools.addresses.kick();
@@ -116,5 +118,5 @@ export async function ingestMemo(
   checkMemoLength(facts, memo.durationS, stored.size);
   const added = addMemo(deps.db, spot.id, stored.hash, type, Math.round(memo.durationS * 10) / 10);
   touchContainer(deps.db, spot.project_id);
-  return added;
+  return { ...added, content_hash: stored.hash };
 }

@@ -1,16 +1,19 @@
 // Media by content address: image sizes and playable videos, for the owner's containers only. Images
 // and videos are loaded by the page itself, so the session cookie or the `at` media token authorise them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { HeldMedia } from '../../../src/service/wire.js';
+import { HELD_BATCH_MAX, type HeldMedia } from '../../../src/service/wire.js';
+import { bodyObject } from '../http/body.js';
 import { memoByHash } from '../db/memos.js';
 import { photoByHash, type PhotoRow } from '../db/photos.js';
 import { ownContainer } from '../db/projects.js';
 import type { Ctx } from '../http/context.js';
 import type { ImageSize } from '../media/images.js';
-import { HttpError } from '../http/errors.js';
+import { badRequest, HttpError } from '../http/errors.js';
 import { hashParam, idParam } from '../http/params.js';
 import { CACHE_FOREVER, CACHE_REVALIDATE, sendFile } from '../http/sendFile.js';
 import { containerOf } from './projects.js';
+
+const SHA256 = /^[0-9a-f]{64}$/;
 
 /** The sizes a page may ask for by address; the print sizes are only read by the PDF. */
 const SERVED = new Set<string>(['thumb', 'tile', 'web'] satisfies ImageSize[]);
@@ -65,19 +68,42 @@ export function plainError(reply: FastifyReply, err: unknown): FastifyReply {
     .send(err instanceof HttpError ? err.message : 'Something went wrong.');
 }
 
+/** Which record of the container holds these bytes, if any. */
+function heldRecord(ctx: Ctx, projectId: number, sha256: string): HeldMedia | undefined {
+  const photo = photoByHash(ctx.db, projectId, sha256);
+  if (photo) return { sha256, kind: photo.media_type, id: photo.id };
+  const memo = memoByHash(ctx.db, projectId, sha256);
+  return memo ? { sha256, kind: 'memo', id: memo.id } : undefined;
+}
+
 /** Which record of the container holds these bytes: how the phone confirms an upload it could not read back. */
 function heldMedia(ctx: Ctx, req: FastifyRequest): HeldMedia {
+  const held = heldRecord(ctx, containerOf(ctx, req).id, hashParam(req.params, 'hash'));
+  if (!held) throw new HttpError(404, 'That file was not found.');
+  return held;
+}
+
+/** The batch form: which of up to `HELD_BATCH_MAX` hashes the container holds (the phone's ledger asks). */
+function heldOfMany(ctx: Ctx, req: FastifyRequest): { held: HeldMedia[] } {
   const p = containerOf(ctx, req);
-  const sha256 = hashParam(req.params, 'hash');
-  const photo = photoByHash(ctx.db, p.id, sha256);
-  if (photo) return { sha256, kind: photo.media_type, id: photo.id };
-  const memo = memoByHash(ctx.db, p.id, sha256);
-  if (memo) return { sha256, kind: 'memo', id: memo.id };
-  throw new HttpError(404, 'That file was not found.');
+  const list = bodyObject(req.body).sha256;
+  if (
+    !Array.isArray(list) ||
+    list.length > HELD_BATCH_MAX ||
+    !list.every((h) => typeof h === 'string' && SHA256.test(h))
+  )
+    throw badRequest(`Send up to ${HELD_BATCH_MAX} SHA-256 hashes as lower-case hex.`);
+  return {
+    held: [...new Set(list as string[])].flatMap((h) => {
+      const held = heldRecord(ctx, p.id, h);
+      return held ? [held] : [];
+    }),
+  };
 }
 
 export function registerMedia(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/projects/:id/media/:hash', async (req) => heldMedia(ctx, req));
+  app.post('/api/projects/:id/media/held', async (req) => heldOfMany(ctx, req));
 
   app.get('/img/:pid/:size/:hash', async (req, reply) => {
     const size = (req.params as { size: string }).size;

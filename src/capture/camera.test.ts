@@ -249,6 +249,27 @@ describe('the shutter', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('stamps each shot with the way the phone faced at the tap, where it tells, and nothing where it does not', async () => {
+    h.openRearCamera.mockResolvedValue(fakeStream().stream);
+    const { openCamera } = await load();
+    openCamera();
+    await settle();
+    frame(640, 480);
+    const turn = (alpha: number) =>
+      window.dispatchEvent(
+        Object.assign(new Event('deviceorientationabsolute'), { alpha, beta: 90, absolute: true }),
+      );
+    $('#cv-shut').click();
+    await settle();
+    turn(100.4);
+    $('#cv-shut').click();
+    await settle();
+    turn(0.3);
+    $('#cv-shut').click();
+    await settle();
+    expect(stored().map((s) => s.heading)).toEqual([undefined, 260, 0]);
+  });
+
   it('takes time and the "Next spot" arm at the tap, so quick taps overlap and the arm binds to the first', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 6, 16, 10, 0, 0));

@@ -1,8 +1,9 @@
 // The in-app camera: a full-screen live image for shooting a series on location, tap after tap with no
-// confirmation step. Each shot is stamped with a fresh device position and the moment of the tap, shrunk and
-// queued like any photo, so shooting works offline and the photos carry a place even on phones whose own
-// camera files reach the page without one.
+// confirmation step. Each shot is stamped with a fresh device position, the moment of the tap and, where the
+// phone has a compass, the way it faced; shrunk and queued like any photo, so shooting works offline and the
+// photos carry a place even on phones whose own camera files reach the page without one.
 import { hasCameraStream, openRearCamera, stopStream } from '../platform/cameraStream';
+import { compassHeading, listenOrientation, screenAngle } from '../platform/orientation';
 import { localIso } from '../service/wire';
 import { $, elFrom } from '../shell/dom';
 import { html } from '../shell/html';
@@ -31,6 +32,9 @@ interface Camera {
   chipTimer: ReturnType<typeof setInterval> | undefined;
   /** Photos stored since this camera opened. */
   shots: number;
+  /** The compass heading last heard, for the way each shot faced; null without a compass. */
+  heading: number | null;
+  stopCompass: () => void;
   closed: boolean;
   onHidden: () => void;
   close(): void;
@@ -114,9 +118,11 @@ async function shoot(cam: Camera): Promise<void> {
   const takenAt = localIso(Date.now());
   const forceNew = consumeForceNext() ? 1 : 0;
   const pid = cam.pid;
+  // The way the camera faced at the tap, when the phone tells: what the frame's light is reckoned from.
+  const heading = cam.heading === null ? {} : { heading: Math.round(cam.heading) % 360 };
   flash(cam);
 
-  if (!(await queueFrame(canvas, JPEG_Q, { pid, takenAt, forceNew }))) return;
+  if (!(await queueFrame(canvas, JPEG_Q, { pid, takenAt, forceNew, ...heading }))) return;
   cam.shots++;
   const count = $('#cv-count', cam.el);
   if (count) count.textContent = `${cam.shots} saved`;
@@ -126,6 +132,7 @@ function closeCamera(cam: Camera): void {
   if (cam.closed) return;
   cam.closed = true;
   clearInterval(cam.chipTimer);
+  cam.stopCompass();
   document.removeEventListener('visibilitychange', cam.onHidden);
   stopStream(cam.stream);
   cam.stream = null;
@@ -192,6 +199,8 @@ export function openCamera(): void {
     stream: null,
     chipTimer: undefined,
     shots: 0,
+    heading: null,
+    stopCompass: () => {},
     closed: false,
     // A phone put away with the camera open must not keep filming.
     onHidden: () => {
@@ -207,6 +216,11 @@ export function openCamera(): void {
   // The project screen's watch keeps the fix current; a first request wakes the receiver meanwhile.
   void freshFix().then(() => paintChip(cam));
   document.addEventListener('visibilitychange', cam.onHidden);
+  // Heard where the platform gives headings without asking; the camera asks for no permission of its own.
+  cam.stopCompass = listenOrientation((s) => {
+    const heading = compassHeading(s, screenAngle());
+    if (heading !== null) cam.heading = heading;
+  });
   void attachStream(cam);
   bindControls(cam);
   $<HTMLButtonElement>('#cv-shut', el)?.focus();

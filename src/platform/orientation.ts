@@ -24,6 +24,17 @@ function sampleOf(e: DeviceOrientationEvent): OrientationSample {
   };
 }
 
+/**
+ * The compass heading an event gives for the way the screen's back faces: the platform's own heading, else the
+ * rotation about the vertical when it is relative to north; the screen's rotation added. Null when it gives none.
+ */
+export function compassHeading(s: OrientationSample, screenAngleDeg: number): number | null {
+  let heading: number | null = null;
+  if (s.compassHeading !== null) heading = s.compassHeading;
+  else if (s.alpha !== null && s.absolute) heading = 360 - s.alpha;
+  return heading === null ? null : (((heading + (screenAngleDeg || 0)) % 360) + 360) % 360;
+}
+
 /** Whether readings arrive only after the user has granted them (and so after a tap). */
 export function orientationNeedsPermission(): boolean {
   const ctor = (globalThis as { DeviceOrientationEvent?: PermissionAsking }).DeviceOrientationEvent;

@@ -1,7 +1,7 @@
 // Where a direction in the sky lands on the camera image, what part of the camera frame the screen shows,
 // and how a compass event becomes a heading and a pitch. Plain geometry, shared by the live overlay and
 // the capture so that a burned photo shows exactly what the screen showed.
-import type { OrientationSample } from '../platform/orientation';
+import { compassHeading, type OrientationSample } from '../platform/orientation';
 import { isGolden, type PathPoint } from './sunDay';
 
 /** Horizontal field of view assumed for a phone's main camera held upright, in degrees. */
@@ -134,11 +134,7 @@ export function readOrientation(
   s: OrientationSample,
   screenAngle: number,
 ): { heading: number | null; pitch: number | null } {
-  let heading: number | null = null;
-  if (s.compassHeading !== null) heading = s.compassHeading;
-  else if (s.alpha !== null && s.absolute) heading = 360 - s.alpha;
-  if (heading !== null) heading = wrap360(heading + (screenAngle || 0));
-  return { heading, pitch: s.beta !== null ? s.beta - 90 : null };
+  return { heading: compassHeading(s, screenAngle), pitch: s.beta !== null ? s.beta - 90 : null };
 }
 
 /** Folds one event into the view's reading. */

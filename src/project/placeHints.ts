@@ -2,6 +2,7 @@
 // suggests for each ("Probably Spot 3 — shot 1 min after its last photo"), placed with one tap or all at once,
 // or waved away; where it cannot tell ("Between Spot 2 and Spot 3"), it says so and places nothing.
 import { api, mu } from '../service/client';
+import { withService } from '../service/needsService';
 import type { InferredPlacement, Photo, PlaceHint, ProjectPayload } from '../service/wire';
 import { elFrom } from '../shell/dom';
 import { countNoun } from '../shell/formats';
@@ -91,9 +92,14 @@ export function placeHintsHtml(p: ProjectPayload): SafeHtml {
 async function placeAsShown(asked: InferredPlacement[]): Promise<void> {
   const p = getCur();
   if (!p || !asked.length) return;
-  const { placed } = await api<{ placed: number[] }>(`/api/projects/${p.id}/inferred-places`, {
-    json: { photos: asked },
+  let placed: number[] = [];
+  // The service checks each against the walk as it stands: without it nothing can be placed.
+  const done = await withService(async () => {
+    ({ placed } = await api<{ placed: number[] }>(`/api/projects/${p.id}/inferred-places`, {
+      json: { photos: asked },
+    }));
   });
+  if (!done) return;
   if (placed.length < asked.length)
     toast(`${placed.length} of ${asked.length} placed — the walk has changed since, look again`);
   else if (asked.length === 1) toast(`Placed in ${nameOf(p, asked[0].spot_id)}`);
@@ -114,7 +120,8 @@ export function bindPlaceHints(box: HTMLElement): void {
     else if (act === 'hint-ok' && ph.place_hint?.kind === 'spot')
       void placeAsShown([{ id, spot_id: ph.place_hint.spot_id }]);
     else if (act === 'hint-x')
-      void api(`/api/photos/${id}/place-hint`, { method: 'DELETE' }).then(() => {
+      void withService(() => api(`/api/photos/${id}/place-hint`, { method: 'DELETE' })).then((done) => {
+        if (!done) return;
         target.closest('.hint')?.remove();
         scheduleRefresh();
       });

@@ -17,6 +17,16 @@ export interface Finding {
 export async function axeFindings(page: Page): Promise<Finding[]> {
   // Put into the page as a script of the test, so the page's content policy stays as it is for the app.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
+  // A toast that begins to fade while the check runs would be judged half transparent: here toasts come and go
+  // at once, so what is checked is a toast as it is read, or none.
+  await page.evaluate(() => {
+    const marked = window as unknown as { __steadyToasts?: boolean };
+    if (marked.__steadyToasts) return;
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync('.toast, .toast.leaving { animation: none !important; transition: none !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    marked.__steadyToasts = true;
+  });
   // Colours are judged as they end up: a sheet still rising is half transparent.
   await page.evaluate(() =>
     Promise.race([

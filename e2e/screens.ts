@@ -2,7 +2,7 @@
 // all of them (target sizes, accessibility). Each is put up in turn and handed to `look` while it is open.
 import type { Page } from 'playwright-core';
 import { photoJpeg } from '../test/fixtures/photos';
-import { seedFourCities } from './fourCities';
+import { CITIES, seedFourCities } from './fourCities';
 import { withStandInCamera, withStandInMicrophone, type ContextOptions, type Stack } from './harness';
 
 export type Look = (screen: string, page: Page) => Promise<void>;
@@ -13,6 +13,18 @@ export async function everyScreen(stack: Stack, opts: ContextOptions, look: Look
   for (const f of ['tech', 'budget', 'pins']) await api.json('PATCH', '/api/me/features', { [f]: true });
   const shoot = await seedFourCities(api);
   await api.upload(shoot.pid, await photoJpeg(64, 48), { gpsSource: 'none' });
+  // Shot a minute after Lisbon's first photo without a position: the walk suggests where it goes.
+  await api.upload(shoot.pid, await photoJpeg(64, 48, 90, 3), {
+    gpsSource: 'none',
+    takenAt: '2026-07-14T10:01:00',
+  });
+  // A frame that faced east, for the light on it.
+  const facing = (await api.upload(shoot.pid, await photoJpeg(64, 48, 90, 5), {
+    ...CITIES[0],
+    gpsSource: 'exif',
+    takenAt: '2026-07-14T10:02:00',
+    heading: 90,
+  })) as { id: number };
   const sun = await api.json<{ id: number }>('GET', '/api/sun');
   await api.upload(sun.id, await photoJpeg(64, 48, 90, 7), {
     lat: 52.5,
@@ -65,6 +77,12 @@ export async function everyScreen(stack: Stack, opts: ContextOptions, look: Look
   await page.locator('.ph').first().click();
   await look('viewer', page);
   await sheet('photo actions', () => page.locator('#lb-more').click());
+  await project();
+  await page.locator(`.ph[data-ph="${facing.id}"]`).click();
+  await page.locator('#lb-light p').first().waitFor();
+  await look('viewer with the light on the frame', page);
+  await project();
+  await sheet('upload ledger', () => page.locator('#b-ledger').click());
   await project();
   await page.locator('.spot .menu').first().click();
   await page.locator('#sm-sun').click();

@@ -14,6 +14,7 @@ import { everyonesPicks, namePerson, personOf, picksOf, setPicked, type Person }
 import { recordReportEvent, reportMedia, type ReportEventKind } from '../db/report.js';
 import { spotsOf } from '../db/spots.js';
 import { bodyObject } from '../http/body.js';
+import { cookieHeader } from '../http/cookies.js';
 import type { Ctx } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { addressKey, FailureLimit, type Attempt } from '../http/rateLimit.js';
@@ -47,11 +48,9 @@ type Params = { token: string };
 /** What every report route shares: the gate, the page answers, the visit counter. */
 class ReportRoutes {
   readonly assets: ReportAssets;
-  readonly secure: string;
 
   constructor(readonly ctx: Ctx) {
     this.assets = loadReportAssets(ctx.config.distDir);
-    this.secure = ctx.config.publicOrigin.startsWith('https:') ? '; Secure' : '';
   }
 
   page(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -132,8 +131,8 @@ class ReportRoutes {
     return namePerson(this.ctx.db, a.project.id, visitor, { name, email: '', scope: a.scope });
   }
 
-  cookie(name: string, value: string, path: string, maxAge: number): string {
-    return `${name}=${value}; Path=${path}; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${this.secure}`;
+  cookie(req: FastifyRequest, name: string, value: string, path: string, maxAgeS: number): string {
+    return cookieHeader(req, this.ctx.config.publicOrigin, name, value, { path, maxAgeS });
   }
 }
 
@@ -163,7 +162,7 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
     if (!parseCookies(req.headers.cookie)[VISITOR_COOKIE])
       reply.header(
         'Set-Cookie',
-        r.cookie(VISITOR_COOKIE, crypto.randomBytes(16).toString('hex'), `/r/${token}`, 31536000),
+        r.cookie(req, VISITOR_COOKIE, crypto.randomBytes(16).toString('hex'), `/r/${token}`, 31536000),
       );
     r.count(a, 'open');
     const mine = r.person(req, a);
@@ -229,7 +228,10 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
     // Path "/r/" so the proof also reaches "/r/{token}.pdf", which lies beside the report's own folder.
     return reply
       .code(303)
-      .header('Set-Cookie', r.cookie(accessCookieName(token), accessProof(token, pwHash), '/r/', 2592000))
+      .header(
+        'Set-Cookie',
+        r.cookie(req, accessCookieName(token), accessProof(token, pwHash), '/r/', 2592000),
+      )
       .header('Location', `/r/${token}`)
       .send();
   });

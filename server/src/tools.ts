@@ -63,7 +63,7 @@ export async function makeTools(
     sizes: new ImageSizes(media, images, decodes, log),
     videos,
     videoJobs,
-    memoCopies: new MemoCopies(media, videos, log),
+    memoCopies: new MemoCopies(media, videos, config.memoMaxBytes, log),
     addressSources: sources,
     addresses,
     decodes,

@@ -190,6 +190,9 @@ function heldVideos() {
     async toMp4() {
       throw new Error('an MP4 needs no conversion');
     },
+    async soundLength() {
+      return 3.5;
+    },
     async toAac() {
       throw new Error('no sound recordings here');
     },

@@ -46,11 +46,12 @@ async function countingTools() {
     canProbe: real.canProbe,
     canConvert: real.canConvert,
     probe: (f) => real.probe(f),
+    soundLength: (f, upTo) => real.soundLength(f, upTo),
     poster: (f, out, d) => real.poster(f, out, d),
     toMp4: (f, out, remux) => real.toMp4(f, out, remux),
-    async toAac(f, out) {
+    async toAac(f, out, limits) {
       copies++;
-      await real.toAac(f, out);
+      await real.toAac(f, out, limits);
     },
     stop: () => real.stop(),
   };
@@ -75,17 +76,19 @@ const sendMemo = (
 ) => upload(s, who, memoUploadPath(sid, { durationS, mime }), bytes);
 
 const OPUS = 'audio/webm;codecs=opus';
-let sound: Record<'webm' | 'ogg' | 'm4a' | 'long' | 'picture', Bytes>;
+let sound: Record<'webm' | 'ogg' | 'm4a' | 'long' | 'picture' | 'live' | 'liveShort', Bytes>;
 beforeAll(async () => {
-  const [webm, ogg, m4a, long, picture] = await Promise.all([
+  const [webm, ogg, m4a, long, picture, live, liveShort] = await Promise.all([
     recording('webm', 4),
     recording('ogg', 4),
     recording('m4a', 4),
     recording('webm', 200),
     recording('webm-with-picture', 2),
+    recording('webm-live', 200),
+    recording('webm-live', 4),
   ]);
-  sound = { webm, ogg, m4a, long, picture };
-  // ffmpeg encodes five recordings here; on a busy machine that takes well over the default hook time.
+  sound = { webm, ogg, m4a, long, picture, live, liveShort };
+  // ffmpeg encodes seven recordings here; on a busy machine that takes well over the default hook time.
 }, 120_000);
 
 describe('taking a voice memo', () => {
@@ -95,6 +98,14 @@ describe('taking a voice memo', () => {
     ['a WebM with a picture track', () => sound.picture, 2, OPUS, 415, /not a sound recording/],
     ['WebM bytes not said to be sound', () => sound.webm, 4, 'video/webm', 415, /not a sound recording/],
     ['a recording of 200 s said to last 60 s', () => sound.long, 60, OPUS, 422, /at most 3 minutes/],
+    [
+      'a recording of 200 s whose header gives no length, said to last 170 s',
+      () => sound.live,
+      170,
+      OPUS,
+      422,
+      /at most 3 minutes/,
+    ],
     ['a stated length of 181 s', () => sound.webm, 181, OPUS, 400, /1 second to 3 minutes/],
     ['a recording above the memo size limit', () => sound.webm, 4, OPUS, 413, /too large/, 2000],
   ])('refuses %s and keeps none of its bytes', async (_case, bytes, durationS, mime, status, error, cap?) => {
@@ -120,6 +131,7 @@ describe('taking a voice memo', () => {
     ['Ogg', 'ogg', 'audio/ogg;codecs=opus', 'audio/ogg'],
     ['MP4 from Safari', 'm4a', 'audio/mp4', 'audio/mp4'],
     ['WebM said to be MP4', 'webm', 'audio/mp4', 'audio/webm'],
+    ['WebM whose header gives no length', 'liveShort', OPUS, 'audio/webm'],
   ] as const)('keeps %s with its stated length, served as %s', async (_case, kind, declared, served) => {
     const { svc, ann, pid, sid } = await started();
     const r = await sendMemo(svc, ann, sid, sound[kind], 4, declared);
@@ -212,6 +224,21 @@ describe('playing a memo back', () => {
     // The copy goes with its memo.
     await call(svc, ann, 'DELETE', `/api/memos/${id}`);
     expect(mediaFiles(svc)).toEqual([]);
+  });
+
+  it.each([
+    ['runs no longer than a memo may', {}],
+    ['is no larger than a memo may be', { MEMO_MAX_BYTES: String(600 * 1024) }],
+  ])('the AAC copy of a long recording kept before its length could be read %s', async (_case, env) => {
+    // Without ffprobe a recording's length is only checked against its size, which a long, quiet one passes.
+    const { svc, ann, sid } = await started({ FFPROBE: 'off', ...env });
+    const id = (await sendMemo(svc, ann, sid, sound.live, 170, OPUS)).body.id as number;
+    const copy = await fetchBytes(svc, memoAudioPath(id, { aac: true }), ann.headers);
+    expect(copy.headers.get('content-type')).toBe('audio/mp4');
+    const real = await FfmpegVideos.find('', '', () => {});
+    const facts = await real.probe({ path: writeTemp(svc, copy.bytes), mime: 'audio/mp4' });
+    expect(facts.durationS).toBeLessThanOrEqual(181.1);
+    expect(copy.bytes.length).toBeLessThanOrEqual(svc.config.memoMaxBytes);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { addPhoto, type NewPhoto } from '../db/photos.js';
 import { touchContainer } from '../db/projects.js';
 import type { MemoFacts, ShotFacts } from '../http/uploadQuery.js';
 import type { Tools } from '../tools.js';
-import { checkMemoLength, memoType } from './memoAudio.js';
+import { checkMemoLength, MEMO_READ_S, memoType } from './memoAudio.js';
 import type { Sniffed } from './sniff.js';
 import type { StoredUpload } from './store.js';
 import type { VideoFacts } from './videos.js';
@@ -101,6 +101,15 @@ export async function ingestMedia(
   };
 }
 
+/** A memo's facts; a recording whose header says nothing of its length is measured by its sound's times. */
+async function probeMemo(deps: IngestDeps, stored: StoredUpload, mime: string): Promise<VideoFacts> {
+  const facts = await probeVideo(deps, stored, mime);
+  if (facts.durationS !== undefined) return facts;
+  const file = { path: deps.tools.media.localPath(stored.hash), mime };
+  const durationS = await deps.tools.videos.soundLength(file, MEMO_READ_S).catch(() => undefined);
+  return durationS === undefined ? facts : { ...facts, durationS };
+}
+
 /**
  * Records a voice memo on a spot, once its length is known to be within the limit (measured from the file
  * where ffprobe can, else the stated length checked against the size). The same bytes twice on one spot land
@@ -114,7 +123,7 @@ export async function ingestMemo(
   memo: MemoFacts,
 ): Promise<UploadAnswer> {
   const type = memoType(memo.audioMime, media);
-  const facts = deps.tools.videos.canProbe ? await probeVideo(deps, stored, type) : null;
+  const facts = deps.tools.videos.canProbe ? await probeMemo(deps, stored, type) : null;
   checkMemoLength(facts, memo.durationS, stored.size);
   const added = addMemo(deps.db, spot.id, stored.hash, type, Math.round(memo.durationS * 10) / 10);
   touchContainer(deps.db, spot.project_id);

@@ -21,6 +21,10 @@ const MAX_BYTES_PER_S = 40_000;
 const HEAD_BYTES = 64 * 1024;
 /** The recorder stops on its clock's tick; its file may run a moment longer. */
 const LENGTH_SLACK_S = 1;
+/** The longest a memo's sound may run: what its AAC copy is cut to. */
+const LONGEST_S = MEMO_MAX_S + LENGTH_SLACK_S;
+/** How far into a recording its length is read when its header does not say: just past the longest. */
+export const MEMO_READ_S = LONGEST_S + 1;
 
 export const notSound = () => new HttpError(415, 'That file is not a sound recording this service can take.');
 const tooLong = () => new HttpError(422, 'A voice memo can last at most 3 minutes.');
@@ -68,7 +72,7 @@ export function memoType(declared: string, media: Sniffed): string {
 export function checkMemoLength(facts: VideoFacts | null, statedS: number, size: number): void {
   if (facts?.videoCodec) throw notSound();
   if (facts?.durationS !== undefined) {
-    if (facts.durationS > MEMO_MAX_S + LENGTH_SLACK_S) throw tooLong();
+    if (facts.durationS > LONGEST_S) throw tooLong();
     return;
   }
   if (size > HEAD_BYTES + statedS * MAX_BYTES_PER_S) throw notItsLength();
@@ -83,9 +87,11 @@ export class MemoCopies {
   /** Recordings ffmpeg could not convert; they are served as they are rather than tried on every request. */
   private readonly failed = new Set<string>();
 
+  /** `maxBytes`: the copy is no larger than a memo may be. */
   constructor(
     private readonly media: MediaStore,
     private readonly videos: VideoTool,
+    private readonly maxBytes: number,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -106,7 +112,12 @@ export class MemoCopies {
   private async make(hash: string, type: string): Promise<boolean> {
     const tmp = this.media.tempPath('.m4a');
     try {
-      await this.videos.toAac({ path: this.media.localPath(hash), mime: type }, tmp);
+      // A recording kept from before its length was measured may run long: its copy stops at a memo's limits.
+      await this.videos.toAac({ path: this.media.localPath(hash), mime: type }, tmp, {
+        seconds: LONGEST_S,
+        // The file's index comes on top of the sound ffmpeg counts: a tenth is kept free for it.
+        bytes: Math.floor(this.maxBytes * 0.9),
+      });
       await this.media.adoptDerived(hash, 'aac', tmp);
       return true;
     } catch (err) {

@@ -24,12 +24,21 @@ export interface VideoTool {
   readonly canProbe: boolean;
   readonly canConvert: boolean;
   probe(video: VideoFile): Promise<VideoFacts>;
+  /**
+   * How long the first sound stream runs by its packets' times, read no further than `upToS` seconds in:
+   * for a recording whose header does not say (a browser's recorder, a live stream). Undefined when
+   * nothing can be read.
+   */
+  soundLength(sound: VideoFile, upToS: number): Promise<number | undefined>;
   /** Writes one still frame as JPEG to `out`. */
   poster(video: VideoFile, out: string, durationS: number | undefined): Promise<void>;
   /** Writes an H.264/AAC MP4 that every browser plays; `remux` only rewraps streams that already are. */
   toMp4(video: VideoFile, out: string, remux: boolean): Promise<void>;
-  /** Writes the first sound stream as AAC in an MP4 file, for players that take nothing else. */
-  toAac(sound: VideoFile, out: string): Promise<void>;
+  /**
+   * Writes the first sound stream as AAC in an MP4 file, for players that take nothing else; at most
+   * `limits.seconds` of it, in at most `limits.bytes`.
+   */
+  toAac(sound: VideoFile, out: string, limits: { seconds: number; bytes: number }): Promise<void>;
   /** Stops running conversions (at shutdown). */
   stop(): void;
 }
@@ -200,6 +209,33 @@ export class FfmpegVideos implements VideoTool {
     return factsFromProbe(JSON.parse(out) as ProbeJson);
   }
 
+  async soundLength(sound: VideoFile, upToS: number): Promise<number | undefined> {
+    if (!this.canProbe) return undefined;
+    const out = await run(
+      this.ffprobe,
+      [
+        '-v',
+        'error',
+        '-select_streams',
+        'a:0',
+        '-read_intervals',
+        `%+${upToS}`,
+        '-show_entries',
+        'packet=pts_time,duration_time',
+        '-of',
+        'csv=p=0',
+        ...inputArgs(sound),
+      ],
+      30_000,
+    );
+    let end = 0;
+    for (const line of out.split('\n')) {
+      const [at, lasts] = line.split(',').map(Number);
+      if (Number.isFinite(at)) end = Math.max(end, at + (Number.isFinite(lasts) ? lasts : 0));
+    }
+    return end > 0 ? Math.round(end * 100) / 100 : undefined;
+  }
+
   async poster(video: VideoFile, out: string, durationS: number | undefined): Promise<void> {
     // A moment in rather than the very first frame, which is often black; short clips use their start.
     const at = durationS && durationS > 2 ? Math.min(1, durationS / 4) : 0;
@@ -266,7 +302,7 @@ export class FfmpegVideos implements VideoTool {
     );
   }
 
-  async toAac(sound: VideoFile, out: string): Promise<void> {
+  async toAac(sound: VideoFile, out: string, limits: { seconds: number; bytes: number }): Promise<void> {
     await run(
       this.ffmpeg,
       [
@@ -274,6 +310,10 @@ export class FfmpegVideos implements VideoTool {
         'error',
         '-y',
         ...inputArgs(sound),
+        '-t',
+        String(limits.seconds),
+        '-fs',
+        String(limits.bytes),
         '-vn',
         '-map',
         '0:a:0',

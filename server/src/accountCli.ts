@@ -69,6 +69,16 @@ function listing(db: Db): string {
     .join('\n');
 }
 
+/**
+ * Text someone else typed, as the terminal may show it: control characters (which could clear the screen,
+ * set the window title or hide what follows) are written out as escapes, line breaks included.
+ */
+function shownInTerminal(text: string): string {
+  return text.replace(/\p{Cc}/gu, (c) =>
+    c === '\n' ? '\\n' : c === '\t' ? '\\t' : `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+}
+
 function applications(db: Db): string {
   const rows = pendingScoutApplications(db);
   if (!rows.length) return 'No scout applications waiting.';
@@ -76,6 +86,7 @@ function applications(db: Db): string {
     .map((a) =>
       [`${a.email} — ${a.name} (${a.submitted_at.slice(0, 10)})`, a.base, a.portfolio, a.about]
         .filter(Boolean)
+        .map(shownInTerminal)
         .join('\n  '),
     )
     .join('\n\n');

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { saveScoutApplication } from '../src/db/scoutApplications.js';
 import { createDevice } from '../src/db/sessions.js';
 import { call, jpeg, signUp, type Account } from './client.js';
 import { fillAccount, filesOf, tableCounts } from './fixtures.js';
@@ -117,5 +118,23 @@ describe('npm run account', () => {
     expect(account(['applications']).out).toMatch(/^ann@example.com — Ann \(\d{4}-\d\d-\d\d\)\n {2}Berlin$/);
     account(['set', 'ann@example.com', 'listed-scout', 'on']);
     expect(account(['applications']).out).toBe('No scout applications waiting.');
+  });
+
+  it('shows what applicants typed with its control characters written out, never sent to the terminal', async () => {
+    const eve = await signUp(svc, 'eve@example.com');
+    saveScoutApplication(svc.db, eve.id, {
+      // Sets the window title, clears the screen; a line break that would pass for the next entry.
+      name: '\x1b]0;pwned\x07\x1b[2JEve',
+      base: 'Lisbon\r\nbob@example.com — Bob (2026-01-01)',
+      portfolio: '',
+      about: 'Tab\there \x9b and \x00',
+    });
+    const out = account(['applications']).out;
+    expect([...out].filter((c) => /\p{Cc}/u.test(c) && c !== '\n')).toEqual([]);
+    expect(out.split('\n').slice(1)).toEqual([
+      '  Lisbon\\x0d\\nbob@example.com — Bob (2026-01-01)',
+      '  Tab\\there \\x9b and \\x00',
+    ]);
+    expect(out.split('\n')[0]).toMatch(/^eve@example.com — \\x1b\]0;pwned\\x07\\x1b\[2JEve \(/);
   });
 });

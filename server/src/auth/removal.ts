@@ -1,12 +1,14 @@
-// Removing a whole account: its records in one transaction, then the media files no remaining record
-// refers to. A crash between the two leaves only files without records, which the sweep at start removes.
+// Removing a whole account: the mails it sent from the outbox, its records in one transaction, then the
+// media files no remaining record refers to. A crash between the last two leaves only files without
+// records, which the sweep at start removes.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.js';
-import { deleteAccountRows } from '../db/accounts.js';
+import { accountReportTokens, deleteAccountRows } from '../db/accounts.js';
 import type { Db } from '../db/open.js';
 import { collectUnreferenced } from '../media/collect.js';
 import type { MediaStore } from '../media/store.js';
+import { deleteOutboxMail } from '../report/mail.js';
 
 type Stage = 'rows' | 'files';
 
@@ -24,6 +26,9 @@ export async function removeAccount(
   config: Pick<Config, 'deletionPause' | 'dataDir'>,
   accountId: number,
 ): Promise<number> {
+  // Its mails first: the outbox holds its clients' addresses and links, and a crash after them leaves
+  // only copies of mails already sent missing.
+  await deleteOutboxMail(config.dataDir, accountId, accountReportTokens(db, accountId));
   const hashes = deleteAccountRows(db, accountId, () => pauseAt(config, 'rows'));
   pauseAt(config, 'files');
   return collectUnreferenced(db, media, hashes);

@@ -1,5 +1,6 @@
 // Account records: lookup, creation and the profile fields the app reads.
 import { seedAccountContainers } from './containers.js';
+import { forgetUnasked, positionsAskedBy } from './geocodeCache.js';
 import type { Db } from './open.js';
 import { packetHashes } from './packets.js';
 
@@ -137,16 +138,32 @@ export function accountPhotoBytes(db: Db, accountId: number): number {
 
 /**
  * Removes the account and every record it owns in one transaction: its containers take their spots, photos,
- * memos, pins and report records with them, the account its sessions, devices and tokens. `midway` runs
+ * memos, pins and report records with them, the account its sessions, devices and tokens, and the address
+ * answers no other account asked for. `midway` runs
  * between the two, inside the transaction. Answers the content hashes the account held, for the media
  * collector.
  */
 export function deleteAccountRows(db: Db, accountId: number, midway: () => void = () => {}): string[] {
   return db.transaction(() => {
     const hashes = accountMediaHashes(db, accountId);
+    const asked = positionsAskedBy(db, accountId);
     db.prepare('DELETE FROM projects WHERE account_id = ?').run(accountId);
     midway();
     db.prepare('DELETE FROM accounts WHERE id = ?').run(accountId);
+    // The addresses only this account asked for tell where it walked: they go with it.
+    forgetUnasked(db, asked);
     return hashes;
   })();
+}
+
+/** Every report link of the account's projects: their own and their role links. */
+export function accountReportTokens(db: Db, accountId: number): string[] {
+  return (
+    db
+      .prepare(
+        `SELECT share_hash AS t FROM projects WHERE account_id = ?
+         UNION SELECT l.hash FROM report_links l JOIN projects p ON p.id = l.project_id WHERE p.account_id = ?`,
+      )
+      .all(accountId, accountId) as { t: string }[]
+  ).map((r) => r.t);
 }

@@ -483,4 +483,21 @@ export const MIGRATIONS: Migration[] = [
   `,
   // Ids of every kind of record are never given twice.
   idsNeverGivenTwice('accounts', 'projects', 'report_events', 'report_packets'),
+  // Which accounts asked the online address lookup about a position: a kept answer goes once the last
+  // account that asked is deleted. Answers kept before are put down to the spots standing there now.
+  `
+  CREATE TABLE geocode_askers (
+    service TEXT NOT NULL,
+    lat_e4 INTEGER NOT NULL,
+    lng_e4 INTEGER NOT NULL,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    PRIMARY KEY (service, lat_e4, lng_e4, account_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX geocode_askers_account ON geocode_askers(account_id);
+  INSERT OR IGNORE INTO geocode_askers (service, lat_e4, lng_e4, account_id)
+    SELECT g.service, g.lat_e4, g.lng_e4, p.account_id FROM geocode_cache g
+    JOIN spots s ON CAST(round(s.lat * 10000) AS INTEGER) = g.lat_e4
+      AND CAST(round(s.lng * 10000) AS INTEGER) = g.lng_e4
+    JOIN projects p ON p.id = s.project_id;
+  `,
 ];

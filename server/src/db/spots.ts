@@ -181,13 +181,22 @@ export function updateSpot(db: Db, spotId: number, edit: SpotEdit): void {
 }
 
 /** Spots with a position whose address is still to be looked up. */
-export function spotsAwaitingAddress(db: Db, limit: number): { id: number; lat: number; lng: number }[] {
+/** A spot whose address is to be looked up, with the account it is looked up for. */
+export interface SpotToPlace {
+  id: number;
+  lat: number;
+  lng: number;
+  account_id: number;
+}
+
+export function spotsAwaitingAddress(db: Db, limit: number): SpotToPlace[] {
   return db
     .prepare(
-      `SELECT id, lat, lng FROM spots WHERE lat IS NOT NULL AND lng IS NOT NULL AND address = ''
-         AND address_source != 'manual' ORDER BY id LIMIT ?`,
+      `SELECT s.id, s.lat, s.lng, p.account_id FROM spots s JOIN projects p ON p.id = s.project_id
+         WHERE s.lat IS NOT NULL AND s.lng IS NOT NULL AND s.address = ''
+         AND s.address_source != 'manual' ORDER BY s.id LIMIT ?`,
     )
-    .all(limit) as { id: number; lat: number; lng: number }[];
+    .all(limit) as SpotToPlace[];
 }
 
 /**
@@ -236,17 +245,14 @@ export function deleteSpot(db: Db, spotId: number): string[] {
 }
 
 /** Located spots whose address came from `source` (not typed by the user), oldest first. */
-export function spotsWithAddressFrom(
-  db: Db,
-  source: string,
-  limit: number,
-): { id: number; lat: number; lng: number }[] {
+export function spotsWithAddressFrom(db: Db, source: string, limit: number): SpotToPlace[] {
   return db
     .prepare(
-      `SELECT id, lat, lng FROM spots WHERE lat IS NOT NULL AND lng IS NOT NULL AND address_source = ?
-         ORDER BY id LIMIT ?`,
+      `SELECT s.id, s.lat, s.lng, p.account_id FROM spots s JOIN projects p ON p.id = s.project_id
+         WHERE s.lat IS NOT NULL AND s.lng IS NOT NULL AND s.address_source = ?
+         ORDER BY s.id LIMIT ?`,
     )
-    .all(source, limit) as { id: number; lat: number; lng: number }[];
+    .all(source, limit) as SpotToPlace[];
 }
 
 /** Replaces an address that came from `fromSource`, unless the user typed or emptied it meanwhile. */

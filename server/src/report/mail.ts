@@ -20,8 +20,12 @@ export interface MailMessage {
 }
 
 export interface Mailer {
-  /** Resolves once the message is handed on (accepted by the server, or written); rejects otherwise. */
-  send(msg: MailMessage): Promise<void>;
+  /**
+   * Resolves once the message is handed on (accepted by the server, or written); rejects otherwise.
+   * `accountId` is whose mail it is: the outbox files it under the account, so that deleting the account
+   * takes it along.
+   */
+  send(msg: MailMessage, accountId: number): Promise<void>;
 }
 
 class SmtpMailer implements Mailer {
@@ -51,19 +55,58 @@ class OutboxMailer implements Mailer {
     private readonly log: (line: string) => void,
   ) {}
 
-  async send(msg: MailMessage): Promise<void> {
+  async send(msg: MailMessage, accountId: number): Promise<void> {
     this.transport ??= nodemailer().createTransport({ streamTransport: true, buffer: true });
     const info = (await this.transport.sendMail(msg)) as { message: Buffer };
     await fs.promises.mkdir(this.dir, { recursive: true });
     const file = path.join(
       this.dir,
-      `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.hrtime.bigint()}.eml`,
+      `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.hrtime.bigint()}${accountMark(accountId)}.eml`,
     );
     await fs.promises.writeFile(file, info.message);
     this.log(`mail to ${msg.to.join(', ')}: no SMTP_URL set, written to ${file}`);
   }
 }
 
+const outboxOf = (dataDir: string) => path.join(dataDir, 'outbox');
+const accountMark = (accountId: number) => `-a${accountId}`;
+
 export function mailerFor(smtpUrl: string, dataDir: string, log: (line: string) => void): Mailer {
-  return smtpUrl ? new SmtpMailer(smtpUrl) : new OutboxMailer(path.join(dataDir, 'outbox'), log);
+  return smtpUrl ? new SmtpMailer(smtpUrl) : new OutboxMailer(outboxOf(dataDir), log);
+}
+
+/** A mail file's text as far as it can be searched: soft line breaks undone, base64 parts decoded. */
+function searchable(raw: string): string {
+  const blocks = raw.match(/(?:^[A-Za-z0-9+/]{16,}={0,2}\r?\n)+/gm) ?? [];
+  return [raw.replace(/=\r?\n/g, ''), ...blocks.map((b) => Buffer.from(b, 'base64').toString('utf8'))].join(
+    '\n',
+  );
+}
+
+async function carriesAny(file: string, tokens: string[]): Promise<boolean> {
+  if (!tokens.length) return false;
+  const text = searchable(await fs.promises.readFile(file, 'latin1'));
+  return tokens.some((t) => text.includes(t));
+}
+
+/**
+ * Deletes the account's mails from the outbox: those filed under it, and those written before mails were
+ * filed that carry one of its report links (`tokens`). Answers how many went.
+ */
+export async function deleteOutboxMail(
+  dataDir: string,
+  accountId: number,
+  tokens: string[],
+): Promise<number> {
+  const dir = outboxOf(dataDir);
+  const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+  let gone = 0;
+  for (const name of names.filter((n) => n.endsWith('.eml'))) {
+    const file = path.join(dir, name);
+    const filed = /-a(\d+)\.eml$/.exec(name);
+    if (filed ? Number(filed[1]) !== accountId : !(await carriesAny(file, tokens))) continue;
+    await fs.promises.rm(file, { force: true });
+    gone++;
+  }
+  return gone;
 }

@@ -82,7 +82,7 @@ export function registerSharing(app: FastifyInstance, ctx: Ctx): void {
         : {}),
     });
     try {
-      await ctx.tools.mailer.send(mail);
+      await ctx.tools.mailer.send(mail, p.account_id);
     } catch (err) {
       releaseSend(ctx.db, rows);
       ctx.log(`send-report ${p.id}: mail not delivered (${(err as Error).message})`);

@@ -8,9 +8,9 @@ import {
   setFoundAddress,
   spotsAwaitingAddress,
   spotsWithAddressFrom,
+  type SpotToPlace,
 } from '../db/spots.js';
 import type { AddressSources } from './addressSources.js';
-import type { LatLng } from './cluster.js';
 import type { FoundAddress } from './geocoder.js';
 
 interface Found {
@@ -94,11 +94,11 @@ export class AddressLookups {
   }
 
   /** The online answer when it can be had, else the offline one; 'failed' when neither lookup worked. */
-  private async find(at: LatLng): Promise<Found | null | 'failed'> {
+  private async find(spot: SpotToPlace): Promise<Found | null | 'failed'> {
     const online = this.onlineNow;
     if (online) {
       try {
-        const found = await online.lookup(at);
+        const found = await online.lookup(spot, spot.account_id);
         this.back();
         if (found) return { found, source: online.source };
       } catch (err) {
@@ -107,7 +107,7 @@ export class AddressLookups {
     }
     const { offline } = this.sources;
     try {
-      const found = await offline.lookup(at);
+      const found = await offline.lookup(spot);
       return found ? { found, source: offline.source } : null;
     } catch (err) {
       this.log(`address lookup failed (${offline.source}): ${(err as Error).message}`);
@@ -127,7 +127,7 @@ export class AddressLookups {
       if (!next) return;
       let found: FoundAddress | null;
       try {
-        found = await online.lookup(next);
+        found = await online.lookup(next, next.account_id);
         this.back();
       } catch (err) {
         this.rest(err as Error);

@@ -13,8 +13,11 @@ export interface FoundAddress {
 export interface Geocoder {
   /** Short name for the logs and the address source of the spots it names. */
   readonly source: string;
-  /** The address at a point; null when there is none to be had; throws when the lookup failed (retried later). */
-  lookup(at: LatLng): Promise<FoundAddress | null>;
+  /**
+   * The address at a point, asked for the account `asker`; null when there is none to be had; throws when
+   * the lookup failed (retried later).
+   */
+  lookup(at: LatLng, asker?: number): Promise<FoundAddress | null>;
 }
 
 let shared: Promise<PlaceList> | undefined;

@@ -84,12 +84,12 @@ export class Nominatim implements Geocoder {
     return new URL(this.base).origin;
   }
 
-  async lookup(at: LatLng): Promise<FoundAddress | null> {
+  async lookup(at: LatLng, asker?: number): Promise<FoundAddress | null> {
     const point = roundedPosition(at);
-    const kept = cachedAddress(this.db, this.base, point);
+    const kept = cachedAddress(this.db, this.base, point, asker);
     if (kept !== undefined) return kept;
     const address = await this.ask(point);
-    cacheAddress(this.db, this.base, point, address);
+    cacheAddress(this.db, this.base, point, address, asker);
     return address;
   }
 

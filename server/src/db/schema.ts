@@ -1,5 +1,6 @@
 // Schema migrations, applied in order; a migration once released is never edited, only followed by another.
 import type Database from 'better-sqlite3';
+import { plainText } from '../text.js';
 
 /**
  * What the spots list shows of a spot's photos, set from the photos of the spot `spot`: the latest
@@ -40,6 +41,32 @@ const idsNeverGivenTwice =
       for (const r of own) if (r !== table) db.exec(r.sql);
     }
   };
+
+/**
+ * Makes the texts already stored plain, as the service keeps what it is sent from now on (see text.ts):
+ * every TEXT column of every table but the search index's own, which follows the spots it indexes. A
+ * released migration: never edit it, write the next one.
+ */
+function plainStoredTexts(db: Database.Database): void {
+  db.function('plain_text', { deterministic: true }, (v: unknown) =>
+    typeof v === 'string' ? plainText(v) : v,
+  );
+  const tables = db
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string; sql: string }[];
+  const indexes = tables.filter((t) => t.sql.startsWith('CREATE VIRTUAL TABLE')).map((t) => t.name);
+  const own = tables.filter((t) => !indexes.some((i) => t.name === i || t.name.startsWith(`${i}_`)));
+  for (const { name } of own) {
+    const columns = db.prepare('SELECT name, type FROM pragma_table_info(?)').all(name) as {
+      name: string;
+      type: string;
+    }[];
+    for (const c of columns.filter((col) => /TEXT/i.test(col.type)))
+      db.exec(
+        `UPDATE ${name} SET ${c.name} = plain_text(${c.name}) WHERE ${c.name} <> plain_text(${c.name})`,
+      );
+  }
+}
 
 export const MIGRATIONS: Migration[] = [
   `
@@ -500,4 +527,6 @@ export const MIGRATIONS: Migration[] = [
       AND CAST(round(s.lng * 10000) AS INTEGER) = g.lng_e4
     JOIN projects p ON p.id = s.project_id;
   `,
+  // Texts are kept without control characters but tab and line feed.
+  plainStoredTexts,
 ];

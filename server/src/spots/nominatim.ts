@@ -3,6 +3,7 @@
 // and its operator, and every answer kept (per rounded position), so no place is asked for twice.
 import { cacheAddress, cachedAddress, roundedPosition } from '../db/geocodeCache.js';
 import type { Db } from '../db/open.js';
+import { plainText } from '../text.js';
 import type { LatLng } from './cluster.js';
 import type { FoundAddress, Geocoder } from './geocoder.js';
 
@@ -44,11 +45,13 @@ export function nominatimAddress(a: NominatimAnswer): string | null {
 
 /** The address with its district and town as the answer names them, for what must not show the street. */
 export function nominatimPlace(a: NominatimAnswer): FoundAddress | null {
-  const address = nominatimAddress(a);
-  if (!address) return null;
-  const district = districtOf(a.address ?? {});
-  const city = townOf(a.address ?? {});
-  return { address, ...(district ? { district } : {}), ...(city ? { city } : {}) };
+  const found = nominatimAddress(a);
+  if (!found) return null;
+  // Kept as any text the service stores: the answer comes from another service.
+  const [address, district, city] = [found, districtOf(a.address ?? {}), townOf(a.address ?? {})].map(
+    (t) => t && plainText(t),
+  );
+  return { address: address as string, ...(district ? { district } : {}), ...(city ? { city } : {}) };
 }
 
 /** Names this software and, when the operator gave one, how to reach them. */

@@ -262,4 +262,39 @@ describe('the scouting report', () => {
     expect(await client.locator('button.star:visible').count()).toBe(0);
     expect(await client.locator('li.m > a[href]').count()).toBe(5);
   });
+
+  it('offers the PDF as the whole report, the shortlist only, or a contact sheet', async () => {
+    const acc = await stack.account();
+    const api = stack.client(acc);
+    const id = await seed(api);
+    await api.json('PATCH', `/api/projects/${id}`, { share_enabled: true });
+    const { share_hash } = await api.json<{ share_hash: string }>('GET', `/api/projects/${id}`);
+    const client = await (await stack.context({ viewport: { width: 1366, height: 900 } })).newPage();
+    await client.goto(`/r/${share_hash}`);
+    await client.getByRole('link', { name: 'Download PDF' }).click();
+    const menu = client.getByRole('menu', { name: 'PDF layouts' });
+    // Nothing starred yet: no shortlist to print.
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['Whole report', 'Contact sheet']);
+    await client.keyboard.press('Escape');
+    expect(await menu.isVisible()).toBe(false);
+    await client.locator('li.m > button.star').first().click();
+    await client.getByRole('textbox', { name: 'Your name' }).fill('Ana');
+    await client.getByRole('button', { name: 'Save and star' }).click();
+    await expect.poll(() => client.locator('li.m > button.star[aria-pressed="true"]').count()).toBe(1);
+    await client.getByRole('link', { name: 'Download PDF' }).click();
+    const items = menu.getByRole('menuitem');
+    expect(await items.allTextContents()).toEqual(['Whole report', 'Shortlist only', 'Contact sheet']);
+    for (const [name, file] of [
+      ['Shortlist only', 'shortlist.pdf'],
+      ['Contact sheet', 'contact-sheet.pdf'],
+    ]) {
+      const href = (await menu.getByRole('menuitem', { name }).getAttribute('href')) ?? '';
+      expect(href).toBe(`/r/${share_hash}/${file}`);
+      const res = await client.request.get(href);
+      expect([res.status(), res.headers()['content-type']]).toEqual([200, 'application/pdf']);
+    }
+    // The shortlist's PDF is Ana's: her one photo, after the cover.
+    const mine = await pdfPages(await (await client.request.get(`/r/${share_hash}/shortlist.pdf`)).body());
+    expect(mine.images).toEqual([0, 1]);
+  });
 });

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
+import * as fontkit from 'fontkit';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SharpImages, type ImageTool } from '../src/media/images.js';
@@ -17,7 +20,7 @@ import {
   until,
   type Account,
 } from './client.js';
-import { pdfPages } from './pdfText.js';
+import { pdfPages, pdfTags, type PdfTag } from './pdfText.js';
 
 let svc: TestService;
 let ann: Account;
@@ -41,7 +44,7 @@ async function photosAt(north: number, n: number, seed: number) {
       lat: at.lat,
       lng: at.lng,
       gpsSource: 'exif',
-      takenAt: `2026-07-16T1${north ? 1 : 0}:0${i}:00`,
+      takenAt: `2026-07-16T1${north ? 1 : 0}:${String(i).padStart(2, '0')}:00`,
     });
   }
 }
@@ -97,13 +100,27 @@ describe('the report PDF', () => {
     expect(images).toHaveLength(4);
   });
 
-  it('breaks a spot with many photos over pages, three to a row, the next page headed with the spot', async () => {
-    await photosAt(0, 9, 20);
-    const { count, texts } = await pdfPages((await fetchBytes(svc, `/r/${token}.pdf`)).bytes);
-    // Cover, then the spot: its cover photo and one row on the first page, the other row on the next.
+  it('puts each spot photo first, then its facts, the other photos flowing on after them', async () => {
+    await photosAt(0, 15, 20);
+    const { count, texts, images } = await pdfPages((await fetchBytes(svc, `/r/${token}.pdf`)).bytes);
+    // The spot's page: its first photo, its light, and a first row of the others; the rest three to a row on
+    // a page headed with the spot.
     expect(count).toBe(3);
+    expect(images).toEqual([0, 4, 11]);
+    expect(texts[1]).toContain('SUNRISE');
     expect(texts[2]).not.toContain('SUNRISE');
     expect(texts[2]).toContain('01  Spot 1 · continued');
+  });
+
+  it('keeps a spot whose photos and facts fit on one page to that page', async () => {
+    await photosAt(0, 7, 20);
+    const p = await payload(svc, ann, pid);
+    await call(svc, ann, 'PATCH', `/api/spots/${p.spots[0].id}`, {
+      notes: 'Owner is friendly; ask at the kiosk.\nPower from the café next door, 16 A.\nBest after 20:00.',
+      tech: { power_outlets: 4, park_truck: 'Side street, two vans' },
+    });
+    // The first photo gives way, not the last row: one page, not a second for a lone photo.
+    expect((await pdfPages((await fetchBytes(svc, `/r/${token}.pdf`)).bytes)).images).toEqual([0, 7]);
   });
 
   it('keeps a short index on the cover under a long title, the walk drawing giving way', async () => {
@@ -141,7 +158,8 @@ describe('the report PDF', () => {
         .toString('latin1')
         .matchAll(/\/Subtype \/Image[^>]*?\/Width (\d+)/g),
     ];
-    expect(widths.map((m) => Number(m[1])).sort((a, b) => b - a)).toEqual([1600, 700, 700, 700]);
+    // The first photo at print size, the grid from the thumbnails the page shows too.
+    expect(widths.map((m) => Number(m[1])).sort((a, b) => b - a)).toEqual([1200, 480, 480, 480]);
   });
 
   it('writes Greek, Japanese, Korean and Thai as text, in fonts embedded for them', async () => {
@@ -188,7 +206,10 @@ describe('the report PDF', () => {
     ['Łódź → Kraków', 'latin-bold', 'Łódź -> Kraków'],
     ['서울 Seoul', 'hangul-bold', '서울 Seoul'],
     ['ตลาดน้ำ market', 'thai-bold', 'ตลาดน้ำ market'],
-    ['مرحبا Café', 'latin-bold', '????? Café'],
+    ['مرحبا Café', 'arabic-bold', 'مرحبا Café'],
+    // Flags, keycaps and symbols no face has print as nothing; only a letter no face has is marked.
+    ['Lisboa 🇵🇹 🏴󠁧󠁢󠁳󠁣󠁴󠁿 1️⃣', 'latin-bold', 'Lisboa   1'],
+    ['𝄞 clef ქ', 'latin-bold', ' clef ?'],
     ['gate\tcode', 'latin-bold', 'gate code'],
   ])('writes %j in %s as %j', (given, font, written) => {
     expect(pdfText(given, 'bold')).toEqual({ font, text: written });
@@ -211,11 +232,11 @@ describe('the report PDF', () => {
         ['cjk', '→ 東京'],
       ],
     ],
-    // Right-to-left scripts have no face: written as "?" in the face of their neighbours.
     [
       'מלון Łódź 東京',
       [
-        ['latin', '???? Łódź '],
+        ['hebrew', 'מלון '],
+        ['latin', 'Łódź '],
         ['cjk', '東京'],
       ],
     ],
@@ -250,16 +271,89 @@ describe('the PDF photos', () => {
         });
       const t = (await payload(own, owner, project)).share_hash;
       expect((await fetchBytes(own, `/r/${t}.pdf`)).status).toBe(200);
-      const printed = made.filter(([size]) => size === 'print' || size === 'printGrid');
+      const printed = made.filter(([size]) => size === 'print');
       expect(printed.length).toBeGreaterThan(0);
       expect(new Set(printed.map(([, from]) => from))).toEqual(new Set(['a made size']));
+      // Originals are decoded only for the sizes the report page shows anyway: the screen size, and the
+      // thumbnail that the PDF's grid prints as the page's grid shows it.
       expect(made.filter(([, from]) => from === 'the original').map(([size]) => size)).toEqual([
         'web',
-        'web',
+        'thumb',
       ]);
     } finally {
       await own.stop();
     }
+  });
+});
+
+describe('the PDF for print and for reading aloud', () => {
+  it('is tagged with its language, in a reading order that gives each spot its photo before its facts', async () => {
+    await photosAt(0, 2, 1);
+    await photosAt(1500, 1, 10);
+    const { lang, marked, tree } = await pdfTags((await fetchBytes(svc, `/r/${token}.pdf`)).bytes);
+    expect([lang, marked]).toEqual(['en', true]);
+    const [doc] = tree;
+    const kinds = (t: PdfTag) => t.kids.map((k) => k.type);
+    expect(doc.type).toBe('Document');
+    // The cover: mark, kind, title, facts, the drawing of the walk, the index; then one section per spot.
+    expect(kinds(doc)).toEqual(['P', 'P', 'H1', 'P', 'Figure', 'H2', 'L', 'Sect', 'Sect']);
+    expect(kinds(doc.kids[6])).toEqual(['LI', 'LI']);
+    const first = doc.kids[7];
+    expect(kinds(first).slice(0, 5)).toEqual(['H2', 'P', 'P', 'Figure', 'P']);
+    expect(kinds(first).filter((k) => k === 'Figure')).toHaveLength(2);
+  });
+
+  it('shapes Arabic and lays out Hebrew and Arabic from the right, in the faces made for them', async () => {
+    await photosAt(0, 1, 1);
+    await photosAt(1500, 1, 2);
+    const p = await payload(svc, ann, pid);
+    const hebrew = 'רחוב הנמל';
+    const arabic = 'المالك ودود اسأل عند الكشك';
+    await call(svc, ann, 'PATCH', `/api/spots/${p.spots[0].id}`, {
+      name: hebrew,
+      notes: 'שער 4711 ליד הקיוסק',
+    });
+    await call(svc, ann, 'PATCH', `/api/spots/${p.spots[1].id}`, { name: '🚢 Harbour 🇵🇹', notes: arabic });
+    const { bytes } = await fetchBytes(svc, `/r/${token}.pdf`);
+    const { texts } = await pdfPages(bytes);
+    const printed = (page: string) => page.split('\n');
+    // Each word is written on its own, left to right as printed; its glyphs read as the face laid them out.
+    const laidOut = (font: fontkit.Font, words: string) =>
+      words
+        .split(' ')
+        .reverse()
+        .map((w) =>
+          font
+            .layout(w)
+            .glyphs.map((g) => String.fromCodePoint(...g.codePoints))
+            .join(''),
+        );
+    const face = (file: string) =>
+      fontkit.create(fs.readFileSync(createRequire(import.meta.url).resolve(file))) as fontkit.Font;
+    const he = face('@fontsource/noto-sans-hebrew/files/noto-sans-hebrew-hebrew-700-normal.woff');
+    const ar = face('@expo-google-fonts/noto-sans-arabic/400Regular/NotoSansArabic_400Regular.ttf');
+    expect(printed(texts[1])).toEqual(expect.arrayContaining(laidOut(he, hebrew)));
+    const heading = printed(texts[1]).indexOf(laidOut(he, hebrew)[0]);
+    expect(printed(texts[1]).slice(heading, heading + 2)).toEqual(laidOut(he, hebrew));
+    // A number in a right-to-left sentence keeps its own order, between the words around it.
+    const gate = printed(texts[1]).indexOf('4711');
+    expect(printed(texts[1]).slice(gate - 2, gate + 2)).toEqual(['קסויקה', 'דיל', '4711', 'רעש']);
+    const notes = printed(texts[2]).indexOf(laidOut(ar, arabic)[0]);
+    expect(printed(texts[2]).slice(notes, notes + 5)).toEqual(laidOut(ar, arabic));
+    // Arabic letters take their joined forms: the glyphs are not the letters' own isolated ones.
+    expect(ar.layout('الكشك').glyphs.map((g) => g.id)).not.toEqual(
+      [...'الكشك'].map((ch) => ar.glyphForCodePoint(ch.codePointAt(0) ?? 0).id).reverse(),
+    );
+    // Emoji and flags leave nothing behind, not even a stand-in.
+    expect(texts.join('\n')).toContain(' Harbour ');
+    expect(texts.join('\n')).not.toMatch(/\?/);
+    const fonts =
+      Buffer.from(bytes)
+        .toString('latin1')
+        .match(/\/BaseFont \/[A-Z]{6}\+[\w-]+/g) ?? [];
+    expect(fonts.map((f) => f.split('+')[1])).toEqual(
+      expect.arrayContaining(['NotoSansHebrew-Bold', 'NotoSansHebrew-Regular', 'NotoSansArabic-Regular']),
+    );
   });
 });
 
@@ -281,7 +375,7 @@ describe('the PDF stream', () => {
     let printed = 0;
     const images: ImageTool = {
       resize: async (file, mime, size) => {
-        if (size !== 'print' && size !== 'printGrid') return real.resize(file, mime, size);
+        if (size !== 'print') return real.resize(file, mime, size);
         printed++;
         return big;
       },
@@ -294,8 +388,9 @@ describe('the PDF stream', () => {
       const owner = await signUp(slow);
       const project = await newProject(slow, owner);
       await call(slow, owner, 'PATCH', `/api/projects/${project}`, { share_enabled: true });
+      // Forty spots, each printed from its own print-size photo.
       for (let i = 0; i < 40; i++) {
-        const at = moved(KREUZBERG, 0, i * 3);
+        const at = moved(KREUZBERG, 0, i * 300);
         await uploadPhoto(slow, owner, project, await jpeg(100 + i), {
           lat: at.lat,
           lng: at.lng,

@@ -25,6 +25,16 @@ describe('the Share card', () => {
       'Download PDF',
     ]);
     expect(document.getElementById('sh-pdf')?.getAttribute('href')).toBe('/r/YDwSGi8Ou93sl21rxo7PHf.pdf');
+    // The PDF's other layouts beside it.
+    expect(
+      [...document.querySelectorAll('#sh-pdf-short, #sh-pdf-sheet')].map((a) => [
+        a.textContent,
+        a.getAttribute('href'),
+      ]),
+    ).toEqual([
+      ['PDF of the shortlist', '/r/YDwSGi8Ou93sl21rxo7PHf/shortlist.pdf'],
+      ['PDF contact sheet', '/r/YDwSGi8Ou93sl21rxo7PHf/contact-sheet.pdf'],
+    ]);
 
     draw(shareCardHtml(payload([], { share_hash: 'YDwSGi8Ou93sl21rxo7PHf', share_enabled: true })));
     const row = document.getElementById('sh-link');

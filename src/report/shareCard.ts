@@ -81,6 +81,14 @@ export function shareCardHtml(p: ProjectPayload): SafeHtml {
       <button type="button" class="btn" id="sh-copy">Copy link</button>
       <a class="btn" id="sh-pdf" href="/r/${p.share_hash}.pdf" target="_blank" rel="noopener">Download PDF</a>
     </div>
+    <div class="card-actions links">
+      <a class="linkbtn" id="sh-pdf-short" href="/r/${p.share_hash}/shortlist.pdf" target="_blank" rel="noopener"
+        >PDF of the shortlist</a
+      >
+      <a class="linkbtn" id="sh-pdf-sheet" href="/r/${p.share_hash}/contact-sheet.pdf" target="_blank" rel="noopener"
+        >PDF contact sheet</a
+      >
+    </div>
     ${
       on && featureOn('rolelinks')
         ? html`<div class="roleblock" id="roleblock">

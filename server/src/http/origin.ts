@@ -4,6 +4,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from './errors.js';
 import { pathOf } from './params.js';
 
+/** Where links that leave this machine point: the configured public origin, else the one the request used. */
+export function linkOrigin(publicOrigin: string, req: FastifyRequest): string {
+  return publicOrigin || `${req.protocol}://${req.headers.host ?? 'localhost'}`;
+}
+
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** Paths that the native app calls from its own origin before it has a bearer token; they set no cookie. */

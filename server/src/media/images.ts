@@ -9,10 +9,11 @@ import { HeicDecoder } from './heic.js';
 
 /**
  * Thumbnails and screen views; `tile`, the small square a photo grid shows, cut from the middle as the grid
- * crops it; and the two sizes the report's PDF prints at: `print` across the page (about 230 dpi there) and
- * `printGrid` in its three-column grid (about 300 dpi in a 158 pt frame).
+ * crops it; and `print`, the size of a spot's first photo across the report's page (about 175 dpi on paper,
+ * and what a laptop's report page shows that photo at). The PDF prints its grids from the thumbnails, as the
+ * page shows them.
  */
-export type ImageSize = 'thumb' | 'tile' | 'web' | 'print' | 'printGrid';
+export type ImageSize = 'thumb' | 'tile' | 'web' | 'print';
 
 export interface ImageTool {
   /**
@@ -31,8 +32,8 @@ export interface ImageTool {
   stop(): void;
 }
 
-const EDGE: Record<ImageSize, number> = { thumb: 480, tile: 240, web: 1920, print: 1600, printGrid: 700 };
-const QUALITY: Record<ImageSize, number> = { thumb: 76, tile: 76, web: 84, print: 78, printGrid: 78 };
+const EDGE: Record<ImageSize, number> = { thumb: 480, tile: 240, web: 1920, print: 1200 };
+const QUALITY: Record<ImageSize, number> = { thumb: 76, tile: 76, web: 84, print: 78 };
 /**
  * Print sizes are made once per photo and sent in every PDF, tiles on every opening of a long grid: the
  * slower, tighter encoder pays off.
@@ -42,7 +43,6 @@ const TIGHT: Record<ImageSize, boolean> = {
   tile: true,
   web: false,
   print: true,
-  printGrid: true,
 };
 const SQUARE = (size: ImageSize) => size === 'tile';
 

@@ -20,7 +20,7 @@ export type SizeResult = { file: string } | { memory: Buffer; standIn: boolean }
  * the PDF's print sizes from the screen size, so that a photo seen in a grid or printed costs no more
  * decodes of its original than its thumbnail and screen size do.
  */
-const MADE_FROM: Partial<Record<ImageSize, ImageSize>> = { tile: 'thumb', print: 'web', printGrid: 'web' };
+const MADE_FROM: Partial<Record<ImageSize, ImageSize>> = { tile: 'thumb', print: 'web' };
 
 export class ImageSizes {
   private readonly making = new Map<string, Promise<SizeResult>>();

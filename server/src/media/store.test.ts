@@ -14,10 +14,10 @@ it('removes an original with every file made from it, sizes no longer made inclu
   const { hash, release } = await store.put(Readable.from([Buffer.from('photo bytes')]), { maxBytes: 1024 });
   release();
   await store.writeDerived(hash, 'thumb', Buffer.from('thumb'));
-  await store.writeDerived(hash, 'printGrid', Buffer.from('grid'));
-  // A grid size an earlier version made under another name.
-  const retired = path.join(path.dirname(store.derivedPath(hash, 'thumb')), `${hash}.print-half.jpg`);
-  fs.writeFileSync(retired, 'old grid');
+  await store.writeDerived(hash, 'print', Buffer.from('print'));
+  // Print sizes earlier versions made under other names.
+  for (const old of ['print-half.jpg', 'print-grid.jpg', 'print.jpg'])
+    fs.writeFileSync(path.join(path.dirname(store.derivedPath(hash, 'thumb')), `${hash}.${old}`), 'old size');
   await store.remove(hash);
   expect(await store.storedHashes()).toEqual([]);
 });

@@ -10,7 +10,7 @@ import { nodeDisk, placeDurably, writeDurably, type Disk, type WriteTarget } fro
 import { SNIFF_BYTES } from './sniff.js';
 
 /** What a media file is made into; each lives beside its original under the same hash. */
-export type Derived = 'thumb' | 'tile' | 'web' | 'print' | 'printGrid' | 'poster' | 'play' | 'aac';
+export type Derived = 'thumb' | 'tile' | 'web' | 'print' | 'poster' | 'play' | 'aac';
 
 export interface StoredUpload {
   hash: string;
@@ -71,15 +71,14 @@ const DERIVED_NAME: Record<Derived, string> = {
   thumb: 'thumb.jpg',
   tile: 'tile.jpg',
   web: 'web.jpg',
-  print: 'print.jpg',
-  printGrid: 'print-grid.jpg',
+  print: 'print-1200.jpg',
   poster: 'poster.jpg',
   play: 'play.mp4',
   aac: 'play.m4a',
 };
 
 /** Files of sizes no longer made, still removed with their original. */
-const RETIRED = ['print-half.jpg'];
+const RETIRED = ['print-half.jpg', 'print.jpg', 'print-grid.jpg'];
 
 const HASH = /^[0-9a-f]{64}$/;
 function checkHash(hash: string): string {

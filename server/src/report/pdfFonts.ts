@@ -1,6 +1,6 @@
 // The report PDF's typefaces: Noto Sans for Latin, Greek, Cyrillic and Devanagari, Noto Sans JP for Japanese and
-// Chinese, Noto Sans KR for Korean, Noto Sans Thai. Each is read once per process; a document embeds only the
-// glyphs it uses.
+// Chinese, Noto Sans KR for Korean, Noto Sans Thai, Noto Sans Arabic and Noto Sans Hebrew. Each is read once
+// per process; a document embeds only the glyphs it uses.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import type * as fontkitModule from 'fontkit';
@@ -8,7 +8,7 @@ import { lazyModule } from '../lazyModule.js';
 
 export type Weight = 'regular' | 'bold';
 
-const FILES: Record<'latin' | 'cjk' | 'hangul' | 'thai', Record<Weight, string>> = {
+const FILES: Record<'latin' | 'cjk' | 'hangul' | 'thai' | 'arabic' | 'hebrew', Record<Weight, string>> = {
   latin: {
     regular: '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf',
     bold: '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf',
@@ -25,9 +25,17 @@ const FILES: Record<'latin' | 'cjk' | 'hangul' | 'thai', Record<Weight, string>>
     regular: '@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf',
     bold: '@expo-google-fonts/noto-sans-thai/700Bold/NotoSansThai_700Bold.ttf',
   },
+  arabic: {
+    regular: '@expo-google-fonts/noto-sans-arabic/400Regular/NotoSansArabic_400Regular.ttf',
+    bold: '@expo-google-fonts/noto-sans-arabic/700Bold/NotoSansArabic_700Bold.ttf',
+  },
+  hebrew: {
+    regular: '@fontsource/noto-sans-hebrew/files/noto-sans-hebrew-hebrew-400-normal.woff',
+    bold: '@fontsource/noto-sans-hebrew/files/noto-sans-hebrew-hebrew-700-normal.woff',
+  },
 };
 /** In the order they are tried: the first that has every letter of a text writes it. */
-const SCRIPTS = ['latin', 'cjk', 'hangul', 'thai'] as const;
+const SCRIPTS = ['latin', 'cjk', 'hangul', 'thai', 'arabic', 'hebrew'] as const;
 type Script = (typeof SCRIPTS)[number];
 
 const resolve = createRequire(import.meta.url).resolve;
@@ -44,8 +52,12 @@ function face(script: Script, weight: Weight): fontkitModule.Font {
   return f;
 }
 
-/** Pictographs and the marks that join or colour them: nothing in print stands for them, so they are left out. */
-const EMOJI = /\p{Extended_Pictographic}|\u200d|\ufe0e|\ufe0f|[\u{1f3fb}-\u{1f3ff}]/gu;
+/**
+ * Pictographs, flags (pairs of regional indicators, and the tag sequences of a region's flag), keycaps, and
+ * the marks that join or colour them: nothing in print stands for them, so they are left out.
+ */
+const EMOJI =
+  /\p{Extended_Pictographic}|\p{Regional_Indicator}|[\u{e0020}-\u{e007f}]|\u20e3|\u200d|\ufe0e|\ufe0f|[\u{1f3fb}-\u{1f3ff}]/gu;
 const DRAWN_AS_IS = /[\s\p{Cc}]/u;
 
 export interface PdfText {
@@ -77,9 +89,14 @@ const STAND_IN: Record<string, string> = {
 const printable = (text: string) => [...text.normalize('NFC').replace(EMOJI, '').replace(/\t/g, ' ')];
 const hasGlyph = (s: Script, weight: Weight, ch: string) =>
   DRAWN_AS_IS.test(ch) || face(s, weight).hasGlyphForCodePoint(ch.codePointAt(0) ?? 0);
-/** `ch` as face `s` writes it: itself, a plain stand-in for a sign it lacks (an arrow as "->"), or "?". */
+/** A letter or figure no face has is marked as missing; a sign or symbol none has is left out. */
+const MISSING_MARK = /[\p{L}\p{N}]/u;
+/**
+ * `ch` as face `s` writes it: itself, a plain stand-in for a sign it lacks (an arrow as "->"), "?" for a
+ * missing letter, or nothing for a missing symbol.
+ */
 const writtenIn = (s: Script, weight: Weight, ch: string) =>
-  hasGlyph(s, weight, ch) ? ch : (STAND_IN[ch] ?? '?');
+  hasGlyph(s, weight, ch) ? ch : (STAND_IN[ch] ?? (MISSING_MARK.test(ch) ? '?' : ''));
 
 /** The face that writes `chars` whole, or else the one that writes most of them. */
 function bestFace(chars: string[], weight: Weight): { script: Script; missing: number } {

@@ -6,9 +6,15 @@ describe('the cover photo on a spot page', () => {
   it.each([
     ['room for it and the whole grid, to the point', full + GAP + gridHeight(2), 2, full],
     ['room for the grid only with a smaller cover', 0.8 * full + GAP + gridHeight(2), 2, 0.8 * full],
-    ['the grid goes on to the next page anyway', full + 40, 5, full],
+    [
+      'the grid goes on to the next page anyway, but its first row stays beside the cover',
+      full + 40,
+      5,
+      full + 40 - GAP - gridHeight(1),
+    ],
+    ['not even one row would fit beside the smallest cover', 0.6 * full + 80, 5, full * 0.6 + 80],
     ['less room than a full cover, grid too large', 0.7 * full, 5, 0.7 * full],
-    ['too little room even for a small cover', 0.5 * full, 0, null],
+    ['too little room even for a small cover', 0.4 * full, 0, null],
   ])('%s', (_, room, rows, height) => {
     const h = coverHeight(room, full, rows);
     if (height === null) expect(h).toBeNull();

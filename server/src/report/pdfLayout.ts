@@ -15,7 +15,7 @@ export const CELL_H = (CELL_W * 3) / 4;
 /** The tallest cover: a 4:3 frame across the column (a portrait photo stands inside it). */
 export const COVER_MAX = COLUMN * 0.75;
 /** A cover may shrink to this share of its full height to keep its spot on one page, and no further. */
-const COVER_LEAST = 0.6;
+const COVER_LEAST = 0.5;
 /** Rounding slack, so that a box computed to end exactly at the bottom is not pushed to the next page. */
 export const SLACK = 0.5;
 
@@ -26,16 +26,18 @@ export const gridHeight = (rows: number) => rows * (CELL_H + GAP);
 export const coverFull = (aspect: number) => Math.min(COLUMN / aspect, COVER_MAX);
 
 /**
- * The cover photo's height given the room left on the page: full size, or smaller so that the whole grid of
- * `rows` rows still fits below it on this page; full size when the grid goes on over the next pages anyway; and
- * null when even the smallest cover would not fit here.
+ * The cover photo's height given the room left on the page below it (its spot's facts already taken off):
+ * full size, or smaller so that the whole grid of `rows` rows still fits below it; failing that, smaller so
+ * that at least one row of it does, as the grid flows on over the next pages anyway; as large as the room
+ * allows when no row can; and null when even the smallest cover would not fit here.
  */
 export function coverHeight(room: number, full: number, rows: number): number | null {
   const least = full * COVER_LEAST;
-  const withGrid = room - GAP - gridHeight(rows);
-  if (withGrid + SLACK >= least) return Math.min(full, withGrid);
-  if (room + SLACK >= full) return full;
-  if (room + SLACK >= least) return room;
+  for (const n of [rows, Math.min(rows, 1)]) {
+    const h = room - (n ? GAP + gridHeight(n) : 0);
+    if (h + SLACK >= least) return Math.min(full, h);
+  }
+  if (room + SLACK >= least) return Math.min(full, room);
   return null;
 }
 

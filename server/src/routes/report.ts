@@ -17,6 +17,7 @@ import { bodyObject } from '../http/body.js';
 import { cookieHeader } from '../http/cookies.js';
 import type { Ctx } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { linkOrigin } from '../http/origin.js';
 import { addressKey, FailureLimit, type Attempt } from '../http/rateLimit.js';
 import { loadReportAssets, type ReportAssets } from '../pages/report/assets.js';
 import {
@@ -30,7 +31,7 @@ import { accessCookieName, accessProof, openReport, type Gate, type ReportAccess
 import { REPORT_HEADERS, reportCsp } from '../report/headers.js';
 import { reportModel } from '../report/model.js';
 import { portfolioModel } from '../report/portfolio.js';
-import { pdfFileName, streamReportPdf } from '../report/pdf.js';
+import { pdfFileName, shortlistModel, streamReportPdf, type PdfLayout } from '../report/pdf.js';
 import { may, SCOPE_RIGHTS, type ScopeRight } from '../report/scopes.js';
 import { sendSpotCalendar } from './calendars.js';
 import { numberedFolders, sendArchive, sendOriginal } from './download.js';
@@ -131,6 +132,38 @@ class ReportRoutes {
     return namePerson(this.ctx.db, a.project.id, visitor, { name, email: '', scope: a.scope });
   }
 
+  /** This visitor's own picks, the ones a shortlist PDF prints. */
+  picks(req: FastifyRequest, a: ReportAccess): number[] {
+    const mine = this.person(req, a);
+    return mine ? picksOf(this.ctx.db, mine.id) : [];
+  }
+
+  /**
+   * The report's PDF in one of its layouts. The shortlist's lies under the report's own address, where this
+   * browser's visitor mark reaches.
+   */
+  pdf(req: FastifyRequest, reply: FastifyReply, a: ReportAccess, layout: PdfLayout): FastifyReply {
+    if (!may(a.scope, 'pdf')) return this.page(reply, 403, notIncludedPageHtml(this.assets));
+    const model = reportModel(this.ctx.db, a.project, a.scope);
+    const shown = layout === 'shortlist' ? shortlistModel(model, new Set(this.picks(req, a))) : model;
+    const base = `${linkOrigin(this.ctx.config.publicOrigin, req)}/r/${a.token}`;
+    const links = {
+      spot: (s: { n: number }) => `${base}#spot-${s.n}`,
+      video: (_s: unknown, m: { id: number }) => `${base}#m-${m.id}`,
+    };
+    this.count(a, 'pdf');
+    return reply
+      .headers(REPORT_HEADERS)
+      .header('Cache-Control', 'no-store')
+      .type('application/pdf')
+      .header('Content-Disposition', `inline; filename="${pdfFileName(model.name, layout)}"`)
+      .send(
+        streamReportPdf(this.ctx, shown, { layout, links }, (line) =>
+          this.ctx.log(`pdf ${a.project.id}: ${line}`),
+        ),
+      );
+  }
+
   cookie(req: FastifyRequest, name: string, value: string, path: string, maxAgeS: number): string {
     return cookieHeader(req, this.ctx.config.publicOrigin, name, value, { path, maxAgeS });
   }
@@ -146,19 +179,10 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
     const gate = openReport(ctx.db, req, token);
     if (!gate.ok) return r.refusal(reply, gate);
     const a = gate.access;
-    if (isPdf && !may(a.scope, 'pdf')) return r.page(reply, 403, notIncludedPageHtml(r.assets));
+    if (isPdf) return r.pdf(req, reply, a, 'report');
     const model = a.sample
       ? await portfolioModel(ctx.db, a.project, a.sample, ctx.tools.addressSources.offline)
       : reportModel(ctx.db, a.project, a.scope);
-    if (isPdf) {
-      r.count(a, 'pdf');
-      return reply
-        .headers(REPORT_HEADERS)
-        .header('Cache-Control', 'no-store')
-        .type('application/pdf')
-        .header('Content-Disposition', `inline; filename="${pdfFileName(model.name)}"`)
-        .send(streamReportPdf(ctx, model, (line) => ctx.log(`pdf ${a.project.id}: ${line}`)));
-    }
     if (!parseCookies(req.headers.cookie)[VISITOR_COOKIE])
       reply.header(
         'Set-Cookie',
@@ -181,6 +205,15 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
       }),
     );
   });
+
+  for (const [path, layout] of [
+    ['/r/:token/shortlist.pdf', 'shortlist'],
+    ['/r/:token/contact-sheet.pdf', 'contact'],
+  ] as const)
+    app.get<{ Params: Params }>(path, async (req, reply) => {
+      const gate = openReport(ctx.db, req, req.params.token);
+      return gate.ok ? r.pdf(req, reply, gate.access, layout) : r.refusal(reply, gate);
+    });
 
   /** The stored password the form is checked against; undefined once the gate has answered. */
   const passwordAsked = (req: FastifyRequest, reply: FastifyReply): string | undefined => {
@@ -247,7 +280,8 @@ function registerMedia(app: FastifyInstance, r: ReportRoutes): void {
       if (!a) return reply;
       const size = req.params.size;
       const ph = r.media(a, req.params.id);
-      if ((size !== 'thumb' && size !== 'web') || !ph) return plainError(reply, NOT_FOUND());
+      if ((size !== 'thumb' && size !== 'web' && size !== 'print') || !ph)
+        return plainError(reply, NOT_FOUND());
       return sendImageSize(ctx, req, reply, ph, size);
     },
   );

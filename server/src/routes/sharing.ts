@@ -14,16 +14,12 @@ import { issueRoleLink, roleLinksOf } from '../db/roleLinks.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { badRequest, HttpError } from '../http/errors.js';
+import { linkOrigin } from '../http/origin.js';
 import { countsLine, reportModel, type ReportMedia } from '../report/model.js';
 import { reportMail } from '../report/reportMail.js';
 import { releaseSend, reserveSend } from '../report/sendLimits.js';
 import { LINK_NOTES, readSendRequest } from '../report/sendRequest.js';
 import { containerOf } from './projects.js';
-
-/** Where links that leave this machine point: the configured public origin, else the one the app used. */
-function publicOrigin(ctx: Ctx, req: FastifyRequest): string {
-  return ctx.config.publicOrigin || `${req.protocol}://${req.headers.host ?? 'localhost'}`;
-}
 
 /** The report's lead photo for the mail, as a JPEG; a mail goes without it rather than not at all. */
 async function coverBytes(ctx: Ctx, hero: ReportMedia | null): Promise<Buffer | null> {
@@ -41,10 +37,10 @@ async function coverBytes(ctx: Ctx, hero: ReportMedia | null): Promise<Buffer | 
 
 /** The address of the link the mail carries; a role's link is made when the role has none yet. */
 function linkFor(ctx: Ctx, req: FastifyRequest, p: ProjectRow, link: SendLink): string {
-  if (link === 'full') return `${publicOrigin(ctx, req)}/r/${p.share_hash}`;
+  if (link === 'full') return `${linkOrigin(ctx.config.publicOrigin, req)}/r/${p.share_hash}`;
   issueRoleLink(ctx.db, p.id, link, newShareToken(), false);
   const hash = roleLinksOf(ctx.db, p.id).find((l) => l.role === link)?.hash;
-  return `${publicOrigin(ctx, req)}/r/${hash}`;
+  return `${linkOrigin(ctx.config.publicOrigin, req)}/r/${hash}`;
 }
 
 export function registerSharing(app: FastifyInstance, ctx: Ctx): void {

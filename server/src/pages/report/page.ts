@@ -30,7 +30,7 @@ export interface ReportPageInput {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-export function mediaUrl(token: string, m: ReportMedia, size: 'thumb' | 'web' | 'play'): string {
+export function mediaUrl(token: string, m: ReportMedia, size: 'thumb' | 'print' | 'web' | 'play'): string {
   return size === 'play' ? `/r/${token}/video/${m.id}` : `/r/${token}/img/${size}/${m.id}`;
 }
 
@@ -59,7 +59,11 @@ function tileHtml(
   const web = mediaUrl(token, m, 'web');
   const video = m.kind === 'video';
   const sizes = cover ? COVER_SIZES : GRID_SIZES;
-  return html`<li class="m${video ? ' v' : ''}" data-id="${m.id}"${shotData(m)}><a href="${video ? mediaUrl(token, m, 'play') : web}"><img src="${thumb}" srcset="${thumb} 480w,${web} 1920w" sizes="${sizes}" loading="lazy" alt="${video ? 'Video' : 'Photo'} ${i + 1} of spot ${n}"></a>${
+  // A cover on a laptop takes the print size, which is also what the PDF prints it at.
+  const srcset = cover
+    ? `${thumb} 480w,${mediaUrl(token, m, 'print')} 1200w,${web} 1920w`
+    : `${thumb} 480w,${web} 1920w`;
+  return html`<li class="m${video ? ' v' : ''}" data-id="${m.id}"${shotData(m)}><a href="${video ? mediaUrl(token, m, 'play') : web}"><img src="${thumb}" srcset="${srcset}" sizes="${sizes}" loading="lazy" alt="${video ? 'Video' : 'Photo'} ${i + 1} of spot ${n}"></a>${
     starred === null
       ? ''
       : html`<button class="star" aria-pressed="${String(starred)}" aria-label="Shortlist ${video ? 'video' : 'photo'} ${i + 1} of spot ${n}"></button>`
@@ -186,7 +190,11 @@ function indexHtml(model: ReportModel): SafeHtml {
 /** The head's buttons: only what this link may do. The page script reveals the ones that need it. */
 function actionsHtml(p: ReportPageInput): SafeHtml {
   const { token, rights } = p;
-  return html`${rights.pdf ? html`<a class="btn" href="/r/${token}.pdf"><span class="tb-w">Download </span>PDF</a>` : ''}${
+  return html`${
+    rights.pdf
+      ? html`<a class="btn" id="pdf-open" href="/r/${token}.pdf" aria-controls="pdf-menu"><span class="tb-w">Download </span>PDF</a>`
+      : ''
+  }${
     rights.download
       ? html`<a class="btn" href="/r/${token}/download.zip" download><span class="tb-w">Download all </span><span class="tb-c">photos</span></a>`
       : ''
@@ -203,6 +211,20 @@ function actionsHtml(p: ReportPageInput): SafeHtml {
       ? html`<button class="btn sl" id="sl-filter" type="button" aria-pressed="false" hidden><span class="sl-word tb-w">Shortlist </span><span id="sl-count">${p.shortlist.size}</span></button>`
       : ''
   }`;
+}
+
+/**
+ * The PDF's layouts, which the page script offers from "Download PDF"; without the script that link gives
+ * the whole report. "Shortlist only" shows while this visitor's shortlist holds a photo.
+ */
+function pdfMenuHtml(p: ReportPageInput): SafeHtml {
+  if (!p.rights.pdf) return html``;
+  const base = `/r/${p.token}`;
+  return html`<div class="pdf-menu" id="pdf-menu" role="menu" aria-label="PDF layouts" hidden><a role="menuitem" href="${base}.pdf">Whole report</a>${
+    p.rights.shortlist
+      ? html`<a role="menuitem" id="pdf-shortlist" href="${base}/shortlist.pdf"${p.shortlist.size ? '' : html` hidden`}>Shortlist only</a>`
+      : ''
+  }<a role="menuitem" href="${base}/contact-sheet.pdf">Contact sheet</a></div>`;
 }
 
 /** Under the toolbar while the shortlist is shown: whose picks (for a link that may approve). */
@@ -290,7 +312,7 @@ export function reportPageHtml(p: ReportPageInput): string {
   const tools = actionsHtml(p);
   const body = html`${heroHtml(p)}${
     tools.text
-      ? html`<div class="toolbar"><nav class="actions" aria-label="Report tools">${tools}</nav>${slBarHtml(p)}</div>`
+      ? html`<div class="toolbar"><nav class="actions" aria-label="Report tools">${tools}</nav>${pdfMenuHtml(p)}${slBarHtml(p)}</div>`
       : ''
   }${packetsHtml(p)}${overview}<main class="spots">${spots}</main>
 <p class="empty sl-none" id="sl-none" hidden>Nothing on the shortlist yet — tap the star on a photo to add it.</p>

@@ -285,7 +285,7 @@ describe('white-label branding', () => {
     const block = page.locator('#wlblock');
     await block.waitFor();
     expect(await block.locator('#wl-prev').textContent()).toBe(
-      'No logo yet — reports show Brantock branding.',
+      'No logo yet — reports show Vistrel branding.',
     );
     expect(await block.locator('#wl-rm').isHidden()).toBe(true);
 
@@ -319,10 +319,8 @@ describe('white-label branding', () => {
 
     await page.locator('#wl-rm').click();
     await page.locator('.overlay').getByRole('button', { name: 'Remove logo' }).click();
-    await expect.poll(() => lastToast(page)).toBe('Logo removed — reports show Brantock again');
-    expect(await page.locator('#wl-prev').textContent()).toBe(
-      'No logo yet — reports show Brantock branding.',
-    );
+    await expect.poll(() => lastToast(page)).toBe('Logo removed — reports show Vistrel again');
+    expect(await page.locator('#wl-prev').textContent()).toBe('No logo yet — reports show Vistrel branding.');
     expect(await page.locator('#wl-up').textContent()).toBe('Upload logo');
     expect(await page.locator('#wl-rm').isHidden()).toBe(true);
     expect(await overflows(page)).toEqual([]);

@@ -55,7 +55,7 @@ describe('logo uploads', () => {
     ]);
     const kept = await sharp(logo.bytes).metadata();
     expect([kept.format, kept.width, kept.height, kept.exif]).toEqual(['png', ...size, undefined]);
-    expect((await me()).brand).toEqual({ name: 'Northlight Studio', has_logo: true });
+    expect((await me()).brand).toEqual({ name: 'Northlight Studio', has_logo: true, accent: '' });
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('logo uploads', () => {
     expect(r.status).toBe(status);
     expect(r.body.error).toContain(error);
     expect((await fetchBytes(t.svc, '/api/account/brand.png', t.ann.headers)).status).toBe(404);
-    expect((await me()).brand).toEqual({ name: '', has_logo: false });
+    expect((await me()).brand).toEqual({ name: '', has_logo: false, accent: '' });
   });
 
   it('refuses a decompression bomb of 30,000 × 30,000 pixels from its header, without the memory to decode it', async () => {
@@ -113,14 +113,16 @@ describe('the brand name and who may brand', () => {
       (await call(t.svc, t.ann, 'PATCH', '/api/account/brand', { name: '  Northlight  ' })).body,
     ).toEqual({
       brand_name: 'Northlight',
+      brand_accent: '',
     });
     expect((await uploadLogo(png, 'image/png', '')).body).toEqual({ brand_name: 'Northlight' });
     expect((await call(t.svc, t.ann, 'DELETE', '/api/account/brand')).status).toBe(200);
-    expect((await me()).brand).toEqual({ name: 'Northlight', has_logo: false });
+    expect((await me()).brand).toEqual({ name: 'Northlight', has_logo: false, accent: '' });
     const long = await call(t.svc, t.ann, 'PATCH', '/api/account/brand', { name: 'x'.repeat(61) });
     expect([long.status, long.body.error]).toEqual([400, 'A brand name has at most 60 characters.']);
     expect((await call(t.svc, t.ann, 'PATCH', '/api/account/brand', { name: '' })).body).toEqual({
       brand_name: '',
+      brand_accent: '',
     });
   });
 });

@@ -168,3 +168,9 @@ function decodeSquares(rects: number[][]): string {
   }
   return jsQR(data, side, side)?.data ?? '';
 }
+
+/** Each page's content stream as text: what it draws, in PDF's operators. */
+export async function pdfContents(bytes: Uint8Array): Promise<string[]> {
+  const doc = await PDFDocument.load(bytes);
+  return doc.getPages().map((page) => contentText(doc, page.node.Contents()));
+}

@@ -4,10 +4,11 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { photoPixels } from '../../test/fixtures/photos.js';
 import { setAccountFlag } from '../src/db/accounts.js';
+import type { RoleLink } from '../../src/service/wire.js';
 import type { MailMessage } from '../src/report/mail.js';
 import { call, fetchBytes, jpeg, KREUZBERG, payload, signUp, uploadPhoto, type Account } from './client.js';
 import { startService, type TestService } from './harness.js';
-import { pdfPages } from './pdfText.js';
+import { pdfContents, pdfPages } from './pdfText.js';
 
 let svc: TestService;
 let ann: Account;
@@ -39,6 +40,12 @@ beforeEach(async () => {
 afterEach(async () => {
   await svc.stop();
 });
+
+/** One share setting at a time, as the app sends them. */
+const share = async (body: Record<string, unknown>) => {
+  for (const [k, v] of Object.entries(body))
+    await call(svc, ann, 'PATCH', `/api/projects/${pid}`, { [k]: v });
+};
 
 async function seen() {
   const html = await (await fetch(`${svc.url}/r/${token}`)).text();
@@ -89,5 +96,86 @@ describe('a white-labelled account', () => {
     expect(mail.html).not.toContain('Northlight');
     // The report's cover only, no logo.
     expect(mail.attachments?.map((a) => a.cid)).toEqual(['report-cover']);
+  });
+
+  it('wears its brand on every door under its links: password, expired, not available and not included', async () => {
+    const page = async (path: string) => {
+      const res = await fetch(`${svc.url}${path}`);
+      return { status: res.status, text: await res.text() };
+    };
+    const recceHash = (await call(svc, ann, 'POST', `/api/recce/${pid}/enable`, { enabled: true })).body
+      .recce_hash as string;
+    await call(svc, ann, 'POST', `/api/recce/${pid}/enable`, { enabled: false });
+    const client = (
+      (await call(svc, ann, 'POST', `/api/projects/${pid}/links`, { role: 'client' })).body
+        .links as RoleLink[]
+    )[0].hash;
+    const doors: [string, string, number, () => Promise<unknown>][] = [
+      ['the password page', `/r/${token}`, 401, () => share({ share_password: 'harbour lights' })],
+      [
+        'the expired page',
+        `/r/${token}`,
+        410,
+        () => share({ share_password: null, share_expires_at: '2020-01-31' }),
+      ],
+      [
+        'the not-available page',
+        `/r/${token}`,
+        404,
+        () => share({ share_expires_at: null, share_enabled: false }),
+      ],
+      ['a client link’s PDF', `/r/${client}.pdf`, 403, () => share({ share_enabled: true })],
+      ['a switched-off crew recce', `/rc/${recceHash}`, 404, async () => {}],
+    ];
+    for (const [door, path, status, before] of doors) {
+      await before();
+      const r = await page(path);
+      expect([door, r.status]).toEqual([door, status]);
+      expect([door, r.text.includes('Northlight Studio'), r.text.includes('Vistrel')]).toEqual([
+        door,
+        true,
+        false,
+      ]);
+      const logo = /<img src="([^"]+brand\.png)"/.exec(r.text)?.[1] ?? '';
+      expect([door, (await fetchBytes(svc, logo)).status]).toEqual([door, 200]);
+    }
+    // A token of no report belongs to nobody's brand.
+    expect((await page('/r/AAAAAAAAAAAAAAAAAAAAAA')).text).toContain('Vistrel');
+    // Downloads are named for the project, never for the maker.
+    await share({ share_enabled: true });
+    for (const path of [`/r/${token}.pdf`, `/r/${token}/download.zip`])
+      expect((await fetchBytes(svc, path)).headers.get('content-disposition')).not.toMatch(/vistrel/i);
+  });
+
+  it('heads the mail with its logo, or its name, once', async () => {
+    // The mail's head: what stands in the maker's wordmark's place.
+    const head = (html: string) => /<p style="margin:0 0 22px[^"]*">([\s\S]*?)<\/p>/.exec(html)?.[1] ?? '';
+    const withLogo = head((await seen()).mail.html ?? '');
+    expect(withLogo).toMatch(/^<img src="cid:brand-logo" alt="Northlight Studio"[^>]*>$/);
+    await call(svc, ann, 'DELETE', '/api/account/brand');
+    mails.length = 0;
+    await call(svc, ann, 'POST', `/api/projects/${pid}/send-report`, { to: 'client2@example.com' });
+    expect(head(mails[0].html ?? '')).toBe('Northlight Studio');
+  });
+
+  it.each([
+    ['#1a73e8', '1a73e8', '0.10196078431372549 0.45098039215686275 0.9098039215686274 scn'],
+    // Too pale on white: the pages and the PDF keep the house accent.
+    ['#ffd400', null, '0.8941176470588236 0.3411764705882353 0.1803921568627451 scn'],
+  ])('takes the accent %s where it reads, on the pages and in the PDF', async (accent, sheet, ink) => {
+    const r = await call(svc, ann, 'PATCH', '/api/account/brand', { accent });
+    // The name stays as it was.
+    expect(r.body).toEqual({ brand_name: 'Northlight Studio', brand_accent: accent });
+    const html = await (await fetch(`${svc.url}/r/${token}`)).text();
+    const link = /<link rel="stylesheet" href="(\/accent\/[^"]+)">/.exec(html)?.[1] ?? null;
+    expect(link).toBe(sheet && `/accent/${sheet}.css`);
+    if (link) expect(await (await fetch(`${svc.url}${link}`)).text()).toBe(`:root{--accent:#${sheet}}`);
+    const pages = await pdfContents((await fetchBytes(svc, `/r/${token}.pdf`)).bytes);
+    expect(pages[1]).toContain(ink);
+  });
+
+  it('refuses an accent that is not a colour', async () => {
+    const r = await call(svc, ann, 'PATCH', '/api/account/brand', { accent: 'blue' });
+    expect([r.status, r.body.error]).toEqual([400, 'The accent colour must be written as #rrggbb.']);
   });
 });

@@ -129,7 +129,34 @@ describe('the white-label block', () => {
     await vi.waitFor(() => expect(toastText()).toBe('Only PNG or JPEG pictures can be a logo.'));
     expect(getMe()?.brand).toEqual({ name: 'Kestrel', has_logo: false });
     expect(document.getElementById('wl-prev')?.textContent).toBe(
-      'No logo yet — reports show Brantock branding.',
+      'No logo yet — reports show Vistrel branding.',
     );
+  });
+
+  it('names what the logo replaces as the reports show it', () => {
+    draw();
+    expect(document.querySelector('#wlblock p')?.textContent).toBe(
+      'Your logo replaces Vistrel on the client report — header, footer and PDF.',
+    );
+  });
+
+  it.each([
+    ['#1a73e8', '#1a73e8', 'Reports use it for numbers and marks (contrast 4.1:1).'],
+    [
+      '#ffd400',
+      '#ffd400',
+      'Too pale to read on white (contrast 1.3:1, at least 3:1 needed) — reports keep the standard accent.',
+    ],
+  ])('saves the accent %s and says whether the reports use it', async (picked, kept, verdict) => {
+    const calls = fakeFetch(() => json({ brand_name: 'Kestrel', brand_accent: kept }));
+    draw({ name: 'Kestrel', has_logo: true });
+    (document.getElementById('wl-accent') as HTMLInputElement).value = picked;
+    document.getElementById('wl-accent-save')?.click();
+    await vi.waitFor(() => expect(document.getElementById('wl-accent-state')?.textContent).toBe(verdict));
+    expect(calls.map((c) => [c.url, c.init.body])).toEqual([
+      ['/api/account/brand', JSON.stringify({ accent: picked })],
+    ]);
+    expect(getMe()?.brand).toEqual({ name: 'Kestrel', has_logo: true, accent: kept });
+    expect(document.getElementById('wl-accent-clear')?.hidden).toBe(false);
   });
 });

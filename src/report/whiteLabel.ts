@@ -1,9 +1,11 @@
-// The white-label block at the end of the Share card: the account's logo and brand name, which every client
-// report of the account shows in place of the maker's. The profile's `brand` follows each confirmed change.
+// The white-label block at the end of the Share card: the account's logo, brand name and accent colour, which
+// every client report of the account shows in place of the maker's. The profile's `brand` follows each
+// confirmed change.
 import { api, mu } from '../service/client';
 import { getMe, patchMe } from '../service/profile';
 import { LOGO_MAX_BYTES, type BrandAnswer, type Profile } from '../service/wire';
 import { askConfirm } from '../shell/dialogs';
+import { ACCENT_MIN_CONTRAST, accentContrast, HOUSE_ACCENT, usableAccent } from '../shell/contrast';
 import { html, install, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
 import { failure } from './cards';
@@ -12,10 +14,19 @@ type Brand = NonNullable<Profile['brand']>;
 
 const brandOf = (): Brand => getMe()?.brand ?? { name: '', has_logo: false };
 
+/** What the accent line says of a colour: that the pages use it, or why they keep their own. */
+export function accentVerdict(accent: string): string {
+  if (!accent) return 'Reports use the standard accent.';
+  const ratio = accentContrast(accent);
+  return usableAccent(accent) === accent
+    ? `Reports use it for numbers and marks (contrast ${ratio.toFixed(1)}:1).`
+    : `Too pale to read on white (contrast ${ratio.toFixed(1)}:1, at least ${ACCENT_MIN_CONTRAST}:1 needed) — reports keep the standard accent.`;
+}
+
 export function whiteLabelHtml(brand: Brand = brandOf()): SafeHtml {
   return html`<div class="wlblock" id="wlblock">
     <span class="field-cap">White-label</span>
-    <p class="muted small">Your logo replaces Brantock on the client report — header, footer and PDF.</p>
+    <p class="muted small">Your logo replaces Vistrel on the client report — header, footer and PDF.</p>
     <div class="wl-prev" id="wl-prev"></div>
     <div class="field">
       <label class="field-cap" for="wl-name">Brand name</label>
@@ -31,11 +42,20 @@ export function whiteLabelHtml(brand: Brand = brandOf()): SafeHtml {
         <button type="button" class="btn" id="wl-save">Save</button>
       </div>
     </div>
+    <div class="field">
+      <label class="field-cap" for="wl-accent">Accent colour</label>
+      <div class="inrow">
+        <input class="input wl-colour" id="wl-accent" type="color" value="${brand.accent || HOUSE_ACCENT}" />
+        <button type="button" class="btn" id="wl-accent-save">Save</button>
+        <button type="button" class="btn" id="wl-accent-clear" ${brand.accent ? '' : html`hidden`}>Standard</button>
+      </div>
+      <p class="muted small" id="wl-accent-state">${accentVerdict(brand.accent ?? '')}</p>
+    </div>
     <div class="wl-acts">
       <button type="button" class="btn" id="wl-up">${brand.has_logo ? 'Replace logo' : 'Upload logo'}</button>
       <button type="button" class="btn" id="wl-rm" ${brand.has_logo ? '' : html`hidden`}>Remove</button>
     </div>
-    <p class="muted small">PNG or JPG. SVG isn’t supported. Removing your logo reverts every report to Brantock.</p>
+    <p class="muted small">PNG or JPG. SVG isn’t supported. Removing your logo reverts every report to Vistrel.</p>
     <input type="file" id="wl-file" accept="image/png,image/jpeg" hidden />
   </div>`;
 }
@@ -50,7 +70,7 @@ export function renderWlPreview(): void {
     prev,
     has
       ? html`<img alt="Brand logo" src="${mu(`/api/account/brand.png?t=${Date.now()}`)}" />`
-      : html`<span class="muted small">No logo yet — reports show Brantock branding.</span>`,
+      : html`<span class="muted small">No logo yet — reports show Vistrel branding.</span>`,
   );
 }
 
@@ -66,7 +86,7 @@ function showLogoState(has: boolean): void {
 const nameField = () => document.getElementById('wl-name') as HTMLInputElement | null;
 
 function keepName(name: string, has_logo: boolean): void {
-  patchMe({ brand: { name, has_logo } });
+  patchMe({ brand: { ...brandOf(), name, has_logo } });
   const field = nameField();
   if (field) field.value = name;
 }
@@ -109,7 +129,7 @@ async function saveName(): Promise<void> {
 async function removeLogo(): Promise<void> {
   const sure = await askConfirm({
     title: 'Remove your logo?',
-    message: 'Every report reverts to Brantock branding.',
+    message: 'Every report reverts to Vistrel branding.',
     ok: 'Remove logo',
     danger: true,
   });
@@ -120,9 +140,29 @@ async function removeLogo(): Promise<void> {
     toast(failure(e, 'Remove failed'));
     return;
   }
-  patchMe({ brand: { name: brandOf().name, has_logo: false } });
+  patchMe({ brand: { ...brandOf(), has_logo: false } });
   showLogoState(false);
-  toast('Logo removed — reports show Brantock again');
+  toast('Logo removed — reports show Vistrel again');
+}
+
+/** Saves the accent colour (empty for the standard one) and says whether the pages will use it. */
+async function saveAccent(accent: string): Promise<void> {
+  let r: BrandAnswer;
+  try {
+    r = await api<BrandAnswer>('/api/account/brand', { method: 'PATCH', json: { accent } });
+  } catch (e) {
+    toast(failure(e, 'Save failed'));
+    return;
+  }
+  const kept = r.brand_accent ?? '';
+  patchMe({ brand: { ...brandOf(), accent: kept } });
+  const state = document.getElementById('wl-accent-state');
+  if (state) state.textContent = accentVerdict(kept);
+  const clear = document.getElementById('wl-accent-clear');
+  if (clear) clear.hidden = !kept;
+  const field = document.getElementById('wl-accent') as HTMLInputElement | null;
+  if (field && !kept) field.value = HOUSE_ACCENT;
+  toast(kept ? 'Accent colour saved' : 'Reports use the standard accent again');
 }
 
 /** Binds the block drawn by the Share card; the last step of the report section's loaders. */
@@ -139,4 +179,9 @@ export function bindWhiteLabel(): void {
   });
   document.getElementById('wl-save')?.addEventListener('click', () => void saveName());
   document.getElementById('wl-rm')?.addEventListener('click', () => void removeLogo());
+  const accent = document.getElementById('wl-accent') as HTMLInputElement | null;
+  document
+    .getElementById('wl-accent-save')
+    ?.addEventListener('click', () => void saveAccent(accent?.value ?? ''));
+  document.getElementById('wl-accent-clear')?.addEventListener('click', () => void saveAccent(''));
 }

@@ -18,7 +18,8 @@ export interface Profile {
   recce_allowed?: boolean;
   features?: FeatureSet;
   white_label?: boolean;
-  brand?: { name: string; has_logo: boolean };
+  /** `accent`: "#rrggbb" as set beside the logo, or empty (absent from older services). */
+  brand?: { name: string; has_logo: boolean; accent?: string };
   /** How the account's reports name their scout. */
   credit?: ScoutCredit;
   media_token?: string;
@@ -271,6 +272,7 @@ export const LOGO_MAX_BYTES = 12_000_000;
 /** Answer of the brand calls that change the name or the logo. */
 export interface BrandAnswer {
   brand_name: string;
+  brand_accent?: string;
 }
 
 /**

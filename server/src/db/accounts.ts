@@ -15,6 +15,8 @@ export interface AccountRow {
   /** The operator allows crew recce (its page and the support pins). */
   recce: number;
   brand_name: string;
+  /** "#rrggbb" as the account set it, or empty. */
+  brand_accent: string;
   features: string;
   /** How the report names its scout: a display name and a contact, and whether to show the address too. */
   credit_name: string;

@@ -1,4 +1,5 @@
 // The account's white-label brand: its name (a column of the account) and its logo, kept as a PNG.
+import { usableAccent } from '../../../src/shell/contrast.js';
 import type { AccountRow } from './accounts.js';
 import type { Db } from './open.js';
 
@@ -27,15 +28,21 @@ export function setBrandName(db: Db, accountId: number, name: string): void {
   db.prepare('UPDATE accounts SET brand_name = ? WHERE id = ?').run(name, accountId);
 }
 
+export function setBrandAccent(db: Db, accountId: number, accent: string): void {
+  db.prepare('UPDATE accounts SET brand_accent = ? WHERE id = ?').run(accent, accountId);
+}
+
 /** What a report shows in place of the maker's mark: only for white-label accounts that set a name or logo. */
 export interface Brand {
   name: string;
   logo: boolean;
+  /** The accent its pages and PDF draw with: the account's when it reads well enough, else the house one. */
+  accent: string;
 }
 
 export function brandOf(db: Db, acc: AccountRow | undefined): Brand | null {
   if (!acc || acc.white_label !== 1) return null;
   const logo = hasBrandLogo(db, acc.id);
   const name = acc.brand_name.trim();
-  return logo || name ? { name, logo } : null;
+  return logo || name ? { name, logo, accent: usableAccent(acc.brand_accent) } : null;
 }

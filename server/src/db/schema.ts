@@ -529,4 +529,8 @@ export const MIGRATIONS: Migration[] = [
   `,
   // Texts are kept without control characters but tab and line feed.
   plainStoredTexts,
+  // A white-label account's accent colour beside its logo ("#rrggbb", or empty for the house accent).
+  `
+  ALTER TABLE accounts ADD COLUMN brand_accent TEXT NOT NULL DEFAULT '';
+  `,
 ];

@@ -24,7 +24,7 @@ import {
 import type { RecceModel, RecceStop } from '../recce/model.js';
 import { schematic } from '../report/schematic.js';
 import type { ReportAssets } from './report/assets.js';
-import { markHtml, reportFrame } from './report/frame.js';
+import { MAKER, markHtml, reportFrame } from './report/frame.js';
 import { lightHtml, notesHtml, walkScaleSvg } from './report/page.js';
 import { whereHtml } from './report/where.js';
 
@@ -183,5 +183,9 @@ export function reccePageHtml(p: ReccePageInput): string {
   const body = html`${head}${overview}<div class="rc-cols">${planHtml(p)}${pinsHtml(model)}</div>
 <main class="spots">${model.stops.map((st) => spotHtml(p.token, st, withCall))}</main>
 <footer class="foot">Crew recce made with <span class="foot-mark">${mark}</span>. Keep this link within the crew.</footer>`;
-  return reportFrame(`${r.name} — Crew recce`, body, p.assets, 'recce-page', 'same-origin');
+  const look = r.brand ? { brand: r.brand, logoSrc: `/rc/${p.token}/brand.png` } : MAKER;
+  return reportFrame(`${r.name} — Crew recce`, body, p.assets, 'recce-page', {
+    referrer: 'same-origin',
+    look,
+  });
 }

@@ -22,9 +22,15 @@ export interface ReportAccess {
   sample?: PortfolioRow;
 }
 
+/** A refusal names the project when the token is one of its links, switched off or not. */
 export type Gate =
   | { ok: true; access: ReportAccess }
   | { ok: false; reason: 'unavailable' | 'expired' | 'password'; token: string; project?: ProjectRow };
+
+/** The project a report token belongs to, whatever state its link is in. */
+export function projectOfToken(db: Db, token: string): ProjectRow | undefined {
+  return resolveToken(db, token)?.project;
+}
 
 const TOKEN = /^[A-Za-z0-9]{12,64}$/;
 
@@ -51,7 +57,7 @@ function resolveToken(db: Db, token: string): Resolved | undefined {
 function openSample(db: Db, req: FastifyRequest, token: string, found: Resolved, sample: PortfolioRow): Gate {
   const acc = accountById(db, found.project.account_id);
   if (sample.published !== 1 || !(acc?.listed_scout === 1 || acc?.is_operator === 1))
-    return { ok: false, reason: 'unavailable', token };
+    return { ok: false, reason: 'unavailable', token, project: found.project };
   const owner = req.who?.accountId === found.project.account_id;
   return { ok: true, access: { project: found.project, token, scope: 'portfolio', owner, sample } };
 }
@@ -90,7 +96,10 @@ function provedPassword(req: FastifyRequest, token: string, pwHash: string): boo
 export function openReport(db: Db, req: FastifyRequest, token: string, now = new Date()): Gate {
   const found = resolveToken(db, token);
   if (found?.sample) return openSample(db, req, token, found, found.sample);
-  if (!found || found.project.share_enabled !== 1) return { ok: false, reason: 'unavailable', token };
+  if (!found) return { ok: false, reason: 'unavailable', token };
+  // Its project still says whose link it is, so even this refusal wears the account's brand.
+  if (found.project.share_enabled !== 1)
+    return { ok: false, reason: 'unavailable', token, project: found.project };
   const { project, scope } = found;
   if (isExpired(project.share_expires_at, now)) return { ok: false, reason: 'expired', token, project };
   const owner = req.who?.accountId === project.account_id;

@@ -130,7 +130,7 @@ export function streamReportPdf(
     const logo = model.brand?.logo ? (brandLogo(ctx.db, model.accountId) ?? null) : null;
     const w = new ReportPdf(doc, model, {
       logo,
-      accent: DEFAULT_ACCENT,
+      accent: model.brand?.accent ?? DEFAULT_ACCENT,
       links: req.links,
       kind: KIND[req.layout],
     });

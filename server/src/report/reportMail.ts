@@ -42,15 +42,15 @@ function sender(from: string, brand: ReportMailInput['brand']): string {
   return name ? `"${name}" <${address}>` : address;
 }
 
-/** The head of the mail: the maker's wordmark, or the white-label account's logo and name. */
+/** The head of the mail: the maker's wordmark, or the white-label account's logo (its name as the picture's text), or its name. */
 function markHtml(brand: ReportMailInput['brand']): SafeHtml {
   const style = 'margin:0 0 22px;font-weight:700;font-size:18px';
   if (!brand) return html`<p style="${style}">Vistrel<span style="color:#e4572e">.</span></p>`;
   return html`<p style="${style}">${
     brand.logo
-      ? html`<img src="cid:${LOGO_CID}" alt="${brand.name}" style="display:block;max-height:44px;max-width:220px;margin:0 0 6px">`
-      : ''
-  }${brand.name}</p>`;
+      ? html`<img src="cid:${LOGO_CID}" alt="${brand.name || 'Logo'}" style="display:block;max-height:44px;max-width:220px">`
+      : brand.name
+  }</p>`;
 }
 
 /** The message keeps its line breaks; each line is escaped on its own. */

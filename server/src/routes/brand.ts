@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { LOGO_MAX_BYTES, type BrandAnswer } from '../../../src/service/wire.js';
 import { accountById, type AccountRow } from '../db/accounts.js';
-import { brandLogo, removeBrandLogo, setBrandLogo, setBrandName } from '../db/brand.js';
+import { isHexColour } from '../../../src/shell/contrast.js';
+import { brandLogo, removeBrandLogo, setBrandAccent, setBrandLogo, setBrandName } from '../db/brand.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { badRequest, HttpError, notFound, notSignedIn } from '../http/errors.js';
@@ -25,6 +26,14 @@ function whiteLabelAccount(ctx: Ctx, req: FastifyRequest): AccountRow {
   const acc = brandAccount(ctx, req);
   if (acc.white_label !== 1) throw new HttpError(403, 'White-label branding is not part of this account.');
   return acc;
+}
+
+/** "#rrggbb", or empty for the house accent; any colour is kept, and the pages judge whether it reads. */
+function brandAccent(raw: unknown): string {
+  if (raw === '' || raw === null) return '';
+  if (typeof raw !== 'string' || !isHexColour(raw.trim()))
+    throw badRequest('The accent colour must be written as #rrggbb.');
+  return raw.trim().toLowerCase();
 }
 
 function brandName(raw: unknown): string {
@@ -79,11 +88,28 @@ export function registerBrand(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
+  // The name, the accent colour, or both; what is not sent stays as it was.
   app.patch('/api/account/brand', async (req): Promise<BrandAnswer> => {
     const acc = whiteLabelAccount(ctx, req);
-    const name = brandName(bodyObject(req.body).name);
-    setBrandName(ctx.db, acc.id, name);
-    return { brand_name: name };
+    const body = bodyObject(req.body);
+    const name = 'name' in body ? brandName(body.name) : acc.brand_name;
+    const accent = 'accent' in body ? brandAccent(body.accent) : acc.brand_accent;
+    ctx.db.transaction(() => {
+      setBrandName(ctx.db, acc.id, name);
+      setBrandAccent(ctx.db, acc.id, accent);
+    })();
+    return { brand_name: name, brand_accent: accent };
+  });
+
+  // A page's accent colour as a stylesheet, since the pages allow no style of their own. Only the colour is
+  // in it, so it needs no access check and keeps for good.
+  app.get<{ Params: { hex: string } }>('/accent/:hex', async (req, reply) => {
+    const m = /^([0-9a-f]{6})\.css$/.exec(req.params.hex);
+    if (!m) throw notFound('That colour');
+    return reply
+      .type('text/css; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(`:root{--accent:#${m[1]}}`);
   });
 
   app.delete('/api/account/brand', async (req) => {

@@ -22,7 +22,7 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
         listed_scout: false,
         recce_allowed: false,
         white_label: false,
-        brand: { name: '', has_logo: false },
+        brand: { name: '', has_logo: false, accent: '' },
       };
     }
     return {
@@ -33,7 +33,7 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
       recce_allowed: req.who.keyed || acc.recce === 1,
       features: featuresOf(acc),
       white_label: acc.white_label === 1,
-      brand: { name: acc.brand_name, has_logo: hasBrandLogo(ctx.db, acc.id) },
+      brand: { name: acc.brand_name, has_logo: hasBrandLogo(ctx.db, acc.id), accent: acc.brand_accent },
       credit: creditOf(acc),
       ...(req.who.via === 'bearer'
         ? { media_token: deviceMediaToken(ctx.db, bearerToken(req) as string) }

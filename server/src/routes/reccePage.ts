@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import { html } from '../../../src/shell/html.js';
 import { accountById } from '../db/accounts.js';
-import { brandLogo, brandOf } from '../db/brand.js';
+import { brandLogo, brandOf, type Brand } from '../db/brand.js';
 import type { Db } from '../db/open.js';
 import type { ProjectRow } from '../db/projects.js';
 import { projectByRecceHash, savePlan, type PlanEdit, type RecceRow } from '../db/recce.js';
@@ -11,7 +11,7 @@ import { reportMedia } from '../db/report.js';
 import type { Ctx } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { loadReportAssets, RECCE_ENTRY } from '../pages/report/assets.js';
-import { noticeHtml } from '../pages/report/frame.js';
+import { MAKER, noticeHtml, type Look } from '../pages/report/frame.js';
 import { reccePageHtml } from '../pages/recce.js';
 import { recceModel } from '../recce/model.js';
 import { clockMinutes, CREW_MAX, DWELL_MAX_MIN } from '../recce/plan.js';
@@ -30,6 +30,18 @@ export function openRecce(db: Db, token: string): { project: ProjectRow; recce: 
   const acc = accountById(db, found.project.account_id);
   return acc && (acc.recce === 1 || acc.is_operator === 1) ? found : undefined;
 }
+
+/** The brand of the account whose recce link `token` is, switched on or not; null for the maker's look. */
+function recceBrand(db: Db, token: string): { brand: Brand; accountId: number } | null {
+  const found = TOKEN.test(token) ? projectByRecceHash(db, token) : undefined;
+  const brand = found ? brandOf(db, accountById(db, found.project.account_id)) : null;
+  return found && brand ? { brand, accountId: found.project.account_id } : null;
+}
+
+const lookOf = (db: Db, token: string): Look => {
+  const b = recceBrand(db, token);
+  return b ? { brand: b.brand, logoSrc: `/rc/${token}/brand.png` } : MAKER;
+};
 
 /** A whole number from `min` to `max` typed into a form field; empty means none; null marks a wrong entry. */
 function wholeNumber(raw: unknown, min: number, max: number): number | undefined | null {
@@ -71,7 +83,7 @@ export function registerReccePage(app: FastifyInstance, ctx: Ctx): void {
       .type('text/html; charset=utf-8')
       .send(body);
 
-  const notAvailable = (reply: FastifyReply) =>
+  const notAvailable = (req: FastifyRequest, reply: FastifyReply) =>
     page(
       reply,
       404,
@@ -79,6 +91,7 @@ export function registerReccePage(app: FastifyInstance, ctx: Ctx): void {
         'This crew recce is not available',
         html`<p>The link may be mistyped, or its sender has switched it off. Ask them for a current link.</p>`,
         assets,
+        lookOf(ctx.db, (req.params as Params).token),
       ),
     );
 
@@ -104,7 +117,7 @@ export function registerReccePage(app: FastifyInstance, ctx: Ctx): void {
 
   app.get<{ Params: Params; Querystring: { saved?: string } }>('/rc/:token', async (req, reply) => {
     const found = openRecce(ctx.db, req.params.token);
-    if (!found) return notAvailable(reply);
+    if (!found) return notAvailable(req, reply);
     const saved = req.query.saved === '1' && req.who?.accountId === found.project.account_id;
     return render(req, reply, found, 200, saved ? { text: 'Plan saved.', error: false } : undefined);
   });
@@ -112,7 +125,7 @@ export function registerReccePage(app: FastifyInstance, ctx: Ctx): void {
   /** The recce whose plan this request may change; undefined once the refusal has been sent. */
   const editable = (req: FastifyRequest, reply: FastifyReply) => {
     const found = openRecce(ctx.db, (req.params as Params).token);
-    if (!found) void notAvailable(reply);
+    if (!found) void notAvailable(req, reply);
     else if (req.who?.accountId !== found.project.account_id)
       void render(req, reply, found, 403, {
         text: 'Only the scout who made this recce can change its plan. Sign in as them first.',
@@ -137,13 +150,11 @@ export function registerReccePage(app: FastifyInstance, ctx: Ctx): void {
     return reply.code(303).header('Location', `/rc/${found.recce.recce_hash}?saved=1#plan`).send();
   });
 
+  // For every page under the link, its notices too.
   app.get<{ Params: Params }>('/rc/:token/brand.png', async (req, reply) => {
     reply.headers(REPORT_HEADERS);
-    const found = openRecce(ctx.db, req.params.token);
-    const png =
-      found && brandOf(ctx.db, accountById(ctx.db, found.project.account_id))?.logo
-        ? brandLogo(ctx.db, found.project.account_id)
-        : undefined;
+    const b = recceBrand(ctx.db, req.params.token);
+    const png = b?.brand.logo ? brandLogo(ctx.db, b.accountId) : undefined;
     if (!png) return plainError(reply, new HttpError(404, 'Not found.'));
     return reply.type('image/png').header('Cache-Control', 'no-cache').send(png);
   });

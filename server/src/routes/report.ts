@@ -12,6 +12,7 @@ import { packetsOf } from '../db/packets.js';
 import type { PhotoRow } from '../db/photos.js';
 import { everyonesPicks, namePerson, personOf, picksOf, setPicked, type Person } from '../db/picks.js';
 import { recordReportEvent, reportMedia, type ReportEventKind } from '../db/report.js';
+import type { ProjectRow } from '../db/projects.js';
 import { spotsOf } from '../db/spots.js';
 import { bodyObject } from '../http/body.js';
 import { cookieHeader } from '../http/cookies.js';
@@ -22,12 +23,21 @@ import { addressKey, FailureLimit, type Attempt } from '../http/rateLimit.js';
 import { loadReportAssets, type ReportAssets } from '../pages/report/assets.js';
 import {
   expiredPageHtml,
+  MAKER,
   notIncludedPageHtml,
   passwordPageHtml,
   unavailablePageHtml,
+  type Look,
 } from '../pages/report/frame.js';
 import { reportPageHtml } from '../pages/report/page.js';
-import { accessCookieName, accessProof, openReport, type Gate, type ReportAccess } from '../report/access.js';
+import {
+  accessCookieName,
+  accessProof,
+  openReport,
+  projectOfToken,
+  type Gate,
+  type ReportAccess,
+} from '../report/access.js';
 import { REPORT_HEADERS, reportCsp } from '../report/headers.js';
 import { reportModel } from '../report/model.js';
 import { portfolioModel } from '../report/portfolio.js';
@@ -64,12 +74,24 @@ class ReportRoutes {
       .send(body);
   }
 
+  /** The look of the pages under `token`: its account's brand when white-labelled, else the maker's. */
+  look(project: ProjectRow | undefined, token: string): Look {
+    const brand = project ? brandOf(this.ctx.db, accountById(this.ctx.db, project.account_id)) : null;
+    return brand ? { brand, logoSrc: `/r/${token}/brand.png` } : MAKER;
+  }
+
+  passwordPage(token: string, project: ProjectRow | undefined, error = ''): string {
+    const form = { action: `/r/${token}`, what: 'report', open: 'Open report' };
+    return passwordPageHtml(form, this.assets, this.look(project, token), error);
+  }
+
   /** The gate's refusal as a page: the password form, the expired notice or the not-available notice. */
   refusal(reply: FastifyReply, gate: Exclude<Gate, { ok: true }>): FastifyReply {
-    if (gate.reason === 'password') return this.page(reply, 401, passwordPageHtml(gate.token, this.assets));
+    const look = this.look(gate.project, gate.token);
+    if (gate.reason === 'password') return this.page(reply, 401, this.passwordPage(gate.token, gate.project));
     if (gate.reason === 'expired')
-      return this.page(reply, 410, expiredPageHtml(gate.project?.share_expires_at ?? '', this.assets));
-    return this.page(reply, 404, unavailablePageHtml(this.assets));
+      return this.page(reply, 410, expiredPageHtml(gate.project?.share_expires_at ?? '', this.assets, look));
+    return this.page(reply, 404, unavailablePageHtml(this.assets, look));
   }
 
   /**
@@ -143,7 +165,8 @@ class ReportRoutes {
    * browser's visitor mark reaches.
    */
   pdf(req: FastifyRequest, reply: FastifyReply, a: ReportAccess, layout: PdfLayout): FastifyReply {
-    if (!may(a.scope, 'pdf')) return this.page(reply, 403, notIncludedPageHtml(this.assets));
+    if (!may(a.scope, 'pdf'))
+      return this.page(reply, 403, notIncludedPageHtml(this.assets, this.look(a.project, a.token)));
     const model = reportModel(this.ctx.db, a.project, a.scope);
     const shown = layout === 'shortlist' ? shortlistModel(model, new Set(this.picks(req, a))) : model;
     const base = `${linkOrigin(this.ctx.config.publicOrigin, req)}/r/${a.token}`;
@@ -234,6 +257,7 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
     const token = req.params.token;
     const pwHash = passwordAsked(req, reply);
     if (!pwHash) return reply;
+    const project = projectOfToken(ctx.db, token);
     // Counted before the slow check, by address and by link, so neither a burst from one address nor
     // guesses spread over many get more tries than the limit.
     let attempt: Attempt;
@@ -244,7 +268,7 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
       return r.page(
         reply.headers(e.headers),
         429,
-        passwordPageHtml(token, r.assets, 'Too many wrong tries. Wait a minute, then try again.'),
+        r.passwordPage(token, project, 'Too many wrong tries. Wait a minute, then try again.'),
       );
     }
     const given = (req.body as Record<string, unknown> | undefined)?.password;
@@ -255,9 +279,9 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
       );
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
-      return r.page(reply.headers(e.headers), e.status, passwordPageHtml(token, r.assets, e.message));
+      return r.page(reply.headers(e.headers), e.status, r.passwordPage(token, project, e.message));
     }
-    if (!right) return r.page(reply, 401, passwordPageHtml(token, r.assets, 'That password is not right.'));
+    if (!right) return r.page(reply, 401, r.passwordPage(token, project, 'That password is not right.'));
     // Path "/r/" so the proof also reaches "/r/{token}.pdf", which lies beside the report's own folder.
     return reply
       .code(303)
@@ -314,12 +338,14 @@ function registerMedia(app: FastifyInstance, r: ReportRoutes): void {
   });
 
   // The logo of a white-label report, behind the same gate as the report.
+  // The logo of a white-label report, for every page under its link: the password and notice pages too.
   app.get<{ Params: Params }>('/r/:token/brand.png', async (req, reply) => {
-    const a = r.gated(req, reply);
-    if (!a) return reply;
-    const png = brandOf(ctx.db, accountById(ctx.db, a.project.account_id))?.logo
-      ? brandLogo(ctx.db, a.project.account_id)
-      : undefined;
+    reply.headers(REPORT_HEADERS);
+    const project = projectOfToken(ctx.db, req.params.token);
+    const png =
+      project && r.look(project, req.params.token).brand?.logo
+        ? brandLogo(ctx.db, project.account_id)
+        : undefined;
     if (!png) return plainError(reply, NOT_FOUND());
     return reply.type('image/png').header('Cache-Control', 'no-cache').send(png);
   });

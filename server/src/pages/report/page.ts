@@ -10,7 +10,7 @@ import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from 
 import { scaleBar, schematic } from '../../report/schematic.js';
 import { Solar } from '../../../../src/sun/solar.js';
 import type { ReportAssets } from './assets.js';
-import { markHtml, reportFrame } from './frame.js';
+import { MAKER, markHtml, reportFrame } from './frame.js';
 import { whereHtml } from './where.js';
 
 export interface ReportPageInput {
@@ -325,5 +325,6 @@ ${footHtml(p)}`;
     ['report-page', p.rights.shortlist ? '' : 'view-only', p.rights.download ? 'may-download' : '']
       .filter(Boolean)
       .join(' '),
+    { look: model.brand ? { brand: model.brand, logoSrc: `/r/${token}/brand.png` } : MAKER },
   );
 }

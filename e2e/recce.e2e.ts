@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { setAccountFlag, type AccountFlag } from '../server/src/db/accounts';
 import { jpegWithExif } from '../test/fixtures/photos';
 import { blankPng } from '../test/fixtures/png';
+import { pdfPages } from '../server/test/pdfText';
 import { overflows } from './fit';
 import { toasts, useStack, type ServiceClient } from './harness';
 
@@ -168,6 +169,42 @@ describe('support pins and the crew recce', () => {
     await expect.poll(() => lastToast(page)).toBe('Crew recce link is OFF');
     expect(await card.locator('.linkoff').textContent()).toBe('recce link is off — link kept, just disabled');
     expect((await signedOutPage(link)).status).toBe(404);
+  });
+
+  it('guards the recce link with a password and an expiry, renews it, and prints a sheet per stop', async () => {
+    const { page } = await scoutWith(['recce'], { recce: true }, (api, pid) =>
+      api.json('POST', `/api/recce/${pid}/enable`, { enabled: true }),
+    );
+    const card = page.locator('#reccecard');
+    await card.locator('#rc-link').waitFor();
+    const first = (await card.locator('#rc-link').getAttribute('title'))!;
+    await card.locator('#rca-pw').fill('crew call');
+    await card.locator('#rca-pwset').click();
+    await expect.poll(() => lastToast(page)).toBe('Link password set');
+    await expect.poll(() => card.locator('#rca-pw ~ .btn').allTextContents()).toEqual(['Set', 'Clear']);
+    expect(await card.getByText('Password set — the crew needs it to open the link').count()).toBe(1);
+    await card.locator('#rca-exp').fill('2099-12-31');
+    await card.locator('#rca-expset').click();
+    await expect.poll(() => card.getByText('Link works through 31.12.99').count()).toBe(1);
+    await card.locator('#rc-new').click();
+    await page.locator('[data-ok]').click();
+    await expect.poll(() => lastToast(page)).toBe('New recce link made — the old one no longer opens');
+    const link = (await card.locator('#rc-link').getAttribute('title'))!;
+    expect(link).not.toBe(first);
+
+    expect((await signedOutPage(first)).status).toBe(404);
+    const crew = await signedOutPage(link);
+    expect(crew.status).toBe(401);
+    await crew.page.locator('input[name=password]').fill('crew call');
+    await crew.page.getByRole('button', { name: 'Open crew recce' }).click();
+    await crew.page.locator('#plan').waitFor();
+    // On paper every stop is a sheet of its own, after the day plan.
+    await crew.page.emulateMedia({ media: 'print' });
+    const { texts } = await pdfPages(await crew.page.pdf({ format: 'A4' }));
+    // Each stop's sheet carries its own light, one sheet to a page, none on the plan's.
+    const lights = texts.map((t) => t.split('Light on').length - 1);
+    expect(lights[0]).toBe(0);
+    expect(lights.filter((n) => n > 0)).toEqual([1, 1]);
   });
 
   it('for an account without crew recce shows neither card nor chip, and its pins without removal', async () => {

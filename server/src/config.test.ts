@@ -18,6 +18,7 @@ describe('settings', () => {
     ['PLACE_HINT_MIN', '0'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '500'],
     ['BODY_MIN_RATE', '0'],
+    ['WEATHER', 'sometimes'],
   ])('refuse %s=%s', (key, value) => {
     expect(() => readConfig({ [key]: value })).toThrow(key);
   });
@@ -32,5 +33,15 @@ describe('settings', () => {
     expect(readConfig({}).trustProxy).toBe(false);
     expect(readConfig({ TRUST_PROXY: 'on' }).trustProxy).toBe(true);
     expect(readConfig({ TRUST_PROXY: '0' }).trustProxy).toBe(false);
+  });
+
+  it.each([
+    [{}, 'auto'],
+    [{ GEOCODER: 'offline' }, 'off'],
+    [{ GEOCODER: 'none' }, 'off'],
+    [{ GEOCODER: 'offline', WEATHER: 'auto' }, 'auto'],
+    [{ WEATHER: 'open-meteo:http://127.0.0.1:9000/' }, 'open-meteo:http://127.0.0.1:9000/'],
+  ])('ask for the weather with %j: %s', (env, weather) => {
+    expect(readConfig(env).weather).toBe(weather);
   });
 });

@@ -53,6 +53,12 @@ export interface Config {
   /** How long the online address lookup rests after it could not be reached, in milliseconds. */
   geocoderRetryMs: number;
   /**
+   * The crew recce's forecast: `auto` (the public Open-Meteo service), `open-meteo:{base URL}` (a compatible
+   * one), or `off`. Off by default where addresses are kept on the machine (GEOCODER offline or none), which
+   * is how a service without outgoing network is set up.
+   */
+  weather: string;
+  /**
    * The ffmpeg and ffprobe programs; empty: the system's own, else the copies the npm packages carry;
    * `off` works without them (no video posters, no transcodes).
    */
@@ -157,6 +163,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     geocoder: env.GEOCODER || 'auto',
     geocoderContact: (env.GEOCODER_CONTACT || '').trim(),
     geocoderRetryMs: intSetting(env, 'GEOCODER_RETRY_MS', 5 * 60_000),
+    weather: weatherSetting(env),
     ffmpeg: env.FFMPEG || '',
     ffprobe: env.FFPROBE || '',
     // The app's build setting is the default, so the report's map shows the same tiles as the app's.
@@ -206,6 +213,13 @@ function connectionSettings(
   return { maxConnections, maxConnectionsPerAddress };
 }
 
+function weatherSetting(env: NodeJS.ProcessEnv): string {
+  const v = (env.WEATHER || '').trim();
+  if (!v) return /^(offline|none)$/.test(env.GEOCODER ?? '') ? 'off' : 'auto';
+  if (v === 'auto' || v === 'off' || /^open-meteo:https?:\/\/\S+$/.test(v)) return v;
+  throw new Error(`WEATHER must be auto, off or open-meteo:{URL}, got "${v}"`);
+}
+
 function tileSetting(v: string): string {
   return v === 'none' || v === 'off' ? '' : v;
 }
@@ -234,6 +248,18 @@ function shownGeocoder(setting: string): string {
   }
 }
 
+/** Like an address lookup's URL, a forecast service's is printed by its origin only. */
+function shownWeather(setting: string): string {
+  if (setting === 'auto') return 'auto (api.open-meteo.com, for the crew recce)';
+  const m = /^open-meteo:(.*)$/.exec(setting);
+  if (!m) return setting;
+  try {
+    return `open-meteo:${new URL(m[1]).origin}`;
+  } catch {
+    return 'open-meteo:(not a valid URL)';
+  }
+}
+
 /** The settings as printed at start; secrets are only said to be set. */
 export function describeConfig(c: Config): string[] {
   return [
@@ -248,6 +274,7 @@ export function describeConfig(c: Config): string[] {
     `HTTPS=${c.https ? '1 (local certificate authority in DATA_DIR/tls)' : '0'}`,
     `DIST_DIR=${c.distDir}`,
     `GEOCODER=${shownGeocoder(c.geocoder)}`,
+    `WEATHER=${shownWeather(c.weather)}`,
     ...(/^(auto|nominatim:)/.test(c.geocoder)
       ? [
           `GEOCODER_CONTACT=${c.geocoderContact || '(not set: please set it to your e-mail, the address service asks for it)'}`,

@@ -12,6 +12,7 @@ import { mailerFor, type Mailer } from './report/mail.js';
 import { FileMediaStore, type MediaStore } from './media/store.js';
 import { VideoJobs } from './media/videoJobs.js';
 import { FfmpegVideos, type VideoTool } from './media/videos.js';
+import { Weather, weatherBase } from './recce/weather.js';
 import { AddressLookups } from './spots/addresses.js';
 import { addressSources, type AddressSources } from './spots/addressSources.js';
 
@@ -28,6 +29,8 @@ export interface Tools {
   /** Bounds the memory of images decoded at once, for every kind of decode the service does. */
   decodes: Gate;
   mailer: Mailer;
+  /** The forecast the crew recce shows. */
+  weather: Weather;
   /** Deletes the media files of these hashes that nothing refers to any more. */
   collect(hashes: Iterable<string>): Promise<void>;
   stop(): Promise<void>;
@@ -68,6 +71,7 @@ export async function makeTools(
     addresses,
     decodes,
     mailer: choices.mailer ?? mailerFor(config.smtpUrl, config.dataDir, log),
+    weather: new Weather(db, weatherBase(config.weather), config.geocoderContact, config.geocoderRetryMs),
     async collect(hashes) {
       await collectUnreferenced(db, media, hashes);
     },

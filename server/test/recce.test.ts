@@ -81,6 +81,7 @@ describe('who may use crew recce', () => {
     expect((await call(t.svc, t.ann, 'GET', '/api/me')).body.recce_allowed).toBe(true);
     expect((await call(t.svc, t.ann, 'GET', `/api/recce/${t.pid}`)).body).toEqual({
       recce_enabled: false,
+      recce_has_password: false,
       pins: [],
     });
   });
@@ -226,8 +227,9 @@ describe('the crew recce page', () => {
       'Call time not set yet',
     ])
       expect(text).toContain(shown);
-    for (const hidden of ['900 EUR', 'Mrs Owner', '<input', 'Save plan', 'unsorted'])
-      expect(text).not.toContain(hidden);
+    // The location's contact is the crew's to call; its asking rate stays the producer's.
+    expect(text).toContain('Mrs Owner');
+    for (const hidden of ['900 EUR', '<input', 'Save plan', 'unsorted']) expect(text).not.toContain(hidden);
     const unsorted = (await payload(t.svc, t.ann, t.pid)).unsorted[0].id;
     expect((await page(`/rc/${token}/img/thumb/${unsorted}`)).status).toBe(404);
     const cover = spots[0].photos[0].id;

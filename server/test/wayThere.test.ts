@@ -34,7 +34,7 @@ const text = async (path: string) => (await fetch(`${t.svc.url}${path}`)).text()
 
 /** Each spot section's coordinates and its two Directions links (the phone's and the browser's). */
 function whereOf(page: string): { coord: string; phone: string; web: string }[] {
-  return [...page.matchAll(/<section class="spot"[\s\S]*?<\/header>/g)].map(([head]) => ({
+  return [...page.matchAll(/<section class="spot[^"]*"[\s\S]*?<\/header>/g)].map(([head]) => ({
     coord: /class="coord">([^<]*)</.exec(head)?.[1] ?? '',
     phone: /class="dir on-phone" href="([^"]*)"/.exec(head)?.[1] ?? '',
     web: (/class="dir off-phone" href="([^"]*)"/.exec(head)?.[1] ?? '').replaceAll('&amp;', '&'),

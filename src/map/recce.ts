@@ -4,10 +4,12 @@
 import { featureOn } from '../hub/features';
 import { getCur } from '../project/current';
 import { isLibrary } from '../project/records';
+import { bindLinkAccess, linkAccessFieldsHtml } from '../report/accessCard';
 import { collapseCard } from '../report/cards';
 import { copyLink, recceLink, shortUrlHtml } from '../report/links';
 import { api } from '../service/client';
 import type { RecceState } from '../service/wire';
+import { askConfirm } from '../shell/dialogs';
 import { countNoun } from '../shell/formats';
 import { html, install, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
@@ -54,7 +56,13 @@ export function recceCardHtml(r: RecceState): SafeHtml {
             <div class="card-actions">
               <a class="btn" id="rc-open" href="/rc/${r.recce_hash}" target="_blank" rel="noopener">Open recce</a>
               <button type="button" class="btn" id="rc-copy">Copy link</button>
-            </div>`
+              <button type="button" class="btn" id="rc-new">New link</button>
+            </div>
+            ${linkAccessFieldsHtml(
+              'rca',
+              { hasPassword: !!r.recce_has_password, expiresAt: r.recce_expires_at?.slice(0, 10) ?? '' },
+              'Password set — the crew needs it to open the link',
+            )}`
         : html`<div class="linkoff">recce link is off${r.recce_hash ? ' — link kept, just disabled' : ''}</div>`
     }
     <p class="muted small" id="rc-pins">${pinStateText(r.pins.length)}</p>`;
@@ -73,6 +81,33 @@ async function switchRecce(pid: number, on: boolean): Promise<void> {
   renderRecceCard();
 }
 
+/** Saves the recce link's password or expiry, or makes it a new link; the card is drawn again from the answer. */
+async function changeLink(pid: number, call: Promise<RecceState>, done: string): Promise<void> {
+  try {
+    const r = await call;
+    if (RECCE && getCur()?.id === pid) RECCE = { ...RECCE, ...r, pins: RECCE.pins };
+    toast(done);
+  } catch (e) {
+    toast((e as Error).message);
+  }
+  renderRecceCard();
+}
+
+async function newLink(pid: number): Promise<void> {
+  const sure = await askConfirm({
+    title: 'Make a new recce link?',
+    message: 'The present link stops working at once; send the crew the new one.',
+    ok: 'New link',
+    danger: true,
+  });
+  if (sure)
+    await changeLink(
+      pid,
+      api<RecceState>(`/api/recce/${pid}/new-link`, { method: 'POST' }),
+      'New recce link made — the old one no longer opens',
+    );
+}
+
 /** Draws the card from `RECCE`, when the card is on screen and a project is open. */
 export function renderRecceCard(): void {
   const card = document.getElementById('reccecard');
@@ -88,6 +123,10 @@ export function renderRecceCard(): void {
   const link = recceLink(r.recce_hash);
   for (const id of ['rc-link', 'rc-copy'])
     card.querySelector(`#${id}`)?.addEventListener('click', () => void copyLink(link, 'Recce link copied'));
+  card.querySelector('#rc-new')?.addEventListener('click', () => void newLink(p.id));
+  bindLinkAccess(card, 'rca', { password: 'password', expiry: 'expires_at' }, (json, done) =>
+    changeLink(p.id, api<RecceState>(`/api/recce/${p.id}`, { method: 'PATCH', json }), done),
+  );
 }
 
 /** Loads the recce state of a project, fills or collapses the card, and lets the "+ Pin" chip show. */

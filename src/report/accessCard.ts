@@ -22,6 +22,71 @@ export function accessSummary(p: AccessState): string {
   return `${p.share_has_password ? 'Password set' : 'No password'} · ${expiry}`;
 }
 
+/** A link's password and expiry as the fields show them. */
+export interface LinkAccess {
+  hasPassword: boolean;
+  /** YYYY-MM-DD, or empty. */
+  expiresAt: string;
+}
+
+/**
+ * The password and expiry fields of a link (the report's, the crew recce's), their element ids led by
+ * `prefix`; `withPassword` is the state line while a password is set.
+ */
+export function linkAccessFieldsHtml(prefix: string, a: LinkAccess, withPassword: string): SafeHtml {
+  const { hasPassword: pw, expiresAt: exp } = a;
+  return html`<div class="field">
+      <span class="field-cap">Link password</span>
+      <div class="inrow">
+        <input
+          class="input"
+          id="${prefix}-pw"
+          type="password"
+          autocomplete="new-password"
+          data-1p-ignore
+          data-lpignore="true"
+          aria-label="Link password"
+          placeholder="${pw ? 'Type to replace' : 'Set a password'}"
+        />
+        <button type="button" class="btn" id="${prefix}-pwset">Set</button>
+        ${pw ? html`<button type="button" class="btn" id="${prefix}-pwclr">Clear</button>` : ''}
+      </div>
+      <p class="muted small">${pw ? withPassword : 'No password — anyone with the link can open it'}</p>
+    </div>
+    <div class="field">
+      <span class="field-cap">Link expiry</span>
+      <div class="inrow">
+        <input class="input" id="${prefix}-exp" type="date" value="${exp}" aria-label="Last day the link works" />
+        <button type="button" class="btn" id="${prefix}-expset">Set</button>
+        ${exp ? html`<button type="button" class="btn" id="${prefix}-expclr">Clear</button>` : ''}
+      </div>
+      <p class="muted small">${exp ? `Link works through ${fmtD(exp)}` : 'No expiry'}</p>
+    </div>`;
+}
+
+/** Binds the fields of `linkAccessFieldsHtml`: each save sends one member of `keys`, then says `done`. */
+export function bindLinkAccess(
+  root: HTMLElement,
+  prefix: string,
+  keys: { password: string; expiry: string },
+  save: (json: object, done: string) => Promise<void>,
+): void {
+  const $ = <T extends HTMLElement>(id: string) => root.querySelector<T>(`#${prefix}-${id}`);
+  $('pwset')?.addEventListener('click', () => {
+    // Taken as typed: spaces are part of a password.
+    const value = $<HTMLInputElement>('pw')?.value ?? '';
+    if (!value) return toast('Type a password first');
+    void save({ [keys.password]: value }, 'Link password set');
+  });
+  $('pwclr')?.addEventListener('click', () => void save({ [keys.password]: null }, 'Link password removed'));
+  $('expset')?.addEventListener('click', () => {
+    const day = $<HTMLInputElement>('exp')?.value ?? '';
+    if (!day) return toast('Pick a date first');
+    void save({ [keys.expiry]: day }, 'Link expiry set');
+  });
+  $('expclr')?.addEventListener('click', () => void save({ [keys.expiry]: null }, 'Link expiry removed'));
+}
+
 export function accessCardHtml(p: ProjectPayload): SafeHtml {
   const pw = p.share_has_password;
   const exp = p.share_expires_at?.slice(0, 10) ?? '';
@@ -31,35 +96,7 @@ export function accessCardHtml(p: ProjectPayload): SafeHtml {
       ><span class="acc-mark" aria-hidden="true">${ACC_OPEN ? '−' : '+'}</span>
     </button>
     <div class="acc-body" id="acc-body" ${ACC_OPEN ? '' : html`hidden`}>
-      <div class="field">
-        <span class="field-cap">Link password</span>
-        <div class="inrow">
-          <input
-            class="input"
-            id="acc-pw"
-            type="password"
-            autocomplete="new-password"
-            data-1p-ignore
-            data-lpignore="true"
-            aria-label="Link password"
-            placeholder="${pw ? 'Type to replace' : 'Set a password'}"
-          />
-          <button type="button" class="btn" id="acc-pwset">Set</button>
-          ${pw ? html`<button type="button" class="btn" id="acc-pwclr">Clear</button>` : ''}
-        </div>
-        <p class="muted small">
-          ${pw ? 'Password set — clients need it to open the link' : 'No password — anyone with the link can open it'}
-        </p>
-      </div>
-      <div class="field">
-        <span class="field-cap">Link expiry</span>
-        <div class="inrow">
-          <input class="input" id="acc-exp" type="date" value="${exp}" aria-label="Last day the link works" />
-          <button type="button" class="btn" id="acc-expset">Set</button>
-          ${exp ? html`<button type="button" class="btn" id="acc-expclr">Clear</button>` : ''}
-        </div>
-        <p class="muted small">${exp ? `Link works through ${fmtD(exp)}` : 'No expiry'}</p>
-      </div>
+      ${linkAccessFieldsHtml('acc', { hasPassword: pw, expiresAt: exp }, 'Password set — clients need it to open the link')}
     </div>
   </div>`;
 }
@@ -86,23 +123,7 @@ export function bindAccessCard(p: ProjectPayload): void {
     if (mark) mark.textContent = ACC_OPEN ? '−' : '+';
     if (body) body.hidden = !ACC_OPEN;
   });
-  $('acc-pwset')?.addEventListener('click', () => {
-    // Taken as typed: spaces are part of a password.
-    const value = $<HTMLInputElement>('acc-pw')?.value ?? '';
-    if (!value) return toast('Type a password first');
-    void save(p, { share_password: value }, 'Link password set');
-  });
-  $('acc-pwclr')?.addEventListener(
-    'click',
-    () => void save(p, { share_password: null }, 'Link password removed'),
-  );
-  $('acc-expset')?.addEventListener('click', () => {
-    const day = $<HTMLInputElement>('acc-exp')?.value ?? '';
-    if (!day) return toast('Pick a date first');
-    void save(p, { share_expires_at: day }, 'Link expiry set');
-  });
-  $('acc-expclr')?.addEventListener(
-    'click',
-    () => void save(p, { share_expires_at: null }, 'Link expiry removed'),
+  bindLinkAccess(card, 'acc', { password: 'share_password', expiry: 'share_expires_at' }, (json, done) =>
+    save(p, json, done),
   );
 }

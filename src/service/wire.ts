@@ -252,8 +252,11 @@ export const PIN_NAME_MAX = 120;
 /** GET /api/recce/{project id}, and the answer of switching the crew recce link. */
 export interface RecceState {
   recce_enabled: boolean;
-  /** The recce page's token; made the first time the link is switched on and kept from then on. */
+  /** The recce page's token; made the first time the link is switched on, kept until a new link is asked for. */
   recce_hash?: string;
+  /** The link has a password (which is never sent); its last day, when it has one. Absent from older services. */
+  recce_has_password?: boolean;
+  recce_expires_at?: string;
   pins: SupportPin[];
 }
 

@@ -37,7 +37,7 @@ const memoOut = (m: MemoRow): Memo => ({ id: m.id, duration_s: m.duration_s, cre
  * Stored facts are JSON objects with only the fields that hold a value, written after the checks of
  * spots/facts; an empty one reads as none.
  */
-function factsOut<T extends TechFacts | Clearance>(stored: string | null): T | null {
+export function factsOut<T extends TechFacts | Clearance>(stored: string | null): T | null {
   if (!stored) return null;
   try {
     const v = JSON.parse(stored) as unknown;

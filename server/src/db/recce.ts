@@ -10,6 +10,12 @@ export interface RecceRow {
   /** "HH:MM", or null while the scout has not set it. */
   call_time: string | null;
   crew: number | null;
+  /** How the crew reaches the scout, as the scout typed it on the page; empty until then. */
+  scout_name: string;
+  scout_phone: string;
+  /** The link's password (a slow hash) and last day (YYYY-MM-DD), when set. */
+  pw_hash: string | null;
+  expires_at: string | null;
 }
 
 export function recceOf(db: Db, projectId: number): RecceRow | undefined {
@@ -23,6 +29,26 @@ export function setRecceEnabled(db: Db, projectId: number, on: boolean): RecceRo
        ON CONFLICT (project_id) DO UPDATE SET enabled = excluded.enabled`,
   ).run(projectId, newShareToken(), on ? 1 : 0, new Date().toISOString());
   return recceOf(db, projectId) as RecceRow;
+}
+
+/** Sets the call time alone (from "Start at golden hour"). */
+export function setCallTime(db: Db, projectId: number, call: string): void {
+  db.prepare('UPDATE recce_plans SET call_time = ? WHERE project_id = ?').run(call, projectId);
+}
+
+export type RecceAccessEdit = { pw_hash: string | null } | { expires_at: string | null };
+
+/** Sets or clears the link's password or its last day. */
+export function setRecceAccess(db: Db, projectId: number, edit: RecceAccessEdit): void {
+  if ('pw_hash' in edit)
+    db.prepare('UPDATE recce_plans SET pw_hash = ? WHERE project_id = ?').run(edit.pw_hash, projectId);
+  else
+    db.prepare('UPDATE recce_plans SET expires_at = ? WHERE project_id = ?').run(edit.expires_at, projectId);
+}
+
+/** A new token for the link: the old address stops at once. */
+export function renewRecceLink(db: Db, projectId: number): void {
+  db.prepare('UPDATE recce_plans SET recce_hash = ? WHERE project_id = ?').run(newShareToken(), projectId);
 }
 
 /** The project behind a recce token, with its plan, while that is any project's. */
@@ -39,6 +65,9 @@ export function projectByRecceHash(
 export interface PlanEdit {
   call_time: string | null;
   crew: number | null;
+  /** The scout's contact; left out, it stays as it was. */
+  scout_name?: string;
+  scout_phone?: string;
   /** Minutes per spot id; a spot left out keeps what it had, null clears it back to the default. */
   dwell: Map<number, number | null>;
 }
@@ -51,11 +80,10 @@ export function savePlan(db: Db, projectId: number, edit: PlanEdit): void {
   );
   const clear = db.prepare('DELETE FROM recce_dwell WHERE spot_id = ?');
   db.transaction(() => {
-    db.prepare('UPDATE recce_plans SET call_time = ?, crew = ? WHERE project_id = ?').run(
-      edit.call_time,
-      edit.crew,
-      projectId,
-    );
+    db.prepare(
+      `UPDATE recce_plans SET call_time = ?, crew = ?, scout_name = COALESCE(?, scout_name),
+         scout_phone = COALESCE(?, scout_phone) WHERE project_id = ?`,
+    ).run(edit.call_time, edit.crew, edit.scout_name ?? null, edit.scout_phone ?? null, projectId);
     for (const [spotId, minutes] of edit.dwell) {
       if (!own.get(spotId, projectId)) continue;
       if (minutes === null) clear.run(spotId);

@@ -533,4 +533,19 @@ export const MIGRATIONS: Migration[] = [
   `
   ALTER TABLE accounts ADD COLUMN brand_accent TEXT NOT NULL DEFAULT '';
   `,
+  // The crew recce's contact (the scout, set on the page), its link's password and last day, and the
+  // forecasts its pages show, kept per place and day.
+  `
+  ALTER TABLE recce_plans ADD COLUMN scout_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE recce_plans ADD COLUMN scout_phone TEXT NOT NULL DEFAULT '';
+  ALTER TABLE recce_plans ADD COLUMN pw_hash TEXT;
+  ALTER TABLE recce_plans ADD COLUMN expires_at TEXT;
+  CREATE TABLE weather_cache (
+    place TEXT NOT NULL,
+    day TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    fetched_at INTEGER NOT NULL,
+    PRIMARY KEY (place, day)
+  );
+  `,
 ];

@@ -1,12 +1,12 @@
 // The crew recce page: the crew-facing day plan for a phone on the street and for print. A map of the
-// numbered spots and the support pins, the schedule with its travel legs, the pins with their notes, and each
-// spot with its address, facts and light. The signed-in scout edits the plan here; everyone else reads it.
+// numbered spots and the support pins, the schedule with its travel legs and the sun and forecast at each
+// stop, the contacts, the pins with their notes, and a sheet per stop. The signed-in scout edits the plan
+// here; everyone else reads it.
 import { countNoun } from '../../../src/shell/formats.js';
 import { html, trustedHtml, type SafeHtml } from '../../../src/shell/html.js';
 import { routeUrl, type Place } from '../../../src/map/directions.js';
 import { pinLook } from '../../../src/map/pinTypes.js';
 import { planHasClock } from '../report/calendar.js';
-import { techRows } from '../report/facts.js';
 import type { ReportSpot } from '../report/model.js';
 import {
   CREW_MAX,
@@ -22,10 +22,13 @@ import {
   type Leg,
 } from '../recce/plan.js';
 import type { RecceModel, RecceStop } from '../recce/model.js';
+import { CONTACT_MAX } from '../recce/planForm.js';
+import { inDarkness } from '../recce/sunLock.js';
 import { schematic } from '../report/schematic.js';
 import type { ReportAssets } from './report/assets.js';
 import { MAKER, markHtml, reportFrame } from './report/frame.js';
-import { lightHtml, notesHtml, walkScaleSvg } from './report/page.js';
+import { notesHtml, walkScaleSvg } from './report/page.js';
+import { contactsHtml, dayHtml, stopSheetHtml, sunHtml, weatherHtml } from './recceStops.js';
 import { whereHtml } from './report/where.js';
 
 export interface ReccePageInput {
@@ -67,7 +70,8 @@ function dwellHtml(st: RecceStop, owner: boolean): SafeHtml {
 
 function stopHtml(st: RecceStop, next: RecceStop | undefined, p: ReccePageInput): SafeHtml {
   const withCall = p.model.callTime !== null;
-  return html`<li class="stop"><a class="num" href="#spot-${st.spot.n}">${pad2(st.spot.n)}</a><div class="stop-b"><b>${st.spot.name}</b><span class="when">${planTime(st.plan.arrive, withCall)}–${planTime(st.plan.leave, withCall)}</span>${dwellHtml(st, p.owner)}</div></li>${legHtml(st.plan.next, st.spot, next?.spot)}`;
+  const dark = st.sun && inDarkness(st.sun.phase);
+  return html`<li class="stop${dark ? ' in-dark' : ''}"><a class="num" href="#spot-${st.spot.n}">${pad2(st.spot.n)}</a><div class="stop-b"><b>${st.spot.name}</b><span class="when">${planTime(st.plan.arrive, withCall)}–${planTime(st.plan.leave, withCall)}</span>${sunHtml(st.sun)}${weatherHtml(st.weather)}${dwellHtml(st, p.owner)}</div></li>${legHtml(st.plan.next, st.spot, next?.spot)}`;
 }
 
 function planHeadHtml(p: ReccePageInput): SafeHtml {
@@ -77,7 +81,20 @@ function planHeadHtml(p: ReccePageInput): SafeHtml {
       html`<span>Call ${model.callTime ?? 'time not set yet'}</span>`,
       model.crew ? html`<span>Crew of ${model.crew}</span>` : '',
     ]}</p>`;
-  return html`<div class="plan-edit"><label>Call time<input type="time" name="call_time" value="${model.callTime ?? ''}"></label><label>Crew<input type="number" name="crew" inputmode="numeric" min="1" max="${CREW_MAX}" step="1" value="${model.crew ?? ''}" placeholder="how many"></label></div>`;
+  return html`<div class="plan-edit"><label>Call time<input type="time" name="call_time" value="${model.callTime ?? ''}"></label><label>Crew<input type="number" name="crew" inputmode="numeric" min="1" max="${CREW_MAX}" step="1" value="${model.crew ?? ''}" placeholder="how many"></label><label>Your name<input type="text" name="scout_name" maxlength="${CONTACT_MAX}" autocomplete="name" value="${model.scout.name}"></label><label>Your phone<input type="tel" name="scout_phone" maxlength="${CONTACT_MAX}" autocomplete="tel" value="${model.scout.phone}"></label></div>${
+    model.lead
+      ? html`<p class="golden-start"><button class="btn" type="submit" name="golden" value="1">Start at golden hour</button><span>Moves the call time so the first stop starts in the morning's golden light.</span></p>`
+      : ''
+  }`;
+}
+
+/** A line above the schedule when a stop falls in the dark. */
+function darkNoteHtml(model: RecceModel): SafeHtml {
+  const dark = model.stops.filter((st) => st.sun && inDarkness(st.sun.phase));
+  if (!dark.length) return html``;
+  return html`<p class="plan-note err" role="alert">${
+    dark.length === 1 ? 'Stop' : 'Stops'
+  } ${dark.map((st) => pad2(st.spot.n)).join(', ')} ${dark.length === 1 ? 'falls' : 'fall'} in the dark.</p>`;
 }
 
 /** The day plan as calendar events, once its times are clock times on a day. */
@@ -96,7 +113,7 @@ function planHtml(p: ReccePageInput): SafeHtml {
   const notice = p.notice
     ? html`<p class="plan-note${p.notice.error ? ' err' : ''}" role="${p.notice.error ? 'alert' : 'status'}">${p.notice.text}</p>`
     : '';
-  const inner = html`<h2>Day plan</h2>${notice}${planHeadHtml(p)}${calendarHtml(p)}${list}${
+  const inner = html`<h2>Day plan</h2>${notice}${dayHtml(p.model)}${planHeadHtml(p)}${calendarHtml(p)}${darkNoteHtml(p.model)}${list}${
     p.owner && stops.length
       ? html`<p class="plan-save"><button class="btn dark" type="submit">Save plan</button><span>Only you can change the plan; the crew sees it read-only.</span></p>`
       : ''
@@ -114,30 +131,6 @@ function pinsHtml(model: RecceModel): SafeHtml {
       pin.notes ? notesHtml(pin.notes) : ''
     }${whereHtml(pin)}</div></li>`;
   })}</ul></section>`;
-}
-
-function spotHtml(token: string, st: RecceStop, withCall: boolean): SafeHtml {
-  const s = st.spot;
-  const cover = s.media[0];
-  const at = placeOf(s);
-  const place = at ? html` data-lat="${at.lat}" data-lng="${at.lng}"` : '';
-  const facts = techRows(s.tech);
-  return html`<section class="spot" id="spot-${s.n}" data-n="${s.n}" data-name="${s.name}"${place}>
-<header class="spot-h"><span class="num">${pad2(s.n)}</span><div><h2>${s.name}</h2>${
-    s.address ? html`<p class="addr">${s.address}</p>` : ''
-  }${at ? whereHtml(at) : ''}<p class="when">${planTime(st.plan.arrive, withCall)}–${planTime(st.plan.leave, withCall)}</p></div></header>
-<div class="spot-b">${
-    cover
-      ? html`<img class="rc-cover" src="/rc/${token}/img/thumb/${cover.id}" alt="${s.name}" loading="lazy" decoding="async">`
-      : ''
-  }<div class="facts">${s.notes ? notesHtml(s.notes) : ''}${
-    facts.length
-      ? html`<div class="techfacts"><p class="light-h">On location</p><table>${facts.map(
-          ([k, v]) => html`<tr><th scope="row">${k}</th><td>${v}</td></tr>`,
-        )}</table></div>`
-      : ''
-  }${s.light ? lightHtml(s.light) : ''}</div></div>
-</section>`;
 }
 
 /** Spots as numbered circles and pins as squares with their glyph, drawn flat: before the map, and in print. */
@@ -165,7 +158,6 @@ function walkSvg(model: RecceModel): SafeHtml {
 export function reccePageHtml(p: ReccePageInput): string {
   const { model } = p;
   const r = model.report;
-  const withCall = model.callTime !== null;
   const located = r.spots.some((s) => s.lat !== null) || model.pins.length > 0;
   const mark = markHtml(r.brand, `/rc/${p.token}/brand.png`);
   const head = html`<header class="top">
@@ -180,8 +172,8 @@ export function reccePageHtml(p: ReccePageInput): string {
   const overview = located
     ? html`<section class="overview"><div class="map" id="map" data-tiles="${p.tiles}">${walkSvg(model)}</div><div class="print-walk" aria-hidden="true">${walkSvg(model)}</div></section>`
     : '';
-  const body = html`${head}${overview}<div class="rc-cols">${planHtml(p)}${pinsHtml(model)}</div>
-<main class="spots">${model.stops.map((st) => spotHtml(p.token, st, withCall))}</main>
+  const body = html`${head}${overview}<div class="rc-cols">${planHtml(p)}<div class="rc-side">${contactsHtml(model)}${pinsHtml(model)}</div></div>
+<main class="spots">${model.stops.map((st) => stopSheetHtml(p.token, st, model))}</main>
 <footer class="foot">Crew recce made with <span class="foot-mark">${mark}</span>. Keep this link within the crew.</footer>`;
   const look = r.brand ? { brand: r.brand, logoSrc: `/rc/${p.token}/brand.png` } : MAKER;
   return reportFrame(`${r.name} — Crew recce`, body, p.assets, 'recce-page', {

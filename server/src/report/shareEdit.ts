@@ -10,6 +10,16 @@ import { dateOrNull } from '../http/validate.js';
 const SHARE_MEMBERS = ['share_enabled', 'notify_email', 'share_password', 'share_expires_at'] as const;
 const PASSWORD_MAX = 200;
 
+/** A link password as sent (null removes it), as the slow hash kept of it; taken exactly as typed. */
+export async function linkPasswordHash(v: unknown): Promise<string | null> {
+  if (v === null) return null;
+  if (typeof v !== 'string' || v === '')
+    throw badRequest('Type a password for the link, or send null to remove it.');
+  if (v.length > PASSWORD_MAX)
+    throw badRequest(`The link password may be at most ${PASSWORD_MAX} characters.`);
+  return hashPassword(v);
+}
+
 /** Undefined when the body holds no sharing member; a 400 when it holds more than one, or others beside it. */
 export async function shareEditOf(body: JsonObject): Promise<ShareEdit | undefined> {
   const present = SHARE_MEMBERS.filter((k) => body[k] !== undefined);
@@ -32,13 +42,8 @@ export async function shareEditOf(body: JsonObject): Promise<ShareEdit | undefin
       return { notify_email: t || null };
     }
     case 'share_password':
-      if (v === null) return { share_pw_hash: null };
-      if (typeof v !== 'string' || v === '')
-        throw badRequest('Type a password for the link, or send null to remove it.');
-      if (v.length > PASSWORD_MAX)
-        throw badRequest(`The link password may be at most ${PASSWORD_MAX} characters.`);
       // Kept exactly as typed: spaces are part of a password.
-      return { share_pw_hash: await hashPassword(v) };
+      return { share_pw_hash: await linkPasswordHash(v) };
     case 'share_expires_at':
       return { share_expires_at: dateOrNull(body, 'share_expires_at', 'link expiry') ?? null };
   }

@@ -16,7 +16,7 @@ import { REPORT_HEADERS } from '../report/headers.js';
 import { zoneAt } from '../spots/timeZone.js';
 import { attachment, safeName } from './download.js';
 import { plainError } from './media.js';
-import { openRecce } from './reccePage.js';
+import { openRecce } from '../recce/access.js';
 import { accountOf } from './who.js';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -89,8 +89,16 @@ export function registerCalendars(app: FastifyInstance, ctx: Ctx): void {
   // The crew's day: each stop at its planned time, for anyone holding the recce link.
   app.get<{ Params: { token: string } }>('/rc/:token/plan.ics', async (req, reply) => {
     reply.headers(REPORT_HEADERS);
-    const found = openRecce(ctx.db, req.params.token);
-    if (!found) return plainError(reply, new HttpError(404, 'Not found.'));
+    // Behind the same gate as the page: switched on, before its last day, its password given.
+    const gate = openRecce(ctx.db, req, req.params.token);
+    if (!gate.ok) {
+      const status = gate.reason === 'password' ? 401 : gate.reason === 'expired' ? 410 : 404;
+      return plainError(
+        reply,
+        new HttpError(status, status === 404 ? 'Not found.' : 'This crew recce link is closed.'),
+      );
+    }
+    const { found } = gate;
     const model = recceModel(ctx.db, found.project, found.recce);
     const plan = planEvents(model, ctx.config.publicHost);
     if (!plan)

@@ -5,11 +5,19 @@ import { PIN_NAME_MAX, PIN_TYPES, type PinType, type RecceState } from '../../..
 import { accountById } from '../db/accounts.js';
 import { deletePin, insertPin, pinOwner, pinsOf, type NewPin } from '../db/pins.js';
 import type { ProjectRow } from '../db/projects.js';
-import { recceOf, setRecceEnabled } from '../db/recce.js';
+import {
+  recceOf,
+  renewRecceLink,
+  setRecceAccess,
+  setRecceEnabled,
+  type RecceAccessEdit,
+} from '../db/recce.js';
 import { bodyObject, type JsonObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
 import { badRequest, HttpError, notFound, notSignedIn } from '../http/errors.js';
 import { idParam } from '../http/params.js';
+import { dateOrNull } from '../http/validate.js';
+import { linkPasswordHash } from '../report/shareEdit.js';
 import { containerOf } from './projects.js';
 
 const NOTE_MAX = 2000;
@@ -34,8 +42,24 @@ function state(ctx: Ctx, p: ProjectRow): RecceState {
   return {
     recce_enabled: r?.enabled === 1,
     ...(r ? { recce_hash: r.recce_hash } : {}),
+    recce_has_password: !!r?.pw_hash,
+    ...(r?.expires_at ? { recce_expires_at: r.expires_at } : {}),
     pins: pinsOf(ctx.db, p.id),
   };
+}
+
+/** The link's password or its last day, one at a time as the card sends them. */
+async function accessEditOf(body: JsonObject): Promise<RecceAccessEdit> {
+  const keys = Object.keys(body).filter((k) => body[k] !== undefined);
+  if (keys.length !== 1 || !['password', 'expires_at'].includes(keys[0]))
+    throw badRequest('Change the recce link’s password or its expiry, one at a time.');
+  if (keys[0] === 'password') return { pw_hash: await linkPasswordHash(body.password) };
+  return { expires_at: dateOrNull(body, 'expires_at', 'link expiry') ?? null };
+}
+
+/** The project's recce row, which exists once its link was first switched on. */
+function recceRow(ctx: Ctx, p: ProjectRow) {
+  if (!recceOf(ctx.db, p.id)) throw badRequest('Switch the crew recce link on first.');
 }
 
 const isPinType = (t: unknown): t is PinType => (PIN_TYPES as readonly unknown[]).includes(t);
@@ -72,6 +96,21 @@ export function registerRecce(app: FastifyInstance, ctx: Ctx): void {
     const enabled = bodyObject(req.body).enabled;
     if (typeof enabled !== 'boolean') throw badRequest('Switch the recce link with true or false.');
     setRecceEnabled(ctx.db, p.id, enabled);
+    return state(ctx, p);
+  });
+
+  app.patch('/api/recce/:id', async (req) => {
+    const p = recceProject(ctx, req);
+    recceRow(ctx, p);
+    setRecceAccess(ctx.db, p.id, await accessEditOf(bodyObject(req.body)));
+    return state(ctx, p);
+  });
+
+  // A new address for the recce page: whoever holds the old one is out at once.
+  app.post('/api/recce/:id/new-link', async (req) => {
+    const p = recceProject(ctx, req);
+    recceRow(ctx, p);
+    renewRecceLink(ctx.db, p.id);
     return state(ctx, p);
   });
 

@@ -3,7 +3,6 @@
 // passes the same access gate first, and the link's scope decides what it may do.
 import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
 import crypto from 'node:crypto';
-import { verifyPassword } from '../auth/passwords.js';
 import { parseCookies } from '../auth/who.js';
 import { accountById } from '../db/accounts.js';
 import { scoutDisplayName } from '../db/credit.js';
@@ -19,7 +18,8 @@ import { cookieHeader } from '../http/cookies.js';
 import type { Ctx } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { linkOrigin } from '../http/origin.js';
-import { addressKey, FailureLimit, type Attempt } from '../http/rateLimit.js';
+import { judgeLinkPassword } from '../report/linkPassword.js';
+import { FailureLimit } from '../http/rateLimit.js';
 import { loadReportAssets, type ReportAssets } from '../pages/report/assets.js';
 import {
   expiredPageHtml,
@@ -258,30 +258,15 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
     const pwHash = passwordAsked(req, reply);
     if (!pwHash) return reply;
     const project = projectOfToken(ctx.db, token);
-    // Counted before the slow check, by address and by link, so neither a burst from one address nor
-    // guesses spread over many get more tries than the limit.
-    let attempt: Attempt;
-    try {
-      attempt = tries.attempt([`address ${addressKey(req.ip)}`, `link ${token}`], 'wrong tries');
-    } catch (e) {
-      if (!(e instanceof HttpError)) throw e;
+    const verdict = await judgeLinkPassword(tries, req, token, pwHash, (check) =>
+      ctx.passwordChecks.run(check),
+    );
+    if (!verdict.ok)
       return r.page(
-        reply.headers(e.headers),
-        429,
-        r.passwordPage(token, project, 'Too many wrong tries. Wait a minute, then try again.'),
+        reply.headers(verdict.headers),
+        verdict.status,
+        r.passwordPage(token, project, verdict.message),
       );
-    }
-    const given = (req.body as Record<string, unknown> | undefined)?.password;
-    let right: boolean;
-    try {
-      right = await attempt.judge(() =>
-        ctx.passwordChecks.run(async () => typeof given === 'string' && verifyPassword(given, pwHash)),
-      );
-    } catch (e) {
-      if (!(e instanceof HttpError)) throw e;
-      return r.page(reply.headers(e.headers), e.status, r.passwordPage(token, project, e.message));
-    }
-    if (!right) return r.page(reply, 401, r.passwordPage(token, project, 'That password is not right.'));
     // Path "/r/" so the proof also reaches "/r/{token}.pdf", which lies beside the report's own folder.
     return reply
       .code(303)

@@ -261,7 +261,8 @@ describe('portfolio samples', () => {
     await card.getByRole('button', { name: 'Publish as portfolio piece' }).click();
     const sheet = page.locator('.overlay');
     const title = sheet.locator('#pf-title');
-    expect(await title.inputValue()).toBe('Harbour night');
+    // Never the project's own name at first: it is often the client's business.
+    expect(await title.inputValue()).toBe('');
     await title.fill('   ');
     await sheet.locator('#pf-go').click();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('pf-title');
@@ -302,6 +303,17 @@ describe('portfolio samples', () => {
     expect(await card.locator('#pf-link').getAttribute('title')).toBe(first);
     expect(await card.locator('#pf-link .lr-url').textContent()).toBe(shown);
     expect(await overflows(page)).toEqual([]);
+
+    // Republished under a new link, with the first spot's name confirmed: the old address is dead.
+    await card.getByRole('button', { name: 'Edit title / city' }).click();
+    await sheet.getByRole('checkbox', { name: /^1 · / }).check();
+    await sheet.getByRole('checkbox', { name: /^New link/ }).check();
+    await sheet.locator('#pf-go').click();
+    await expect.poll(() => card.locator('#pf-link').getAttribute('title')).not.toBe(first);
+    const renewed = (await card.locator('#pf-link').getAttribute('title'))!;
+    expect((await signedOutPage(first!)).status).toBe(404);
+    const named = await signedOutPage(renewed);
+    expect(await named.page.locator('section.spot h2').allTextContents()).toEqual(['Spot 1', 'Spot 2']);
   });
 
   it('is not offered, nor is white-labelling, to an account the operator has not given them', async () => {

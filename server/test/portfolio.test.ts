@@ -21,6 +21,7 @@ import {
   type Account,
 } from './client.js';
 import { startService, type TestService } from './harness.js';
+import { distanceM } from '../src/spots/cluster.js';
 
 /** A Nominatim stand-in that names every place a street in Kreuzberg, Berlin. */
 async function geocoder(): Promise<{ url: string; close(): Promise<void> }> {
@@ -139,7 +140,7 @@ describe('who may publish', () => {
   ])('refuses %j with 400 and publishes nothing', async (body, error) => {
     const r = await publish(body);
     expect([r.status, String(r.body.error).includes(error)]).toEqual([400, true]);
-    expect((await call(svc, ann, 'GET', `/api/projects/${pid}/portfolio`)).body).toEqual({});
+    expect((await call(svc, ann, 'GET', `/api/projects/${pid}/portfolio`)).body.piece).toBeUndefined();
   });
 });
 
@@ -160,7 +161,13 @@ describe('the sample', () => {
     });
     expect((await page(`/r/${first.hash}`)).status).toBe(404);
     const again = (await publish({ title: 'Kreuzberg yards', city: '' })).body.piece as PortfolioPiece;
-    expect(again).toEqual({ hash: first.hash, published: true, title: 'Kreuzberg yards', city: '' });
+    expect(again).toEqual({
+      hash: first.hash,
+      published: true,
+      title: 'Kreuzberg yards',
+      city: '',
+      named_spots: [],
+    });
     expect((await page(`/r/${first.hash}`)).text).toContain('Kreuzberg yards');
     // The operator taking the listing away takes the samples down with it.
     setAccountFlag(svc.db, ann.id, 'listed-scout', false);
@@ -222,6 +229,112 @@ describe('the sample', () => {
     expect((await call(svc, ann, 'GET', `/api/projects/${pid}/report-stats`)).body).toMatchObject({
       opens: 0,
     });
+  });
+});
+
+describe('what a sample lets out', () => {
+  it('reads its HTML, every image it serves and its map for the client, the project, the dates, the street and the place', async () => {
+    await call(svc, ann, 'PATCH', `/api/projects/${pid}`, { shoot_from: '2027-03-22' });
+    await call(svc, ann, 'PATCH', `/api/projects/${pid}`, { shoot_to: '2027-03-25' });
+    const spots = await shoot();
+    await call(svc, ann, 'PATCH', `/api/spots/${spots[0].id}`, {
+      name: 'Rooftop at Oranienstrasse 12, back door code 4411',
+    });
+    await call(svc, ann, 'PATCH', `/api/spots/${spots[1].id}`, { name: 'Canal steps' });
+    await call(svc, ann, 'PATCH', '/api/account/public-scout', {
+      name: 'Ann Berg Locations',
+      contact: 'https://annberg.example',
+    });
+    // Only the second spot's name is confirmed for the sample.
+    const { hash } = (
+      await publish({ title: 'Kreuzberg courtyards', city: 'Berlin', named_spots: [spots[1].id] })
+    ).body.piece as PortfolioPiece;
+    const { text } = await page(`/r/${hash}`);
+    const leaks = [
+      /acme/i,
+      /spring campaign/i,
+      /22–25 Mar|22 Mar|25 Mar|2027-03-2\d|Mon 22/,
+      /data-t="/,
+      /Oranienstra|Hinterhof|4411|Mr Berg/,
+    ];
+    for (const leak of leaks) expect([String(leak), leak.test(text)]).toEqual([String(leak), false]);
+    for (const shown of [
+      'spring 2027',
+      'Spot 1',
+      'Canal steps',
+      'Ann Berg Locations',
+      'href="https://annberg.example"',
+    ])
+      expect(text).toContain(shown);
+    // No position on the page comes within about a hundred metres of a spot.
+    const marks = [...text.matchAll(/data-lat="([^"]+)" data-lng="([^"]+)"/g)].map((m) => ({
+      lat: Number(m[1]),
+      lng: Number(m[2]),
+    }));
+    expect(marks).toHaveLength(2);
+    for (const at of marks)
+      for (const s of spots)
+        expect(distanceM(at, { lat: s.lat as number, lng: s.lng as number })).toBeGreaterThan(100);
+    // Every picture the page points at, at every size it offers.
+    const images = new Set(
+      [...text.matchAll(/(?:src|srcset)="([^"]+)"/g)]
+        .flatMap((m) => m[1].split(','))
+        .map((c) => c.trim().split(' ')[0])
+        .filter((u) => u.startsWith(`/r/${hash}/img/`)),
+    );
+    expect(images.size).toBeGreaterThanOrEqual(4);
+    for (const path of images) {
+      const img = await fetchBytes(svc, path);
+      expect([path, img.status]).toEqual([path, 200]);
+      const meta = await sharp(img.bytes).metadata();
+      expect([path, meta.exif, meta.xmp, meta.iptc]).toEqual([path, undefined, undefined, undefined]);
+      expect(Buffer.from(img.bytes).toString('latin1')).not.toMatch(/acme|2027:03|Oranien/i);
+    }
+  });
+
+  it.each([
+    ['a zero-width space', 'The AC\u200bME Fi\u200blms walk'],
+    ['Cyrillic look-alikes', 'The АСМЕ Fіlms walk'],
+    ['a soft hyphen and full-width letters', 'The Ａc\u00adme Films walk'],
+  ])('refuses a title that names the client through %s', async (_, title) => {
+    const r = await publish({ title });
+    expect([r.status, String(r.body.error)]).toEqual([
+      400,
+      'The public title names the client; pick a title without it.',
+    ]);
+  });
+
+  it('keeps the names of confirmed spots only when they do not name the client', async () => {
+    const spots = await shoot();
+    const { hash } = (await publish({ title: 'Courtyards', city: '', named_spots: spots.map((s) => s.id) }))
+      .body.piece as PortfolioPiece;
+    const { text } = await page(`/r/${hash}`);
+    expect(text).toContain('Spot 1');
+    expect(text).toContain('Spot 2');
+    expect(text).not.toMatch(/acme/i);
+  });
+
+  it('gives the sample a new link on request, and the old address dies at once', async () => {
+    await shoot();
+    const first = (await publish({ title: 'Courtyards', city: 'Berlin' })).body.piece as PortfolioPiece;
+    const again = (await publish({ title: 'Courtyards', city: 'Berlin', new_link: true })).body
+      .piece as PortfolioPiece;
+    expect(again.hash).not.toBe(first.hash);
+    expect((await page(`/r/${first.hash}`)).status).toBe(404);
+    expect((await page(`/r/${again.hash}`)).status).toBe(200);
+    const third = (await call(svc, ann, 'POST', `/api/projects/${pid}/portfolio/new-link`)).body
+      .piece as PortfolioPiece;
+    expect((await page(`/r/${again.hash}`)).status).toBe(404);
+    expect((await page('/scouts/berlin')).text).toContain(`href="/r/${third.hash}"`);
+  });
+
+  it.each([
+    [{ contact: 'call me on 0171 555' }, 400],
+    [{ contact: 'javascript:alert(1)' }, 400],
+    [{ contact: 'ann@annberg.example' }, 200],
+    [{ name: 'x'.repeat(121) }, 400],
+  ])('takes %j as the public contact: %i', async (body, status) => {
+    expect((await call(svc, ann, 'PATCH', '/api/account/public-scout', body)).status).toBe(status);
   });
 });
 

@@ -124,6 +124,23 @@ describe('share settings', () => {
     });
   });
 
+  it('gives the report a new link on request: the old address dies at once, role links keep theirs', async () => {
+    await share({ share_enabled: true });
+    await spotWithPhotos(1);
+    const links = (await call(svc, ann, 'POST', `/api/projects/${pid}/links`, { role: 'client' })).body
+      .links as { hash: string }[];
+    const bob = await signUp(svc, 'bob@example.com');
+    expect((await call(svc, bob, 'POST', `/api/projects/${pid}/share/new-link`)).status).toBe(404);
+    const r = await call(svc, ann, 'POST', `/api/projects/${pid}/share/new-link`);
+    const renewed = r.body.share_hash as string;
+    expect(renewed).toMatch(/^[A-Za-z0-9]{22}$/);
+    expect(renewed).not.toBe(token);
+    expect((await payload(svc, ann, pid)).share_hash).toBe(renewed);
+    expect((await get(`/r/${token}`)).status).toBe(404);
+    expect((await get(`/r/${renewed}`)).status).toBe(200);
+    expect((await get(`/r/${links[0].hash}`)).status).toBe(200);
+  });
+
   it('answers 404 for another account’s project on every sharing endpoint', async () => {
     const bob = await signUp(svc, 'bob@example.com');
     for (const [method, path, body] of [

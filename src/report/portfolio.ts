@@ -1,9 +1,11 @@
 // The "Portfolio" card: a listed scout publishes the project's report as a public sample under a link of its
-// own, edits its public title and city, and unpublishes it (the link is kept, so publishing again revives it).
+// own, edits its public title, city and which spot names it shows, and unpublishes it (the link is kept, so
+// publishing again revives it, unless a new link is asked for); and says how the scout is named in public.
 import { getCur } from '../project/current';
 import { api } from '../service/client';
 import { getMe } from '../service/profile';
-import type { PortfolioPiece } from '../service/wire';
+import type { PortfolioPiece, PublicScout } from '../service/wire';
+import { askConfirm } from '../shell/dialogs';
 import { html, install, type SafeHtml } from '../shell/html';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { toast } from '../shell/toast';
@@ -41,12 +43,50 @@ function stateHtml(piece: PortfolioPiece | undefined): SafeHtml {
       <button type="button" class="linkbtn" id="pf-edit">Edit title / city</button>
       <a class="linkbtn" id="pf-open" href="/r/${piece.hash}" target="_blank" rel="noopener">Open sample</a>
       <button type="button" class="linkbtn" id="pf-unpub">Unpublish</button>
+      <button type="button" class="linkbtn" id="pf-new">New link</button>
     </div>`;
 }
 
-export function portfolioCardHtml(piece: PortfolioPiece | undefined): SafeHtml {
+/** How the scout is named on the scouts pages and every sample. */
+function publicScoutHtml(scout: PublicScout): SafeHtml {
+  return html`<div class="field pf-scout">
+    <span class="field-cap">On the scouts pages and samples</span>
+    <input class="input" id="pf-name" type="text" autocomplete="name" placeholder="Your name in public" aria-label="Your name in public" value="${scout.name}" />
+    <input class="input" id="pf-contact" type="text" inputmode="url" autocomplete="off" placeholder="https://your.site or you@studio.com" aria-label="Contact to publish (web or e-mail)" value="${scout.contact}" />
+    <button type="button" class="btn" id="pf-scout-save">Save</button>
+  </div>`;
+}
+
+export function portfolioCardHtml(piece: PortfolioPiece | undefined, scout: PublicScout): SafeHtml {
   return html`<h3 class="card-title">Portfolio</h3>
-    ${stateHtml(piece)}`;
+    ${stateHtml(piece)}${publicScoutHtml(scout)}`;
+}
+
+async function savePublicScout(card: HTMLElement): Promise<void> {
+  const value = (id: string) => card.querySelector<HTMLInputElement>(`#${id}`)?.value.trim() ?? '';
+  try {
+    await api('/api/account/public-scout', {
+      method: 'PATCH',
+      json: { name: value('pf-name'), contact: value('pf-contact') },
+    });
+  } catch (e) {
+    toast(`Could not save — ${(e as Error).message}`);
+    return;
+  }
+  toast('Saved for the scouts pages');
+}
+
+async function newSampleLink(pid: number): Promise<void> {
+  const sure = await askConfirm({
+    title: 'Make a new sample link?',
+    message: 'The present link stops working at once, on the scouts pages too.',
+    ok: 'New link',
+    danger: true,
+  });
+  if (!sure) return;
+  await api(`${portfolio(pid)}/new-link`, { method: 'POST' });
+  toast('New sample link made — the old one no longer opens');
+  void loadPortfolio(pid);
 }
 
 /** Only the service can unpublish; when it cannot, the card stays as it was. */
@@ -68,6 +108,8 @@ function bindCard(card: HTMLElement, pid: number, piece: PortfolioPiece | undefi
       () => void copyLink(reportLink({ share_hash: piece.hash }), 'Portfolio link copied'),
     );
   $('pf-unpub')?.addEventListener('click', () => void unpublish(pid));
+  $('pf-new')?.addEventListener('click', () => void newSampleLink(pid));
+  $('pf-scout-save')?.addEventListener('click', () => void savePublicScout(card));
 }
 
 /** Fills the card from the service, or collapses it for accounts that may not publish samples. */
@@ -79,20 +121,35 @@ export async function loadPortfolio(pid: number): Promise<void> {
     collapseCard('pfcard');
     return;
   }
-  let piece: PortfolioPiece | undefined;
+  let answer: { piece?: PortfolioPiece; scout?: PublicScout };
   try {
-    piece = (await api<{ piece?: PortfolioPiece }>(portfolio(pid))).piece;
+    answer = await api<{ piece?: PortfolioPiece; scout?: PublicScout }>(portfolio(pid));
   } catch {
     collapseCard('pfcard');
     return;
   }
   if (getCur()?.id !== pid || !card.isConnected) return;
-  install(card, portfolioCardHtml(piece));
+  const piece = answer.piece;
+  install(card, portfolioCardHtml(piece, answer.scout ?? { name: '', contact: '' }));
   card.hidden = false;
   bindCard(card, pid, piece);
 }
 
-function publishDialogHtml(title: string, city: string): SafeHtml {
+/** The spots with photos, each with a box to show its name on the sample (unticked: "Spot N"). */
+function spotNamesHtml(named: ReadonlySet<number>): SafeHtml {
+  const spots = (getCur()?.spots ?? []).filter((s) => s.photos.length > 0);
+  if (!spots.length) return html``;
+  return html`<fieldset class="field pf-names">
+    <legend class="field-cap">Spot names on the sample</legend>
+    <p class="muted small">A name may give a place away (a house number, a door code). Unticked spots read “Spot 3”.</p>
+    ${spots.map(
+      (s, i) =>
+        html`<label class="chk"><input type="checkbox" name="pf-named" value="${s.id}" ${named.has(s.id) ? html`checked` : ''} /> ${i + 1} · ${s.name}</label>`,
+    )}
+  </fieldset>`;
+}
+
+function publishDialogHtml(title: string, city: string, piece: PortfolioPiece | undefined): SafeHtml {
   return html`${sheetHeadHtml('Publish as portfolio piece')}
     <label class="field"
       ><span class="field-cap">Public title</span>
@@ -110,15 +167,20 @@ function publishDialogHtml(title: string, city: string): SafeHtml {
       ><span class="field-cap">City (for the scouts pages)</span>
       <input class="input" id="pf-city" type="text" placeholder="Berlin" autocomplete="off" value="${city}" />
     </label>
+    ${spotNamesHtml(new Set(piece?.named_spots ?? []))}
+    ${
+      piece
+        ? html`<label class="chk"><input type="checkbox" id="pf-renew" /> New link — the present one stops working</label>`
+        : ''
+    }
     <button type="button" class="btn block primary" id="pf-go">Publish</button>
     <button type="button" class="btn block" data-x>Cancel</button>`;
 }
 
 /** The publish dialog: publishes, republishes, or changes the public title and city. */
 export function portfolioModal(pid: number, piece: PortfolioPiece | undefined): void {
-  const cur = getCur();
-  const name = cur?.id === pid ? cur.name : '';
-  const ov = openOverlay(publishDialogHtml(piece?.title || name, piece?.city ?? ''));
+  // Empty at first: the project's own name is often the client's business.
+  const ov = openOverlay(publishDialogHtml(piece?.title ?? '', piece?.city ?? '', piece));
   const title = ov.querySelector('#pf-title') as HTMLInputElement;
   const city = ov.querySelector('#pf-city') as HTMLInputElement;
   const go = ov.querySelector('#pf-go') as HTMLButtonElement;
@@ -131,7 +193,14 @@ export function portfolioModal(pid: number, piece: PortfolioPiece | undefined): 
     }
     go.disabled = true;
     try {
-      await api(portfolio(pid), { method: 'POST', json: { title: t, city: city.value.trim() } });
+      const named = [...ov.querySelectorAll<HTMLInputElement>('input[name=pf-named]:checked')].map((b) =>
+        Number(b.value),
+      );
+      const renew = ov.querySelector<HTMLInputElement>('#pf-renew')?.checked === true;
+      await api(portfolio(pid), {
+        method: 'POST',
+        json: { title: t, city: city.value.trim(), named_spots: named, new_link: renew },
+      });
     } catch (e) {
       go.disabled = false;
       toast(failureMessage(e, (m) => `Could not publish — ${m}`));

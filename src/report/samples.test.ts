@@ -53,7 +53,8 @@ describe('the portfolio card', () => {
     const calls = fakeFetch(() => json({}));
     portfolioModal(3, undefined);
     const title = document.getElementById('pf-title') as HTMLInputElement;
-    expect(title.value).toBe('Harbour');
+    // Never the project's own name: it is often the client's business.
+    expect(title.value).toBe('');
     title.value = '   ';
     document.getElementById('pf-city')?.focus();
     document.getElementById('pf-go')?.click();

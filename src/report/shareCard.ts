@@ -5,6 +5,7 @@ import { scheduleRefresh } from '../project/load';
 import { api } from '../service/client';
 import { getMe } from '../service/profile';
 import type { ProjectPayload } from '../service/wire';
+import { askConfirm } from '../shell/dialogs';
 import { fmtD } from '../shell/formats';
 import { html, type SafeHtml } from '../shell/html';
 import { toast } from '../shell/toast';
@@ -88,6 +89,7 @@ export function shareCardHtml(p: ProjectPayload): SafeHtml {
       <a class="linkbtn" id="sh-pdf-sheet" href="/r/${p.share_hash}/contact-sheet.pdf" target="_blank" rel="noopener"
         >PDF contact sheet</a
       >
+      <button type="button" class="linkbtn" id="sh-new">New link</button>
     </div>
     ${
       on && featureOn('rolelinks')
@@ -125,6 +127,21 @@ function sendToClient(p: ProjectPayload, field: HTMLInputElement): void {
   });
 }
 
+/** A new address for the report's own link; the old one stops at once. Role links keep theirs. */
+async function newReportLink(pid: number): Promise<void> {
+  const sure = await askConfirm({
+    title: 'Make a new report link?',
+    message: 'The present link stops working at once; send the new one to whoever should keep the report.',
+    ok: 'New link',
+    danger: true,
+  });
+  if (!sure) return;
+  // A failed call is left to the app's handler for unhandled failures.
+  await api(`/api/projects/${pid}/share/new-link`, { method: 'POST' });
+  toast('New report link made — the old one no longer opens');
+  scheduleRefresh();
+}
+
 export function bindShareCard(p: ProjectPayload): void {
   const card = document.getElementById('sharecard');
   if (!card) return;
@@ -150,5 +167,6 @@ export function bindShareCard(p: ProjectPayload): void {
   const send = $<HTMLButtonElement>('b-sendclient');
   if (send && email) send.addEventListener('click', () => sendToClient(p, email));
   for (const id of ['sh-link', 'sh-copy']) $(id)?.addEventListener('click', () => void copyLink(link));
+  $('sh-new')?.addEventListener('click', () => void newReportLink(p.id));
   bindCredit();
 }

@@ -267,7 +267,17 @@ export interface PortfolioPiece {
   title: string;
   /** May be empty. */
   city: string;
+  /** The spots whose names the sample shows; every other spot reads "Spot N". Absent from older services. */
+  named_spots?: number[];
 }
+
+/** How a listed scout is named on the scouts pages and samples: a name and a web or e-mail address. */
+export interface PublicScout {
+  name: string;
+  contact: string;
+}
+
+export const PUBLIC_SCOUT_MAX = 120;
 
 /** The largest logo a white-label account may upload, in bytes (decimal: 12 MB). */
 export const LOGO_MAX_BYTES = 12_000_000;

@@ -17,6 +17,9 @@ export interface AccountRow {
   brand_name: string;
   /** "#rrggbb" as the account set it, or empty. */
   brand_accent: string;
+  /** How the scout is named in public, and the web or e-mail address they publish; empty until set. */
+  public_name: string;
+  public_contact: string;
   features: string;
   /** How the report names its scout: a display name and a contact, and whether to show the address too. */
   credit_name: string;

@@ -13,6 +13,8 @@ export interface PortfolioRow {
   city: string;
   city_key: string;
   published_at: string;
+  /** JSON list of the spot ids whose names the scout confirmed for the sample. */
+  named_spots: string;
 }
 
 /** "São Paulo" → "sao-paulo": how a city is matched and addressed on the scouts pages. */
@@ -30,6 +32,7 @@ export const pieceOut = (r: PortfolioRow): PortfolioPiece => ({
   published: r.published === 1,
   title: r.title,
   city: r.city,
+  named_spots: JSON.parse(r.named_spots) as number[],
 });
 
 export function pieceOf(db: Db, projectId: number): PortfolioRow | undefined {
@@ -37,22 +40,42 @@ export function pieceOf(db: Db, projectId: number): PortfolioRow | undefined {
     PortfolioRow | undefined;
 }
 
-/** Publishes the project's piece, or publishes it again under the address it always had. */
-export function publishPiece(db: Db, projectId: number, title: string, city: string): PortfolioRow {
+/** Publishes the project's piece, or publishes it again under the address it had (or a new one, on request). */
+export function publishPiece(
+  db: Db,
+  projectId: number,
+  piece: { title: string; city: string; namedSpots: readonly number[]; newLink: boolean },
+): PortfolioRow {
   db.prepare(
-    `INSERT INTO portfolio_pieces (project_id, hash, published, title, city, city_key, published_at)
-       VALUES (@project, @hash, 1, @title, @city, @key, @at)
+    `INSERT INTO portfolio_pieces (project_id, hash, published, title, city, city_key, published_at, named_spots)
+       VALUES (@project, @hash, 1, @title, @city, @key, @at, @named)
        ON CONFLICT (project_id) DO UPDATE SET published = 1, title = excluded.title, city = excluded.city,
-         city_key = excluded.city_key, published_at = excluded.published_at`,
+         city_key = excluded.city_key, published_at = excluded.published_at, named_spots = excluded.named_spots,
+         hash = CASE WHEN @renew THEN excluded.hash ELSE hash END`,
   ).run({
     project: projectId,
     hash: newShareToken(),
-    title,
-    city,
-    key: cityKey(city),
+    title: piece.title,
+    city: piece.city,
+    key: cityKey(piece.city),
     at: new Date().toISOString(),
+    named: JSON.stringify(piece.namedSpots),
+    renew: piece.newLink ? 1 : 0,
   });
   return pieceOf(db, projectId) as PortfolioRow;
+}
+
+/** A new address for the sample: the old one stops at once. */
+export function renewPieceLink(db: Db, projectId: number): void {
+  db.prepare('UPDATE portfolio_pieces SET hash = ? WHERE project_id = ?').run(newShareToken(), projectId);
+}
+
+export function setPublicScout(db: Db, accountId: number, name: string, contact: string): void {
+  db.prepare('UPDATE accounts SET public_name = ?, public_contact = ? WHERE id = ?').run(
+    name,
+    contact,
+    accountId,
+  );
 }
 
 export function unpublishPiece(db: Db, projectId: number): void {
@@ -78,8 +101,10 @@ export interface CitySample {
   cover_id: number | null;
   spots: number;
   photos: number;
-  /** The name the scout gave when applying to be listed, if any. */
+  /** The name the scout goes by in public: as set on the Portfolio card, else as given when applying. */
   scout: string | null;
+  /** The web or e-mail address the scout publishes, or empty. */
+  contact: string;
 }
 
 /**
@@ -96,7 +121,7 @@ export function samplesInCity(db: Db, key: string): CitySample[] {
          (SELECT COUNT(*) FROM spots WHERE project_id = p.id) AS spots,
          (SELECT COUNT(*) FROM photos ph JOIN spots s ON s.id = ph.spot_id
             WHERE ph.project_id = p.id AND ph.media_type = 'photo') AS photos,
-         sa.name AS scout
+         COALESCE(NULLIF(a.public_name, ''), sa.name) AS scout, a.public_contact AS contact
        FROM portfolio_pieces pp
        JOIN projects p ON p.id = pp.project_id AND p.kind = 'project'
        JOIN accounts a ON a.id = p.account_id AND (a.listed_scout = 1 OR a.is_operator = 1)

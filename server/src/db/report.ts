@@ -1,6 +1,7 @@
 // Queries behind the client report: the share settings of a project, what visitors did on its report,
 // and the photos a report shows.
 import { isReportRole, type ReportRole, type ReportStats } from '../../../src/service/wire.js';
+import { newShareToken } from '../auth/tokens.js';
 import type { Db } from './open.js';
 import { pickedPhotoCount } from './picks.js';
 import type { PhotoRow } from './photos.js';
@@ -23,6 +24,13 @@ export function updateShare(db: Db, projectId: number, edit: ShareEdit): void {
   const stored = typeof value === 'boolean' ? Number(value) : value;
   // The column name is one of the four keys of ShareEdit; only the value is bound.
   db.prepare(`UPDATE projects SET ${col} = ? WHERE id = ?`).run(stored, projectId);
+}
+
+/** A new token for the report's own link: the old address stops at once (role links keep theirs). */
+export function renewShareLink(db: Db, projectId: number): string {
+  const token = newShareToken();
+  db.prepare('UPDATE projects SET share_hash = ? WHERE id = ?').run(token, projectId);
+  return token;
 }
 
 export function markReportSent(db: Db, projectId: number, to: string, at: string): void {

@@ -548,4 +548,10 @@ export const MIGRATIONS: Migration[] = [
     PRIMARY KEY (place, day)
   );
   `,
+  // How a listed scout is named in public (scouts pages, samples), the spots whose names a sample may show.
+  `
+  ALTER TABLE accounts ADD COLUMN public_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN public_contact TEXT NOT NULL DEFAULT '';
+  ALTER TABLE portfolio_pieces ADD COLUMN named_spots TEXT NOT NULL DEFAULT '[]';
+  `,
 ];

@@ -4,6 +4,7 @@ import { html } from '../../../src/shell/html.js';
 import type { CitySample } from '../db/portfolio.js';
 import type { ReportAssets } from './report/assets.js';
 import { reportFrame, wordmarkHtml } from './report/frame.js';
+import { contactHtml } from './report/page.js';
 
 export interface ScoutsPageInput {
   city: string;
@@ -18,7 +19,7 @@ function sampleHtml(s: CitySample) {
       : html`<span class="sc-none"></span>`
   }<b>${s.title}</b><span>${countNoun(s.spots, 'spot')} · ${countNoun(s.photos, 'photo')}</span>${
     s.scout ? html`<span>by ${s.scout}</span>` : ''
-  }</a></li>`;
+  }</a>${s.contact ? html`<p class="sc-contact">${contactHtml(s.contact)}</p>` : ''}</li>`;
 }
 
 export function scoutsPageHtml(p: ScoutsPageInput): string {

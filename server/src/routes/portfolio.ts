@@ -1,9 +1,21 @@
 // Portfolio samples: the owner's calls that publish a project's report as a public sample (listed scouts and
 // operator sessions only), and the scouts pages that list a city's samples.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { PortfolioPiece } from '../../../src/service/wire.js';
+import { isPlausibleEmail } from '../../../src/report/email.js';
+import { PUBLIC_SCOUT_MAX, type PortfolioPiece, type PublicScout } from '../../../src/service/wire.js';
+import { spotsOf } from '../db/spots.js';
 import { accountById } from '../db/accounts.js';
-import { cityKey, pieceOf, pieceOut, publishPiece, samplesInCity, unpublishPiece } from '../db/portfolio.js';
+import {
+  cityKey,
+  pieceOf,
+  pieceOut,
+  publishPiece,
+  renewPieceLink,
+  samplesInCity,
+  setPublicScout,
+  unpublishPiece,
+  type PortfolioRow,
+} from '../db/portfolio.js';
 import type { ProjectRow } from '../db/projects.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
@@ -35,13 +47,39 @@ function text(raw: unknown, what: string, max: number): string {
   return t;
 }
 
+/** A web address or an e-mail address: what a scout may publish to be reached by. */
+export function isPublicContact(t: string): boolean {
+  if (isPlausibleEmail(t)) return true;
+  try {
+    const u = new URL(t);
+    return (u.protocol === 'https:' || u.protocol === 'http:') && u.hostname.includes('.');
+  } catch {
+    return false;
+  }
+}
+
+/** The spot ids the scout confirmed for showing their names: only spots of this project. */
+function namedSpotsOf(ctx: Ctx, p: ProjectRow, raw: unknown): number[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw) || !raw.every((id) => Number.isInteger(id)))
+    throw badRequest('The named spots must be a list of spot ids.');
+  const own = new Set(spotsOf(ctx.db, p.id).map((s) => s.id));
+  return [...new Set(raw as number[])].filter((id) => own.has(id));
+}
+
 export function registerPortfolio(app: FastifyInstance, ctx: Ctx): void {
   const assets = loadReportAssets(ctx.config.distDir);
 
-  app.get('/api/projects/:id/portfolio', async (req): Promise<{ piece?: PortfolioPiece }> => {
-    const piece = pieceOf(ctx.db, sampleProject(ctx, req).id);
-    return piece ? { piece: pieceOut(piece) } : {};
-  });
+  app.get(
+    '/api/projects/:id/portfolio',
+    async (req): Promise<{ piece?: PortfolioPiece; scout: PublicScout }> => {
+      const p = sampleProject(ctx, req);
+      const piece = pieceOf(ctx.db, p.id);
+      const acc = accountById(ctx.db, p.account_id);
+      const scout = { name: acc?.public_name ?? '', contact: acc?.public_contact ?? '' };
+      return piece ? { piece: pieceOut(piece), scout } : { scout };
+    },
+  );
 
   app.post('/api/projects/:id/portfolio', async (req): Promise<{ piece: PortfolioPiece }> => {
     const p = sampleProject(ctx, req);
@@ -51,7 +89,37 @@ export function registerPortfolio(app: FastifyInstance, ctx: Ctx): void {
     if (namesClient(title, p.client_name ?? ''))
       throw badRequest('The public title names the client; pick a title without it.');
     const city = text(body.city, 'city', CITY_MAX);
-    return { piece: pieceOut(publishPiece(ctx.db, p.id, title, city)) };
+    const namedSpots = namedSpotsOf(ctx, p, body.named_spots);
+    if (body.new_link !== undefined && typeof body.new_link !== 'boolean')
+      throw badRequest('Ask for a new link with true or false.');
+    return {
+      piece: pieceOut(
+        publishPiece(ctx.db, p.id, { title, city, namedSpots, newLink: body.new_link === true }),
+      ),
+    };
+  });
+
+  // A new address for the sample: whoever holds the old one is out at once.
+  app.post('/api/projects/:id/portfolio/new-link', async (req): Promise<{ piece: PortfolioPiece }> => {
+    const p = sampleProject(ctx, req);
+    if (!pieceOf(ctx.db, p.id)) throw notFound('The portfolio sample');
+    renewPieceLink(ctx.db, p.id);
+    return { piece: pieceOut(pieceOf(ctx.db, p.id) as PortfolioRow) };
+  });
+
+  // How the scout is named on the scouts pages and on every sample: an account's, not a project's.
+  app.patch('/api/account/public-scout', async (req): Promise<PublicScout> => {
+    if (!req.who) throw notSignedIn();
+    const acc = accountById(ctx.db, req.who.accountId);
+    if (!req.who.keyed && acc?.listed_scout !== 1)
+      throw new HttpError(403, 'Portfolio samples are for listed scouts.');
+    const body = bodyObject(req.body);
+    const name = text(body.name, 'public name', PUBLIC_SCOUT_MAX);
+    const contact = text(body.contact, 'public contact', PUBLIC_SCOUT_MAX);
+    if (contact && !isPublicContact(contact))
+      throw badRequest('The public contact must be a web address (https://…) or an e-mail address.');
+    setPublicScout(ctx.db, req.who.accountId, name, contact);
+    return { name, contact };
   });
 
   app.delete('/api/projects/:id/portfolio', async (req) => {

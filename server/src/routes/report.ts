@@ -204,7 +204,12 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
     const a = gate.access;
     if (isPdf) return r.pdf(req, reply, a, 'report');
     const model = a.sample
-      ? await portfolioModel(ctx.db, a.project, a.sample, ctx.tools.addressSources.offline)
+      ? await portfolioModel(ctx.db, {
+          project: a.project,
+          piece: a.sample,
+          account: accountById(ctx.db, a.project.account_id),
+          places: ctx.tools.addressSources.offline,
+        })
       : reportModel(ctx.db, a.project, a.scope);
     if (!parseCookies(req.headers.cookie)[VISITOR_COOKIE])
       reply.header(

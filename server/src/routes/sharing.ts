@@ -9,7 +9,7 @@ import { brandLogo, brandOf } from '../db/brand.js';
 import { commentCounts } from '../db/comments.js';
 import { latestPacket } from '../db/packets.js';
 import type { ProjectRow } from '../db/projects.js';
-import { markReportSent, reportStats, roleOpens } from '../db/report.js';
+import { markReportSent, renewShareLink, reportStats, roleOpens } from '../db/report.js';
 import { issueRoleLink, roleLinksOf } from '../db/roleLinks.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
@@ -44,6 +44,13 @@ function linkFor(ctx: Ctx, req: FastifyRequest, p: ProjectRow, link: SendLink): 
 }
 
 export function registerSharing(app: FastifyInstance, ctx: Ctx): void {
+  // A new address for the report's own link: whoever holds the old one is out at once.
+  app.post('/api/projects/:id/share/new-link', async (req) => {
+    const p = containerOf(ctx, req);
+    if (p.kind !== 'project') throw badRequest('Only a project has a report link.');
+    return { share_hash: renewShareLink(ctx.db, p.id) };
+  });
+
   app.post('/api/projects/:id/send-report', async (req): Promise<SendReportAnswer> => {
     const p = containerOf(ctx, req);
     if (p.kind !== 'project') throw badRequest('Only a project has a report to send.');

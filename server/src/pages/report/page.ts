@@ -12,6 +12,7 @@ import { Solar } from '../../../../src/sun/solar.js';
 import type { ReportAssets } from './assets.js';
 import { MAKER, markHtml, reportFrame } from './frame.js';
 import { whereHtml } from './where.js';
+import { isPlausibleEmail } from '../../../../src/report/email.js';
 
 export interface ReportPageInput {
   model: ReportModel;
@@ -254,7 +255,7 @@ function footHtml(p: ReportPageInput): SafeHtml {
   if (!p.sample)
     return html`<footer class="foot">${lead}Scouting report${maker}. Please keep this link to the people it was sent to.</footer>`;
   const { city, cityKey } = p.sample;
-  return html`<footer class="foot">${lead}A portfolio sample${maker}: addresses shown to the district, the client left out.${
+  return html`<footer class="foot">${lead}A portfolio sample${maker}: addresses shown to the district, dates to the season, the client left out.${
     cityKey ? html` <a href="/scouts/${cityKey}">More location scouts in ${city}</a>` : ''
   }</footer>`;
 }
@@ -264,8 +265,16 @@ function creditHtml(model: ReportModel): SafeHtml {
   const { name, contact, email } = model.scout;
   if (!name && !contact && !email) return html``;
   return html`<div><dt>Scouted by</dt><dd>${name ? html`<b dir="auto">${name}</b>` : ''}${
-    contact ? html`<span dir="auto">${contact}</span>` : ''
+    contact ? contactHtml(contact) : ''
   }${email ? html`<a href="mailto:${email}">${email}</a>` : ''}</dd></div>`;
+}
+
+/** A contact line: a web or e-mail address as a link to it, anything else (a phone number) as it is. */
+export function contactHtml(contact: string): SafeHtml {
+  if (/^https?:\/\/\S+$/i.test(contact))
+    return html`<a href="${contact}" rel="noopener noreferrer nofollow" target="_blank">${contact.replace(/^https?:\/\//i, '')}</a>`;
+  if (isPlausibleEmail(contact)) return html`<a href="mailto:${contact}">${contact}</a>`;
+  return html`<span dir="auto">${contact}</span>`;
 }
 
 /** The first screen: the lead photo, and beside or under it what the report is, for whom, when and by whom. */

@@ -185,6 +185,7 @@ describe('support pins and the crew recce', () => {
     expect(await card.getByText('Password set — the crew needs it to open the link').count()).toBe(1);
     await card.locator('#rca-exp').fill('2099-12-31');
     await card.locator('#rca-expset').click();
+    await expect.poll(() => lastToast(page)).toBe('Link expiry set');
     await expect.poll(() => card.getByText('Link works through 31.12.99').count()).toBe(1);
     await card.locator('#rc-new').click();
     await page.locator('[data-ok]').click();

@@ -266,6 +266,10 @@ describe('what a sample lets out', () => {
       'href="https://annberg.example"',
     ])
       expect(text).toContain(shown);
+    // The scouts page names the scout as they chose, and how to reach them.
+    const listing = (await page('/scouts/berlin')).text;
+    for (const shown of ['by Ann Berg Locations', 'href="https://annberg.example"'])
+      expect(listing).toContain(shown);
     // No position on the page comes within about a hundred metres of a spot.
     const marks = [...text.matchAll(/data-lat="([^"]+)" data-lng="([^"]+)"/g)].map((m) => ({
       lat: Number(m[1]),

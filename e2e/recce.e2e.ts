@@ -187,6 +187,11 @@ describe('support pins and the crew recce', () => {
     await card.locator('#rca-expset').click();
     await expect.poll(() => lastToast(page)).toBe('Link expiry set');
     await expect.poll(() => card.getByText('Link works through 31.12.99').count()).toBe(1);
+    // Kept by the service: the card opened afresh says so too.
+    await page.reload();
+    await card.locator('#rc-link').waitFor();
+    expect(await card.getByText('Link works through 31.12.99').count()).toBe(1);
+    expect(await card.getByText('Password set — the crew needs it to open the link').count()).toBe(1);
     await card.locator('#rc-new').click();
     await page.locator('[data-ok]').click();
     await expect.poll(() => lastToast(page)).toBe('New recce link made — the old one no longer opens');

@@ -201,6 +201,10 @@ describe('the recce link', () => {
     const proof = right.cookie.split(';')[0];
     expect((await get(`/rc/${token}`, { cookie: proof })).status).toBe(200);
     expect((await get(`/rc/${token}/img/thumb/${cover}`, { cookie: proof })).status).toBe(200);
+    // Its calendar of the day is behind the same password.
+    await post(`/rc/${token}`, { call_time: '08:00' }, ann.headers);
+    expect((await get(`/rc/${token}/plan.ics`)).status).toBe(401);
+    expect((await get(`/rc/${token}/plan.ics`, { cookie: proof })).status).toBe(200);
     expect((await get(`/rc/${token}`, ann.headers)).status).toBe(200);
     // A new password voids what browsers proved before.
     await call(svc, ann, 'PATCH', `/api/recce/${pid}`, { password: 'new call' });

@@ -48,6 +48,28 @@ describe('loading the recce state', () => {
     expect(getRecce() !== null).toBe(answer === 'ok');
   });
 
+  it('keeps a change of the link over a load of the state that was on its way before it', async () => {
+    screen({ recce: true });
+    const on: RecceState = { ...STATE, recce_enabled: true, recce_hash: 'Rc0123456789abcdefghij' };
+    let loads = 0;
+    let answerLoad: (r: Response) => void = () => {};
+    fakeFetch((_url, init) => {
+      if (init.method === 'PATCH') return json({ ...on, recce_expires_at: '2099-12-31' });
+      // The first load answers at once, the second only when the test says.
+      return ++loads === 1 ? json(on) : new Promise<Response>((resolve) => (answerLoad = resolve));
+    });
+    await loadRecce(5);
+    // A redraw of the project loads the state again; before its answer, the scout sets an expiry.
+    const reload = loadRecce(5);
+    (card().querySelector('#rca-exp') as HTMLInputElement).value = '2099-12-31';
+    (card().querySelector('#rca-expset') as HTMLElement).click();
+    await vi.waitFor(() => expect(card().textContent).toContain('Link works through 31.12.99'));
+    answerLoad(json(on));
+    await reload;
+    expect(card().textContent).toContain('Link works through 31.12.99');
+    expect(getRecce()?.recce_expires_at).toBe('2099-12-31');
+  });
+
   it('never asks for a library, nor with both features off', async () => {
     const calls = fakeFetch(() => json(STATE));
     screen({ recce: true, pins: true }, 'library');

@@ -17,6 +17,8 @@ import { failureMessage } from '../service/needsService';
 
 /** `RECCE`: the recce state of the open project, or none (not loaded yet, or refused for this user). */
 let RECCE: RecceState | null = null;
+/** Counts the state's loads and changes: an answer older than the last of them is dropped. */
+let stateSeq = 0;
 
 export const getRecce = (): RecceState | null => RECCE;
 
@@ -85,12 +87,17 @@ async function switchRecce(pid: number, on: boolean): Promise<void> {
 async function changeLink(pid: number, call: Promise<RecceState>, done: string): Promise<void> {
   try {
     const r = await call;
-    if (RECCE && getCur()?.id === pid) RECCE = { ...RECCE, ...r, pins: RECCE.pins };
+    // The change's answer is the newest state: a load still on its way from before it is dropped.
+    if (getCur()?.id === pid) {
+      stateSeq++;
+      RECCE = { ...r, pins: r.pins ?? RECCE?.pins ?? [] };
+    }
     toast(done);
   } catch (e) {
     toast((e as Error).message);
   }
   renderRecceCard();
+  revealPinChip();
 }
 
 async function newLink(pid: number): Promise<void> {
@@ -132,6 +139,7 @@ export function renderRecceCard(): void {
 /** Loads the recce state of a project, fills or collapses the card, and lets the "+ Pin" chip show. */
 export async function loadRecce(pid: number): Promise<void> {
   RECCE = null;
+  const mine = ++stateSeq;
   const p = getCur();
   if ((!featureOn('recce') && !featureOn('pins')) || (p?.id === pid && isLibrary(p))) {
     collapseCard('reccecard');
@@ -145,7 +153,7 @@ export async function loadRecce(pid: number): Promise<void> {
     collapseCard('reccecard');
     return;
   }
-  if (getCur()?.id !== pid) return;
+  if (getCur()?.id !== pid || mine !== stateSeq) return;
   RECCE = { ...answer, pins: answer.pins ?? [] };
   if (featureOn('recce')) renderRecceCard();
   else collapseCard('reccecard');

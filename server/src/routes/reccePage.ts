@@ -8,6 +8,7 @@ import { brandLogo, brandOf } from '../db/brand.js';
 import { savePlan, setCallTime } from '../db/recce.js';
 import { reportMedia } from '../db/report.js';
 import type { Ctx } from '../http/context.js';
+import { cookieHeader } from '../http/cookies.js';
 import { HttpError } from '../http/errors.js';
 import { FailureLimit } from '../http/rateLimit.js';
 import { loadReportAssets, RECCE_ENTRY } from '../pages/report/assets.js';
@@ -39,7 +40,6 @@ const NOT_FOUND = () => new HttpError(404, 'Not found.');
 export function registerReccePage(app: FastifyInstance, ctx: Ctx): void {
   const assets = loadReportAssets(ctx.config.distDir, RECCE_ENTRY);
   const tries = new FailureLimit(PASSWORD_TRIES, PASSWORD_WINDOW_MS);
-  const secure = ctx.config.publicOrigin.startsWith('https:') ? '; Secure' : '';
 
   const page = (reply: FastifyReply, status: number, body: string) =>
     reply
@@ -192,7 +192,16 @@ export function registerReccePage(app: FastifyInstance, ctx: Ctx): void {
         passwordPage(token, found, verdict.message),
       );
     // Path "/rc/" so the proof also reaches the page's pictures.
-    const cookie = `${recceCookieName(token)}=${accessProof(token, pwHash)}; Path=/rc/; Max-Age=2592000; HttpOnly; SameSite=Lax${secure}`;
+    const cookie = cookieHeader(
+      req,
+      ctx.config.publicOrigin,
+      recceCookieName(token),
+      accessProof(token, pwHash),
+      {
+        path: '/rc/',
+        maxAgeS: 2592000,
+      },
+    );
     return reply.code(303).header('Set-Cookie', cookie).header('Location', `/rc/${token}`).send();
   });
 

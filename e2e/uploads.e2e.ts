@@ -156,6 +156,36 @@ describe('uploads', () => {
     ]);
   });
 
+  it('a photo that lands while its project is loading shows once the screen is drawn', async () => {
+    const acc = await stack.account();
+    const pid = insertContainer(stack.db, acc, 'project', 'Alfama walk');
+    const { page, open } = await openProject(acc, pid);
+    await open();
+    // The upload waits until the project's answer has been read at the service, and that answer reaches the
+    // page only once the upload has landed: the screen is drawn from an answer without the photo.
+    let releaseUpload: () => void = () => {};
+    const uploadHeld = new Promise<void>((r) => (releaseUpload = r));
+    await page.route('**/api/projects/*/photos*', async (route) => {
+      await uploadHeld;
+      await route.continue();
+    });
+    let held = false;
+    await page.route(`**/api/projects/${pid}`, async (route) => {
+      if (held) return route.continue();
+      held = true;
+      const stale = await route.fetch();
+      releaseUpload();
+      await expect.poll(() => queuedItems(page)).toEqual([]);
+      await route.fulfill({ response: stale });
+    });
+    await page.locator('#pick').setInputFiles([await shot(0)]);
+    await expect.poll(async () => (await queuedItems(page)).length).toBe(1);
+    await page.goto('/#/');
+    await page.locator('#newproj').waitFor();
+    await page.goto(`/#/p/${pid}`);
+    await expect.poll(() => page.locator('#sect-spots .spot .ph').count(), { timeout: 15000 }).toBe(1);
+  });
+
   it('refused for good: each tile says why and offers Discard only; every count agrees; discarded, all is saved', async () => {
     const acc = await stack.account();
     const pid = insertContainer(stack.db, acc, 'project', 'Alfama walk');

@@ -54,6 +54,27 @@ describe('keeping the open project fresh', () => {
     expect(drawn).toEqual(['patch']);
   });
 
+  it('a project whose answer was on its way when an upload landed asks again once drawn', async () => {
+    const { load, current, drawn } = await opened(payload([], { id: 4 }));
+    current.setCur(null);
+    let release: () => void = () => {};
+    const calls = fakeFetch(() =>
+      calls.length === 1
+        ? new Promise<Response>((r) => (release = () => r(json(payload([], { id: 4 })))))
+        : json(payload([spot(1, [{ id: 11 }])], { id: 4 })),
+    );
+    const loading = load.loadProject(4);
+    // The landing's own refresh finds no screen of the project yet: this load is all there is.
+    (await import('../queue/request')).announceLanded(4);
+    release();
+    await loading;
+    expect(drawn).toEqual(['draw']);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(calls).toHaveLength(2);
+    expect(drawn).toEqual(['draw', 'patch']);
+    expect(current.getCur()?.spots).toHaveLength(1);
+  });
+
   it('drops an answer that arrives after the user opened another project', async () => {
     let release: () => void = () => {};
     const { load, current, drawn } = await opened(payload([], { id: 4 }));

@@ -3,6 +3,7 @@
 // handed in at start-up (`registerProjectView`), so this module never imports the screen it keeps fresh.
 import { startGeoWatch } from '../capture/location';
 import { editsSent, pendingEdits } from '../queue/edits';
+import { uploadsLanded } from '../queue/request';
 import { api, apiCached, copyWhileSlow, isNetworkFailure, keepCopy } from '../service/client';
 import type { ProjectPayload } from '../service/wire';
 import { appRoot } from '../shell/dom';
@@ -120,8 +121,21 @@ interface EarlyLoad {
   id: number;
   answer: Promise<ProjectPayload>;
   copy: Promise<ProjectPayload | undefined>;
-  /** The outbox's count of sent edits when the answer was asked for. */
-  sentBefore: number;
+  /** What had reached the service when the answer was asked for. */
+  before: Stamp;
+}
+
+/** What has reached the service in this run so far: edits sent, uploads landed. */
+const stamp = () => ({ edits: editsSent(), landed: uploadsLanded() });
+type Stamp = ReturnType<typeof stamp>;
+
+/**
+ * A screen drawn from an answer asked for at `before` misses what reached the service since: an edit sent, or an
+ * upload landed (whose own refresh found no screen of its project to bring up to date). The screen asks again.
+ */
+function catchUp(id: number, before: Stamp): void {
+  if (editsSent() !== before.edits) scheduleRefresh();
+  else if (uploadsLanded() !== before.landed) scheduleUploadRefresh(id);
 }
 
 /** Puts up the loading skeleton and asks for the project at once, before start-up has the profile. */
@@ -130,7 +144,7 @@ export function prefetchProject(id: number): void {
   const answer = apiCached<ProjectPayload>(payloadPath(id));
   // Its failure is met by the load that takes it (or by the sign-in screen, when the session is gone).
   answer.catch(() => {});
-  early = { id, answer, copy: copyWhileSlow(payloadPath(id), answer), sentBefore: editsSent() };
+  early = { id, answer, copy: copyWhileSlow(payloadPath(id), answer), before: stamp() };
 }
 
 const samePayload = (a: ProjectPayload, b: ProjectPayload) => JSON.stringify(a) === JSON.stringify(b);
@@ -172,7 +186,7 @@ export async function loadProject(id: number): Promise<void> {
   }
   const asked = early?.id === id ? early : null;
   early = null;
-  const sentBefore = asked?.sentBefore ?? editsSent();
+  const before = asked?.before ?? stamp();
   const answer = asked?.answer ?? apiCached<ProjectPayload>(payloadPath(id));
   // At start-up a slow answer has the last good copy drawn meanwhile; the answer then replaces it.
   const copy = asked ? await Promise.race([asked.copy, answer.then(noCopy, noCopy)]) : undefined;
@@ -192,12 +206,13 @@ export async function loadProject(id: number): Promise<void> {
     return;
   }
   if (!current()) return;
-  // An edit that went out while the answer was on its way is not in it: the screen asks again.
-  if (editsSent() !== sentBefore) scheduleRefresh();
-  if (!copy) {
-    drawArrived(p);
-    return;
-  }
+  drawAnswer(p, copy);
+  catchUp(id, before);
+}
+
+/** Draws the project's answer, or, over the last good copy already on screen, only what changed since. */
+function drawAnswer(p: ProjectPayload, copy: ProjectPayload | undefined): void {
+  if (!copy) return drawArrived(p);
   // The copy's screen stays when nothing changed since; otherwise the answer is drawn where the scout is.
   // A screen left meanwhile, or brought up to date by a refresh since, is not drawn over.
   if (RAW !== copy || !screenUp()) return;

@@ -12,13 +12,20 @@ import { classifyUpload, isLiftable, NO_ANSWER, type UploadOutcome } from './upl
 import { answerText, ledgerTried } from './ledger';
 
 const landed = createSignal<[pid: number]>();
+let landings = 0;
 
 /**
  * Calls `fn` with the project id after an upload has reached the service, so the open project can look again.
  * A direct upload announces its end whatever the answer: a lost answer may still mean the video arrived.
  */
 export const onLanded = landed.on;
-export const announceLanded = landed.emit;
+export function announceLanded(pid: number): void {
+  landings++;
+  landed.emit(pid);
+}
+
+/** How many uploads have reached the service in this run: an answer asked for before the count moved is older. */
+export const uploadsLanded = (): number => landings;
 
 /** Wait after the n-th transient failure of an item: 3, 6, 12, then 24 s for every later one. */
 export function backoffMs(tries: number): number {

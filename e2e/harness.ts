@@ -285,3 +285,16 @@ export async function signalBack(ctx: BrowserContext): Promise<void> {
     });
   }
 }
+
+/**
+ * Closes the top layer with Escape, and waits until its history entry is stepped back over: a navigation made
+ * before that step lands would be undone by it.
+ */
+export async function escapeLayer(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('body > .overlay, body > .lbx, body > .camview, body > .sunview') &&
+      !(history.state as { ovl?: number } | null)?.ovl,
+  );
+}

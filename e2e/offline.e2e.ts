@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OFFLINE_MEDIA } from '../src/service/wire';
 import { seedFourCities } from './fourCities';
-import { useStack, waitForOfflineWorker, type ServiceClient } from './harness';
+import { escapeLayer, useStack, waitForOfflineWorker, type ServiceClient } from './harness';
 
 const stack = useStack({ TILE_URL: 'none' });
 
@@ -25,12 +25,6 @@ const pictureShown = (page: Page) =>
     return !!front && front.complete && front.naturalWidth > 0 && front.src.includes('/web/');
   });
 
-/** The viewer is gone and the history is back on the screen's own entry, not the viewer's. */
-const viewerClosed = (page: Page) =>
-  page.waitForFunction(
-    () => !document.querySelector('.lbx') && !(history.state as { ovl?: number } | null)?.ovl,
-  );
-
 describe('without signal', () => {
   it('opens photos seen before full size, and says what is not on this phone', async () => {
     const acc = await stack.account();
@@ -47,10 +41,9 @@ describe('without signal', () => {
     await page.reload();
     await page.locator(`.ph[data-ph="${shoot.photos.sydney[0]}"]`).click();
     await expect.poll(() => pictureShown(page)).toBe(true);
-    await page.keyboard.press('Escape');
     // Closing the viewer steps back over its history entry a moment later; a navigation made before that step
     // has landed is undone by it.
-    await viewerClosed(page);
+    await escapeLayer(page);
     await page.goto('/#/settings');
     const budget = page.locator('#st-offline');
     await expect
@@ -71,8 +64,7 @@ describe('without signal', () => {
     await page.reload();
     await page.locator(`.ph[data-ph="${shoot.photos.sydney[0]}"]`).click();
     await expect.poll(() => pictureShown(page)).toBe(true);
-    await page.keyboard.press('Escape');
-    await viewerClosed(page);
+    await escapeLayer(page);
 
     await page.goto('/#/spots');
     await expect

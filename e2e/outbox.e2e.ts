@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { jpegWithExif } from '../test/fixtures/photos';
-import { PASSWORD, signalBack, toasts, useStack, waitForOfflineWorker } from './harness';
+import { escapeLayer, PASSWORD, signalBack, toasts, useStack, waitForOfflineWorker } from './harness';
 
 const stack = useStack();
 
@@ -62,17 +62,6 @@ function watchUncaught(page: Page): string[] {
 async function answer(page: Page, text: string) {
   await page.locator('.overlay input[data-in]').fill(text);
   await page.locator('.overlay [data-ok]').click();
-}
-
-/**
- * Closes the top sheet with Escape and waits until its history entry is stepped back over, so that the next
- * navigation is not undone by that step.
- */
-async function closeSheet(page: Page) {
-  await page.keyboard.press('Escape');
-  await page.waitForFunction(
-    () => !document.querySelector('.overlay') && !(history.state as { ovl?: number } | null)?.ovl,
-  );
 }
 
 async function confirm(page: Page) {
@@ -287,7 +276,7 @@ describe('the outbox', () => {
       await menu();
       await page.locator('#sm-merge').selectOption(String(s.s2));
     });
-    await closeSheet(page);
+    await escapeLayer(page);
     await refused('copy to a library', async () => {
       await menu();
       await page.locator('#sm-tolib').click();
@@ -306,21 +295,21 @@ describe('the outbox', () => {
       await page.locator('#b-sendclient').click();
       await page.locator('#sd-send').click();
     });
-    await closeSheet(page);
+    await escapeLayer(page);
     await page.goto('/#/');
     await refused('new project', async () => {
       await page.locator('#newproj').click();
       await page.locator('#np-name').fill('Dockside');
       await page.locator('#np-create').click();
     });
-    await closeSheet(page);
+    await escapeLayer(page);
     await page.goto('/#/spots');
     await refused('new library', async () => {
       await page.locator('#sp-newlib').click();
       await page.locator('#nl-name').fill('Beaches');
       await page.locator('#nl-create').click();
     });
-    await closeSheet(page);
+    await escapeLayer(page);
     await page.goto('/#/account');
     await refused('account deletion', async () => {
       await page.locator('#ac-del').click();
@@ -363,7 +352,7 @@ describe('the outbox', () => {
       'They stay on this phone and go to the service when you sign in again.',
     );
     await keepShot(page, 'sign-out-question');
-    await closeSheet(page);
+    await escapeLayer(page);
     expect(new URL(page.url()).pathname).toBe('/');
 
     await signalBack(ctx);

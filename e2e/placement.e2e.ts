@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CITIES, seedFourCities, uploadAt } from './fourCities';
-import { toasts, useStack } from './harness';
+import { escapeLayer, toasts, useStack } from './harness';
 
 const stack = useStack({ TILE_URL: 'none' });
 
@@ -77,9 +77,7 @@ describe('a spot keeps its place', () => {
     expect([rio.lat, rio.lng]).toEqual([before.get(shoot.spot.rio)!.lat, before.get(shoot.spot.rio)!.lng]);
 
     // The viewer stays open after a move; closed, it steps the history back before the reload.
-    await page.keyboard.press('Escape');
-    await page.locator('.lbx').waitFor({ state: 'detached' });
-    await page.waitForFunction(() => !(history.state as { ovl?: number } | null)?.ovl);
+    await escapeLayer(page);
     await page.reload();
     await expect.poll(() => page.locator('.leaflet-marker-icon').count()).toBe(4);
     expect(await markerAt(page, '2')).toEqual(pinBefore);

@@ -14,7 +14,7 @@ import { dialPoint, horizonRadius } from '../src/sun/dial';
 import { arFrame, arPoint, cutRect, effHfov } from '../src/sun/projection';
 import { Solar } from '../src/sun/solar';
 import { instantAt } from '../src/sun/sunDay';
-import { toasts, useStack, withStandInCamera } from './harness';
+import { escapeLayer, toasts, useStack, withStandInCamera } from './harness';
 
 const stack = useStack();
 
@@ -325,10 +325,8 @@ describe('sun photos outside a project', () => {
       stack.db.prepare('SELECT lat, lng, gps_source, heading FROM photos WHERE project_id = ?').all(sunId),
     ).toEqual([{ lat: 48.8584, lng: 2.2945, gps_source: 'device', heading: null }]);
 
-    await page.keyboard.press('Escape');
-    await page.locator('.sunview').waitFor({ state: 'detached' });
     // The layer's history entry is stepped back over first.
-    await page.waitForFunction(() => !(history.state as { ovl?: number } | null)?.ovl);
+    await escapeLayer(page);
     await page.reload();
     await page.getByRole('button', { name: 'sun photo' }).click();
     await page.getByText(/^Sun photo · \d\d\.\d\d\.\d\d$/).waitFor();

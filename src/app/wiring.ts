@@ -20,6 +20,7 @@ import { pump } from '../queue/pump';
 import { onLanded } from '../queue/request';
 import { commentCountOf } from '../report/approval';
 import { onSignedOut } from '../service/client';
+import { subscribeSignal } from '../service/signal';
 import { onSignedIn, renderLogin } from '../session/login';
 import { setResumeHandler, setUploadEventHandler } from '../session/native';
 import { loadSolar } from '../sun/engine';
@@ -46,6 +47,8 @@ export function wireLayers(): void {
   });
   PROGRESS.setScope(getCur);
   PROGRESS.setEdits(pendingEdits);
+  // The read-out says whether the service answers: it repaints when the signal goes or comes back.
+  subscribeSignal(() => void PROGRESS.updateQueueChip());
   setIntakeTarget(() => getCur()?.id ?? null);
   // Shots from the camera show on the screen it was opened over once it closes, even before they upload.
   onCameraClosedAfterShots((pid) => {

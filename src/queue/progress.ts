@@ -1,7 +1,7 @@
 // The true state of the upload queue on every screen: the thin progress bar, and the read-out that the project
 // view's queue chip and the header's sync badge show. Figures come from the local queue and the direct uploads
 // in flight, never estimates. The read-out is a store: the chip and the badge subscribe while they are drawn.
-import { hasSignal, subscribeSignal } from '../service/signal';
+import { hasSignal } from '../service/signal';
 import type { ProjectPayload } from '../service/wire';
 import { html, install, type SafeHtml } from '../shell/html';
 import { createStore, showWhileOnPage, type Store } from '../shell/store';
@@ -258,9 +258,8 @@ export function createProgress(deps: ProgressDeps = {}) {
   };
 }
 
-/** The page's one progress display; it repaints when the signal goes or comes back. */
+/** The page's one progress display. */
 export const PROGRESS: Progress = createProgress();
-subscribeSignal(() => void PROGRESS.updateQueueChip());
 
 export const updateQueueChip = (): Promise<void> => PROGRESS.updateQueueChip();
 export const resetProg = (): void => PROGRESS.resetProg();

@@ -110,8 +110,8 @@ function gridPeer(db: Db, pid: number): Placer {
   const round = (v: number) => Math.round(v * 1e7) / 1e7;
   const insertPhoto: Statement = db.prepare(
     `INSERT OR IGNORE INTO photos (project_id, spot_id, content_hash, media_type, mime, byte_size, video_ready,
-       duration_s, lat, lng, gps_source, taken_at, heading, note, source, source_path, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       duration_s, lat, lng, gps_source, taken_at, heading, note, source, source_path, crc32, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const countSpot = db.prepare(
     'UPDATE projects SET auto_spot_count = auto_spot_count + 1 WHERE id = ? RETURNING auto_spot_count AS n',
@@ -171,6 +171,7 @@ function gridPeer(db: Db, pid: number): Placer {
         photo.note,
         photo.source,
         photo.source_path,
+        photo.crc32,
         now,
       );
       if (added.changes === 0) return;

@@ -4,41 +4,28 @@
 //
 //   npx tsx bench/idle.ts
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildService } from '../scripts/build-service.mjs';
-import { median } from './support';
+import { median, residentMb, startProgram } from './support';
 
 const STARTS = 3;
 const SETTLE_MS = 3000;
 
-/** Starts a program that prints an address once it listens, waits, and reads its resident memory. */
-async function idleRss(args: string[], ready: RegExp): Promise<number> {
+/** Starts a program that prints its address once it listens, waits, and reads its resident memory. */
+async function idleRss(args: string[]): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-idle-'));
-  const child = spawn(process.execPath, args, {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DIST_DIR: path.resolve('dist') },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const program = await startProgram(args, {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DIST_DIR: path.resolve('dist'),
   });
   try {
-    let out = '';
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start`)), 60_000);
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (ready.test(out)) {
-          clearTimeout(timer);
-          resolve();
-        }
-      });
-      child.on('exit', () => reject(new Error(`${args.join(' ')} stopped`)));
-    });
     await new Promise((r) => setTimeout(r, SETTLE_MS));
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1]);
-    return kb / 1024;
+    return residentMb(program.child.pid!);
   } finally {
-    child.kill();
+    await program.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -54,7 +41,7 @@ async function main(): Promise<void> {
   const mb = new Map<string, number>();
   for (const [name, args] of ways) {
     const runs: number[] = [];
-    for (let i = 0; i < STARTS; i++) runs.push(await idleRss(args, /open http:\/\/[\d.:]+\//));
+    for (let i = 0; i < STARTS; i++) runs.push(await idleRss(args));
     mb.set(name, median(runs));
   }
   const ours = mb.get('compiled service')!;

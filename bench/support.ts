@@ -1,8 +1,16 @@
 // Shared pieces of the in-browser benchmarks: bundling a page module, serving it, and the median.
-import { createServer, type Server } from 'node:http';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createServer, request, type Agent, type Server } from 'node:http';
+import fs from 'node:fs';
 import os from 'node:os';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
+import { createAccount } from '../server/src/auth/accounts';
+import { insertContainer } from '../server/src/db/containers';
+import type { Db } from '../server/src/db/open';
+import { createWebSession } from '../server/src/db/sessions';
+import { photoJpeg } from '../test/fixtures/photos';
 
 /** The smallest JPEG, served for every thumbnail a page asks for. */
 export const PIXEL = Buffer.from(
@@ -101,3 +109,97 @@ export const loadLine = (): string =>
     .loadavg()
     .map((l) => l.toFixed(1))
     .join(' / ')} (1 / 5 / 15 min) on ${os.availableParallelism()} cores`;
+
+export interface Program {
+  /** The address it printed, without a trailing slash. */
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts a Node program that prints `open http://host:port/` once it listens (as the service does), and
+ * answers once it has.
+ */
+export async function startProgram(args: string[], env: Record<string, string> = {}): Promise<Program> {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start`)), 60_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const found = /open (http:\/\/[\d.:]+)\//.exec(out);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]!);
+      }
+    });
+    child.once('exit', () => reject(new Error(`${args.join(' ')} stopped`)));
+  });
+  // Its later output is not needed, but must not fill the pipe and stall it.
+  child.stdout!.resume();
+  return {
+    url,
+    child,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill();
+      }),
+  };
+}
+
+/** A process's resident memory now, in MB. */
+export const residentMb = (pid: number): number =>
+  Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]) / 1024;
+
+/** POSTs `body` as a JPEG upload; fails unless the answer is 201. */
+export function postPhoto(
+  url: string,
+  body: Buffer,
+  headers: Record<string, string> = {},
+  agent?: Agent,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { ...headers, 'content-type': 'image/jpeg', 'content-length': body.length },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          res.statusCode === 201 ? resolve() : reject(new Error(`${url}: ${res.statusCode}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** `n` distinct uploads of `size` bytes: a small real JPEG in front (what the service checks), random behind. */
+export async function distinctPhotos(n: number, size: number): Promise<Buffer[]> {
+  const head = Buffer.from(await photoJpeg(64, 48, 80, 1));
+  const tail = randomBytes(size - head.length);
+  return Array.from({ length: n }, (_, i) => {
+    const b = Buffer.concat([head, tail]);
+    b.writeUInt32BE(i, head.length);
+    return b;
+  });
+}
+
+/** An account with a signed-in session and one project, in a database the service will run on. */
+export async function benchAccount(db: Db, project: string): Promise<{ cookie: string; pid: number }> {
+  const account = await createAccount(db, 'bench@example.com', 'bench password');
+  return {
+    cookie: `vistrel_session=${createWebSession(db, account)}`,
+    pid: insertContainer(db, account, 'project', project),
+  };
+}

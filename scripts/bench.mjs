@@ -11,6 +11,8 @@ const MINUTES = {
   shrink: 8,
   patch: 5,
   cluster: 8,
+  upload: 4,
+  zip: 4,
   'spot-search': 5,
   'report-pdf': 6,
   'report-page': 6,

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { FileMediaStore } from '../src/media/store.js';
 import { startService, type TestService } from './harness.js';
-import { jpeg, newProject, signUp, uploadPhoto, until, type Account } from './client.js';
+import { fetchBytes, jpeg, newProject, signUp, uploadPhoto, until, type Account } from './client.js';
+import { readZip } from './zip.js';
 
 /** Counts the originals looked up, to show which requests touch media at all. */
 class WatchedStore extends FileMediaStore {
@@ -58,6 +60,23 @@ it('closes the file being read when the client leaves half-way through the archi
   await until(async () => openMediaFiles().length > 0, 'the archive to open its first photo');
   abort.abort();
   await until(async () => openMediaFiles().length === 0, 'the archive to let go of its files');
+});
+
+it("keeps each photo's CRC-32 from its upload, and reads an older photo's once, for the archive", async () => {
+  const kept = () =>
+    svc.db.prepare('SELECT content_hash AS h, crc32 FROM photos ORDER BY id').all() as {
+      h: string;
+      crc32: number | null;
+    }[];
+  const uploaded = kept();
+  expect(uploaded.map((p) => p.crc32)).toEqual(
+    uploaded.map((p) => zlib.crc32(fs.readFileSync(store.localPath(p.h)))),
+  );
+  // A photo from before CRCs were kept.
+  svc.db.prepare('UPDATE photos SET crc32 = NULL WHERE id = ?').run(1);
+  const zip = readZip((await fetchBytes(svc, `/api/projects/${pid}/download.zip`, ann.headers)).bytes);
+  expect(zip).toHaveLength(3);
+  expect(kept()).toEqual(uploaded);
 });
 
 it('answers HEAD with the headers only, without looking at a single photo', async () => {

@@ -22,8 +22,8 @@ class FailingDisk implements Disk {
   async create(file: string) {
     const out = await nodeDisk.create(file);
     return {
-      write: (chunk: Uint8Array) =>
-        this.failAt === 'write' ? Promise.reject(failure(this.code)) : out.write(chunk),
+      write: (chunks: readonly Uint8Array[], at: number) =>
+        this.failAt === 'write' ? Promise.reject(failure(this.code)) : out.write(chunks, at),
       sync: () => (this.failAt === 'sync' ? Promise.reject(failure(this.code)) : out.sync()),
       close: () => out.close(),
     };
@@ -121,7 +121,7 @@ describe('durability', () => {
         const out = await nodeDisk.create(file);
         steps.push('create');
         return {
-          write: (chunk) => out.write(chunk),
+          write: (chunks, at) => out.write(chunks, at),
           sync: async () => {
             await out.sync();
             steps.push('flush file');

@@ -16,5 +16,6 @@ export const photoRecord = (fields: Pick<NewPhoto, 'content_hash'> & Partial<New
   note: null,
   source: 'upload',
   source_path: null,
+  crc32: null,
   ...fields,
 });

@@ -28,6 +28,8 @@ export interface PhotoRow {
   place_inferred: number;
   /** 1 when the scout waved away the walk's suggestion for it. */
   place_hint_dismissed: number;
+  /** The CRC-32 of the bytes, for archives; null for photos from before it was kept. */
+  crc32: number | null;
   created_at: string;
 }
 
@@ -47,6 +49,7 @@ export type NewPhoto = Pick<
   | 'note'
   | 'source'
   | 'source_path'
+  | 'crc32'
 >;
 
 /** A photo in one of this account's containers, or undefined, exactly as for ids that do not exist. */
@@ -100,9 +103,9 @@ export function addPhoto(db: Db, projectId: number, photo: NewPhoto, placement: 
     const r = db
       .prepare(
         `INSERT INTO photos (project_id, spot_id, content_hash, media_type, mime, byte_size, video_ready, duration_s,
-           lat, lng, gps_source, taken_at, heading, note, source, source_path, by_hand, created_at)
+           lat, lng, gps_source, taken_at, heading, note, source, source_path, by_hand, crc32, created_at)
          VALUES (@project_id, @spot_id, @content_hash, @media_type, @mime, @byte_size, @video_ready, @duration_s,
-           @lat, @lng, @gps_source, @taken_at, @heading, @note, @source, @source_path, @by_hand, @created_at)`,
+           @lat, @lng, @gps_source, @taken_at, @heading, @note, @source, @source_path, @by_hand, @crc32, @created_at)`,
       )
       .run({
         ...photo,
@@ -160,6 +163,22 @@ export function unreferencedHashes(db: Db, hashes: Iterable<string>): string[] {
          OR EXISTS (SELECT 1 FROM report_packet_photos WHERE content_hash = @h) AS used`,
   );
   return [...new Set(hashes)].filter((h) => !(used.get({ h }) as { used: number }).used);
+}
+
+/** The kept CRC-32 of each of these bytes that has one. */
+export function knownCrc32(db: Db, hashes: Iterable<string>): Map<string, number> {
+  const st = db.prepare('SELECT crc32 FROM photos WHERE content_hash = ? AND crc32 IS NOT NULL LIMIT 1');
+  const out = new Map<string, number>();
+  for (const h of new Set(hashes)) {
+    const row = st.get(h) as { crc32: number } | undefined;
+    if (row) out.set(h, row.crc32);
+  }
+  return out;
+}
+
+/** Keeps a CRC-32 read from the bytes for every photo of them that lacks one. */
+export function rememberCrc32(db: Db, hash: string, crc32: number): void {
+  db.prepare('UPDATE photos SET crc32 = ? WHERE content_hash = ? AND crc32 IS NULL').run(crc32, hash);
 }
 
 /** Marks every copy of these bytes as playable once their poster and conversion are done. */

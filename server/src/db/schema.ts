@@ -554,4 +554,8 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE accounts ADD COLUMN public_contact TEXT NOT NULL DEFAULT '';
   ALTER TABLE portfolio_pieces ADD COLUMN named_spots TEXT NOT NULL DEFAULT '[]';
   `,
+  // The CRC-32 of a photo's bytes, computed as it is uploaded, so archives need not read them twice.
+  `
+  ALTER TABLE photos ADD COLUMN crc32 INTEGER;
+  `,
 ];

@@ -46,9 +46,9 @@ export function copySpot(db: Db, spot: SpotRow, targetId: number): SpotCopy {
     const { changes: photos } = db
       .prepare(
         `INSERT INTO photos (project_id, spot_id, content_hash, media_type, mime, byte_size, video_ready, duration_s,
-           lat, lng, gps_source, taken_at, heading, note, source, source_path, by_hand, place_inferred, created_at)
+           lat, lng, gps_source, taken_at, heading, note, source, source_path, by_hand, place_inferred, crc32, created_at)
          SELECT ?, ?, content_hash, media_type, mime, byte_size, video_ready, duration_s,
-           lat, lng, gps_source, taken_at, heading, note, source, source_path, by_hand, place_inferred, ?
+           lat, lng, gps_source, taken_at, heading, note, source, source_path, by_hand, place_inferred, crc32, ?
          FROM photos ph WHERE spot_id = ?
            AND NOT EXISTS (SELECT 1 FROM photos t WHERE t.project_id = ? AND t.content_hash = ph.content_hash)
          ORDER BY id`,

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export interface WriteTarget {
-  write(chunk: Uint8Array): Promise<unknown>;
+  /** Writes `chunks` one after the other from byte `position` on; several writes may be under way at once. */
+  write(chunks: readonly Uint8Array[], position: number): Promise<unknown>;
   /** Flushes what was written to the disk itself. */
   sync(): Promise<void>;
   close(): Promise<void>;
@@ -31,7 +32,14 @@ async function syncPath(p: string): Promise<void> {
 }
 
 export const nodeDisk: Disk = {
-  create: (file) => fs.promises.open(file, 'w'),
+  async create(file) {
+    const fh = await fs.promises.open(file, 'w');
+    return {
+      write: (chunks, position) => fh.writev(chunks as Uint8Array[], position),
+      sync: () => fh.sync(),
+      close: () => fh.close(),
+    };
+  },
   syncFile: syncPath,
   rename: (from, to) => fs.promises.rename(from, to),
   async syncDir(dir) {
@@ -57,7 +65,7 @@ export async function writeDurably(disk: Disk, tmp: string, dest: string, data: 
   try {
     const out = await disk.create(tmp);
     try {
-      await out.write(data);
+      await out.write([data], 0);
       await out.sync();
     } finally {
       await out.close();
@@ -66,5 +74,72 @@ export async function writeDurably(disk: Disk, tmp: string, dest: string, data: 
   } catch (err) {
     await fs.promises.rm(tmp, { force: true });
     throw err;
+  }
+}
+
+/** Bytes gathered into one write. */
+const BATCH_BYTES = 256 * 1024;
+/** Writes one file keeps under way at once while there is room in the budget. */
+const IN_FLIGHT = 4;
+
+/** Bytes under way to the disk, shared by every writer that draws on it, and how many may be. */
+export interface WriteBudget {
+  used: number;
+  limit: number;
+}
+
+/**
+ * Writes a stream of chunks into a file in batches, several under way at once, so that the next bytes are
+ * read from the network while the last ones go to the disk. Beyond the shared budget a writer keeps one
+ * write under way, so uploads at any concurrency hold bounded memory.
+ */
+export class WriteBehind {
+  private batch: Uint8Array[] = [];
+  private batchBytes = 0;
+  private position = 0;
+  private readonly underWay: Promise<void>[] = [];
+
+  constructor(
+    private readonly out: WriteTarget,
+    private readonly budget: WriteBudget,
+  ) {}
+
+  /** Takes a chunk; waits only when enough writes are under way already. */
+  async add(chunk: Uint8Array): Promise<void> {
+    this.batch.push(chunk);
+    this.batchBytes += chunk.length;
+    if (this.batchBytes >= BATCH_BYTES) await this.send();
+  }
+
+  /** Writes what is left and waits for every write; the first that failed throws. */
+  async finish(): Promise<void> {
+    await this.send();
+    while (this.underWay.length) await this.underWay.shift();
+  }
+
+  /** Waits for the writes under way whatever their outcome, before the file is closed after a failure. */
+  async settle(): Promise<void> {
+    await Promise.allSettled(this.underWay);
+  }
+
+  private async send(): Promise<void> {
+    if (this.batchBytes === 0) return;
+    const [chunks, bytes, at] = [this.batch, this.batchBytes, this.position];
+    this.batch = [];
+    this.batchBytes = 0;
+    this.position += bytes;
+    this.budget.used += bytes;
+    const write = this.out.write(chunks, at).then(
+      () => void (this.budget.used -= bytes),
+      (err: unknown) => {
+        this.budget.used -= bytes;
+        throw err;
+      },
+    );
+    // Awaited in turn below or in `finish`; until then its failure must not count as unhandled.
+    write.catch(() => {});
+    this.underWay.push(write);
+    const most = this.budget.used > this.budget.limit ? 1 : IN_FLIGHT;
+    while (this.underWay.length >= most) await this.underWay.shift();
   }
 }

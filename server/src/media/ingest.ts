@@ -65,6 +65,7 @@ function photoRow(
     note: null,
     source: 'upload',
     source_path: null,
+    crc32: stored.crc32,
   };
 }
 

@@ -6,7 +6,16 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { DISK_FULL, HttpError, isDiskFull } from '../http/errors.js';
 import { formatBytes } from '../units.js';
-import { nodeDisk, placeDurably, writeDurably, type Disk, type WriteTarget } from './disk.js';
+import { FileDigests, type Digest } from './digest.js';
+import {
+  nodeDisk,
+  placeDurably,
+  WriteBehind,
+  writeDurably,
+  type Disk,
+  type WriteBudget,
+  type WriteTarget,
+} from './disk.js';
 import { SNIFF_BYTES } from './sniff.js';
 
 /** What a media file is made into; each lives beside its original under the same hash. */
@@ -15,6 +24,8 @@ export type Derived = 'thumb' | 'tile' | 'web' | 'print' | 'poster' | 'play' | '
 export interface StoredUpload {
   hash: string;
   size: number;
+  /** The CRC-32 of the bytes, as an archive of them needs it. */
+  crc32: number;
   /** The first bytes, for telling what the upload is. */
   head: Buffer;
   /** Lets the collector delete the file again once the caller has recorded (or given up on) it. */
@@ -91,6 +102,9 @@ export class FileMediaStore implements MediaStore {
   private readonly root: string;
   private readonly tmp: string;
   private readonly inFlight = new Map<string, number>();
+  private readonly digests = new FileDigests();
+  /** Uploads at any concurrency keep at most about this much on its way to the disk. */
+  private readonly writing: WriteBudget = { used: 0, limit: 64 * 1024 * 1024 };
 
   constructor(
     dataDir: string,
@@ -142,7 +156,6 @@ export class FileMediaStore implements MediaStore {
 
   async put(body: Readable, opts: PutOptions): Promise<StoredUpload> {
     const tmp = this.tempPath('.part');
-    const sha = crypto.createHash('sha256');
     let size = 0;
     let head = Buffer.alloc(0);
     let checked = false;
@@ -152,28 +165,33 @@ export class FileMediaStore implements MediaStore {
       opts.check?.(head);
     };
     let out: WriteTarget | undefined;
+    let writer: WriteBehind | undefined;
+    let digest: Digest;
     try {
       out = await onDisk(this.disk.create(tmp));
+      writer = new WriteBehind(out, this.writing);
       for await (const chunk of body as AsyncIterable<Buffer>) {
         size += chunk.length;
         if (size > opts.maxBytes) throw tooLarge(opts.maxBytes);
         if (head.length < SNIFF_BYTES)
           head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
         if (head.length >= SNIFF_BYTES) check();
-        sha.update(chunk);
-        await onDisk(out.write(chunk));
+        await onDisk(writer.add(chunk));
       }
       check();
-      await onDisk(out.sync());
+      await onDisk(writer.finish());
+      // The file is read back for its digest while it is flushed.
+      [digest] = await Promise.all([onDisk(this.digests.of(tmp)), onDisk(out.sync())]);
       const closing = out;
       out = undefined;
       await onDisk(closing.close());
     } catch (err) {
+      await writer?.settle();
       await out?.close().catch(() => {});
       await fs.promises.rm(tmp, { force: true });
       throw err;
     }
-    const hash = sha.digest('hex');
+    const hash = digest.sha256;
     this.inFlight.set(hash, (this.inFlight.get(hash) ?? 0) + 1);
     const release = () => {
       const n = (this.inFlight.get(hash) ?? 1) - 1;
@@ -188,7 +206,7 @@ export class FileMediaStore implements MediaStore {
       await fs.promises.rm(tmp, { force: true });
       throw err;
     }
-    return { hash, size, head, release };
+    return { hash, size, crc32: digest.crc32, head, release };
   }
 
   async clearTemp(): Promise<void> {

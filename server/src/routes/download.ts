@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { spotName } from '../../../src/project/spotNumber.js';
 import type { Photo } from '../../../src/service/wire.js';
 import { projectPayload } from '../db/payload.js';
-import { photosOf, type PhotoRow } from '../db/photos.js';
+import { knownCrc32, photosOf, rememberCrc32, type PhotoRow } from '../db/photos.js';
 import type { Ctx } from '../http/context.js';
 import { CACHE_FOREVER, sendFile } from '../http/sendFile.js';
 import { zipStream } from '../http/zipStream.js';
@@ -93,6 +93,10 @@ export function sendArchive(
   attachment(reply, safeName(name, 'Project'), 'zip');
   if (reply.request.method === 'HEAD') return reply.send();
   const mimes = new Map(photosOf(ctx.db, projectId).map((ph) => [ph.content_hash, ph.mime]));
+  const crcs = knownCrc32(
+    ctx.db,
+    folders.flatMap((f) => f.photos.map((ph) => ph.content_hash)),
+  );
   const entries = folders.flatMap(({ folder, photos }) =>
     photos.map((ph, i) => {
       const taken = ph.taken_at ? new Date(ph.taken_at) : undefined;
@@ -100,15 +104,21 @@ export function sendArchive(
         hash: ph.content_hash,
         file: ctx.tools.media.localPath(ph.content_hash),
         name: `${folder}/${fileName(i, photos.length, ph, ph.mime ?? mimes.get(ph.content_hash) ?? '')}`,
+        crc32: crcs.get(ph.content_hash) ?? null,
         ...(taken && !Number.isNaN(taken.getTime()) ? { mtime: taken } : {}),
       };
     }),
   );
   let missing = 0;
-  const stream = zipStream(entries, (e) => {
-    missing++;
-    ctx.log(`zip ${projectId}: original ${e.hash.slice(0, 12)} is missing, left out`);
-  });
+  const stream = zipStream(
+    entries,
+    (e) => {
+      missing++;
+      ctx.log(`zip ${projectId}: original ${e.hash.slice(0, 12)} is missing, left out`);
+    },
+    // A photo from before CRCs were kept has its read once, here.
+    (e, crc32) => rememberCrc32(ctx.db, e.hash, crc32),
+  );
   ctx.log(`zip ${projectId}: ${entries.length - missing} files`);
   return reply.send(stream);
 }

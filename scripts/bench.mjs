@@ -12,6 +12,8 @@ const MINUTES = {
   patch: 5,
   cluster: 8,
   upload: 4,
+  sizes: 4,
+  heic: 10,
   zip: 4,
   'spot-search': 5,
   'report-pdf': 6,

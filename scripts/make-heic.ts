@@ -1,7 +1,8 @@
-// Makes the HEVC-coded HEIC photo the tests decode (test/fixtures/media/portrait.heic), the way a phone
-// stores a portrait shot: landscape pixels with a rotation box that turns them upright, an Exif block
-// with location, capture time and an orientation tag (which HEIF readers must not apply a second time).
-// Needs Debian's libheif-examples (heif-enc, heif-convert); the small result is committed, so tests don't.
+// Makes the HEVC-coded HEIC photos the tests decode, the way a phone stores a portrait shot: landscape
+// pixels with a rotation box that turns them upright. test/fixtures/media/portrait.heic has an Exif block
+// with location, capture time and an orientation tag (which HEIF readers must not apply a second time);
+// test/fixtures/media/tiled.heic is cut into tiles, with a thumbnail of another colour beside it.
+// Needs Debian's libheif-examples (heif-enc, heif-convert); the small results are committed, so tests don't.
 //
 //   npx tsx scripts/make-heic.ts
 import { execFileSync } from 'node:child_process';
@@ -9,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { boxes, find, gridHeic, encodeHevc } from '../test/fixtures/heifGrid';
 import { photoExif, spliceExif } from '../test/fixtures/photos';
 
 const OUT = path.resolve('test/fixtures/media/portrait.heic');
@@ -18,35 +20,8 @@ const HEIGHT = 48;
 
 // --- Box surgery: an `irot` property for the primary item, with every size and offset behind it moved. ---
 
-interface Box {
-  at: number;
-  size: number;
-  type: string;
-  /** Where the content starts (behind the header, and behind version and flags for full boxes). */
-  body: number;
-}
-
 const u32 = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at);
 const u16 = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint16(at);
-const FULL = new Set(['meta', 'ipma', 'iloc', 'pitm']);
-
-function boxes(b: Uint8Array, from: number, to: number): Box[] {
-  const out: Box[] = [];
-  for (let at = from; at + 8 <= to;) {
-    const size = u32(b, at);
-    const type = String.fromCharCode(...b.subarray(at + 4, at + 8));
-    if (size < 8) throw new Error(`unsupported box size at ${at}`);
-    out.push({ at, size, type, body: at + 8 + (FULL.has(type) ? 4 : 0) });
-    at += size;
-  }
-  return out;
-}
-
-const find = (list: Box[], type: string): Box => {
-  const box = list.find((x) => x.type === type);
-  if (!box) throw new Error(`no ${type} box`);
-  return box;
-};
 
 function addRotation(file: Uint8Array, quarterTurnsCcw: number): Uint8Array {
   const top = boxes(file, 0, file.length);
@@ -163,5 +138,53 @@ const at = (x: number, y: number) => [
 ];
 if (check.info.width !== HEIGHT || check.info.height !== WIDTH || at(24, 4)[0] < 150 || at(24, 60)[2] < 150)
   throw new Error(`unexpected decode: ${check.info.width}x${check.info.height} ${at(24, 4)} ${at(24, 60)}`);
-fs.rmSync(tmp, { recursive: true, force: true });
 console.log(`${path.relative(process.cwd(), OUT)}: ${rotated.length} bytes, shows ${HEIGHT} × ${WIDTH}`);
+
+// --- The tiled photo: 3 × 2 tiles of 256, stored 768 × 512 (left red, right blue), a green 360 × 240
+// thumbnail, both turned a quarter clockwise. ---
+
+const TILED = path.resolve('test/fixtures/media/tiled.heic');
+const TILE = 256;
+const colour = (width: number, height: number, at: (x: number) => number[]) => {
+  const b = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) b.set(at(x), (y * width + x) * 3);
+  return b;
+};
+const tiles = [];
+for (let row = 0; row < 2; row++)
+  for (let col = 0; col < 3; col++)
+    tiles.push(
+      await encodeHevc(
+        colour(TILE, TILE, (x) => (col * TILE + x < 384 ? [220, 30, 30] : [30, 60, 220])),
+        TILE,
+        TILE,
+        60,
+        tmp,
+      ),
+    );
+const thumbnail = await encodeHevc(
+  colour(360, 240, () => [40, 200, 60]),
+  360,
+  240,
+  60,
+  tmp,
+);
+const tiled = gridHeic({ tiles, columns: 3, width: 768, height: 512, thumbnail, quarterTurns: 3 });
+fs.writeFileSync(TILED, tiled);
+execFileSync('heif-convert', [TILED, path.join(tmp, 'tiled.png')], { stdio: 'ignore' });
+const shown = await sharp(path.join(tmp, 'tiled.png'))
+  .removeAlpha()
+  .raw()
+  .toBuffer({ resolveWithObject: true });
+const pixel = (x: number, y: number) => [...shown.data.subarray((y * 512 + x) * 3, (y * 512 + x) * 3 + 3)];
+if (
+  shown.info.width !== 512 ||
+  shown.info.height !== 768 ||
+  pixel(256, 100)[0]! < 150 ||
+  pixel(256, 700)[2]! < 150
+)
+  throw new Error(
+    `unexpected decode: ${shown.info.width}x${shown.info.height} ${pixel(256, 100)} ${pixel(256, 700)}`,
+  );
+fs.rmSync(tmp, { recursive: true, force: true });
+console.log(`${path.relative(process.cwd(), TILED)}: ${tiled.length} bytes, shows 512 × 768 in 6 tiles`);

@@ -111,6 +111,8 @@ export interface Config {
    * taken as evidence of where it was shot (the suggestions under Unsorted).
    */
   placeHintMin: number;
+  /** The system's HEIC decoder program; empty: `heif-dec` or `heif-convert` when installed; `off`: WebAssembly only. */
+  heifDec: string;
 }
 
 const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -188,11 +190,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     },
     decodeMaxPixels: positiveSetting(env, 'DECODE_MAX_PIXELS', 100_000_000),
     decodeMemoryBytes: positiveSetting(env, 'DECODE_MEMORY_BYTES', Math.floor(os.totalmem() / 8)),
-    decodeConcurrency: positiveSetting(
-      env,
-      'DECODE_CONCURRENCY',
-      Math.max(1, Math.floor(os.availableParallelism() / 2)),
-    ),
+    decodeConcurrency: positiveSetting(env, 'DECODE_CONCURRENCY', os.availableParallelism()),
+    heifDec: env.HEIF_DEC || '',
     placeHintMin: positiveSetting(env, 'PLACE_HINT_MIN', HINT_WINDOW_MIN),
   };
 }
@@ -304,6 +303,7 @@ export function describeConfig(c: Config): string[] {
     `DECODE_CONCURRENCY=${c.decodeConcurrency}`,
     `DECODE_MEMORY_BYTES=${c.decodeMemoryBytes}`,
     `PLACE_HINT_MIN=${c.placeHintMin}`,
+    `HEIF_DEC=${c.heifDec || "(the system's heif-dec or heif-convert, else WebAssembly)"}`,
     ...(c.uploadFaults ? [`UPLOAD_FAULTS=${c.uploadFaults} (test switch: uploads fail on purpose)`] : []),
     ...(c.deletionPause
       ? [`DELETION_PAUSE=${c.deletionPause} (test switch: account deletions stop midway)`]

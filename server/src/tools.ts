@@ -5,6 +5,8 @@ import type { Db } from './db/open.js';
 import { videosInProgress } from './db/photos.js';
 import { collectUnreferenced, sweepStrayMedia } from './media/collect.js';
 import { Gate } from './media/gate.js';
+import { WASM_BYTES_PER_PIXEL, type HeicDecoder } from './media/heic.js';
+import { findHeicDecoder } from './media/heicNative.js';
 import { SharpImages, type ImageTool } from './media/images.js';
 import { MemoCopies } from './media/memoAudio.js';
 import { ImageSizes } from './media/sizes.js';
@@ -38,6 +40,28 @@ export interface Tools {
 
 export type ToolChoices = Partial<Pick<Tools, 'media' | 'images' | 'videos' | 'addressSources' | 'mailer'>>;
 
+/**
+ * The HEIC decoder: the system's own when it has one, else WebAssembly workers, as many as the decode
+ * memory holds for 12-megapixel photos (at most one a core); an idle worker ends at once, so what it held
+ * is given back.
+ */
+function heicDecoder(config: Config, log: (line: string) => void): Promise<HeicDecoder> {
+  const perPhoto = 12e6 * WASM_BYTES_PER_PIXEL;
+  return findHeicDecoder(
+    config.heifDec,
+    {
+      maxPixels: config.decodeMaxPixels,
+      workers: Math.max(
+        1,
+        Math.min(config.decodeConcurrency, Math.floor(config.decodeMemoryBytes / perPhoto)),
+      ),
+      timeoutMs: 60_000,
+      idleMs: 0,
+    },
+    log,
+  );
+}
+
 export async function makeTools(
   config: Config,
   db: Db,
@@ -45,7 +69,7 @@ export async function makeTools(
   choices: ToolChoices = {},
 ): Promise<Tools> {
   const media = choices.media ?? new FileMediaStore(config.dataDir);
-  const images = choices.images ?? new SharpImages(config.decodeMaxPixels);
+  const images = choices.images ?? new SharpImages(config.decodeMaxPixels, await heicDecoder(config, log));
   const videos = choices.videos ?? (await FfmpegVideos.find(config.ffmpeg, config.ffprobe, log));
   const sources = choices.addressSources ?? addressSources(config.geocoder, db, config.geocoderContact);
   const videoJobs = new VideoJobs(db, media, videos, log);

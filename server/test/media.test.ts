@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { heif } from '../../test/fixtures/heif.js';
-import { PORTRAIT_HEIC, withClaimedSize } from '../../test/fixtures/media.js';
+import { PORTRAIT_HEIC, TILED_HEIC, withClaimedSize } from '../../test/fixtures/media.js';
 import { jpegWithExif } from '../../test/fixtures/photos.js';
 import { testClip } from '../../test/fixtures/video.js';
 import type { ShotQuery } from '../../src/service/wire.js';
@@ -117,6 +117,20 @@ describe('image sizes', () => {
     const zip = readZip((await fetchBytes(svc, `/api/projects/${pid}/download.zip`, ann.headers)).bytes);
     expect(zip.map((e) => e.name)).toEqual(['01 Spot 1/001.heic']);
     expect(Buffer.from(zip[0].data).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it("takes a phone's HEIC tile from its thumbnail, and both screen sizes from one decode at the first ask", async () => {
+    const { ann, pid } = await started();
+    const hash = (await uploadPhoto(svc, ann, pid, TILED_HEIC.bytes())).body.content_hash as string;
+    const made = () => filesOf(svc.config.dataDir, hash).sort();
+    const tile = await fetchBytes(svc, `/img/${pid}/tile/${hash}`, ann.headers);
+    // The thumbnail is green, the photo red and blue.
+    const { dominant } = await sharp(tile.bytes).stats();
+    expect([tile.status, dominant.g > 150 && dominant.r < 100]).toEqual([200, true]);
+    expect(made()).toEqual([hash, `${hash}.tile.jpg`]);
+    const thumb = await fetchBytes(svc, `/img/${pid}/thumb/${hash}`, ann.headers);
+    expect([thumb.status, (await sharp(thumb.bytes).metadata()).height]).toEqual([200, 480]);
+    expect(made()).toEqual([hash, ...['thumb', 'tile', 'web'].map((s) => `${hash}.${s}.jpg`)]);
   });
 
   it.each([

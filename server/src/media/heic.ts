@@ -1,8 +1,9 @@
-// Decodes HEIC and HEIF photos (the HEVC-coded stills phones write), which sharp's own build cannot
-// read, with the WebAssembly build of libheif. Decoding runs in worker threads, so a large photo never
-// holds up the service's other requests, each decode is bounded in time and in pixels, and only a few
-// run at once: a worker's WebAssembly memory grows to the largest photo it decoded and is only given
-// back when the worker ends, so idle workers are ended.
+// Decodes HEIC and HEIF photos (the HEVC-coded stills phones write), which sharp's own build cannot read:
+// with the system's libheif where it is installed (heicNative.ts), else with the WebAssembly build of
+// libheif from npm, so a fresh clone needs nothing. The WebAssembly decodes run in worker threads, so a
+// large photo never holds up the service's other requests, each bounded in time and in pixels; a worker's
+// WebAssembly memory grows to the largest photo it decoded and is only given back when the worker ends,
+// so idle workers are ended.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -12,6 +13,25 @@ export interface Rgba {
   height: number;
   data: Uint8Array;
 }
+
+/** What a decoder gives for sharp to read: upright pixels, or an upright JPEG of them. */
+export type HeicPixels = { raw: Rgba } | { jpeg: Buffer };
+
+export interface HeicDecoder {
+  /** Says which decoder it is, for the start-up log. */
+  readonly name: string;
+  /** Memory one decode takes per pixel of the photo, with the pixels or JPEG it hands over. */
+  readonly bytesPerPixel: number;
+  /**
+   * The upright image of a HEIF file's primary item, or the reason it cannot be had. `file` is where the
+   * bytes lie on this machine, when they do.
+   */
+  decode(bytes: Uint8Array, file?: string): Promise<HeicPixels | { error: string }>;
+  stop(): void;
+}
+
+/** Measured on 12-megapixel phone photos: a worker's heap (coded data, planes, RGBA) and the pixels here. */
+export const WASM_BYTES_PER_PIXEL = 14;
 
 export interface HeicLimits {
   /** Largest image, in pixels, that is decoded at all; larger ones are refused before decoding. */
@@ -117,7 +137,9 @@ class Slot {
   }
 }
 
-export class HeicDecoder {
+export class WasmHeic implements HeicDecoder {
+  readonly name = 'libheif built to WebAssembly (npm)';
+  readonly bytesPerPixel = WASM_BYTES_PER_PIXEL;
   private readonly free: Slot[];
   private readonly all: Slot[];
   private readonly waiting: ((slot: Slot) => void)[] = [];
@@ -127,11 +149,11 @@ export class HeicDecoder {
     this.free = [...this.all];
   }
 
-  /** The upright pixels of the file's primary image, or the reason it cannot be had. */
-  async decode(bytes: Uint8Array): Promise<Rgba | { error: string }> {
+  async decode(bytes: Uint8Array): Promise<HeicPixels | { error: string }> {
     const slot = this.free.pop() ?? (await new Promise<Slot>((resolve) => this.waiting.push(resolve)));
     try {
-      return await slot.run(bytes);
+      const answer = await slot.run(bytes);
+      return 'error' in answer ? answer : { raw: answer };
     } finally {
       const next = this.waiting.shift();
       if (next) next(slot);

@@ -1,6 +1,6 @@
 // The thumbnail, tile and screen sizes of a photo or video, made on first request and kept beside the original.
 import type { Gate } from './gate.js';
-import type { ImageSize, ImageTool } from './images.js';
+import { isHeic, type ImageSize, type ImageTool } from './images.js';
 import type { MediaStore } from './store.js';
 
 export interface SizedMedia {
@@ -21,9 +21,14 @@ export type SizeResult = { file: string } | { memory: Buffer; standIn: boolean }
  * decodes of its original than its thumbnail and screen size do.
  */
 const MADE_FROM: Partial<Record<ImageSize, ImageSize>> = { tile: 'thumb', print: 'web' };
+/**
+ * The sizes of a HEIC made from its original, together from one decode of it (its decoding costs far more
+ * than resizing); its tile comes from the thumbnail the photo carries inside it, so from its original too.
+ */
+const ONE_DECODE: readonly ImageSize[] = ['thumb', 'web'];
 
 export class ImageSizes {
-  private readonly making = new Map<string, Promise<SizeResult>>();
+  private readonly making = new Map<string, Promise<unknown>>();
   private readonly undecodable = new Set<string>();
 
   /** `decodes` bounds the memory that images being decoded take at once, and how many run. */
@@ -38,7 +43,7 @@ export class ImageSizes {
     if (this.store.hasDerived(m.content_hash, size))
       return Promise.resolve({ file: this.store.derivedPath(m.content_hash, size) });
     const key = `${m.content_hash}:${size}`;
-    let p = this.making.get(key);
+    let p = this.making.get(key) as Promise<SizeResult> | undefined;
     if (!p) {
       p = this.make(m, size).finally(() => this.making.delete(key));
       this.making.set(key, p);
@@ -47,17 +52,59 @@ export class ImageSizes {
   }
 
   private async make(m: SizedMedia, size: ImageSize): Promise<SizeResult> {
-    const from = MADE_FROM[size];
+    const heic = isHeic(m.mime) && m.media_type !== 'video';
+    if (heic && ONE_DECODE.includes(size) && this.images.resizeAll) return this.makeFromOneDecode(m, size);
+    const from = heic && size === 'tile' ? undefined : MADE_FROM[size];
     const source = from ? await this.madeSource(m, from) : this.sourceOf(m);
     const h = m.content_hash;
-    const data = source && !this.undecodable.has(h) ? await this.decode(source, size) : null;
-    if (!data) {
-      if (source && !this.undecodable.has(h)) {
-        this.undecodable.add(h);
-        this.log(`image: cannot decode ${h.slice(0, 12)} (${source.mime}); showing a placeholder`);
-      }
-      return { memory: await this.images.placeholder(size), standIn: true };
+    const data =
+      source && !this.undecodable.has(h)
+        ? await this.decode(source, () => this.images.resize(source.from, source.mime, size))
+        : null;
+    if (!data) return this.standIn(m, source, size);
+    return this.keep(h, size, data);
+  }
+
+  /** A HEIC's sizes made from its original, from one decode and kept, however many were asked for at once. */
+  private makeFromOneDecode(m: SizedMedia, size: ImageSize): Promise<SizeResult> {
+    const h = m.content_hash;
+    let all = this.making.get(`${h}:all`) as Promise<Map<ImageSize, SizeResult>> | undefined;
+    if (!all) {
+      all = this.makeAll(m).finally(() => this.making.delete(`${h}:all`));
+      this.making.set(`${h}:all`, all);
     }
+    return all.then(async (made) => made.get(size) ?? this.standIn(m, this.sourceOf(m), size));
+  }
+
+  private async makeAll(m: SizedMedia): Promise<Map<ImageSize, SizeResult>> {
+    const h = m.content_hash;
+    const source = this.sourceOf(m);
+    const wanted = ONE_DECODE.filter((s) => !this.store.hasDerived(h, s));
+    const made =
+      source && typeof source.from === 'string' && !this.undecodable.has(h)
+        ? await this.decode(source, () => this.images.resizeAll!(source.from as string, source.mime, wanted))
+        : null;
+    const out = new Map<ImageSize, SizeResult>();
+    for (const [size, data] of made ?? []) out.set(size, await this.keep(h, size, data));
+    return out;
+  }
+
+  /** Waits until the decode's memory fits beside the others, then runs it. */
+  private async decode<T>(source: Source, job: () => Promise<T>): Promise<T> {
+    const cost = await this.images.decodeCost(source.from, source.mime);
+    return this.decodes.run(job, cost);
+  }
+
+  private async standIn(m: SizedMedia, source: Source | null, size: ImageSize): Promise<SizeResult> {
+    const h = m.content_hash;
+    if (source && !this.undecodable.has(h)) {
+      this.undecodable.add(h);
+      this.log(`image: cannot decode ${h.slice(0, 12)} (${source.mime}); showing a placeholder`);
+    }
+    return { memory: await this.images.placeholder(size), standIn: true };
+  }
+
+  private async keep(h: string, size: ImageSize, data: Buffer): Promise<SizeResult> {
     try {
       await this.store.writeDerived(h, size, data);
     } catch (err) {
@@ -73,12 +120,6 @@ export class ImageSizes {
     return this.store.hasDerived(m.content_hash, 'poster')
       ? { from: this.store.derivedPath(m.content_hash, 'poster'), mime: 'image/jpeg' }
       : null;
-  }
-
-  /** Waits until the decode's memory fits beside the others, then makes the size. */
-  private async decode(source: Source, size: ImageSize): Promise<Buffer | null> {
-    const cost = await this.images.decodeCost(source.from, source.mime);
-    return this.decodes.run(() => this.images.resize(source.from, source.mime, size), cost);
   }
 
   /** The made size `from`, made first when it is not there yet. */

@@ -1,8 +1,8 @@
 // Video tools: ffprobe reads a container's place, time and codecs; ffmpeg makes posters and playable
 // MP4 copies. Both are optional programs, run with argument lists (never through a shell).
-import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { wallClock, zoneAt } from '../spots/timeZone.js';
+import { run, works } from './programs.js';
 
 export interface VideoFacts {
   durationS?: number;
@@ -99,28 +99,6 @@ export function factsFromProbe(json: ProbeJson): VideoFacts {
   };
 }
 
-function run(
-  program: string,
-  args: string[],
-  timeoutMs: number,
-  running?: Set<AbortController>,
-): Promise<string> {
-  const abort = new AbortController();
-  running?.add(abort);
-  return new Promise<string>((resolve, reject) => {
-    execFile(
-      program,
-      args,
-      { timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024, signal: abort.signal, windowsHide: true },
-      (err, stdout, stderr) => {
-        running?.delete(abort);
-        if (err) reject(new Error(`${program} failed: ${(stderr || err.message).trim().split('\n').pop()}`));
-        else resolve(stdout);
-      },
-    );
-  });
-}
-
 /**
  * Input options that hold ffmpeg to the container the upload was recognised as, reading local files
  * only: left to guess, it would also follow playlists and references to other files or addresses.
@@ -135,15 +113,6 @@ export function inputArgs(video: VideoFile): string[] {
         ? 'avi'
         : 'mov';
   return ['-protocol_whitelist', 'file', '-f', format, '-i', video.path];
-}
-
-async function works(program: string): Promise<boolean> {
-  try {
-    await run(program, ['-version'], 10_000);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The binary that an npm package carries inside itself, when one is installed for this platform. */

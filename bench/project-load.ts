@@ -1,6 +1,9 @@
 // The project screen and the hub under Lighthouse's mobile settings (simulated slow 4G and a slowed CPU),
-// against the local service with a seeded 200-spot, 2,000-photo project; the peer is a plain page that draws
-// the same payload (names, addresses and lazy thumbnails) with no framework and no start-up.
+// against the local service with a seeded 200-spot, 2,000-photo project and eight smaller ones; the peers
+// are plain pages that draw the same answers (a project's names, addresses and lazy grid squares; the
+// projects list with its covers) with no framework and no start-up, loading the same 240 px squares the
+// app loads. Chromium runs with chrome-launcher's switches (no background networking, component updates,
+// sync or extensions), as Lighthouse's own command line starts it.
 //
 //   npx tsx bench/project-load.ts
 
@@ -22,7 +25,7 @@ import { SharpImages } from '../server/src/media/images';
 import { FileMediaStore } from '../server/src/media/store';
 import { APP_CSP } from '../server/src/http/headers';
 import { photoJpeg } from '../test/fixtures/photos';
-import { CHROMIUM, median, seededHash } from './support';
+import { CHROMIUM, loadLine, median, seededHash, targetLine } from './support';
 import { photoRecord } from '../server/test/photoRecord.js';
 
 const RUNS = 3;
@@ -45,7 +48,22 @@ const PLAIN_SCRIPT = (pid: number) => `fetch('/api/projects/${pid}').then((r) =>
   const esc = (s) => String(s).replace(/[&<>"]/g, (c) => '&#' + c.charCodeAt(0) + ';');
   document.getElementById('m').innerHTML = p.spots.map((s, i) => '<article><h2>' + (i + 1) + ' ' + esc(s.name) +
     '</h2><p>' + esc(s.address) + '</p><div class="grid">' + s.photos.map((ph) =>
-    '<img loading="lazy" alt="" src="/img/${pid}/thumb/' + ph.content_hash + '">').join('') + '</div></article>').join('');
+    '<img loading="lazy" alt="" src="/img/${pid}/tile/' + ph.content_hash + '">').join('') + '</div></article>').join('');
+});`;
+
+/** The hub's peer: the projects list drawn by hand, each row with its cover's 240 px square. */
+const PLAIN_HUB = PLAIN_PAGE.replace('/bench/plain.js', '/bench/plain-hub.js').replace(
+  'Plain project',
+  'Plain projects',
+);
+
+const PLAIN_HUB_SCRIPT = `fetch('/api/projects').then((r) => r.json()).then((a) => {
+  document.getElementById('t').textContent = 'Projects';
+  const esc = (s) => String(s).replace(/[&<>"]/g, (c) => '&#' + c.charCodeAt(0) + ';');
+  document.getElementById('m').innerHTML = a.projects.map((p) => '<article style="display:flex;gap:14px">' +
+    (p.cover_hash ? '<img alt="" style="width:84px;aspect-ratio:4/3;object-fit:cover" src="/img/' + p.id + '/tile/' + p.cover_hash + '">' : '') +
+    '<div><b>' + esc(p.name) + '</b><br>' + esc(p.client_name || '') + '<br>' + p.photo_count + ' photos · ' +
+    p.spot_count + ' spots</div></article>').join('');
 });`;
 
 interface Figures {
@@ -131,24 +149,52 @@ async function main(): Promise<void> {
   db.prepare(
     "UPDATE spots SET address = 'Oranienstraße ' || id || ', Kreuzberg, Berlin' WHERE project_id = ?",
   ).run(pid);
+  // Eight smaller projects, so the hub shows a list of covers.
+  for (let k = 0; k < 8; k++) {
+    const small = insertContainer(db, accountId, 'project', `Recce ${k + 1}`, {
+      client_name: 'Acme Studios',
+    });
+    for (let i = 0; i < 5; i++) {
+      const hash = seededHash(100_000 + k * 10 + i);
+      addPhoto(db, small, photoRecord({ content_hash: hash, byte_size: 2_000_000 }), { forceNew: false });
+      await store.writeDerived(hash, 'thumb', thumb);
+      await store.writeDerived(hash, 'tile', tile);
+    }
+  }
   app.get('/bench/plain', async (_req, reply) =>
     reply.header('Content-Security-Policy', APP_CSP).type('text/html; charset=utf-8').send(PLAIN_PAGE),
   );
   app.get('/bench/plain.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').send(PLAIN_SCRIPT(pid)),
   );
+  app.get('/bench/plain-hub', async (_req, reply) =>
+    reply.header('Content-Security-Policy', APP_CSP).type('text/html; charset=utf-8').send(PLAIN_HUB),
+  );
+  app.get('/bench/plain-hub.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(PLAIN_HUB_SCRIPT),
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const cookie = `vistrel_session=${createWebSession(db, accountId)}`;
   const chrome = await chromeLauncher.launch({
     chromePath: CHROMIUM,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+    // Beside chrome-launcher's own switches, which these repeat: nothing of Chromium's own talks to the network.
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const pages: [string, string][] = [
       ['project screen', `${base}/#/p/${pid}`],
       ['plain page', `${base}/bench/plain`],
       ['hub', `${base}/#/`],
+      ['plain hub', `${base}/bench/plain-hub`],
     ];
     const runs = new Map<string, Figures[]>(pages.map(([name]) => [name, []]));
     // Interleaved, so that a slow moment of the machine falls on every page alike.
@@ -157,22 +203,29 @@ async function main(): Promise<void> {
     const ours = runs.get('project screen')!;
     const plain = runs.get('plain page')!;
     const hub = runs.get('hub')!;
+    const plainHub = runs.get('plain hub')!;
     console.log(
       `Grid images: a tile ${(tile.length / 1024).toFixed(1)} KB, a thumbnail ${(thumb.length / 1024).toFixed(1)} KB`,
     );
     console.log(
       `Lighthouse ${'12.2.3'} mobile settings, ${SPOTS} spots / ${(SPOTS * PER_SPOT).toLocaleString('en')} photos, median of ${RUNS} runs:`,
     );
+    console.log(loadLine());
     for (const [name, figures] of runs) console.log(`  ${line(name, figures)}`);
     console.log(
       `  project against the plain page: performance ${(med(ours, 'score') / med(plain, 'score')).toFixed(2)}×, ` +
-        `LCP ${(med(ours, 'lcp') / med(plain, 'lcp')).toFixed(2)}× its time`,
+        `LCP ${(med(ours, 'lcp') / med(plain, 'lcp')).toFixed(2)}× its time, blocking ${med(ours, 'tbt').toFixed(0)} against ${med(plain, 'tbt').toFixed(0)} ms`,
     );
-    const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log(
-      `  targets: project ≥ 0.9 ${met(med(ours, 'score') >= 0.9)}, LCP ≤ 2.5 s ${met(med(ours, 'lcp') <= 2500)}, ` +
-        `blocking ≤ 200 ms ${met(med(ours, 'tbt') <= 200)}, hub ≥ 0.98 ${met(med(hub, 'score') >= 0.98)}`,
+      targetLine("hub's largest paint / the plain hub's", med(hub, 'lcp') / med(plainHub, 'lcp'), {
+        atMost: 1.3,
+      }),
     );
+    console.log(targetLine('project screen performance', med(ours, 'score'), { atLeast: 0.9 }));
+    console.log(targetLine('project screen largest paint, s', med(ours, 'lcp') / 1000, { atMost: 2.5 }));
+    console.log(targetLine('project screen blocking time, ms', med(ours, 'tbt'), { atMost: 200 }));
+    console.log(targetLine('hub performance', med(hub, 'score'), { atLeast: 0.98 }));
+    console.log(loadLine());
   } finally {
     await chrome.kill();
     await app.close();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { ProjectSummary } from '../service/wire';
+import { fakeFetch, freshApp, json } from '../../test/support/appModules';
 
 async function load(profile: object | null) {
   vi.resetModules();
@@ -48,12 +49,49 @@ describe('project row', () => {
     expect([...document.querySelectorAll('.hrow-counts > span')].map((s) => s.textContent)).toEqual(lines);
   });
 
-  it('links to the project, shows the cover lazily and marks archived projects', async () => {
-    const { projectRowHtml } = await load(null);
-    document.body.innerHTML = projectRowHtml(row({ status: 'archived', cover_hash: 'abc' })).text;
-    expect(document.querySelector('a')?.getAttribute('href')).toBe('#/p/7');
-    expect(document.querySelector('img')?.getAttribute('src')).toBe('/img/7/thumb/abc');
-    expect(document.querySelector('img')?.getAttribute('loading')).toBe('lazy');
-    expect(document.querySelector('.badge')?.textContent).toBe('Archived');
+  it.each([
+    [0, 'eager'],
+    [9, 'lazy'],
+  ])(
+    'links to the project, shows the small square as cover (row %i: %s) and marks archived projects',
+    async (index, loading) => {
+      const { projectRowHtml } = await load(null);
+      document.body.innerHTML = projectRowHtml(row({ status: 'archived', cover_hash: 'abc' }), index).text;
+      const img = document.querySelector('img');
+      expect(document.querySelector('a')?.getAttribute('href')).toBe('#/p/7');
+      expect([img?.getAttribute('src'), img?.getAttribute('srcset'), img?.getAttribute('loading')]).toEqual([
+        '/img/7/tile/abc',
+        '/img/7/tile/abc 240w, /img/7/thumb/abc 480w',
+        loading,
+      ]);
+      expect(document.querySelector('.badge')?.textContent).toBe('Archived');
+    },
+  );
+});
+
+describe('the projects page', () => {
+  it('asks for the list and the spot count at once, and draws the list while the count has not come', async () => {
+    await freshApp();
+    const summary = {
+      id: 7,
+      name: 'Dock',
+      status: 'active',
+      photo_count: 1,
+      spot_count: 1,
+      cover_hash: 'abc',
+    };
+    let listed!: () => void;
+    const calls = fakeFetch((url) =>
+      new URL(url, 'http://x').pathname === '/api/spots'
+        ? new Promise<Response>(() => {})
+        : new Promise<Response>((r) => (listed = () => r(json({ projects: [summary] })))),
+    );
+    const { renderProjects } = await import('./projects');
+    const drawn = renderProjects();
+    await vi.waitFor(() => expect(listed).toBeDefined());
+    expect(calls.map((c) => new URL(c.url, 'http://x').pathname)).toEqual(['/api/projects', '/api/spots']);
+    listed();
+    await drawn;
+    expect([...document.querySelectorAll('.hrow-title')].map((t) => t.textContent)).toEqual(['Dock']);
   });
 });

@@ -25,16 +25,27 @@ import {
 } from './chrome';
 import { openDeviceTest } from './deviceTest';
 
-export function projectRowHtml(p: ProjectSummary): SafeHtml {
+/** Rows this far down the list load their cover at once: they are on the first screen. */
+const FIRST_SCREEN_ROWS = 5;
+
+/**
+ * A project's row; its cover is the grid's small square (240 px), or the thumbnail where the screen is sharp
+ * enough to need it.
+ */
+export function projectRowHtml(p: ProjectSummary, index = FIRST_SCREEN_ROWS): SafeHtml {
   const archived = p.status === 'archived';
+  const tile = p.cover_hash ? mu(`/img/${p.id}/tile/${p.cover_hash}`) : '';
+  const thumb = p.cover_hash ? mu(`/img/${p.id}/thumb/${p.cover_hash}`) : '';
   return html`<a class="hrow" href="#/p/${p.id}">
     ${
       p.cover_hash
         ? html`<img
             class="hrow-cover"
-            loading="lazy"
+            loading="${index < FIRST_SCREEN_ROWS ? 'eager' : 'lazy'}"
             alt=""
-            src="${mu(`/img/${p.id}/thumb/${p.cover_hash}`)}"
+            src="${tile}"
+            srcset="${tile} 240w, ${thumb} 480w"
+            sizes="84px"
           />`
         : html`<span class="hrow-cover ph">${icon('folder', 26)}</span>`
     }
@@ -53,10 +64,10 @@ export function projectRowHtml(p: ProjectSummary): SafeHtml {
 function projectListHtml(projects: ProjectSummary[]): SafeHtml {
   const active = projects.filter((p) => p.status !== 'archived');
   const archived = projects.filter((p) => p.status === 'archived');
-  return html`${active.map(projectRowHtml)}${
+  return html`${active.map((p, i) => projectRowHtml(p, i))}${
     archived.length
       ? html`<div class="hrow-group" role="heading" aria-level="2">Archived</div>
-          ${archived.map(projectRowHtml)}`
+          ${archived.map((p, i) => projectRowHtml(p, active.length + i))}`
       : ''
   }`;
 }
@@ -101,10 +112,15 @@ export async function renderProjects(): Promise<void> {
     openDeviceTest();
   });
   bindHubChrome();
-
+  // Both at once (the page asked the browser for the list already, for a signed-in browser); the spot count
+  // fills the tab when it comes, and the list never waits for it.
+  const listed = apiCached<{ projects: ProjectSummary[] }>('/api/projects');
+  api<{ total?: number }>('/api/spots')
+    .then((r) => typeof r.total === 'number' && setHubCount('s', r.total))
+    .catch(() => {});
   let answer: { projects: ProjectSummary[] };
   try {
-    answer = await apiCached<{ projects: ProjectSummary[] }>('/api/projects');
+    answer = await listed;
   } catch {
     // The skeleton stays; a 401 has already put up the sign-in screen.
     return;
@@ -112,20 +128,17 @@ export async function renderProjects(): Promise<void> {
   const host = document.getElementById('plist');
   if (!host) return;
   // Details changed on this phone and not yet sent show as the scout made them.
-  const projects = (answer.projects ?? []).map((p) => summaryAsEdited(p, pendingEdits()));
-  setHubCount('p', projects.length);
-  api<{ total?: number }>('/api/spots')
-    .then((r) => typeof r.total === 'number' && setHubCount('s', r.total))
-    .catch(() => {});
-  if (!projects.length) {
+  const list = (answer.projects ?? []).map((p) => summaryAsEdited(p, pendingEdits()));
+  setHubCount('p', list.length);
+  if (!list.length) {
     install(host, EMPTY_STATE);
     return;
   }
-  install(host, projectListHtml(projects));
+  install(host, projectListHtml(list));
   // The covers show without signal too, and open full size.
   keepOffline(
-    projects.flatMap((p) =>
-      p.cover_hash ? [`/img/${p.id}/thumb/${p.cover_hash}`, `/img/${p.id}/web/${p.cover_hash}`] : [],
+    list.flatMap((p) =>
+      p.cover_hash ? ['tile', 'thumb', 'web'].map((size) => `/img/${p.id}/${size}/${p.cover_hash}`) : [],
     ),
   );
   const hiwHost = document.getElementById('hiwhost');

@@ -29,6 +29,9 @@ function accountDeletedNote(): SafeHtml {
 }
 
 export function renderLogin(): void {
+  // Several requests may find the session gone at once; the sign-in screen is drawn once, so what is typed
+  // there and the note said once stay.
+  if (appRoot().querySelector(':scope > .login')) return;
   setBottomNav(false);
   const intro = html`<div class="eyebrow">BRANTOCK</div>
     <h1 class="display">Vistrel<span class="accent">.</span></h1>

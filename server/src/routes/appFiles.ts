@@ -7,8 +7,18 @@ import path from 'node:path';
 import { appShellFiles } from '../http/builtFiles.js';
 import type { Ctx } from '../http/context.js';
 import { OFFLINE_MEDIA, OFFLINE_MEDIA_PATH } from '../../../src/service/wire.js';
+import { identify } from '../auth/who.js';
 import { APP_CSP } from '../http/headers.js';
 import { registerNativeBundle } from './nativeBundle.js';
+
+/**
+ * The answers the app's start asks for first (the profile; the projects list, the screen it mostly opens
+ * on), asked for by the browser with the page itself rather than after the app's script has loaded. They
+ * are requested as the app's own `fetch` requests them (same origin, its cookie), so it takes them.
+ */
+const FIRST_ANSWERS = ['/api/me', '/api/projects']
+  .map((path) => `<${path}>; rel=preload; as=fetch; crossorigin=anonymous`)
+  .join(', ');
 
 interface BuiltApp {
   indexHtml: string;
@@ -194,13 +204,16 @@ export async function registerAppFiles(app: FastifyInstance, ctx: Ctx): Promise<
     );
     return;
   }
-  app.get('/', async (_req, reply) =>
+  app.get('/', async (req, reply) => {
     reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', APP_CSP)
-      .send((current() ?? built).indexHtml),
-  );
+      .header('Content-Security-Policy', APP_CSP);
+    // Only a browser signed in by its cookie gets its first answers asked for early: any other start (a
+    // sign-in, a shell that sends its own token) would be handed answers meant for no one.
+    if (identify(ctx.db, req, false)?.via === 'cookie') reply.header('Link', FIRST_ANSWERS);
+    return reply.send((current() ?? built).indexHtml);
+  });
   app.get('/app/sw.js', async (_req, reply) =>
     reply
       .type('text/javascript; charset=utf-8')

@@ -1,5 +1,6 @@
-// Image compression against browser-image-compression in headless Chromium, on the same
-// 12-megapixel photos with the same long edge and quality: median time ratio and output sizes.
+// Image compression against browser-image-compression in headless Chromium, on the same 12-megapixel
+// photos with the same long edge and quality, the peer in its web workers as its users run it: median time
+// ratio and output sizes.
 //
 //   npx tsx bench/compress.ts
 
@@ -10,7 +11,16 @@ import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { jpegWithExif, photoExif, spliceExif } from '../test/fixtures/photos';
 import type { PageResult, Run } from './compressPage';
-import { bundlePage, CHROMIUM, median, pageReport, serve } from './support';
+import {
+  bundlePage,
+  CHROMIUM,
+  loadLine,
+  median,
+  pageReport,
+  peerLibrary,
+  serve,
+  targetLine,
+} from './support';
 
 const PHOTOS = 6;
 const ROUNDS = 4;
@@ -67,6 +77,7 @@ async function main(): Promise<void> {
       },
     ],
     ['/probe.jpg', { body: await orientationProbe(), type: 'image/jpeg' }],
+    ['/bic.js', await peerLibrary()],
     ...photos.map((p, i): [string, { body: Uint8Array; type: string }] => [
       `/photo/${i}.jpg`,
       { body: p, type: 'image/jpeg' },
@@ -83,6 +94,10 @@ async function main(): Promise<void> {
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const result = JSON.parse(await pageReport(page, url, 240_000)) as PageResult | { error: string };
     if ('error' in result) throw new Error(result.error);
+    if (result.inWorkers !== result.theirs.length + 1)
+      throw new Error(
+        `the peer shrank ${result.inWorkers} of ${result.theirs.length + 1} photos in its workers`,
+      );
 
     const ours = median(result.ours.map((r) => r.ms));
     const theirs = median(result.theirs.map((r) => r.ms));
@@ -93,9 +108,11 @@ async function main(): Promise<void> {
       `Image compression vs browser-image-compression in Chromium ${browser.version()}: ` +
         `${PHOTOS} photos of ${WIDTH}x${HEIGHT} (mean ${mb(input)}), ${ROUNDS} rounds, same edge and quality`,
     );
+    console.log(loadLine());
     console.log(
-      `  median time   ours ${ours.toFixed(0)} ms   theirs ${theirs.toFixed(0)} ms   ratio ${(ours / theirs).toFixed(2)} (ours / theirs; below 1 is faster)`,
+      `  median time   ours ${ours.toFixed(0)} ms   theirs ${theirs.toFixed(0)} ms (every photo in its workers)`,
     );
+    console.log(targetLine('one photo, time ours / theirs', ours / theirs, { atMost: 1 }));
     console.log(
       `  output        ours ${sizes(result.ours)} mean ${mb(mean(result.ours))}   theirs ${sizes(result.theirs)} mean ${mb(mean(result.theirs))}`,
     );

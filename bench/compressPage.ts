@@ -1,8 +1,8 @@
-// Runs inside the browser for bench/compress.ts: times our compress and browser-image-compression
-// on the same photos, alternating which goes first, and checks that ours keeps photos upright.
+// Runs inside the browser for bench/compress.ts: times our compress and browser-image-compression (in its
+// workers) on the same photos, alternating which goes first, and checks that ours keeps photos upright.
 
-import imageCompression from 'browser-image-compression';
 import { compress, JPEG_Q, MAX_EDGE } from '../src/capture/compress';
+import { peerCompress, peerWorkerResults } from './peerCompression';
 
 export interface Run {
   ms: number;
@@ -15,6 +15,8 @@ export interface PageResult {
   ours: Run[];
   theirs: Run[];
   upright: { width: number; height: number; rightIsRed: boolean; leftIsRed: boolean };
+  /** Photos the peer shrank in its workers, of `theirs.length` and its untimed first. */
+  inWorkers: number;
 }
 
 interface Harness {
@@ -24,15 +26,6 @@ interface Harness {
 }
 
 const harness = globalThis as unknown as Harness;
-
-// Same long edge and quality as ours; a size cap it never reaches, so it encodes once.
-const THEIR_OPTIONS = {
-  maxWidthOrHeight: MAX_EDGE,
-  initialQuality: JPEG_Q,
-  maxSizeMB: 1000,
-  useWebWorker: false,
-  fileType: 'image/jpeg',
-};
 
 async function load(url: string, name: string): Promise<File> {
   const blob = await (await fetch(url)).blob();
@@ -76,7 +69,7 @@ async function main(): Promise<void> {
   const ours: Run[] = [];
   const theirs: Run[] = [];
   const runOurs = (f: File) => timed(() => compress(f));
-  const runTheirs = (f: File) => timed(() => imageCompression(f, THEIR_OPTIONS));
+  const runTheirs = (f: File) => timed(() => peerCompress(f, MAX_EDGE, JPEG_Q));
   // One untimed pass each, so neither pays for first-use costs.
   await runOurs(photos[0]!);
   await runTheirs(photos[0]!);
@@ -91,7 +84,7 @@ async function main(): Promise<void> {
       }
     }
   }
-  const result: PageResult = { ours, theirs, upright: await uprightCheck() };
+  const result: PageResult = { ours, theirs, upright: await uprightCheck(), inWorkers: peerWorkerResults() };
   harness.report(JSON.stringify(result));
 }
 

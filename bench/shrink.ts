@@ -1,5 +1,6 @@
-// Shrinking a batch in workers against today's one-at-a-time path, in headless Chromium, on the same 30
-// photos: photos per second of each and their ratio, with the same output sizes.
+// Shrinking a batch of 30 12-megapixel photos in headless Chromium: ours (its lanes, from the device's cores
+// and memory) against browser-image-compression as its users shrink a batch, all at once, each photo in its
+// web worker: photos per second of each and their ratio, with the same output sizes.
 //
 //   npx tsx bench/shrink.ts
 
@@ -9,7 +10,16 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { jpegWithExif } from '../test/fixtures/photos';
 import type { PageResult } from './shrinkPage';
-import { bundlePage, CHROMIUM, median, serve, type Served } from './support';
+import {
+  bundlePage,
+  CHROMIUM,
+  loadLine,
+  median,
+  peerLibrary,
+  serve,
+  targetLine,
+  type Served,
+} from './support';
 
 const PHOTOS = 30;
 const DISTINCT = 10;
@@ -45,6 +55,7 @@ async function main(): Promise<void> {
       },
     ],
     ['/page.js', js(await bundlePage(fileURLToPath(new URL('./shrinkPage.ts', import.meta.url))))],
+    ['/bic.js', await peerLibrary()],
     // The pool starts its workers from this address, next to the page script.
     [
       '/shrinkWorker.ts',
@@ -67,19 +78,22 @@ async function main(): Promise<void> {
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     const result = JSON.parse(await reported) as PageResult | { error: string };
     if ('error' in result) throw new Error(result.error);
+    if (result.inWorkers !== result.peerPhotos)
+      throw new Error(`the peer shrank ${result.inWorkers} of ${result.peerPhotos} photos in its workers`);
     const perSecond = (ms: number) => (PHOTOS / ms) * 1000;
-    const one = median(result.rounds.map((r) => r.oneByOneMs));
-    const batch = median(result.rounds.map((r) => r.batchMs));
-    const same = result.batch.every((s, i) => s === result.oneByOne[i]);
+    const ours = median(result.rounds.map((r) => r.oursMs));
+    const peer = median(result.rounds.map((r) => r.peerMs));
+    const same = result.peer.every((s, i) => s === result.ours[i]);
     console.log(
-      `Shrinking a batch in workers vs one at a time, Chromium ${browser.version()}, ${result.cores} cores, ` +
-        `${result.lanes} workers: ${PHOTOS} photos of ${WIDTH}x${HEIGHT}, ${ROUNDS} rounds (median)`,
+      `Shrinking a batch, Chromium ${browser.version()}, ${result.cores} cores, ${result.memoryGiB ?? 'unknown'} GiB: ` +
+        `${PHOTOS} photos of ${WIDTH}x${HEIGHT}, ${ROUNDS} rounds (median); ours in ${result.lanes} lanes`,
     );
+    console.log(loadLine());
     console.log(
-      `  photos/s   batch ${perSecond(batch).toFixed(1)}   one at a time ${perSecond(one).toFixed(1)}   ` +
-        `ratio ${(one / batch).toFixed(2)}× (batch / one at a time; above 1 is faster)`,
+      `  photos/s   ours ${perSecond(ours).toFixed(1)}   browser-image-compression, all at once in workers ${perSecond(peer).toFixed(1)}`,
     );
-    console.log(`  output     ${same ? 'the same' : 'DIFFERENT'} sizes from both (${result.batch[0]})`);
+    console.log(`  output     ${same ? 'the same' : 'DIFFERENT'} sizes from both (${result.ours[0]})`);
+    console.log(targetLine('a batch, photos/s ours / peer', peer / ours, { atLeast: 0.95 }));
   } finally {
     await browser.close();
     server.close();

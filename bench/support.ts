@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, request, type Agent, type Server } from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { createAccount } from '../server/src/auth/accounts';
@@ -202,4 +203,12 @@ export async function benchAccount(db: Db, project: string): Promise<{ cookie: s
     cookie: `vistrel_session=${createWebSession(db, account)}`,
     pid: insertContainer(db, account, 'project', project),
   };
+}
+
+/** browser-image-compression's own build, which its web workers load (its `libURL`). */
+export async function peerLibrary(): Promise<Served> {
+  const file = fileURLToPath(
+    import.meta.resolve('browser-image-compression/dist/browser-image-compression.js'),
+  );
+  return { body: await fs.promises.readFile(file, 'utf8'), type: 'text/javascript' };
 }

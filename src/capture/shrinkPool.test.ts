@@ -201,3 +201,17 @@ describe('shrinking a batch', () => {
     expect(await shrink([photo('d.jpg')])).toEqual(['page d.jpg']);
   });
 });
+
+describe('lanes for the device', () => {
+  it.each([
+    ['a laptop (Chrome says 8 GiB at most)', 16, 8, 15],
+    ['a phone of 4 GiB', 8, 4, 7],
+    ['a phone of 2 GiB', 8, 2, 4],
+    ['a phone of 512 MiB', 8, 0.5, 1],
+    ['a browser that does not say its memory', 16, undefined, 4],
+    ['two cores', 2, 8, 1],
+  ])('%s: %i cores, %s GiB', async (_case, cores, memory, lanes) => {
+    const { shrinkLanes } = await import('./shrinkPool');
+    expect(shrinkLanes(cores, memory)).toBe(lanes);
+  });
+});

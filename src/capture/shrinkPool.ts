@@ -1,6 +1,6 @@
 // Shrinks the photos of a batch several at once: in workers with an OffscreenCanvas where the browser has
-// them, as many as the device has cores less one (and no more than four, each holding a full-size image),
-// else one at a time on the page as before. Every step keeps its time limit and its fallback, and each
+// them, as many as the device has cores less one and its memory holds (each holds a full-size image), else
+// one at a time on the page as before. Every step keeps its time limit and its fallback, and each
 // photo's result is handed out under its place in the batch, so the queue keeps the batch's order.
 import {
   compress,
@@ -12,9 +12,21 @@ import {
 } from './compress';
 import type { ShrinkMessage } from './shrinkWorker';
 
-/** Shrinks at once: one fewer than the cores, so the page keeps one, and no more than four for memory. */
-export function shrinkLanes(cores = globalThis.navigator?.hardwareConcurrency || 2): number {
-  return Math.max(1, Math.min(4, cores - 1));
+/** What one lane holds while it shrinks a 12-megapixel photo: the decoded image, the canvas, the JPEG. */
+const LANE_MB = 120;
+/** Lanes where the browser does not say how much memory the device has (Safari, Firefox). */
+const LANES_UNKNOWN_MEMORY = 4;
+
+/**
+ * Shrinks at once: one fewer than the cores, so the page keeps one, and no more than a quarter of the
+ * device's memory holds (`deviceMemory`, in GiB, where the browser gives it; four lanes where it does not).
+ */
+export function shrinkLanes(
+  cores = globalThis.navigator?.hardwareConcurrency || 2,
+  memoryGiB = (globalThis.navigator as { deviceMemory?: number } | undefined)?.deviceMemory,
+): number {
+  const byMemory = memoryGiB ? Math.floor((memoryGiB * 1024) / 4 / LANE_MB) : LANES_UNKNOWN_MEMORY;
+  return Math.max(1, Math.min(byMemory, cores - 1));
 }
 
 /** An idle worker is ended after this long, giving back what it holds. */

@@ -1,39 +1,38 @@
-// Photo metadata reader against exifr on the same generated JPEG and HEIF photos, in one process:
-// files per second for each, their ratio, and a check that both find the same location and time.
+// Photo metadata reader against exifr on the same generated JPEG and HEIF photos, on the app's real path:
+// the photos as File objects in headless Chromium, read as a file chooser hands them over (bench/exifPage.ts).
+// Files per second for each, their ratio, and a check that both find the same location and time.
 //
 //   npx tsx bench/exif.ts
 
-import exifr from 'exifr';
-import { bufferSource } from '../src/capture/byteSource';
-import { readExif, type PhotoMeta } from '../src/capture/exif';
+import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
 import { concat, seededRandom, type ByteOrder } from '../test/fixtures/bytes';
 import { heif } from '../test/fixtures/heif';
 import { exifSegment, jfifSegment, xmpSegment } from '../test/fixtures/jpeg';
 import { exifDate, photoExif, photoJpeg } from '../test/fixtures/photos';
+import type { Found, PageResult } from './exifPage';
+import {
+  bundlePage,
+  CHROMIUM,
+  loadLine,
+  median,
+  pageReport,
+  serve,
+  targetLine,
+  type Served,
+} from './support';
 
 const JPEG_FILES = 200;
 const HEIF_FILES = 100;
 const TRIALS = 7;
 const TRIAL_SECONDS = 0.5;
 
-// exifr at its leanest: only the five tags that make up location and capture time, raw values.
-const EXIFR_OPTIONS = {
-  pick: ['DateTimeOriginal', 'GPSLatitude', 'GPSLatitudeRef', 'GPSLongitude', 'GPSLongitudeRef'],
-  reviveValues: false,
-  translateValues: false,
-  sanitize: false,
-};
-
 interface Photo {
   bytes: Uint8Array;
   name: string;
   type: string;
-}
-
-interface Found {
-  lat?: number;
-  lng?: number;
-  takenAt?: string;
 }
 
 async function makePhotos(): Promise<{ jpegs: Photo[]; heifs: Photo[]; meanBytes: number }> {
@@ -74,59 +73,16 @@ async function makePhotos(): Promise<{ jpegs: Photo[]; heifs: Photo[]; meanBytes
   return { jpegs, heifs, meanBytes: all.reduce((n, p) => n + p.bytes.length, 0) / all.length };
 }
 
-const ours = (p: Photo): Promise<PhotoMeta> => readExif(bufferSource(p.bytes, p.name, p.type));
-
-async function theirs(p: Photo): Promise<Found> {
-  const out = (await exifr.parse(p.bytes, EXIFR_OPTIONS)) as
-    { latitude?: number; longitude?: number; DateTimeOriginal?: string } | undefined;
-  if (!out) return {};
-  const found: Found = {};
-  if (typeof out.latitude === 'number' && typeof out.longitude === 'number') {
-    found.lat = out.latitude;
-    found.lng = out.longitude;
-  }
-  if (typeof out.DateTimeOriginal === 'string') found.takenAt = out.DateTimeOriginal;
-  return found;
-}
-
-/** Files per second over as many whole passes as fit in one trial. */
-async function rate(files: Photo[], read: (p: Photo) => Promise<unknown>): Promise<number> {
-  let done = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < TRIAL_SECONDS * 1000) {
-    for (const f of files) await read(f);
-    done += files.length;
-    elapsed = performance.now() - start;
-  }
-  return done / (elapsed / 1000);
-}
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-/** Median rates of both readers over alternating trials, so neither always runs on a warmer process. */
-async function compare(files: Photo[]): Promise<{ ours: number; theirs: number }> {
-  const a: number[] = [];
-  const b: number[] = [];
-  await rate(files, ours);
-  await rate(files, theirs);
-  for (let t = 0; t < TRIALS; t++) {
-    b.push(await rate(files, theirs));
-    a.push(await rate(files, ours));
-  }
-  return { ours: median(a), theirs: median(b) };
-}
-
-async function agreement(
-  files: Photo[],
-): Promise<{ both: number; mismatches: number; oursOnly: number; theirsOnly: number }> {
+function agreement(
+  ours: Found[],
+  theirs: Found[],
+): { both: number; mismatches: number; oursOnly: number; theirsOnly: number } {
   let both = 0;
   let mismatches = 0;
   let oursOnly = 0;
   let theirsOnly = 0;
-  for (const f of files) {
-    const a = await ours(f);
-    const b = await theirs(f);
+  ours.forEach((a, i) => {
+    const b = theirs[i]!;
     const aHas = a.lat !== undefined || a.takenAt !== undefined;
     const bHas = b.lat !== undefined || b.takenAt !== undefined;
     if (aHas && bHas) {
@@ -140,35 +96,74 @@ async function agreement(
       if (!same) mismatches++;
     } else if (aHas) oursOnly++;
     else if (bHas) theirsOnly++;
-  }
+  });
   return { both, mismatches, oursOnly, theirsOnly };
 }
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 
 async function main(): Promise<void> {
-  const { jpegs, heifs, meanBytes } = await makePhotos();
-  console.log(
-    `Photo metadata reader vs exifr: ${jpegs.length} JPEG + ${heifs.length} HEIF photos, ` +
-      `mean ${(meanBytes / 1e6).toFixed(1)} MB, in memory`,
-  );
-  const rows: [string, Photo[]][] = [
-    ['JPEG', jpegs],
-    ['HEIF', heifs],
-    ['all', [...jpegs, ...heifs]],
-  ];
-  for (const [label, files] of rows) {
-    const r = await compare(files);
-    console.log(
-      `  ${label.padEnd(5)} ours ${fmt(r.ours).padStart(9)} files/s   exifr ${fmt(r.theirs).padStart(8)} files/s   ` +
-        `ratio ${(r.ours / r.theirs).toFixed(1)}×`,
-    );
+  if (!existsSync(CHROMIUM)) {
+    console.log(`No Chromium at ${CHROMIUM}; set CHROMIUM to its path.`);
+    process.exitCode = 1;
+    return;
   }
-  const check = await agreement([...jpegs, ...heifs]);
-  console.log(
-    `  agreement: ${check.both} files read by both, ${check.mismatches} mismatches ` +
-      `(GPS to 1e-9°, time exact); read by ours only ${check.oursOnly}, by exifr only ${check.theirsOnly}`,
-  );
+  const { jpegs, heifs, meanBytes } = await makePhotos();
+  const photos = [...jpegs, ...heifs];
+  const files = new Map<string, Served>([
+    [
+      '/',
+      {
+        body: '<!doctype html><meta charset="utf-8"><script type="module" src="/page.js"></script>',
+        type: 'text/html',
+      },
+    ],
+    [
+      '/page.js',
+      {
+        body: await bundlePage(fileURLToPath(new URL('./exifPage.ts', import.meta.url))),
+        type: 'text/javascript',
+      },
+    ],
+    ...photos.map((p, i): [string, Served] => [`/photo/${i}`, { body: p.bytes, type: p.type }]),
+  ]);
+  const server = await serve(files);
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  try {
+    const page = await browser.newPage();
+    await page.addInitScript((h) => Object.assign(globalThis, h), {
+      photos: photos.map((p) => ({ name: p.name, type: p.type })),
+      trials: TRIALS,
+      trialSeconds: TRIAL_SECONDS,
+    });
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const result = JSON.parse(await pageReport(page, url, 240_000)) as PageResult | { error: string };
+    if ('error' in result) throw new Error(result.error);
+    console.log(
+      `Photo metadata reader vs exifr: ${jpegs.length} JPEG + ${heifs.length} HEIF photos, mean ` +
+        `${(meanBytes / 1e6).toFixed(1)} MB, as File objects in Chromium ${browser.version()} (median of ${TRIALS} trials)`,
+    );
+    console.log(loadLine());
+    for (const [label, r] of Object.entries(result.rates)) {
+      const [o, t] = [median(r.ours), median(r.theirs)];
+      console.log(
+        `  ${label.padEnd(5)} ours ${fmt(o).padStart(7)} files/s   exifr ${fmt(t).padStart(7)} files/s   ratio ${(o / t).toFixed(2)}×`,
+      );
+    }
+    const all = result.rates.all!;
+    console.log(
+      targetLine('files/s ours / exifr, every photo', median(all.ours) / median(all.theirs), { atLeast: 1 }),
+    );
+    const check = agreement(result.ours, result.theirs);
+    console.log(
+      `  agreement: ${check.both} files read by both, ${check.mismatches} mismatches ` +
+        `(GPS to 1e-9°, time exact); read by ours only ${check.oursOnly}, by exifr only ${check.theirsOnly}`,
+    );
+    if (check.mismatches || check.theirsOnly) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    server.close();
+  }
 }
 
 await main();

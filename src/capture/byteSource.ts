@@ -15,6 +15,12 @@ export interface ByteSource {
   read(start: number, end: number): Promise<Uint8Array>;
 }
 
+/**
+ * Bytes the metadata reader reads first: a phone photo's metadata lies well inside them, and every read of
+ * a chosen file costs a trip to the browser's file store, so a small read beats a large one.
+ */
+export const FIRST_READ_BYTES = 64 * 1024;
+
 /** A byte source over bytes already in memory. */
 export function bufferSource(bytes: Uint8Array, name = '', type = ''): ByteSource {
   return {
@@ -37,4 +43,26 @@ export async function readExactly(
   if (start < 0 || length < 0 || start + length > source.size) return undefined;
   const bytes = await source.read(start, start + length);
   return bytes.length === length ? bytes : undefined;
+}
+
+/**
+ * The head of a file, read in one or two steps: its first bytes (at most `limit`), then, when `reach` says
+ * from them that what is wanted runs on behind them, the rest up to there (never past `limit`).
+ */
+export async function readHead(
+  source: ByteSource,
+  limit: number,
+  reach: (first: Uint8Array) => number,
+): Promise<Uint8Array | undefined> {
+  const most = Math.min(source.size, limit);
+  const first = await readExactly(source, 0, Math.min(most, FIRST_READ_BYTES));
+  if (!first) return undefined;
+  const end = Math.min(most, reach(first));
+  if (end <= first.length) return first;
+  const rest = await readExactly(source, first.length, end - first.length);
+  if (!rest) return first;
+  const head = new Uint8Array(end);
+  head.set(first);
+  head.set(rest, first.length);
+  return head;
 }

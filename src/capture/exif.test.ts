@@ -8,7 +8,7 @@ import { recordingSource } from '../../test/fixtures/sources';
 import { tiff, type TiffSpec } from '../../test/fixtures/tiff';
 import { blobSource } from './blobSource';
 import { bufferSource } from './byteSource';
-import { fileHasGps, JPEG_HEAD_BYTES, readExif, type PhotoMeta } from './exif';
+import { fileHasGps, FIRST_READ_BYTES, JPEG_HEAD_BYTES, readExif, type PhotoMeta } from './exif';
 
 const SPEC: TiffSpec = { dateTimeOriginal: '2024:07:16 21:23:05', lat: 64.1466, lng: -21.9426 };
 const FOUND = {
@@ -53,10 +53,33 @@ describe('readExif', () => {
     expect(await readExif(broken)).toEqual({});
   });
 
-  it('reads only the head of a large JPEG', async () => {
-    const file = recordingSource(jpeg(exifSegment(tiff(SPEC)), filler(3 * JPEG_HEAD_BYTES)), 'big.jpg');
+  // XMP packets of these sizes in front of the Exif segment.
+  const exifAt = (xmp: number[]) => 2 + xmp.reduce((n, size) => n + packet(size).length, 0);
+  const packet = (size: number) =>
+    xmpSegment(`<x:xmpmeta xmlns:x="adobe:ns:meta/">${' '.repeat(size - 36)}</x:xmpmeta>`);
+  const EXIF = exifSegment(tiff(SPEC));
+  it.each([
+    ['with Exif first: its first bytes alone', [], () => [[0, FIRST_READ_BYTES]]],
+    [
+      'whose Exif runs on behind the first bytes: then up to its end',
+      [FIRST_READ_BYTES - 200],
+      () => [
+        [0, FIRST_READ_BYTES],
+        [FIRST_READ_BYTES, exifAt([FIRST_READ_BYTES - 200]) + EXIF.length],
+      ],
+    ],
+    [
+      'whose Exif comes only behind the first bytes: then as far as it may lie',
+      [40_000, 40_000],
+      () => [
+        [0, FIRST_READ_BYTES],
+        [FIRST_READ_BYTES, JPEG_HEAD_BYTES],
+      ],
+    ],
+  ])('reads of a large JPEG %s', async (_case, xmp, reads) => {
+    const file = recordingSource(jpeg(...xmp.map(packet), EXIF, filler(3 * JPEG_HEAD_BYTES)), 'big.jpg');
     expect(await readExif(file)).toEqual(FOUND);
-    expect(file.reads).toEqual([[0, JPEG_HEAD_BYTES]]);
+    expect(file.reads).toEqual(reads());
   });
 
   it('reads files written by real encoders', async () => {

@@ -1,13 +1,14 @@
 // Reads where and when a photo was taken from the file as the user chose it, before anything
 // else touches it: only the head of the file is read and nothing is decoded.
 
-import { readExactly, type ByteSource } from './byteSource';
+import { readHead, type ByteSource } from './byteSource';
 import { exifFromHeic } from './exifHeif';
-import { exifFromJpeg, JPEG_HEAD_BYTES } from './exifJpeg';
+import { exifFromJpeg, exifSegment, JPEG_HEAD_BYTES } from './exifJpeg';
 import type { PhotoMeta } from './exifTiff';
 
 export type { PhotoMeta } from './exifTiff';
 export { parseTiff } from './exifTiff';
+export { FIRST_READ_BYTES } from './byteSource';
 export { exifFromJpeg, JPEG_HEAD_BYTES } from './exifJpeg';
 export { exifFromHeic, HEIF_HEAD_BYTES, EXIF_ITEM_MAX_BYTES, EXIF_ITEM_MIN_BYTES } from './exifHeif';
 
@@ -24,7 +25,7 @@ export async function readExif(file: ByteSource): Promise<PhotoMeta> {
     const name = file.name.toLowerCase();
     // A file that says it is a JPEG is only ever read as one, even when it holds something else.
     if (type.endsWith('jpg') || type.endsWith('jpeg') || name.endsWith('.jpg') || name.endsWith('.jpeg')) {
-      const head = await readExactly(file, 0, Math.min(file.size, JPEG_HEAD_BYTES));
+      const head = await jpegHead(file);
       return head ? exifFromJpeg(head) : {};
     }
     if (type.includes('heic') || type.includes('heif') || name.endsWith('.heic') || name.endsWith('.heif')) {
@@ -35,6 +36,16 @@ export async function readExif(file: ByteSource): Promise<PhotoMeta> {
     return {};
   }
 }
+
+/**
+ * The head of a JPEG as far as its Exif segment reaches: one read of the first bytes, and a second one only
+ * when the segment (or the chain of segments before it) runs on behind them.
+ */
+const jpegHead = (file: ByteSource) =>
+  readHead(file, JPEG_HEAD_BYTES, (first) => {
+    const found = exifSegment(first);
+    return found === 'none' ? 0 : 'end' in found ? found.end : JPEG_HEAD_BYTES;
+  });
 
 /** Whether the record holds a location worth placing on the map. */
 export function fileHasGps(meta: PhotoMeta): boolean {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ascii, concat, u32 } from '../../test/fixtures/bytes';
 import { ftyp, heif, type HeifSpec } from '../../test/fixtures/heif';
 import { recordingSource } from '../../test/fixtures/sources';
+import { FIRST_READ_BYTES } from './byteSource';
 import { tiff } from '../../test/fixtures/tiff';
 import { bufferSource } from './byteSource';
 import { EXIF_ITEM_MAX_BYTES, exifFromHeic, HEIF_HEAD_BYTES } from './exifHeif';
@@ -83,8 +84,17 @@ describe('HEIF metadata', () => {
     expect(await exifFromHeic(file)).toEqual(FOUND);
     const itemStart = bytes.length - 300_000 - ITEM;
     expect(file.reads).toEqual([
-      [0, HEIF_HEAD_BYTES],
+      [0, FIRST_READ_BYTES],
       [itemStart, itemStart + ITEM],
+    ]);
+
+    // Behind a large box the meta box is not among the first bytes: the rest is read as far as it may lie.
+    const deep = heif({ tiff: PHOTO, freeBefore: 100_000 });
+    const deeper = recordingSource(deep, 'photo.heic');
+    expect(await exifFromHeic(deeper)).toEqual(FOUND);
+    expect(deeper.reads).toEqual([
+      [0, FIRST_READ_BYTES],
+      [FIRST_READ_BYTES, deep.length],
     ]);
 
     const cut = recordingSource(bytes.subarray(0, itemStart + ITEM - 1), 'photo.heic');

@@ -1,7 +1,7 @@
 // Finds the Exif item of a HEIF/HEIC file through its box structure (meta, iinf, iloc) and hands
 // the TIFF block inside it to the TIFF reader.
 
-import { readExactly, type ByteSource } from './byteSource';
+import { readExactly, readHead, type ByteSource } from './byteSource';
 import { u16, u32, u8, uintBE } from './exifBytes';
 import { parseTiff, type PhotoMeta } from './exifTiff';
 
@@ -41,7 +41,7 @@ const EXIF = fourCC('Exif');
 /** The metadata of a HEIF file; the empty record when there is none or the file is malformed. */
 export async function exifFromHeic(file: ByteSource): Promise<PhotoMeta> {
   try {
-    const head = await readExactly(file, 0, Math.min(file.size, HEIF_HEAD_BYTES));
+    const head = await heifHead(file);
     if (!head) return {};
     const extent = findExifItem(head);
     if (!extent) return {};
@@ -56,6 +56,24 @@ export async function exifFromHeic(file: ByteSource): Promise<PhotoMeta> {
   } catch {
     return {};
   }
+}
+
+/**
+ * The head of a HEIF file as far as its meta box reaches: one read of the first bytes, and a second one
+ * only when the meta box runs on behind them (or lies further in).
+ */
+const heifHead = (file: ByteSource) =>
+  readHead(file, HEIF_HEAD_BYTES, (first) => metaEnd(first) ?? HEIF_HEAD_BYTES);
+
+/** Where the meta box ends, when these first bytes show where it is; undefined when they do not. */
+function metaEnd(head: Uint8Array): number | undefined {
+  for (let o = 0; o + 16 <= head.length;) {
+    const box = boxAt(head, o, Number.MAX_SAFE_INTEGER);
+    if (box.size < box.header) return 0;
+    if (box.type === META) return o + box.size;
+    o += box.size;
+  }
+  return undefined;
 }
 
 /** A box header at `o`; a size of 0 means "up to `end`". */

@@ -1,5 +1,7 @@
 // The 10,000-photo project payload on the wire: bytes and time to the last byte with brotli, with gzip and
-// plain, from the real service, locally and through a throttled link (10 Mbit/s, 40 ms round trip).
+// plain, from the real service, locally and through a throttled link (10 Mbit/s, 40 ms round trip); and
+// against a plain serialiser of the same rows (two queries, photos grouped under their spots, the same
+// fields, sent through the same service with the same compression) for what our payload costs to build.
 //
 //   npx tsx bench/payload.ts
 
@@ -17,7 +19,7 @@ import { openDb } from '../server/src/db/open';
 import { addPhoto } from '../server/src/db/photos';
 import { createWebSession } from '../server/src/db/sessions';
 import { seededRandom } from '../test/fixtures/bytes';
-import { median, seededHash } from './support';
+import { loadLine, median, seededHash } from './support';
 import { photoRecord } from '../server/test/photoRecord.js';
 
 const PHOTOS = 10_000;
@@ -97,6 +99,27 @@ async function main(): Promise<void> {
         );
       }
     })();
+    // The peer: the same spots and photos with the same fields, read with two plain queries and grouped.
+    const spotRows = db.prepare(
+      'SELECT id, name, address, address_source, lat, lng, notes FROM spots WHERE project_id = ? ORDER BY id',
+    );
+    const photoRows = db.prepare(
+      `SELECT id, spot_id, content_hash, media_type, lat, lng, gps_source, taken_at, heading, note, source,
+         source_path FROM photos WHERE project_id = ? ORDER BY spot_id, taken_at, id`,
+    );
+    app.get('/bench/plain-payload', async () => {
+      const bySpot = new Map<number | null, unknown[]>();
+      for (const ph of photoRows.all(pid) as { spot_id: number | null }[]) {
+        const list = bySpot.get(ph.spot_id);
+        if (list) list.push(ph);
+        else bySpot.set(ph.spot_id, [ph]);
+      }
+      const spots = (spotRows.all(pid) as { id: number }[]).map((s) => ({
+        ...s,
+        photos: bySpot.get(s.id) ?? [],
+      }));
+      return { id: pid, name: 'Ten thousand photos', spots, unsorted: bySpot.get(null) ?? [] };
+    });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as net.AddressInfo).port;
     link = await throttledLink(port);
@@ -108,15 +131,22 @@ async function main(): Promise<void> {
       ['brotli', 'gzip, deflate, br'],
     ] as const;
     const results = new Map<string, { bytes: number; local: number; linked: number; encoding: string }>();
+    const peer = new Map<string, { bytes: number; local: number }>();
     for (const [name, accept] of ways) {
       const headers = { cookie, 'accept-encoding': accept };
       await get(port, `/api/projects/${pid}`, headers);
+      await get(port, '/bench/plain-payload', headers);
       const local = [];
       const linked = [];
+      const plainLocal = [];
       let last = { bytes: 0, encoding: '' };
+      let plainBytes = 0;
       for (let r = 0; r < RUNS; r++) {
         const a = await get(port, `/api/projects/${pid}`, headers);
         local.push(a.ms);
+        const c = await get(port, '/bench/plain-payload', headers);
+        plainLocal.push(c.ms);
+        plainBytes = c.bytes;
         const b = await get(linkPort, `/api/projects/${pid}`, headers);
         linked.push(b.ms);
         last = b;
@@ -127,17 +157,24 @@ async function main(): Promise<void> {
         local: median(local),
         linked: median(linked),
       });
+      peer.set(name, { bytes: plainBytes, local: median(plainLocal) });
     }
     const plain = results.get('plain')!;
     console.log(
       `Project payload of ${PHOTOS.toLocaleString('en')} photos in ${PHOTOS / 10} spots, median of ${RUNS} runs:`,
     );
+    console.log(loadLine());
     for (const [name, r] of results) {
+      const p = peer.get(name)!;
       console.log(
         `  ${name.padEnd(6)} (${r.encoding.padEnd(4)})  ${(r.bytes / 1e6).toFixed(2)} MB, ${(plain.bytes / r.bytes).toFixed(1)}× smaller than plain; ` +
-          `time to last byte: locally ${(r.local / plain.local).toFixed(2)}× plain's, over the link ${(plain.linked / r.linked).toFixed(1)}× faster than plain`,
+          `time to last byte: locally ${(r.local / plain.local).toFixed(2)}× plain's, over the link ${(plain.linked / r.linked).toFixed(1)}× faster than plain; ` +
+          `against the plain serialiser (${(p.bytes / 1e6).toFixed(2)} MB) ${(r.local / p.local).toFixed(2)}× its time locally`,
       );
     }
+    console.log(
+      `  ratio, brotli locally, ours / the plain serialiser: ${(results.get('brotli')!.local / peer.get('brotli')!.local).toFixed(2)} (no target: what the payload's own rules cost)`,
+    );
   } finally {
     link?.close();
     await app.close();

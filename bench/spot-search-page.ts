@@ -1,5 +1,6 @@
-// In the browser: the Spots page opened with a 500-row answer, timed from the route's render call until the
-// list is laid out, against the Projects page opened with 500 projects, which draws every row it holds.
+// In the browser: the Spots page opened with the service's 500-row answer, of which it draws its first 100,
+// timed from the route's render call until the list is laid out, against the Projects page opened with 100
+// projects, which draws every row it holds: the same number of rows drawn on both.
 import { renderProjects } from '../src/hub/projects';
 import { renderSpots } from '../src/hub/spots';
 import type { ProjectSummary, SpotSummary } from '../src/service/wire';
@@ -12,7 +13,9 @@ export interface PageResult {
   projectRows: number;
 }
 
+/** The rows the service answers the Spots page with, and the rows that page draws at first. */
 const ROWS = 500;
+const DRAWN = 100;
 const ROUNDS = 9;
 const hash = (i: number) => i.toString(16).padStart(64, '0');
 
@@ -28,7 +31,7 @@ const spots: SpotSummary[] = Array.from({ length: ROWS }, (_, i) => ({
   video_count: i % 4 === 0 ? 1 : 0,
   last_taken_at: `2026-07-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00`,
 }));
-const projects: ProjectSummary[] = Array.from({ length: ROWS }, (_, i) => ({
+const projects: ProjectSummary[] = Array.from({ length: DRAWN }, (_, i) => ({
   id: i + 1,
   name: `Courtyards of Berlin ${i + 1}`,
   client_name: i % 3 ? 'Acme Films' : null,

@@ -2,8 +2,8 @@
 // rows, both answering what the Spots page needs (how many match, the first 500 with their summaries).
 // The spots are made through the service's own data layer, so the index is kept as it is in use. The
 // queries are what scouts type: a street, a place and a town, a client, words of the notes, a prefix.
-// Then, in headless Chromium, opening the Spots page with a 500-row answer against opening the Projects
-// page with 500 projects.
+// Then, in headless Chromium, opening the Spots page with a 500-row answer (its first 100 drawn) against
+// opening the Projects page with 100 projects: the same rows drawn.
 //
 //   npx tsx bench/spot-search.ts
 
@@ -20,7 +20,7 @@ import { spotList } from '../server/src/db/spotList.js';
 import { insertSpot, updateSpot } from '../server/src/db/spots.js';
 import { photoRecord } from '../server/test/photoRecord.js';
 import type { PageResult } from './spot-search-page';
-import { bundlePage, CHROMIUM, median, pageReport, PIXEL, serve } from './support';
+import { bundlePage, CHROMIUM, loadLine, median, pageReport, PIXEL, serve } from './support';
 
 const SPOTS = 50_000;
 const PER_PROJECT = 100;
@@ -385,9 +385,14 @@ async function pageBench(): Promise<void> {
     if ('error' in r) throw new Error(r.error);
     const spots = median(r.spotsMs);
     const projects = median(r.projectsMs);
-    console.log(`Opening a hub page with 500 rows in Chromium ${browser.version()}, 390 × 844`);
+    if (r.spotRows !== r.projectRows)
+      throw new Error(`${r.spotRows} spot rows drawn, ${r.projectRows} project rows`);
     console.log(
-      `  median time   Spots page ${spots.toFixed(1)} ms (${r.spotRows} rows drawn)   Projects page ${projects.toFixed(1)} ms (${r.projectRows} rows drawn)   ratio ${(projects / spots).toFixed(1)}x faster`,
+      `Opening a hub page in Chromium ${browser.version()}, 390 × 844, ${r.spotRows} rows drawn on each`,
+    );
+    console.log(loadLine());
+    console.log(
+      `  median time   Spots page ${spots.toFixed(1)} ms (of a 500-row answer)   Projects page ${projects.toFixed(1)} ms   ratio ${(projects / spots).toFixed(2)}× (Projects / Spots; above 1 the Spots page is faster)`,
     );
   } finally {
     await browser.close();

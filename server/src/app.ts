@@ -37,6 +37,7 @@ import { registerPortfolio } from './routes/portfolio.js';
 import { registerProjects } from './routes/projects.js';
 import { registerRecce } from './routes/recce.js';
 import { registerReccePage } from './routes/reccePage.js';
+import { ScoutNotices } from './report/notices.js';
 import { registerReport } from './routes/report.js';
 import { registerRoleLinks } from './routes/roleLinks.js';
 import { registerSharing } from './routes/sharing.js';
@@ -93,16 +94,21 @@ export async function buildApp(
     byAddress: !config.trustProxy,
   });
   const passwordChecks = new CheckLine(config.passwordChecks);
+  const made = await makeTools(config, db, log, tools);
   const ctx: Ctx = {
     db,
     config,
     log,
-    tools: await makeTools(config, db, log, tools),
+    tools: made,
     signIns: new SignInLimit(config.signinLimit, db, passwordChecks, () => config.publicOrigin),
     passwordChecks,
+    notices: new ScoutNotices(db, made.mailer, config.mailFrom, log),
   };
   // Background work (video conversion, address lookups) ends before the storage it writes to closes.
-  app.addHook('onClose', async () => ctx.tools.stop());
+  app.addHook('onClose', async () => {
+    ctx.notices.close();
+    await ctx.tools.stop();
+  });
 
   app.decorateRequest('who', null);
   registerBodyParsers(app);

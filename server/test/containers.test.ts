@@ -61,6 +61,7 @@ describe('the project record', () => {
       share_enabled: false,
       share_has_password: true,
       share_expires_at: null,
+      notify_scout: true,
       notify_email: null,
       report_sent_at: null,
       report_sent_to: '',

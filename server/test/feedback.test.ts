@@ -493,3 +493,74 @@ describe('approved packets', () => {
       expect((await visit(`/r/${main}/packet/${file}`)).status, file).toBe(404);
   });
 });
+
+/** `n` posts from one address, 20 at a time (more at once would meet the cap on its connections). */
+async function inWaves<T>(n: number, post: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < n; i += 20)
+    out.push(...(await Promise.all(Array.from({ length: Math.min(20, n - i) }, (_, k) => post(i + k)))));
+  return out;
+}
+
+describe('what a link reads and how much it may post', () => {
+  beforeEach(() => start());
+
+  it('shows a remark made through a link that sees budget facts only to such links, and to the scout', async () => {
+    const [a] = await spot(1, 0);
+    const links = {
+      director: await roleLink('director'),
+      producer: await roleLink('producer'),
+      client: await roleLink('client'),
+    };
+    for (const [role, t] of Object.entries(links))
+      expect(
+        (await visit(`/r/${t}/comments`, { body: comment(a, { body: `from the ${role}` }) })).status,
+      ).toBe(201);
+    const read = async (t: string, cookie?: string) =>
+      ((await visit(`/r/${t}/comments`, cookie ? { cookie } : {})).body.comments as { body: string }[]).map(
+        (c) => c.body,
+      );
+    const all = ['from the director', 'from the producer', 'from the client'];
+    expect(await read(links.director)).toEqual(all);
+    expect(await read(links.producer)).toEqual(all);
+    expect(await read(links.client)).toEqual(['from the client']);
+    expect(await read(main)).toEqual(['from the client']);
+    expect(await read(main, ann.headers.cookie)).toEqual(all);
+    expect(
+      ((await call(svc, ann, 'GET', `/api/projects/${pid}/comments`)).body.comments as unknown[]).length,
+    ).toBe(3);
+  });
+
+  it('counts a photo once per visitor however often it is opened, and stops floods of views, stars and comments', async () => {
+    const [a, b] = await spot(2, 0);
+    const cookie = await visitor(main);
+    for (let i = 0; i < 5; i++) await visit(`/r/${main}/viewed`, { body: { photo_id: a }, cookie });
+    await visit(`/r/${main}/viewed`, { body: { photo_id: b }, cookie });
+    const views = () =>
+      (svc.db.prepare("SELECT COUNT(*) AS n FROM report_events WHERE kind = 'view'").get() as { n: number })
+        .n;
+    expect(views()).toBe(2);
+    // A burst of views from one address: the minute's fill, then 429s, and nothing more is kept.
+    const burst = await inWaves(620, () => visit(`/r/${main}/viewed`, { body: { photo_id: b }, cookie }));
+    expect(burst.filter((r) => r.status === 429).length).toBe(620 - 600 + 6);
+    expect(views()).toBe(2);
+    await visit(`/r/${main}/me`, { body: { name: 'Ana' }, cookie });
+    const stars = await inWaves(250, (i) =>
+      visit(`/r/${main}/shortlist`, { body: { photo_id: i % 2 ? a : b, starred: true }, cookie }),
+    );
+    expect(stars.filter((r) => r.status === 429).length).toBe(250 - 240 + 1);
+    // A link holds at most 2,000 comments, however slowly they come.
+    const add = svc.db.prepare(
+      `INSERT INTO report_comments (project_id, photo_id, x, y, author, body, visitor, scope, scout, at)
+       VALUES (?, ?, 0.5, 0.5, 'bot', 'spam', '', 'full', 0, ?)`,
+    );
+    svc.db.transaction(() => {
+      for (let i = 0; i < 2000; i++) add.run(pid, a, new Date().toISOString());
+    })();
+    const more = await visit(`/r/${main}/comments`, { body: comment(a) });
+    expect(more.status).toBe(429);
+    expect(more.body.error).toBe(
+      'This link has taken all the comments it can. Ask the scout for a word instead.',
+    );
+  });
+});

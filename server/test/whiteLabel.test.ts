@@ -54,7 +54,9 @@ async function seen() {
     .recce_hash as string;
   const recce = await (await fetch(`${svc.url}/rc/${recceHash}`)).text();
   await call(svc, ann, 'POST', `/api/projects/${pid}/send-report`, { to: 'client@example.com' });
-  return { html, pdf, recce, recceHash, mail: mails[0] };
+  // The scout's own notices (the report was opened) go out too; this is the one to the client.
+  const mail = mails.find((m) => m.subject.startsWith('Scouting report:'))!;
+  return { html, pdf, recce, recceHash, mail };
 }
 
 describe('a white-labelled account', () => {

@@ -1,6 +1,6 @@
 // The report activity read-out: what visitors did on the report, as short rows, with the compact time form.
 import { api } from '../service/client';
-import { REPORT_ROLES, type ReportStats } from '../service/wire';
+import { REPORT_ROLES, type PersonActivity, type ReportStats } from '../service/wire';
 import { countNoun } from '../shell/formats';
 import { html, install } from '../shell/html';
 
@@ -51,6 +51,21 @@ export function activityRows(s: ReportStats, now = new Date()): [string, string]
   return rows;
 }
 
+/** "Ana · client link · opened 2× · last today 14:05 · ★ 3 · 1 comment · PDF · selection sent Tue 09:12" */
+export function personLine(a: PersonActivity, now = new Date()): string {
+  const parts = [
+    a.name,
+    a.link === 'full' ? 'main link' : `${a.link} link`,
+    a.opens ? `opened ${a.opens}×${a.last_open ? ` · last ${fmtStatWhen(a.last_open, now)}` : ''}` : '',
+    a.picks ? `★ ${a.picks}` : '',
+    a.comments ? countNoun(a.comments, 'comment') : '',
+    a.pdf ? `PDF ${a.pdf}×` : '',
+    a.zip ? `ZIP ${a.zip}×` : '',
+    a.selection_sent ? `selection sent ${fmtStatWhen(a.selection_sent, now)}` : '',
+  ];
+  return parts.filter(Boolean).join(' · ');
+}
+
 /** Fills the activity read-out of the project's Share card, if it is on screen. */
 export async function loadReportStats(pid: number): Promise<void> {
   const host = document.getElementById('repstats');
@@ -63,10 +78,15 @@ export async function loadReportStats(pid: number): Promise<void> {
     return;
   }
   const rows = activityRows(stats);
+  const people = stats.people ?? [];
   install(
     host,
-    rows.length
-      ? html`<dl class="stats">${rows.map(([k, v]) => html`<div><dt>${k}</dt><dd>${v}</dd></div>`)}</dl>`
+    rows.length || people.length
+      ? html`<dl class="stats">${rows.map(([k, v]) => html`<div><dt>${k}</dt><dd>${v}</dd></div>`)}</dl>${
+          people.length
+            ? html`<p class="field-cap">People</p><ul class="people">${people.map((a) => html`<li dir="auto">${personLine(a)}</li>`)}</ul>`
+            : ''
+        }`
       : html`<span class="muted">Not opened yet.</span>`,
   );
 }

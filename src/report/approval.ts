@@ -97,6 +97,7 @@ function commentRowHtml(pid: number, c: ClientComment): SafeHtml {
       <p class="cm-body">${c.body}</p>
     </div>
     <div class="cm-acts">
+      ${c.scout ? '' : html`<button type="button" class="btn sm" data-cm-act="reply">Reply</button>`}
       <button type="button" class="btn sm" data-cm-act="resolve">${c.resolved ? 'Reopen' : 'Resolve'}</button>
       <button type="button" class="btn sm cm-x" data-cm-act="delete" aria-label="delete comment">✕</button>
     </div>
@@ -132,6 +133,24 @@ async function toggleResolved(pid: number, c: ClientComment): Promise<void> {
   void loadApproval(pid);
 }
 
+/** The scout's answer, pinned where the comment was, marked as the scout's on the report. */
+async function replyTo(pid: number, c: ClientComment): Promise<void> {
+  const body = await askText({
+    title: `Reply to ${c.author}`,
+    label: 'Your reply, shown on the report',
+    ok: 'Reply',
+  });
+  if (!body?.trim()) return;
+  try {
+    await api(`/api/comments/${c.id}/reply`, { method: 'POST', json: { body } });
+  } catch (e) {
+    toast(failure(e, 'Reply failed'));
+    return;
+  }
+  toast('Reply posted on the report');
+  void loadApproval(pid);
+}
+
 async function deleteComment(pid: number, c: ClientComment): Promise<void> {
   const sure = await askConfirm({ title: 'Delete this comment for good?', ok: 'Delete', danger: true });
   if (!sure) return;
@@ -156,7 +175,12 @@ function bindCard(card: HTMLElement, pid: number, comments: readonly ClientComme
       const id = Number(b.closest<HTMLElement>('[data-cm]')?.dataset.cm);
       const c = comments.find((x) => x.id === id);
       if (!c) return;
-      void (b.dataset.cmAct === 'resolve' ? toggleResolved(pid, c) : deleteComment(pid, c));
+      const act = b.dataset.cmAct;
+      void (act === 'resolve'
+        ? toggleResolved(pid, c)
+        : act === 'reply'
+          ? replyTo(pid, c)
+          : deleteComment(pid, c));
     });
   }
 }

@@ -9,6 +9,7 @@ import { accessCardHtml, bindAccessCard } from './accessCard';
 import { loadReportStats } from './activity';
 import { loadApproval } from './approval';
 import { openProjectHelp } from './help';
+import { loadPickFlags } from './pickFlags';
 import { loadPortfolio } from './portfolio';
 import { loadRoleLinks } from './roleLinks';
 import { bindShareCard, shareCardHtml } from './shareCard';
@@ -42,6 +43,7 @@ export function startReportLoaders(p: ProjectPayload): void {
   void loadRoleLinks(p.id);
   void loadPortfolio(p.id);
   void loadApproval(p.id);
+  void loadPickFlags(p.id);
   void loadRecce(p.id);
   if (getMe()?.white_label) bindWhiteLabel();
 }

@@ -104,6 +104,10 @@ export function shareCardHtml(p: ProjectPayload): SafeHtml {
         : ''
     }
     ${creditBlockHtml()}
+    <label class="swrow"
+      ><span>Mail me when it is opened, commented on or approved</span
+      ><input type="checkbox" role="switch" class="switch" id="sh-notify" ${p.notify_scout !== false ? html`checked` : ''}
+    /></label>
     <div class="repact">
       <span class="field-cap">Report activity</span>
       <div id="repstats"><span class="sk-bar"></span></div>
@@ -157,6 +161,11 @@ export function bindShareCard(p: ProjectPayload): void {
     });
     // Not saved: the switch shows what the link still is.
     if (!saved) box.checked = !on;
+  });
+  $<HTMLInputElement>('sh-notify')?.addEventListener('change', async (e) => {
+    const on = (e.target as HTMLInputElement).checked;
+    await patchShare(p.id, { notify_scout: on });
+    toast(on ? 'You hear of opens, comments and approvals' : 'No more mails about this report');
   });
   const email = $<HTMLInputElement>('sh-email');
   email?.addEventListener('change', () => {

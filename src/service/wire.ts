@@ -310,6 +310,8 @@ export interface ProjectPayload {
   share_enabled: boolean;
   share_has_password: boolean;
   share_expires_at: string | null;
+  /** The scout is mailed when the report is first opened, commented on (at most hourly) and approved. */
+  notify_scout?: boolean;
   notify_email: string | null;
   report_sent_at: string | null;
   report_sent_to: string;
@@ -544,9 +546,25 @@ export interface ReportStats {
   comments?: number;
   comments_open?: number;
   approved?: { version: number | string; approver: string; t: string };
+  /** The people who named themselves on the report, in the order they came. */
+  people?: PersonActivity[];
 }
 
-/** The answer of a successful send-report. */
+/** What one named visitor did on a report. */
+export interface PersonActivity {
+  name: string;
+  /** The link they came through: "full" or a role. */
+  link: string;
+  opens: number;
+  last_open?: string;
+  picks: number;
+  comments: number;
+  pdf: number;
+  zip: number;
+  /** When they sent the scout their selection, if they did. */
+  selection_sent?: string;
+}
+
 /** Which link a report mail carries: the main link ("full") or a role's, made when it has none yet. */
 export type SendLink = 'full' | ReportRole;
 
@@ -562,6 +580,7 @@ export const SEND_MESSAGE_MAX = 1000;
 /** To and CC together. */
 export const SEND_RECIPIENTS_MAX = 10;
 
+/** The answer of a successful send-report. */
 export interface SendReportAnswer {
   /** The addresses it went to, joined by ", ". */
   sent_to: string;

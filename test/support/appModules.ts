@@ -36,7 +36,7 @@ export function fakeFetch(
 
 /** The project screen's own reads that a test about an edit does not count (the report section's cards). */
 export const screenReads = (url: string) =>
-  /\/(report-stats|links|comments|packets|portfolio)$/.test(url) || /\/api\/recce\/\d+$/.test(url);
+  /\/(report-stats|links|comments|packets|picks|portfolio)$/.test(url) || /\/api\/recce\/\d+$/.test(url);
 
 export const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });

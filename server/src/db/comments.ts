@@ -30,8 +30,11 @@ export function insertComment(db: Db, c: NewComment): number {
 
 type PageRow = Omit<PageComment, 'resolved' | 'scout'> & { resolved: number; scout: number };
 
-/** Comments on the photos the report shows (in one of the project's spots), in report order per photo. */
-export function pageComments(db: Db, projectId: number): PageComment[] {
+/**
+ * Comments on the photos the report shows (in one of the project's spots), in report order per photo;
+ * without those made through a link of the `hidden` scopes. Numbers count the comments shown.
+ */
+export function pageComments(db: Db, projectId: number, hidden: readonly string[] = []): PageComment[] {
   const rows = db
     .prepare(
       `SELECT c.id, c.photo_id, c.x, c.y, c.author, c.body, c.at AS t, c.resolved, c.scout,
@@ -39,14 +42,33 @@ export function pageComments(db: Db, projectId: number): PageComment[] {
        FROM report_comments c
        JOIN photos ph ON ph.id = c.photo_id AND ph.project_id = c.project_id
        JOIN spots s ON s.id = ph.spot_id AND s.project_id = c.project_id
-       WHERE c.project_id = ? ORDER BY c.photo_id, c.id`,
+       WHERE c.project_id = ? AND c.scope NOT IN (SELECT value FROM json_each(?)) ORDER BY c.photo_id, c.id`,
     )
-    .all(projectId) as PageRow[];
+    .all(projectId, JSON.stringify(hidden)) as PageRow[];
   return rows.map((r) => ({ ...r, resolved: r.resolved === 1, scout: r.scout === 1 }));
 }
 
 export function pageComment(db: Db, projectId: number, id: number): PageComment | undefined {
   return pageComments(db, projectId).find((c) => c.id === id);
+}
+
+export function commentById(
+  db: Db,
+  id: number,
+): { photo_id: number | null; x: number; y: number } | undefined {
+  return db.prepare('SELECT photo_id, x, y FROM report_comments WHERE id = ?').get(id) as
+    { photo_id: number | null; x: number; y: number } | undefined;
+}
+
+/** The comments a project holds that were posted through one kind of link. */
+export function commentCountThrough(db: Db, projectId: number, scope: string): number {
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM report_comments WHERE project_id = ? AND scope = ?')
+      .get(projectId, scope) as {
+      n: number;
+    }
+  ).n;
 }
 
 /** The name this visitor gave last on this report, to fill in their next comment or approval. */

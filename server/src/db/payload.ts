@@ -96,6 +96,7 @@ export function projectPayload(db: Db, p: ProjectRow, hintWindowMin?: number): P
     share_enabled: p.share_enabled === 1,
     share_has_password: !!p.share_pw_hash,
     share_expires_at: p.share_expires_at,
+    notify_scout: p.notify_scout === 1,
     notify_email: p.notify_email,
     report_sent_at: p.report_sent_at,
     report_sent_to: p.report_sent_to,

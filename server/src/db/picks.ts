@@ -1,5 +1,6 @@
 // The people of a report and their picks: a visitor of a report link gives a name (and, if they like, an
 // address) once, kept by their browser's visitor mark, and stars photos onto a shortlist of their own.
+import type { PersonActivity } from '../../../src/service/wire.js';
 import type { Db } from './open.js';
 
 export interface Person {
@@ -86,4 +87,35 @@ export function pickedPhotoCount(db: Db, projectId: number): number {
       )
       .get(projectId) as { n: number }
   ).n;
+}
+
+/** What each named visitor did: their opens and downloads, picks and comments, and their sent selection. */
+export function peopleActivity(db: Db, projectId: number): PersonActivity[] {
+  const rows = db
+    .prepare(
+      `SELECT p.name, p.scope AS link, p.selection_sent_at,
+         (SELECT COUNT(*) FROM report_events e WHERE e.project_id = p.project_id AND e.visitor = p.visitor AND e.kind = 'open') AS opens,
+         (SELECT MAX(at) FROM report_events e WHERE e.project_id = p.project_id AND e.visitor = p.visitor AND e.kind = 'open') AS last_open,
+         (SELECT COUNT(*) FROM report_events e WHERE e.project_id = p.project_id AND e.visitor = p.visitor AND e.kind = 'pdf') AS pdf,
+         (SELECT COUNT(*) FROM report_events e WHERE e.project_id = p.project_id AND e.visitor = p.visitor AND e.kind = 'zip') AS zip,
+         (SELECT COUNT(*) FROM report_picks k ${ON_REPORT} WHERE k.person_id = p.id) AS picks,
+         (SELECT COUNT(*) FROM report_comments c WHERE c.project_id = p.project_id AND c.visitor = p.visitor AND c.scout = 0) AS comments
+       FROM report_people p WHERE p.project_id = ? AND p.visitor NOT LIKE 'account:%' ORDER BY p.id`,
+    )
+    .all(projectId) as (Omit<PersonActivity, 'last_open' | 'selection_sent'> & {
+    last_open: string | null;
+    selection_sent_at: string | null;
+  })[];
+  return rows.map(({ last_open, selection_sent_at, ...r }) => ({
+    ...r,
+    ...(last_open ? { last_open } : {}),
+    ...(selection_sent_at ? { selection_sent: selection_sent_at } : {}),
+  }));
+}
+
+export function markSelectionSent(db: Db, personId: number): void {
+  db.prepare('UPDATE report_people SET selection_sent_at = ? WHERE id = ?').run(
+    new Date().toISOString(),
+    personId,
+  );
 }

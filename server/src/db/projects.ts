@@ -22,6 +22,11 @@ export interface ProjectRow {
   notify_email: string | null;
   report_sent_at: string | null;
   report_sent_to: string;
+  /** The scout hears of opens, comments and approvals (1), or not (0). */
+  notify_scout: number;
+  opened_notice_at: string | null;
+  /** When the last digest of new comments went to the scout, in milliseconds. */
+  comment_digest_at: number | null;
   created_at: string;
   activity_at: string;
 }

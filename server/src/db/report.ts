@@ -17,12 +17,13 @@ export type ShareEdit =
   | { share_enabled: boolean }
   | { notify_email: string | null }
   | { share_pw_hash: string | null }
-  | { share_expires_at: string | null };
+  | { share_expires_at: string | null }
+  | { notify_scout: boolean };
 
 export function updateShare(db: Db, projectId: number, edit: ShareEdit): void {
   const [[col, value]] = Object.entries(edit) as [keyof ShareEdit, unknown][];
   const stored = typeof value === 'boolean' ? Number(value) : value;
-  // The column name is one of the four keys of ShareEdit; only the value is bound.
+  // The column name is one of the keys of ShareEdit; only the value is bound.
   db.prepare(`UPDATE projects SET ${col} = ? WHERE id = ?`).run(stored, projectId);
 }
 
@@ -47,14 +48,19 @@ export function recordReportEvent(
   kind: ReportEventKind,
   scope: string,
   photoId: number | null = null,
+  visitor = '',
 ): void {
-  db.prepare('INSERT INTO report_events (project_id, kind, scope, photo_id, at) VALUES (?, ?, ?, ?, ?)').run(
-    projectId,
-    kind,
-    scope,
-    photoId,
-    new Date().toISOString(),
-  );
+  db.prepare(
+    'INSERT INTO report_events (project_id, kind, scope, photo_id, visitor, at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(projectId, kind, scope, photoId, visitor, new Date().toISOString());
+}
+
+export function viewedBefore(db: Db, projectId: number, photoId: number, visitor: string): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM report_events WHERE project_id = ? AND kind = 'view' AND photo_id = ? AND visitor = ? LIMIT 1`,
+    )
+    .get(projectId, photoId, visitor);
 }
 
 /** The members the report itself counts; role opens, comments and approvals come from their own features. */

@@ -558,4 +558,14 @@ export const MIGRATIONS: Migration[] = [
   `
   ALTER TABLE photos ADD COLUMN crc32 INTEGER;
   `,
+  // The scout hears back: a switch per project, when the first open and the last comment digest were told,
+  // which browser each visit came from (to name the people who opened, starred and downloaded), and when a
+  // visitor sent their selection.
+  `
+  ALTER TABLE projects ADD COLUMN notify_scout INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE projects ADD COLUMN opened_notice_at TEXT;
+  ALTER TABLE projects ADD COLUMN comment_digest_at INTEGER;
+  ALTER TABLE report_events ADD COLUMN visitor TEXT NOT NULL DEFAULT '';
+  ALTER TABLE report_people ADD COLUMN selection_sent_at TEXT;
+  `,
 ];

@@ -66,6 +66,10 @@ export function readComment(o: JsonObject): CommentInput {
   };
 }
 
+/** The scout's answer to a comment. */
+export const readReply = (o: JsonObject) =>
+  typedText(o, 'body', COMMENT_BODY_MAX, 'Type a reply first.', 'A reply can be at most {max} characters.');
+
 export interface ApprovalInput {
   photoIds: number[];
   approver: string;

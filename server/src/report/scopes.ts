@@ -36,4 +36,6 @@ export const SCOPE_RIGHTS: { readonly [S in ReportScope]: Readonly<ScopeRights> 
   portfolio: { shortlist: false, comment: false, approve: false, pdf: false, download: false, budget: false, video: false, calendar: false },
 };
 
+export const REPORT_SCOPES = Object.keys(SCOPE_RIGHTS) as ReportScope[];
+
 export const may = (scope: ReportScope, right: ScopeRight): boolean => SCOPE_RIGHTS[scope][right];

@@ -1,5 +1,5 @@
 // Reads the one sharing setting a project edit may carry: the link switch, the client's address, the link
-// password (stored only as a slow salted hash) or the last day the link works.
+// password (stored only as a slow salted hash), the last day the link works, or whether the scout hears back.
 import { isPlausibleEmail } from '../../../src/report/email.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { ShareEdit } from '../db/report.js';
@@ -7,7 +7,13 @@ import type { JsonObject } from '../http/body.js';
 import { badRequest } from '../http/errors.js';
 import { dateOrNull } from '../http/validate.js';
 
-const SHARE_MEMBERS = ['share_enabled', 'notify_email', 'share_password', 'share_expires_at'] as const;
+const SHARE_MEMBERS = [
+  'share_enabled',
+  'notify_email',
+  'share_password',
+  'share_expires_at',
+  'notify_scout',
+] as const;
 const PASSWORD_MAX = 200;
 
 /** A link password as sent (null removes it), as the slow hash kept of it; taken exactly as typed. */
@@ -44,6 +50,9 @@ export async function shareEditOf(body: JsonObject): Promise<ShareEdit | undefin
     case 'share_password':
       // Kept exactly as typed: spaces are part of a password.
       return { share_pw_hash: await linkPasswordHash(v) };
+    case 'notify_scout':
+      if (typeof v !== 'boolean') throw badRequest('Mails about the report are switched with true or false.');
+      return { notify_scout: v };
     case 'share_expires_at':
       return { share_expires_at: dateOrNull(body, 'share_expires_at', 'link expiry') ?? null };
   }

@@ -1,7 +1,18 @@
 // The scout's side of client feedback: the comments visitors pinned on the report and the packets they
 // approved, and resolving, reopening or deleting a comment.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { deleteComment, ownComment, projectComments, setCommentResolved } from '../db/comments.js';
+import { accountById } from '../db/accounts.js';
+import {
+  commentById,
+  deleteComment,
+  insertComment,
+  ownComment,
+  projectComments,
+  setCommentResolved,
+} from '../db/comments.js';
+import { scoutDisplayName } from '../db/credit.js';
+import { everyonesPicks } from '../db/picks.js';
+import { readReply } from '../report/feedback.js';
 import { VISITOR_NAME_MAX } from '../../../src/service/wire.js';
 import { packetsOf, withdrawPacket } from '../db/packets.js';
 import { bodyObject } from '../http/body.js';
@@ -35,6 +46,32 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
       throw badRequest(`A note of at most ${VISITOR_NAME_MAX * 4} characters, please.`);
     if (!withdrawPacket(ctx.db, p.id, version, note.trim())) throw notFound('That packet');
     return { packets: packetsOf(ctx.db, p.id, true) };
+  });
+
+  // Who starred which photo, for the flags on the app's photo tiles.
+  app.get('/api/projects/:id/picks', async (req) => ({
+    people: everyonesPicks(ctx.db, containerOf(ctx, req).id),
+  }));
+
+  // The scout answers a comment where it was pinned; the report marks it as the scout's.
+  app.post('/api/comments/:id/reply', async (req, reply) => {
+    const c = commentOf(ctx, req);
+    const body = readReply(bodyObject(req.body));
+    const to = commentById(ctx.db, c.id);
+    if (!to?.photo_id) throw badRequest('Only a comment on a photo can be answered there.');
+    const acc = accountById(ctx.db, accountOf(req));
+    const id = insertComment(ctx.db, {
+      projectId: c.project_id,
+      photoId: to.photo_id,
+      x: to.x,
+      y: to.y,
+      author: scoutDisplayName(acc),
+      body,
+      visitor: `account:${accountOf(req)}`,
+      scope: 'full',
+      scout: true,
+    });
+    return reply.code(201).send({ id });
   });
 
   app.patch('/api/comments/:id', async (req) => {

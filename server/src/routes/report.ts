@@ -10,7 +10,7 @@ import { brandLogo, brandOf } from '../db/brand.js';
 import { packetsOf } from '../db/packets.js';
 import type { PhotoRow } from '../db/photos.js';
 import { everyonesPicks, namePerson, personOf, picksOf, setPicked, type Person } from '../db/picks.js';
-import { recordReportEvent, reportMedia, type ReportEventKind } from '../db/report.js';
+import { recordReportEvent, reportMedia, viewedBefore, type ReportEventKind } from '../db/report.js';
 import type { ProjectRow } from '../db/projects.js';
 import { spotsOf } from '../db/spots.js';
 import { bodyObject } from '../http/body.js';
@@ -19,7 +19,7 @@ import type { Ctx } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { linkOrigin } from '../http/origin.js';
 import { judgeLinkPassword } from '../report/linkPassword.js';
-import { FailureLimit } from '../http/rateLimit.js';
+import { addressKey, FailureLimit } from '../http/rateLimit.js';
 import { loadReportAssets, type ReportAssets } from '../pages/report/assets.js';
 import {
   expiredPageHtml,
@@ -52,6 +52,8 @@ import { plainError, sendImageSize, sendVideo } from './media.js';
 const VISITOR_COOKIE = 'vistrel_visitor';
 const PASSWORD_TRIES = 10;
 const PASSWORD_WINDOW_MS = 60_000;
+const STARS_PER_MINUTE = 240;
+const VIEWS_PER_MINUTE = 600;
 const NOT_FOUND = () => new HttpError(404, 'Not found.');
 
 type Params = { token: string };
@@ -122,10 +124,25 @@ class ReportRoutes {
     };
   }
 
-  /** Visits of the signed-in owner are not the client's activity. */
-  count(a: ReportAccess, kind: ReportEventKind, photoId: number | null = null): void {
-    // Nor are the public's visits to a portfolio sample.
-    if (!a.owner && !a.sample) recordReportEvent(this.ctx.db, a.project.id, kind, a.scope, photoId);
+  /**
+   * Visits of the signed-in owner are not the client's activity, nor the public's visits to a portfolio
+   * sample. Each is kept with the browser it came from, so the read-out can say who did what.
+   */
+  count(
+    req: FastifyRequest,
+    a: ReportAccess,
+    kind: ReportEventKind,
+    photoId: number | null = null,
+    visitor = this.visitor(req, a) ?? '',
+  ): void {
+    if (a.owner || a.sample) return;
+    recordReportEvent(this.ctx.db, a.project.id, kind, a.scope, photoId, visitor);
+    if (kind === 'open')
+      this.ctx.notices.opened(
+        a.project,
+        linkOrigin(this.ctx.config.publicOrigin, req),
+        this.person(req, a)?.name ?? '',
+      );
   }
 
   /** A photo or video of this report named by an id, in the path or in a JSON body. */
@@ -174,7 +191,7 @@ class ReportRoutes {
       spot: (s: { n: number }) => `${base}#spot-${s.n}`,
       video: (_s: unknown, m: { id: number }) => `${base}#m-${m.id}`,
     };
-    this.count(a, 'pdf');
+    this.count(req, a, 'pdf');
     return reply
       .headers(REPORT_HEADERS)
       .header('Cache-Control', 'no-store')
@@ -211,12 +228,13 @@ function registerPageAndPassword(app: FastifyInstance, r: ReportRoutes): void {
           places: ctx.tools.addressSources.offline,
         })
       : reportModel(ctx.db, a.project, a.scope);
-    if (!parseCookies(req.headers.cookie)[VISITOR_COOKIE])
-      reply.header(
-        'Set-Cookie',
-        r.cookie(req, VISITOR_COOKIE, crypto.randomBytes(16).toString('hex'), `/r/${token}`, 31536000),
-      );
-    r.count(a, 'open');
+    // A first visit is counted under the mark it is given now, so its open belongs to the person it becomes.
+    let fresh: string | undefined;
+    if (!parseCookies(req.headers.cookie)[VISITOR_COOKIE]) {
+      fresh = crypto.randomBytes(16).toString('hex');
+      reply.header('Set-Cookie', r.cookie(req, VISITOR_COOKIE, fresh, `/r/${token}`, 31536000));
+    }
+    r.count(req, a, 'open', null, fresh);
     const mine = r.person(req, a);
     return r.page(
       reply,
@@ -343,7 +361,7 @@ function registerMedia(app: FastifyInstance, r: ReportRoutes): void {
   app.get<{ Params: Params }>('/r/:token/download.zip', async (req, reply) => {
     const a = r.gated(req, reply, 'download');
     if (!a) return reply;
-    r.count(a, 'zip');
+    r.count(req, a, 'zip');
     const model = reportModel(ctx.db, a.project, a.scope);
     const folders = numberedFolders(
       model.spots.map((s) => ({
@@ -358,11 +376,15 @@ function registerMedia(app: FastifyInstance, r: ReportRoutes): void {
 
 function registerVisitorActions(app: FastifyInstance, r: ReportRoutes): void {
   const { ctx } = r;
+  // Generous for a person starring and leafing through photos; a script posting thousands is stopped.
+  const stars = new FailureLimit(STARS_PER_MINUTE, 60_000);
+  const views = new FailureLimit(VIEWS_PER_MINUTE, 60_000);
 
   // Who this visitor is on the report: a name given once, an address if they like, kept by their browser.
   app.post<{ Params: Params }>('/r/:token/me', { preParsing: r.first('shortlist') }, async (req, reply) => {
     const a = r.gated(req, reply, 'shortlist');
     if (!a) return reply;
+    stars.attempt([addressKey(req.ip)], 'stars from this address');
     const visitor = r.visitor(req, a);
     if (!visitor) return reply.code(400).send({ error: 'Open the report again, then give your name.' });
     const person = namePerson(ctx.db, a.project.id, visitor, {
@@ -383,6 +405,7 @@ function registerVisitorActions(app: FastifyInstance, r: ReportRoutes): void {
       const ph = r.media(a, body.photo_id);
       if (!ph || typeof body.starred !== 'boolean')
         return reply.code(400).send({ error: 'Star a photo of this report with true or false.' });
+      stars.attempt([addressKey(req.ip)], 'stars from this address');
       const person = r.person(req, a);
       if (!person) return reply.code(409).send({ error: 'Give your name first, so your picks are yours.' });
       setPicked(ctx.db, person.id, ph.id, body.starred);
@@ -405,9 +428,12 @@ function registerVisitorActions(app: FastifyInstance, r: ReportRoutes): void {
   app.post<{ Params: Params }>('/r/:token/viewed', { preParsing: r.first() }, async (req, reply) => {
     const a = r.gated(req, reply);
     if (!a) return reply;
+    views.attempt([addressKey(req.ip)], 'photo views from this address');
     const ph = r.media(a, bodyObject(req.body).photo_id);
     if (!ph) return reply.code(400).send({ error: 'That photo is not on this report.' });
-    r.count(a, 'view', ph.id);
+    // A photo counts once per visitor, however often it is opened.
+    const visitor = r.visitor(req, a) ?? '';
+    if (!viewedBefore(ctx.db, a.project.id, ph.id, visitor)) r.count(req, a, 'view', ph.id);
     return reply.code(204).send();
   });
 }

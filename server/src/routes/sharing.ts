@@ -9,6 +9,7 @@ import { brandLogo, brandOf } from '../db/brand.js';
 import { commentCounts } from '../db/comments.js';
 import { latestPacket } from '../db/packets.js';
 import type { ProjectRow } from '../db/projects.js';
+import { peopleActivity } from '../db/picks.js';
 import { markReportSent, renewShareLink, reportStats, roleOpens } from '../db/report.js';
 import { issueRoleLink, roleLinksOf } from '../db/roleLinks.js';
 import { bodyObject } from '../http/body.js';
@@ -101,7 +102,9 @@ export function registerSharing(app: FastifyInstance, ctx: Ctx): void {
     const id = containerOf(ctx, req).id;
     const latest = latestPacket(ctx.db, id);
     const roles = roleOpens(ctx.db, id);
+    const people = peopleActivity(ctx.db, id);
     return {
+      ...(people.length ? { people } : {}),
       ...reportStats(ctx.db, id),
       ...(Object.keys(roles).length ? { role_opens: roles } : {}),
       ...commentCounts(ctx.db, id),

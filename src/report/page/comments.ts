@@ -58,7 +58,8 @@ function paintTiles(doc: Document, comments: readonly PageComment[]): void {
   }
 }
 
-export function startComments(doc: Document, base: string): Comments {
+/** `named`: the name the visitor gave on this page since it loaded (on the shortlist), if any. */
+export function startComments(doc: Document, base: string, named: () => string = () => ''): Comments {
   let state: Loaded = { comments: [], name: '', scout: false };
   const listeners: (() => void)[] = [];
   const changed = () => {
@@ -80,7 +81,7 @@ export function startComments(doc: Document, base: string): Comments {
   return {
     all: () => state.comments,
     forPhoto: (id) => state.comments.filter((c) => c.photo_id === id),
-    name: () => state.name,
+    name: () => named() || state.name,
     scout: () => state.scout,
     async post(c) {
       const sent = await sendJson<{ comment: PageComment }>(`${base}/comments`, c);

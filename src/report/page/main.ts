@@ -21,7 +21,9 @@ if (base) {
   const shortlist = startShortlist(document, base);
   startPdfMenu(document, shortlist);
   // Links that may comment carry the page's Comments button; the others see no comments at all.
-  const comments = document.getElementById('fb-open') ? startComments(document, base) : null;
+  const comments = document.getElementById('fb-open')
+    ? startComments(document, base, () => shortlist.me()?.name ?? '')
+    : null;
   const viewer = startViewer(document, base, shortlist, comments ? [commentLayer(document, comments)] : []);
   if (comments) startFeedbackPanel(document, comments, viewer.open);
   startApproval(document, base, shortlist, comments?.name ?? (() => ''));

@@ -99,6 +99,8 @@ export function startShortlist(doc: Document, base: string): Shortlist {
   const none = doc.getElementById('sl-none');
   const who = doc.getElementById('sl-who') as HTMLSelectElement | null;
   const bar = doc.getElementById('sl-bar');
+  const send = doc.getElementById('sl-send') as HTMLButtonElement | null;
+  const sent = doc.getElementById('sl-sent');
 
   const shown = (): ReadonlySet<number> => {
     if (whose === 'mine') return on;
@@ -126,7 +128,8 @@ export function startShortlist(doc: Document, base: string): Shortlist {
     if (count) count.textContent = String(picked.size);
     const only = doc.body.classList.contains('sl-only');
     if (none) none.hidden = !(only && picked.size === 0);
-    if (bar) bar.hidden = !(only && people.length);
+    if (bar) bar.hidden = !(only && (people.length || on.size));
+    if (send) send.hidden = whose !== 'mine' || !on.size;
     for (const fn of listeners) fn(on);
   };
 
@@ -197,6 +200,16 @@ export function startShortlist(doc: Document, base: string): Shortlist {
       if (only) doc.querySelector('.spots')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
     });
   }
+  send?.addEventListener('click', () => {
+    send.disabled = true;
+    void sendJson<{ sent: number }>(`${base}/selection`, {}).then((answer) => {
+      send.disabled = false;
+      if (sent)
+        sent.textContent = answer.ok
+          ? `Sent — the scout has your ${answer.body.sent === 1 ? 'pick' : `${answer.body.sent} picks`}.`
+          : answer.error;
+    });
+  });
   who?.addEventListener('change', () => {
     whose = who.value === 'mine' || who.value === 'all' ? who.value : Number(who.value);
     paint();

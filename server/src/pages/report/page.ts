@@ -228,10 +228,13 @@ function pdfMenuHtml(p: ReportPageInput): SafeHtml {
   }<a role="menuitem" href="${base}/contact-sheet.pdf">Contact sheet</a></div>`;
 }
 
-/** Under the toolbar while the shortlist is shown: whose picks (for a link that may approve). */
+/** Under the toolbar while the shortlist is shown: whose picks (for a link that may approve), and sending
+ * one's own to the scout. */
 function slBarHtml(p: ReportPageInput): SafeHtml {
-  if (!p.rights.shortlist || !p.rights.approve) return html``;
-  return html`<div class="sl-bar" id="sl-bar" hidden><label>Show <select class="btn sl-who" id="sl-who"></select></label></div>`;
+  if (!p.rights.shortlist) return html``;
+  return html`<div class="sl-bar" id="sl-bar" hidden>${
+    p.rights.approve ? html`<label>Show <select class="btn sl-who" id="sl-who"></select></label>` : ''
+  }<button class="btn primary" id="sl-send" type="button" hidden>Send my selection</button><span class="sl-sent" id="sl-sent" role="status"></span></div>`;
 }
 
 /** The approved selections, each with its archive, for links that may download them. */

@@ -19,6 +19,12 @@ export interface ContextOptions {
   timezoneId?: string;
 }
 
+export interface ContextOptions {
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+  bypassCSP?: boolean;
+}
+
 export interface Stack {
   url: string;
   db: Db;

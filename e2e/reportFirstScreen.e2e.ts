@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedReportProject } from '../bench/reportSeed';
 import { FileMediaStore } from '../server/src/media/store';
+import { jpegWithExif } from '../test/fixtures/photos';
 import { toasts, useStack } from './harness';
 
 const stack = useStack({ TILE_URL: 'none' });
@@ -89,5 +90,31 @@ describe('the report first screen', () => {
     expect(head!.y).toBeGreaterThanOrEqual(bar!.height);
     await page.locator('#sl-filter').click();
     await expect.poll(() => page.locator('#sl-filter').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('tells the scout before and after sharing that nothing is on it, and shows the client a clear empty page', async () => {
+    const acc = await stack.account();
+    const api = stack.client(acc);
+    const { id } = await api.json<{ id: number }>('POST', '/api/projects', { name: 'Unsorted shoot' });
+    for (const seed of [1, 2])
+      await api.upload(id, await jpegWithExif({ width: 160, height: 120, seed }), { gpsSource: 'none' });
+    const scout = await (await stack.signedIn(acc)).newPage();
+    await scout.goto(`/#/p/${id}`);
+    await scout.locator('#sh-empty').waitFor();
+    await scout.locator('#sh-on').check();
+    await expect
+      .poll(async () => (await toasts(scout)).at(-1))
+      .toBe('Share link is ON — but nothing is on the report yet');
+    await expect.poll(() => scout.locator('#sh-link').count()).toBe(1);
+    expect(await scout.locator('#sh-empty').count()).toBe(1);
+
+    const { share_hash } = await api.json<{ share_hash: string }>('GET', `/api/projects/${id}`);
+    const page = await (await stack.context()).newPage();
+    await page.goto(`/r/${share_hash}`);
+    expect(await page.locator('.empty-report h2').textContent()).toBe('Nothing to see here yet');
+    expect(await page.locator('.actions, .counts, #ap-open, #sl-filter').count()).toBe(0);
+    expect(await page.getByText('0 spots').count()).toBe(0);
+    const zip = await page.request.get(`/r/${share_hash}/download.zip`);
+    expect(zip.status()).toBe(409);
   });
 });

@@ -54,6 +54,8 @@ describe('a shortlist per person', () => {
     const links = await seed(stack.client(acc));
     const ana = await visit(links.client);
     await star(ana, [0, 1], 'Ana');
+    // The star that waited for her name is drawn as set, like the one after it.
+    expect(await ana.locator('li.m > button.star[aria-pressed="true"]').count()).toBe(2);
     const ben = await visit(links.client);
     await star(ben, [1, 2], 'Ben');
     // A fresh browser on the main link starts with a shortlist of its own, empty.

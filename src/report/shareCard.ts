@@ -41,14 +41,26 @@ export function sendStateText(p: SendState, now = Date.now()): SafeHtml {
 
 const patchShare = (id: number, json: object) => api(`/api/projects/${id}`, { method: 'PATCH', json });
 
+/** True when the client would see no photo: none of them is in a spot yet (unsorted ones never show). */
+export const nothingOnReport = (p: Pick<ProjectPayload, 'spots'>) => !p.spots.some((s) => s.photos.length);
+
 export function shareCardHtml(p: ProjectPayload): SafeHtml {
   const link = reportLink(p);
   const on = p.share_enabled;
+  const empty = nothingOnReport(p);
   return html`<div class="card rcard" id="sharecard">
     <h3 class="card-title">Share</h3>
     <p class="muted small">
       What your client opens — map, spots, photos, notes. Anyone with the link can see it while sharing is on.
     </p>
+    ${
+      empty
+        ? html`<p class="warnline" id="sh-empty" role="status">
+            Nothing is on the report yet: your client would see an empty page. Photos under Unsorted never show —
+            move them into spots first.
+          </p>`
+        : ''
+    }
     <label class="swrow"
       ><span>Share link active</span
       ><input type="checkbox" role="switch" class="switch" id="sh-on" ${on ? html`checked` : ''}
@@ -156,16 +168,26 @@ export function bindShareCard(p: ProjectPayload): void {
     const on = box.checked;
     const saved = await withService(async () => {
       await patchShare(p.id, { share_enabled: on });
-      toast(on ? 'Share link is ON' : 'Share link is OFF');
+      toast(
+        on
+          ? nothingOnReport(p)
+            ? 'Share link is ON — but nothing is on the report yet'
+            : 'Share link is ON'
+          : 'Share link is OFF',
+      );
       scheduleRefresh();
     });
     // Not saved: the switch shows what the link still is.
     if (!saved) box.checked = !on;
   });
   $<HTMLInputElement>('sh-notify')?.addEventListener('change', async (e) => {
-    const on = (e.target as HTMLInputElement).checked;
-    await patchShare(p.id, { notify_scout: on });
-    toast(on ? 'You hear of opens, comments and approvals' : 'No more mails about this report');
+    const box = e.target as HTMLInputElement;
+    const on = box.checked;
+    const saved = await withService(async () => {
+      await patchShare(p.id, { notify_scout: on });
+      toast(on ? 'You hear of opens, comments and approvals' : 'No more mails about this report');
+    });
+    if (!saved) box.checked = !on;
   });
   const email = $<HTMLInputElement>('sh-email');
   email?.addEventListener('change', () => {

@@ -13,7 +13,7 @@ import { heifItems, itemAsFile, type HeifImage, type HeifItems } from './heifIte
  * and what a laptop's report page shows that photo at). The PDF prints its grids from the thumbnails, as the
  * page shows them.
  */
-export type ImageSize = 'thumb' | 'tile' | 'web' | 'print';
+export type ImageSize = 'thumb' | 'tile' | 'mid' | 'web' | 'print';
 
 export interface ImageTool {
   /**
@@ -45,8 +45,8 @@ export interface ImageTool {
 /** HEIC and HEIF photos, which most sharp builds cannot read and which are decoded by libheif here. */
 export const isHeic = (mime: string): boolean => mime === 'image/heic' || mime === 'image/heif';
 
-const EDGE: Record<ImageSize, number> = { thumb: 480, tile: 240, web: 1920, print: 1200 };
-const QUALITY: Record<ImageSize, number> = { thumb: 76, tile: 76, web: 84, print: 78 };
+const EDGE: Record<ImageSize, number> = { thumb: 480, tile: 240, mid: 960, web: 1920, print: 1200 };
+const QUALITY: Record<ImageSize, number> = { thumb: 76, tile: 76, mid: 80, web: 84, print: 78 };
 /**
  * Print sizes are made once per photo and sent in every PDF, tiles on every opening of a long grid: the
  * slower, tighter encoder pays off.
@@ -54,6 +54,7 @@ const QUALITY: Record<ImageSize, number> = { thumb: 76, tile: 76, web: 84, print
 const TIGHT: Record<ImageSize, boolean> = {
   thumb: false,
   tile: true,
+  mid: false,
   web: false,
   print: true,
 };

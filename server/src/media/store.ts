@@ -19,7 +19,7 @@ import {
 import { SNIFF_BYTES } from './sniff.js';
 
 /** What a media file is made into; each lives beside its original under the same hash. */
-export type Derived = 'thumb' | 'tile' | 'web' | 'print' | 'poster' | 'play' | 'aac';
+export type Derived = 'thumb' | 'tile' | 'mid' | 'web' | 'print' | 'poster' | 'play' | 'aac';
 
 export interface StoredUpload {
   hash: string;
@@ -81,6 +81,7 @@ export const tooLarge = (maxBytes: number) =>
 const DERIVED_NAME: Record<Derived, string> = {
   thumb: 'thumb.jpg',
   tile: 'tile.jpg',
+  mid: 'mid.jpg',
   web: 'web.jpg',
   print: 'print-1200.jpg',
   poster: 'poster.jpg',

@@ -15,6 +15,7 @@ import type { ProjectRow } from '../db/projects.js';
 import { spotsOf } from '../db/spots.js';
 import { bodyObject } from '../http/body.js';
 import { cookieHeader } from '../http/cookies.js';
+import type { ImageSize } from '../media/images.js';
 import type { Ctx } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import { linkOrigin } from '../http/origin.js';
@@ -55,6 +56,8 @@ const PASSWORD_WINDOW_MS = 60_000;
 const STARS_PER_MINUTE = 240;
 const VIEWS_PER_MINUTE = 600;
 const NOT_FOUND = () => new HttpError(404, 'Not found.');
+/** The sizes a report page shows: grid thumbnails, a middle size for phones and the screen size. */
+const REPORT_SIZES = new Set<string>(['thumb', 'mid', 'web', 'print'] satisfies ImageSize[]);
 
 type Params = { token: string };
 
@@ -312,9 +315,8 @@ function registerMedia(app: FastifyInstance, r: ReportRoutes): void {
       if (!a) return reply;
       const size = req.params.size;
       const ph = r.media(a, req.params.id);
-      if ((size !== 'thumb' && size !== 'web' && size !== 'print') || !ph)
-        return plainError(reply, NOT_FOUND());
-      return sendImageSize(ctx, req, reply, ph, size);
+      if (!REPORT_SIZES.has(size) || !ph) return plainError(reply, NOT_FOUND());
+      return sendImageSize(ctx, req, reply, ph, size as ImageSize);
     },
   );
 
@@ -361,8 +363,13 @@ function registerMedia(app: FastifyInstance, r: ReportRoutes): void {
   app.get<{ Params: Params }>('/r/:token/download.zip', async (req, reply) => {
     const a = r.gated(req, reply, 'download');
     if (!a) return reply;
-    r.count(req, a, 'zip');
     const model = reportModel(ctx.db, a.project, a.scope);
+    if (!model.spots.length)
+      return plainError(
+        reply,
+        new HttpError(409, 'This report has no photos yet, so there is nothing to download.'),
+      );
+    r.count(req, a, 'zip');
     const folders = numberedFolders(
       model.spots.map((s) => ({
         n: s.n,

@@ -42,28 +42,41 @@ export function commentWhen(t: string): string {
   return Number.isNaN(d.getTime()) ? '' : WHEN.format(d);
 }
 
-/** Draws each tile's comment count in its corner; tiles without comments carry none. */
-function paintTiles(doc: Document, comments: readonly PageComment[]): void {
-  const counts = new Map<number, number>();
-  for (const c of comments) counts.set(c.photo_id, (counts.get(c.photo_id) ?? 0) + 1);
-  for (const li of doc.querySelectorAll<HTMLLIElement>('li.m')) {
-    li.querySelector('.cm-count')?.remove();
-    const n = counts.get(Number(li.dataset.id));
-    if (!n) continue;
-    const badge = doc.createElement('span');
-    badge.className = 'cm-count';
-    badge.textContent = String(n);
-    badge.setAttribute('aria-label', n === 1 ? '1 comment' : `${n} comments`);
-    li.append(badge);
-  }
+/** Draws each tile's comment count in its corner; tiles without comments carry none. Only the tiles whose
+ * count changed are touched, so a long report's thousands of tiles cost nothing. */
+function tilePainter(doc: Document): (comments: readonly PageComment[]) => void {
+  const drawn = new Map<number, number>();
+  let tiles: Map<number, HTMLLIElement> | null = null;
+  return (comments) => {
+    if (!comments.length && !drawn.size) return;
+    tiles ??= new Map(
+      [...doc.querySelectorAll<HTMLLIElement>('li.m')].map((li) => [Number(li.dataset.id), li]),
+    );
+    const counts = new Map<number, number>();
+    for (const c of comments) counts.set(c.photo_id, (counts.get(c.photo_id) ?? 0) + 1);
+    for (const id of new Set([...drawn.keys(), ...counts.keys()])) {
+      const n = counts.get(id) ?? 0;
+      if ((drawn.get(id) ?? 0) === n) continue;
+      const li = tiles.get(id);
+      li?.querySelector('.cm-count')?.remove();
+      if (n) drawn.set(id, n);
+      else drawn.delete(id);
+      if (!li || !n) continue;
+      const badge = doc.createElement('span');
+      badge.className = 'cm-count';
+      badge.textContent = String(n);
+      badge.setAttribute('aria-label', n === 1 ? '1 comment' : `${n} comments`);
+      li.append(badge);
+    }
+  };
 }
 
-/** `named`: the name the visitor gave on this page since it loaded (on the shortlist), if any. */
 export function startComments(doc: Document, base: string, named: () => string = () => ''): Comments {
   let state: Loaded = { comments: [], name: '', scout: false };
   const listeners: (() => void)[] = [];
+  const paintTiles = tilePainter(doc);
   const changed = () => {
-    paintTiles(doc, state.comments);
+    paintTiles(state.comments);
     for (const fn of listeners) fn();
   };
 

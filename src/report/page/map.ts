@@ -117,6 +117,9 @@ export async function startMap(doc: Document): Promise<void> {
     showCoverageOnHover: false,
     spiderfyOnMaxZoom: true,
     iconCreateFunction: (c) => clusterIcon(L, c, numbers),
+    // A long walk's markers go in in short slices, so adding them never blocks a tap for long.
+    chunkedLoading: true,
+    chunkInterval: 30,
   });
   spots.addLayers(
     places.map((p) => {

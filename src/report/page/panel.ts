@@ -29,11 +29,16 @@ export function commentRow(doc: Document, c: PageComment): HTMLElement {
   const row = el(doc, 'div', `cm${c.resolved ? ' done' : ''}`);
   row.dataset.id = String(c.id);
   const meta = el(doc, 'p', 'cm-meta');
-  meta.append(el(doc, 'span', 'cm-n', String(c.n)), el(doc, 'b', '', c.author));
+  const author = el(doc, 'b', '', c.author);
+  author.dir = 'auto';
+  meta.append(el(doc, 'span', 'cm-n', String(c.n)), author);
   if (c.scout) meta.append(el(doc, 'span', 'cm-tag', 'Scout'));
   meta.append(el(doc, 'span', 'cm-t', commentWhen(c.t)));
   if (c.resolved) meta.append(el(doc, 'span', 'cm-tag', 'resolved'));
-  row.append(meta, el(doc, 'p', 'cm-body', c.body));
+  const body = el(doc, 'p', 'cm-body', c.body);
+  // Text typed in a right-to-left script reads right, whatever the page's own direction.
+  body.dir = 'auto';
+  row.append(meta, body);
   return row;
 }
 

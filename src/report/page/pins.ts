@@ -27,6 +27,8 @@ export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
   let current: { item: ShownItem; root: HTMLElement } | null = null;
   let pinning = false;
   let pending: Pending | null = null;
+  /** Where the keyboard's mark stands while a comment is being placed: moved with the arrow keys. */
+  let aim: Pending = { x: 0.5, y: 0.5 };
   let draft = { author: '', body: '' };
 
   const parts = (root: HTMLElement) => {
@@ -62,6 +64,7 @@ export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
     for (const c of comments.forPhoto(current.item.id))
       pins.append(marker(String(c.n), c.x, c.y, box, stageBox, c.resolved ? 'done' : ''));
     if (pending) pins.append(marker('+', pending.x, pending.y, box, stageBox, 'new'));
+    else if (pinning) pins.append(marker('+', aim.x, aim.y, box, stageBox, 'new aim'));
   };
 
   const formOf = (notes: HTMLElement) => {
@@ -70,12 +73,14 @@ export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
     name.name = 'author';
     name.autocomplete = 'name';
     name.placeholder = 'Your name';
+    name.dir = 'auto';
     name.setAttribute('aria-label', 'Your name');
     name.value = draft.author || comments.name();
     const body = el(doc, 'textarea', '');
     body.name = 'body';
     body.rows = 3;
     body.placeholder = 'Your comment on this point of the photo';
+    body.dir = 'auto';
     body.setAttribute('aria-label', 'Comment');
     body.value = draft.body;
     const error = el(doc, 'p', 'cm-err');
@@ -118,7 +123,14 @@ export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
     const list = comments.forPhoto(current.item.id);
     for (const c of list) notes.append(commentRow(doc, c));
     if (pinning && !pending)
-      notes.append(el(doc, 'p', 'cm-hint', 'Tap the photo where your comment belongs.'));
+      notes.append(
+        el(
+          doc,
+          'p',
+          'cm-hint',
+          'Tap the photo where your comment belongs — or move the mark with the arrow keys and press Enter.',
+        ),
+      );
     if (pending) formOf(notes);
     notes.hidden = !list.length && !pinning;
     current.root.classList.toggle('pinning', pinning);
@@ -149,6 +161,7 @@ export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
       if (pinning) stopPinning();
       else {
         pinning = true;
+        aim = { x: 0.5, y: 0.5 };
         // A comment is pinned on the whole photo: the viewer leaves any zoom.
         root.dispatchEvent(new Event('vw:fit'));
         redraw();
@@ -171,6 +184,29 @@ export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
       redraw();
     });
     new ResizeObserver(drawPins).observe(stage);
+    root.addEventListener('keydown', (e) => {
+      if (!pinning || pending || (e.target as Element).closest('input, textarea')) return;
+      const step = e.shiftKey ? 0.01 : 0.05;
+      const moves: Record<string, [number, number]> = {
+        ArrowLeft: [-step, 0],
+        ArrowRight: [step, 0],
+        ArrowUp: [0, -step],
+        ArrowDown: [0, step],
+      };
+      const move = moves[e.key];
+      if (move) {
+        aim = {
+          x: Math.min(1, Math.max(0, aim.x + move[0])),
+          y: Math.min(1, Math.max(0, aim.y + move[1])),
+        };
+        drawPins();
+      } else if (e.key === 'Enter') {
+        pending = { ...aim };
+        redraw();
+      } else return;
+      e.preventDefault();
+      e.stopPropagation();
+    });
   };
 
   comments.onChange(redraw);

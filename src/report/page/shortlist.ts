@@ -83,13 +83,11 @@ function askName(doc: Document, base: string, done: (me: { name: string; email: 
 }
 
 export function startShortlist(doc: Document, base: string): Shortlist {
-  const stars = () => [...doc.querySelectorAll<HTMLButtonElement>('li.m > button.star')];
   const idOf = (b: Element) => Number(b.closest<HTMLElement>('li.m')?.dataset.id);
-  const on = new Set(
-    stars()
-      .filter((b) => b.getAttribute('aria-pressed') === 'true')
-      .map(idOf),
-  );
+  // The service drew this visitor's stars: the starred tiles carry "on".
+  const on = new Set([...doc.querySelectorAll<HTMLElement>('li.m.on')].map((li) => Number(li.dataset.id)));
+  /** The stars as the page came, starred and shown: what the first redraw compares with. */
+  const served: ReadonlySet<number> = new Set(on);
   let me: Picks['me'] = null;
   let people: Person[] = [];
   let whose: Whose = 'mine';
@@ -108,23 +106,42 @@ export function startShortlist(doc: Document, base: string): Shortlist {
     return new Set(people.find((p) => p.id === whose)?.picks ?? []);
   };
 
+  // Each tile as last drawn ("starred|shown|names"), so a change touches only the tiles it changes: a long
+  // report holds thousands. The service drew this visitor's stars, as shown, to begin with.
+  // Both are made at the first change, not while the page opens.
+  let tiles: { li: HTMLLIElement; id: number }[] | null = null;
+  let drawn: Map<number, string> | null = null;
+  const spotsShown = new Map<Element, boolean>();
+
   const paint = () => {
+    tiles ??= [...doc.querySelectorAll<HTMLLIElement>('li.m')].map((li) => ({
+      li,
+      id: Number(li.dataset.id),
+    }));
+    drawn ??= new Map(tiles.map((t) => [t.id, served.has(t.id) ? 'true|true|' : 'false|false|']));
     const picked = shown();
     const names = new Map<number, string[]>();
     for (const p of people) for (const id of p.picks) names.set(id, [...(names.get(id) ?? []), p.name]);
-    for (const li of doc.querySelectorAll<HTMLLIElement>('li.m')) {
-      const id = Number(li.dataset.id);
+    for (const { li, id } of tiles) {
       const starred = on.has(id);
-      const b = li.querySelector('button.star');
-      b?.setAttribute('aria-pressed', String(starred));
+      const by = names.get(id);
+      const state = `${starred}|${picked.has(id)}|${by ? picksLine(by) : ''}`;
+      if (drawn.get(id) === state) continue;
+      drawn.set(id, state);
+      li.querySelector('button.star')?.setAttribute('aria-pressed', String(starred));
       li.classList.toggle('on', starred);
       li.classList.toggle('pick', picked.has(id));
       li.querySelector('.picks')?.remove();
-      const by = names.get(id);
       if (by) li.append(el(doc, 'span', 'picks', picksLine(by)));
+      const spot = li.closest('section.spot');
+      if (spot) spotsShown.set(spot, false);
     }
-    for (const s of doc.querySelectorAll('section.spot'))
-      s.classList.toggle('has-pick', !!s.querySelector('li.m.pick'));
+    // Only the spots whose tiles changed are asked again whether they show any.
+    for (const [spot, asked] of spotsShown)
+      if (!asked) {
+        spot.classList.toggle('has-pick', !!spot.querySelector('li.m.pick'));
+        spotsShown.set(spot, true);
+      }
     if (count) count.textContent = String(picked.size);
     const only = doc.body.classList.contains('sl-only');
     if (none) none.hidden = !(only && picked.size === 0);
@@ -150,11 +167,13 @@ export function startShortlist(doc: Document, base: string): Shortlist {
       .then((p) => {
         if (!p) return;
         me = p.me;
+        const same = p.mine.length === on.size && p.mine.every((id) => on.has(id));
         on.clear();
         for (const id of p.mine) on.add(id);
         people = p.people ?? [];
         fillWho();
-        paint();
+        // What the page was drawn with is usually what the service still holds: nothing to redraw then.
+        if (!same || people.length) paint();
       })
       .catch(() => {
         // The stars the page was drawn with stay.
@@ -214,7 +233,6 @@ export function startShortlist(doc: Document, base: string): Shortlist {
     whose = who.value === 'mine' || who.value === 'all' ? who.value : Number(who.value);
     paint();
   });
-  paint();
   void refresh();
   return {
     toggle,

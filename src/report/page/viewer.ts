@@ -32,6 +32,15 @@ function infoOf(li: HTMLElement): string {
   return [when, li.dataset.d ? `facing ${li.dataset.d}` : ''].filter(Boolean).join(' · ');
 }
 
+/** A screen this many pixels across or fewer gets the middle size of a photo, not the 1920-pixel one. */
+const MID_UP_TO_PX = 1100;
+
+/** The photo's address for this screen: the middle size on a phone, the screen size on a laptop. */
+function sizedHref(href: string): string {
+  const px = Math.max(innerWidth, innerHeight) * (devicePixelRatio || 1);
+  return px <= MID_UP_TO_PX ? href.replace('/img/web/', '/img/mid/') : href;
+}
+
 /** The items in report order; only the shortlist's while it is filtered, unless `all`. */
 function itemsOf(doc: Document, all = false): Item[] {
   const only = !all && doc.body.classList.contains('sl-only');
@@ -42,7 +51,7 @@ function itemsOf(doc: Document, all = false): Item[] {
       return {
         id: Number(li.dataset.id),
         kind: li.classList.contains('v') ? 'video' : 'photo',
-        href: li.querySelector('a')?.getAttribute('href') ?? '',
+        href: sizedHref(li.querySelector('a')?.getAttribute('href') ?? ''),
         caption: `${spot?.dataset.n ?? ''} · ${spot?.dataset.name ?? ''}`,
         info: infoOf(li),
         light: li.dataset.light ? li.dataset.light.split('\n') : [],
@@ -227,8 +236,8 @@ export function startViewer(
     if (!v) return;
     if (e.key === 'Escape') history.back();
     else if (e.key === 'Tab') keepFocusIn(v.root, e);
-    // Keys typed into a field (a comment) stay there.
-    else if ((e.target as Element).closest('input, textarea')) return;
+    // Keys typed into a field (a comment) stay there, and arrows place a comment's mark while one is placed.
+    else if ((e.target as Element).closest('input, textarea') || v.root.classList.contains('pinning')) return;
     else if (e.key === 'ArrowLeft') step(-1);
     else if (e.key === 'ArrowRight') step(1);
   });

@@ -31,7 +31,11 @@ export interface ReportPageInput {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-export function mediaUrl(token: string, m: ReportMedia, size: 'thumb' | 'print' | 'web' | 'play'): string {
+export function mediaUrl(
+  token: string,
+  m: ReportMedia,
+  size: 'thumb' | 'mid' | 'print' | 'web' | 'play',
+): string {
   return size === 'play' ? `/r/${token}/video/${m.id}` : `/r/${token}/img/${size}/${m.id}`;
 }
 
@@ -60,11 +64,12 @@ function tileHtml(
   const web = mediaUrl(token, m, 'web');
   const video = m.kind === 'video';
   const sizes = cover ? COVER_SIZES : GRID_SIZES;
+  const mid = mediaUrl(token, m, 'mid');
   // A cover on a laptop takes the print size, which is also what the PDF prints it at.
   const srcset = cover
-    ? `${thumb} 480w,${mediaUrl(token, m, 'print')} 1200w,${web} 1920w`
-    : `${thumb} 480w,${web} 1920w`;
-  return html`<li class="m${video ? ' v' : ''}" data-id="${m.id}"${shotData(m)}><a href="${video ? mediaUrl(token, m, 'play') : web}"><img src="${thumb}" srcset="${srcset}" sizes="${sizes}" loading="lazy" alt="${video ? 'Video' : 'Photo'} ${i + 1} of spot ${n}"></a>${
+    ? `${thumb} 480w,${mid} 960w,${mediaUrl(token, m, 'print')} 1200w,${web} 1920w`
+    : `${thumb} 480w,${mid} 960w,${web} 1920w`;
+  return html`<li class="m${video ? ' v' : ''}${starred ? ' on pick' : ''}" data-id="${m.id}"${shotData(m)}><a href="${video ? mediaUrl(token, m, 'play') : web}"><img src="${thumb}" srcset="${srcset}" sizes="${sizes}" loading="lazy" alt="${video ? 'Video' : 'Photo'} ${i + 1} of spot ${n}"></a>${
     starred === null
       ? ''
       : html`<button class="star" aria-pressed="${String(starred)}" aria-label="Shortlist ${video ? 'video' : 'photo'} ${i + 1} of spot ${n}"></button>`
@@ -91,7 +96,7 @@ export function lightHtml(l: SpotLight, place = ''): SafeHtml {
 /** Notes keep their line breaks; every line is escaped on its own. */
 export function notesHtml(notes: string): SafeHtml {
   const lines = notes.split(/\r\n|\r|\n/);
-  return html`<div class="notes">${lines.map((line, i) => (i ? html`<br>${line}` : html`${line}`))}</div>`;
+  return html`<div class="notes" dir="auto">${lines.map((line, i) => (i ? html`<br>${line}` : html`${line}`))}</div>`;
 }
 
 function factTableHtml(title: string, cls: string, rows: FactRow[]): SafeHtml {
@@ -132,9 +137,10 @@ function spotHtml(
   const [cover, ...rest] = s.media;
   const at = s.lat !== null && s.lng !== null ? { lat: s.lat, lng: s.lng } : null;
   const place = at ? html` data-lat="${at.lat}" data-lng="${at.lng}"` : '';
-  return html`<section class="spot" id="spot-${s.n}" data-n="${s.n}" data-name="${s.name}"${place}>
-<header class="spot-h"><span class="num">${pad2(s.n)}</span><div><h2>${s.name}</h2>${
-    s.address ? html`<p class="addr">${s.address}</p>` : ''
+  const picked = s.media.some((m) => star(m.id));
+  return html`<section class="spot${picked ? ' has-pick' : ''}" id="spot-${s.n}" data-n="${s.n}" data-name="${s.name}"${place}>
+<header class="spot-h"><span class="num">${pad2(s.n)}</span><div><h2 dir="auto">${s.name}</h2>${
+    s.address ? html`<p class="addr" dir="auto">${s.address}</p>` : ''
   }${at && showWhere ? whereHtml(at) : ''}${at && calendar ? calendarLinkHtml(token, s) : ''}</div></header>
 <div class="spot-b">${
     cover ? html`<ul class="cover">${tileHtml(token, s.n, cover, 0, star(cover.id), true)}</ul>` : ''
@@ -175,7 +181,7 @@ export function walkScaleSvg(perMetre: number): string {
 const INDEX_SHOWN = 12;
 
 const indexRowHtml = (s: ReportSpot) =>
-  html`<li><a href="#spot-${s.n}"><span class="num">${pad2(s.n)}</span><span class="ix-t"><b>${s.name}</b>${
+  html`<li><a href="#spot-${s.n}"><span class="num">${pad2(s.n)}</span><span class="ix-t"><b dir="auto">${s.name}</b>${
     s.address ? html`<small>${s.address}</small>` : ''
   }</span></a></li>`;
 
@@ -191,6 +197,8 @@ function indexHtml(model: ReportModel): SafeHtml {
 /** The head's buttons: only what this link may do. The page script reveals the ones that need it. */
 function actionsHtml(p: ReportPageInput): SafeHtml {
   const { token, rights } = p;
+  // Nothing to download, star, comment on or approve: no button that would lead nowhere.
+  if (!p.model.spots.length) return html``;
   return html`${
     rights.pdf
       ? html`<a class="btn" id="pdf-open" href="/r/${token}.pdf" aria-controls="pdf-menu"><span class="tb-w">Download </span>PDF</a>`
@@ -291,14 +299,17 @@ function heroHtml(p: ReportPageInput): SafeHtml {
   ];
   return html`<header class="hero${h ? '' : ' bare'}">${
     h
-      ? html`<div class="hero-img"><img src="${mediaUrl(token, h, 'web')}" srcset="${mediaUrl(token, h, 'thumb')} 480w,${mediaUrl(token, h, 'web')} 1920w" sizes="${HERO_SIZES}" alt="" fetchpriority="high"></div>`
+      ? html`<div class="hero-img"><img src="${mediaUrl(token, h, 'web')}" srcset="${mediaUrl(token, h, 'thumb')} 480w,${mediaUrl(token, h, 'mid')} 960w,${mediaUrl(token, h, 'web')} 1920w" sizes="${HERO_SIZES}" alt="" fetchpriority="high"></div>`
       : ''
   }<div class="hero-t">${markHtml(model.brand, `/r/${token}/brand.png`)}<p class="eyebrow">${
     p.sample ? 'Portfolio sample' : 'Scouting report'
   }</p><h1 dir="auto">${model.name}</h1>${
     model.client ? html`<p class="client" dir="auto">for ${model.client}</p>` : ''
-  }<p class="counts">${countsLine(model)}</p><dl class="facts-h">${facts}</dl></div></header>`;
+  }${model.spots.length ? html`<p class="counts">${countsLine(model)}</p>` : ''}<dl class="facts-h">${facts}</dl></div></header>`;
 }
+
+/** More spots than this, and those off screen are left undrawn until they near it. */
+const LONG_REPORT = 24;
 
 const HERO_SIZES = '(min-width:1100px) 700px,(min-width:760px) 58vw,100vw';
 
@@ -320,21 +331,27 @@ export function reportPageHtml(p: ReportPageInput): string {
           p.rights.calendar,
         ),
       )
-    : html`<p class="empty">No spots in this report yet.</p>`;
+    : html`<section class="empty-report"><h2>Nothing to see here yet</h2><p>The scout is still putting this report together: its photos are not sorted into spots yet. Open the link again later, or ask its sender.</p></section>`;
   const tools = actionsHtml(p);
-  const body = html`${heroHtml(p)}${
+  // A skip link leads past the first screen, the map and the index, to the spots themselves.
+  const body = html`<a class="skip" href="#spots">Skip to the spots</a>${heroHtml(p)}${
     tools.text
       ? html`<div class="toolbar"><nav class="actions" aria-label="Report tools">${tools}</nav>${pdfMenuHtml(p)}${slBarHtml(p)}</div>`
       : ''
-  }${packetsHtml(p)}${overview}<main class="spots">${spots}</main>
-<p class="empty sl-none" id="sl-none" hidden>Nothing on the shortlist yet — tap the star on a photo to add it.</p>
+  }<main>${packetsHtml(p)}${overview}<div class="spots" id="spots" tabindex="-1">${spots}</div>
+<p class="empty sl-none" id="sl-none" hidden>Nothing on the shortlist yet — tap the star on a photo to add it.</p></main>
 ${footHtml(p)}`;
   const kind = p.sample ? 'Portfolio sample' : 'Scouting report';
   return reportFrame(
     `${model.name} — ${kind}`,
     body,
     p.assets,
-    ['report-page', p.rights.shortlist ? '' : 'view-only', p.rights.download ? 'may-download' : '']
+    [
+      'report-page',
+      p.rights.shortlist ? '' : 'view-only',
+      p.rights.download ? 'may-download' : '',
+      model.spots.length > LONG_REPORT ? 'long' : '',
+    ]
       .filter(Boolean)
       .join(' '),
     { look: model.brand ? { brand: model.brand, logoSrc: `/r/${token}/brand.png` } : MAKER },

@@ -216,7 +216,8 @@ export function startShortlist(doc: Document, base: string): Shortlist {
       doc.body.classList.toggle('sl-only', only);
       filter.setAttribute('aria-pressed', String(only));
       paint();
-      if (only) doc.querySelector('.spots')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      // At once, not smoothly: the toolbar rides up with a smooth scroll, and a second tap would miss it.
+      if (only) doc.querySelector('.spots')?.scrollIntoView({ block: 'start' });
     });
   }
   send?.addEventListener('click', () => {

@@ -117,4 +117,43 @@ describe('the report first screen', () => {
     const zip = await page.request.get(`/r/${share_hash}/download.zip`);
     expect(zip.status()).toBe(409);
   });
+  it('frames the walk on its map and points from the edge at a spot far from the rest', async () => {
+    const s = await seedWalk(8);
+    // Spot 8 lies in Potsdam, 26 km from the other seven in Kreuzberg.
+    stack.db
+      .prepare(
+        'UPDATE spots SET lat = 52.3906, lng = 13.0645 WHERE project_id = ? AND id = (SELECT MAX(id) FROM spots WHERE project_id = ?)',
+      )
+      .run(s.projectId, s.projectId);
+    const page = await (await stack.context({ viewport: { width: 1366, height: 900 } })).newPage();
+    await page.goto(`/r/${s.token}`);
+    const map = page.locator('#map');
+    await map.locator('.leaflet-marker-icon').first().waitFor();
+    const within = async (selector: string) => {
+      const box = (await map.boundingBox())!;
+      const boxes = await map
+        .locator(selector)
+        .evaluateAll((els) =>
+          els
+            .filter((e) => !(e as HTMLElement).hidden)
+            .map((e) => [e.textContent, e.getBoundingClientRect().toJSON()] as const),
+        );
+      return boxes
+        .filter(
+          ([, b]) =>
+            b.left >= box.x &&
+            b.right <= box.x + box.width &&
+            b.top >= box.y &&
+            b.bottom <= box.y + box.height,
+        )
+        .map(([t]) => t);
+    };
+    // Each of the seven has its own marker in view, none gathered under another.
+    await expect.poll(() => within('.leaflet-marker-icon.pin')).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+    expect(await within('.edge-pin')).toEqual(['➜8']);
+    const pointer = page.getByRole('button', { name: /^8 · .*, off this map: show it$/ });
+    await pointer.click();
+    await expect.poll(() => within('.leaflet-marker-icon.pin')).toContain('8');
+    await expect.poll(() => pointer.isHidden()).toBe(true);
+  });
 });

@@ -2,9 +2,12 @@
 // setting as the app, and the support pins where the page lists them (the crew recce). Without tiles the
 // markers and the line still draw, on a plain ground, with a north arrow. Markers that would overlap gather
 // into one that says how many it holds and opens as the map zooms in; a scale bar says how far is how far.
+// A place far from the rest is left out of the frame and pointed at from the map's edge.
 import type * as Leaflet from 'leaflet';
 import { addMapControls } from '../../map/mapControls';
 import { esc } from '../../shell/html';
+import { showAtEdge, type EdgePlace } from './edgePins';
+import { splitApart } from './walkFrame';
 
 interface Place {
   n: number;
@@ -35,6 +38,8 @@ function pinsOf(doc: Document): PinPlace[] {
     lng: Number(el.dataset.lng),
   }));
 }
+
+const spotTitle = (p: Place) => `${p.n} · ${p.name}`;
 
 function placesOf(doc: Document): Place[] {
   return [...doc.querySelectorAll<HTMLElement>('section.spot[data-lat]')].map((s) => ({
@@ -107,10 +112,16 @@ export async function startMap(doc: Document): Promise<void> {
   if (line.length > 1)
     L.polyline(line, { color: '#e4572e', weight: 3, dashArray: '6 7', opacity: 0.9 }).addTo(map);
   // The clusters are made for the view, so it is set first.
-  const framed = [...line, ...pins.map((p): [number, number] => [p.lat, p.lng])];
+  const everyPlace: EdgePlace[] = [
+    ...places.map((p) => ({ lat: p.lat, lng: p.lng, mark: String(p.n), title: spotTitle(p) })),
+    ...pins.map((p) => ({ lat: p.lat, lng: p.lng, mark: p.glyph, title: p.title })),
+  ];
+  const { main, apart } = splitApart(everyPlace);
+  const framed = main.map((p): [number, number] => [p.lat, p.lng]);
   if (framed.length === 1) map.setView(framed[0], FRAME_MAX_ZOOM);
   else
     map.fitBounds(L.latLngBounds(framed), { padding: [FRAME_MARGIN, FRAME_MARGIN], maxZoom: FRAME_MAX_ZOOM });
+  showAtEdge(L, map, apart);
   const numbers = new Map<Leaflet.Marker, number>();
   const spots = L.markerClusterGroup({
     maxClusterRadius: 36,
@@ -131,7 +142,7 @@ export async function startMap(doc: Document): Promise<void> {
       });
       const marker = L.marker([p.lat, p.lng], {
         icon,
-        title: `${p.n} · ${p.name}`,
+        title: spotTitle(p),
         keyboard: true,
         zIndexOffset: 1000 - p.n,
       }).on('click', () =>

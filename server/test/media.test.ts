@@ -133,6 +133,20 @@ describe('image sizes', () => {
     expect(made()).toEqual([hash, ...['thumb', 'tile', 'web'].map((s) => `${hash}.${s}.jpg`)]);
   });
 
+  it("makes a phone's middle size from the screen size, so the original is decoded once for both", async () => {
+    const { ann, pid } = await started();
+    const up = await uploadPhoto(svc, ann, pid, await jpeg(3, 2400, 1600), {
+      ...KREUZBERG,
+      gpsSource: 'exif',
+    });
+    await call(svc, ann, 'PATCH', `/api/projects/${pid}`, { share_enabled: true });
+    const token = (await payload(svc, ann, pid)).share_hash;
+    const mid = await fetchBytes(svc, `/r/${token}/img/mid/${up.body.id}`);
+    expect([mid.status, (await sharp(mid.bytes).metadata()).width]).toEqual([200, 960]);
+    const hash = up.body.content_hash as string;
+    expect(filesOf(svc.config.dataDir, hash).sort()).toEqual([hash, `${hash}.mid.jpg`, `${hash}.web.jpg`]);
+  });
+
   it.each([
     ['a HEIF file without image data', () => heif()],
     ['a HEIC claiming 12,000 × 9,000 pixels', () => withClaimedSize(PORTRAIT_HEIC.bytes(), 12_000, 9_000)],

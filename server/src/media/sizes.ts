@@ -17,10 +17,10 @@ export type SizeResult = { file: string } | { memory: Buffer; standIn: boolean }
 
 /**
  * Sizes made from another made size rather than from the original: the grid's tile from the thumbnail, and
- * the PDF's print sizes from the screen size, so that a photo seen in a grid or printed costs no more
- * decodes of its original than its thumbnail and screen size do.
+ * a phone's middle size and the PDF's print sizes from the screen size, so that a photo seen in a grid, on
+ * a phone or printed costs no more decodes of its original than its thumbnail and screen size do.
  */
-const MADE_FROM: Partial<Record<ImageSize, ImageSize>> = { tile: 'thumb', print: 'web' };
+const MADE_FROM: Partial<Record<ImageSize, ImageSize>> = { tile: 'thumb', mid: 'web', print: 'web' };
 /**
  * The sizes of a HEIC made from its original, together from one decode of it (its decoding costs far more
  * than resizing); its tile comes from the thumbnail the photo carries inside it, so from its original too.

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { jpegWithExif } from '../test/fixtures/photos';
+import { testClip } from '../test/fixtures/video';
 import { useStack, type ServiceClient } from './harness';
 
 const stack = useStack({ TILE_URL: 'none' });
@@ -204,5 +205,40 @@ describe('the report viewer', () => {
     await touch('touchMove', [[cx - 120, cy]]);
     await touch('touchEnd', []);
     await expect.poll(() => page.locator('.vw-count').textContent()).toBe('2 / 3');
+  });
+  it('pins a comment on a video at the moment it was stopped, and each comment goes back to its moment', async () => {
+    const api = stack.client(await stack.account());
+    const { id } = await api.json<{ id: number }>('POST', '/api/projects', { name: 'Alfama' });
+    const at = { lat: 38.711, lng: -9.13 };
+    const clip = await testClip('mp4', { creationTime: '2026-01-03T09:00:00Z', at }, 4);
+    await api.upload(id, clip, { ...at, gpsSource: 'exif' });
+    await api.json('PATCH', `/api/projects/${id}`, { share_enabled: true });
+    const { share_hash } = await api.json<{ share_hash: string }>('GET', `/api/projects/${id}`);
+    const page = await (await stack.context({ viewport: { width: 390, height: 844 } })).newPage();
+    await page.goto(`/r/${share_hash}`);
+    await page.locator('li.m.v a').click();
+    const video = page.locator('video.vw-media');
+    const seekTo = (s: number) =>
+      video.evaluate(async (v: HTMLVideoElement, s) => {
+        if (v.readyState < 1)
+          await new Promise((r) => v.addEventListener('loadedmetadata', r, { once: true }));
+        v.currentTime = s;
+        await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+      }, s);
+    await seekTo(2.5);
+    await page.getByRole('button', { name: 'Comment', exact: true }).click();
+    expect(await page.locator('.cm-at').textContent()).toBe('At 0:02 in the video');
+    await page.getByLabel('Your name').fill('Rita');
+    await page.getByRole('textbox', { name: 'Comment', exact: true }).fill('Start the cut here');
+    await page.getByRole('button', { name: 'Post' }).click();
+    const back = page.getByRole('button', { name: 'Go to 0:02 in the video' });
+    await back.waitFor();
+    const stored = stack.db.prepare('SELECT clip_s FROM report_comments').all() as { clip_s: number }[];
+    expect(stored.map((c) => c.clip_s)).toEqual([2.5]);
+    await seekTo(0.5);
+    await back.click();
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => [v.currentTime, v.paused]))
+      .toEqual([2.5, true]);
   });
 });

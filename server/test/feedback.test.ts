@@ -1,7 +1,14 @@
 // Client feedback under a report's links: role scopes on every route, role links renewed and removed,
 // comments pinned on photos, approvals frozen as packets, and the scout's side of all of it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProjectPayload, ReportRole, RoleLink } from '../../src/service/wire.js';
+import type {
+  ClientComment,
+  PageComment,
+  ProjectPayload,
+  ReportRole,
+  RoleLink,
+} from '../../src/service/wire.js';
+import { testClip } from '../../test/fixtures/video.js';
 import { startService, type TestService } from './harness.js';
 import {
   call,
@@ -308,11 +315,50 @@ describe('comments pinned on photos', () => {
     [{ y: -0.1 }, 'Pin the comment on a point of the photo.'],
     [{ x: '0.5' }, 'Pin the comment on a point of the photo.'],
     [{ photo_id: 999999 }, 'That photo is not on this report.'],
+    [{ clip_s: 1 }, 'Only a comment on a video is pinned at a moment of it.'],
   ])('refuses %j with a sentence', async (change, sentence) => {
     const r = await visit(`/r/${main}/comments`, { body: comment(photo, change) });
     expect(r.status).toBe(400);
     expect(r.body.error).toBe(sentence);
     expect((await call(svc, ann, 'GET', `/api/projects/${pid}/comments`)).body.comments).toEqual([]);
+  });
+
+  describe('on a video', () => {
+    let clip: number;
+    beforeEach(async () => {
+      const bytes = await testClip('mp4', undefined, 4);
+      const up = await uploadPhoto(svc, ann, pid, bytes, { ...moved(KREUZBERG, 0, 2), gpsSource: 'exif' });
+      clip = up.body.id as number;
+    });
+
+    it('pins it at a moment, which the scout sees and answers at the same moment', async () => {
+      const r = await visit(`/r/${main}/comments`, { body: comment(clip, { clip_s: 2.5 }) });
+      expect(r.status).toBe(201);
+      expect(r.body.comment).toMatchObject({ photo_id: clip, clip_s: 2.5 });
+      await visit(`/r/${main}/comments`, { body: comment(photo) });
+      const list = (await call(svc, ann, 'GET', `/api/projects/${pid}/comments`)).body
+        .comments as ClientComment[];
+      expect(list.map((c) => c.clip_s)).toEqual([undefined, 2.5]);
+      expect(
+        (await call(svc, ann, 'POST', `/api/comments/${list[1].id}/reply`, { body: 'From here on.' })).status,
+      ).toBe(201);
+      const shown = (await visit(`/r/${main}/comments`)).body.comments as PageComment[];
+      expect(shown.map((c) => [c.photo_id, c.n, c.clip_s, c.scout])).toEqual([
+        [photo, 1, undefined, false],
+        [clip, 1, 2.5, false],
+        [clip, 2, 2.5, true],
+      ]);
+    });
+
+    it.each([
+      [{}, 'Pin the comment on a moment of the video.'],
+      [{ clip_s: -0.5 }, 'Pin the comment on a moment of the video.'],
+      [{ clip_s: '2' }, 'Pin the comment on a moment of the video.'],
+      [{ clip_s: 9 }, 'Pin the comment on a moment of the video.'],
+    ])('refuses %j with a sentence', async (change, sentence) => {
+      const r = await visit(`/r/${main}/comments`, { body: comment(clip, change) });
+      expect([r.status, r.body.error]).toEqual([400, sentence]);
+    });
   });
 
   it('takes the longest name and body there are, counted in characters', async () => {

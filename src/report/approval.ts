@@ -6,7 +6,7 @@ import { spotNameIn } from '../project/records';
 import { api, mu } from '../service/client';
 import type { ApprovedPacket, ClientComment } from '../service/wire';
 import { askConfirm, askText } from '../shell/dialogs';
-import { countNoun } from '../shell/formats';
+import { countNoun, fmtDur } from '../shell/formats';
 import { html, install, type SafeHtml } from '../shell/html';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
@@ -89,7 +89,11 @@ async function withdraw(pid: number, version: number): Promise<void> {
 }
 
 function commentRowHtml(pid: number, c: ClientComment): SafeHtml {
-  const meta = [fmtStatWhen(c.t), commentSpot(c)].filter(Boolean);
+  const meta = [
+    fmtStatWhen(c.t),
+    commentSpot(c),
+    c.clip_s !== undefined ? `at ${fmtDur(c.clip_s)}` : '',
+  ].filter(Boolean);
   return html`<div class="cm-row${c.resolved ? ' done' : ''}" data-cm="${c.id}">
     ${c.hash ? html`<img class="cm-thumb" loading="lazy" alt="" src="${mu(`/img/${pid}/thumb/${c.hash}`)}" />` : ''}
     <div class="cm-main">

@@ -64,7 +64,7 @@ describe('the Client feedback card', () => {
     await screen({
       comments: [
         comment(1, { author: HOSTILE, body: `${HOSTILE}\nsecond line`, spot: HOSTILE }),
-        comment(2),
+        comment(2, { clip_s: 72.4 }),
         comment(3, { photo_id: undefined, hash: undefined, spot: undefined }),
       ],
       packets: [{ version: 1, name: HOSTILE, approver: HOSTILE, t: new Date().toISOString(), count: 1 }],
@@ -85,6 +85,9 @@ describe('the Client feedback card', () => {
     expect(first.querySelector('.cm-meta')?.textContent).toContain(` · Quay ${HOSTILE}`);
     expect(first.querySelector('.cm-body')?.textContent).toBe(`${HOSTILE}\nsecond line`);
     expect(card().querySelectorAll('.cm-row')).toHaveLength(3);
+    // A comment on a video says at which moment it is pinned.
+    const metas = [...card().querySelectorAll('.cm-meta')].map((m) => m.textContent ?? '');
+    expect(metas.map((m) => m.match(/ · at \d+:\d\d/)?.[0] ?? null)).toEqual([null, ' · at 1:12', null]);
     expect(card().textContent).not.toContain('No approved packet yet.');
 
     // Two comments on photo 11, none on 12; the one without a photo counts nowhere.

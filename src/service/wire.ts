@@ -355,6 +355,8 @@ export interface ClientComment {
   t: string;
   /** The name of the spot the photo is in, when it is in one. */
   spot?: string;
+  /** On a video: the moment the comment is pinned at, in seconds from its start. */
+  clip_s?: number;
   body: string;
   resolved: boolean;
   /** Written by the scout on their own report while signed in. */
@@ -373,6 +375,8 @@ export interface PageComment {
   /** The pinned point as fractions of the image's width and height, 0 to 1. */
   x: number;
   y: number;
+  /** On a video: the moment the comment is pinned at, in seconds from its start. */
+  clip_s?: number;
   author: string;
   body: string;
   t: string;

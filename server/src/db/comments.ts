@@ -9,6 +9,8 @@ export interface NewComment {
   /** The pinned point as fractions of the image's width and height, 0 to 1. */
   x: number;
   y: number;
+  /** On a video: the moment it is pinned at, in seconds from the start; null on a photo. */
+  clipS: number | null;
   author: string;
   body: string;
   /** The visitor cookie of the browser that wrote it: how a visitor's name is remembered. */
@@ -21,14 +23,21 @@ export function insertComment(db: Db, c: NewComment): number {
   return Number(
     db
       .prepare(
-        `INSERT INTO report_comments (project_id, photo_id, x, y, author, body, visitor, scope, scout, at)
-         VALUES (@projectId, @photoId, @x, @y, @author, @body, @visitor, @scope, @scout, @at)`,
+        `INSERT INTO report_comments (project_id, photo_id, x, y, clip_s, author, body, visitor, scope, scout, at)
+         VALUES (@projectId, @photoId, @x, @y, @clipS, @author, @body, @visitor, @scope, @scout, @at)`,
       )
       .run({ ...c, scout: c.scout ? 1 : 0, at: new Date().toISOString() }).lastInsertRowid,
   );
 }
 
-type PageRow = Omit<PageComment, 'resolved' | 'scout'> & { resolved: number; scout: number };
+type PageRow = Omit<PageComment, 'resolved' | 'scout' | 'clip_s'> & {
+  resolved: number;
+  scout: number;
+  clip_s: number | null;
+};
+
+/** The moment a comment on a video is pinned at, as the wire carries it: absent on a photo's. */
+const clipOf = (clip_s: number | null) => (clip_s === null ? {} : { clip_s });
 
 /**
  * Comments on the photos the report shows (in one of the project's spots), in report order per photo;
@@ -37,7 +46,7 @@ type PageRow = Omit<PageComment, 'resolved' | 'scout'> & { resolved: number; sco
 export function pageComments(db: Db, projectId: number, hidden: readonly string[] = []): PageComment[] {
   const rows = db
     .prepare(
-      `SELECT c.id, c.photo_id, c.x, c.y, c.author, c.body, c.at AS t, c.resolved, c.scout,
+      `SELECT c.id, c.photo_id, c.x, c.y, c.clip_s, c.author, c.body, c.at AS t, c.resolved, c.scout,
               ROW_NUMBER() OVER (PARTITION BY c.photo_id ORDER BY c.id) AS n
        FROM report_comments c
        JOIN photos ph ON ph.id = c.photo_id AND ph.project_id = c.project_id
@@ -45,19 +54,23 @@ export function pageComments(db: Db, projectId: number, hidden: readonly string[
        WHERE c.project_id = ? AND c.scope NOT IN (SELECT value FROM json_each(?)) ORDER BY c.photo_id, c.id`,
     )
     .all(projectId, JSON.stringify(hidden)) as PageRow[];
-  return rows.map((r) => ({ ...r, resolved: r.resolved === 1, scout: r.scout === 1 }));
+  return rows.map(({ clip_s, ...r }) => ({
+    ...r,
+    ...clipOf(clip_s),
+    resolved: r.resolved === 1,
+    scout: r.scout === 1,
+  }));
 }
 
 export function pageComment(db: Db, projectId: number, id: number): PageComment | undefined {
   return pageComments(db, projectId).find((c) => c.id === id);
 }
 
-export function commentById(
-  db: Db,
-  id: number,
-): { photo_id: number | null; x: number; y: number } | undefined {
-  return db.prepare('SELECT photo_id, x, y FROM report_comments WHERE id = ?').get(id) as
-    { photo_id: number | null; x: number; y: number } | undefined;
+type PinnedAt = { photo_id: number | null; x: number; y: number; clip_s: number | null };
+
+export function commentById(db: Db, id: number): PinnedAt | undefined {
+  return db.prepare('SELECT photo_id, x, y, clip_s FROM report_comments WHERE id = ?').get(id) as
+    PinnedAt | undefined;
 }
 
 /** The comments a project holds that were posted through one kind of link. */
@@ -91,6 +104,7 @@ type ListRow = {
   body: string;
   resolved: number;
   scout: number;
+  clip_s: number | null;
 };
 
 /** Every comment of the project for its scout, newest first. */
@@ -98,7 +112,7 @@ export function projectComments(db: Db, projectId: number): ClientComment[] {
   const rows = db
     .prepare(
       `SELECT c.id, c.photo_id, ph.content_hash AS hash, c.author, c.at AS t, s.name AS spot, c.body,
-              c.resolved, c.scout
+              c.resolved, c.scout, c.clip_s
        FROM report_comments c
        LEFT JOIN photos ph ON ph.id = c.photo_id
        LEFT JOIN spots s ON s.id = ph.spot_id
@@ -112,6 +126,7 @@ export function projectComments(db: Db, projectId: number): ClientComment[] {
     author: r.author,
     t: r.t,
     ...(r.spot !== null ? { spot: r.spot } : {}),
+    ...clipOf(r.clip_s),
     body: r.body,
     resolved: r.resolved === 1,
     ...(r.scout ? { scout: true as const } : {}),

@@ -568,4 +568,8 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE report_events ADD COLUMN visitor TEXT NOT NULL DEFAULT '';
   ALTER TABLE report_people ADD COLUMN selection_sent_at TEXT;
   `,
+  // A comment on a video is pinned at a moment of it: seconds from its start (none on a photo).
+  `
+  ALTER TABLE report_comments ADD COLUMN clip_s REAL;
+  `,
 ];

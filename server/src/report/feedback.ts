@@ -42,11 +42,36 @@ export interface CommentInput {
   photoId: unknown;
   x: number;
   y: number;
+  /** The moment of a video, in seconds; null when none was given (a photo's). */
+  clipS: number | null;
   author: string;
   body: string;
 }
 
 const fraction = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1;
+
+const PIN_ON_A_MOMENT = 'Pin the comment on a moment of the video.';
+
+/** A comment's moment in a video, checked against the video: none on a photo, within the clip on a video. */
+export function commentMoment(
+  clipS: number | null,
+  media: { media_type: 'photo' | 'video'; duration_s: number | null },
+): number | null {
+  if (media.media_type === 'photo') {
+    if (clipS !== null) throw badRequest('Only a comment on a video is pinned at a moment of it.');
+    return null;
+  }
+  // A clip's stated length is rounded, and a player may stop a little past it.
+  if (clipS === null || (media.duration_s !== null && clipS > media.duration_s + 1))
+    throw badRequest(PIN_ON_A_MOMENT);
+  return clipS;
+}
+
+function clipOrNull(v: unknown): number | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0) throw badRequest(PIN_ON_A_MOMENT);
+  return v;
+}
 
 /** A comment's fields; the photo is checked against the report by the caller. */
 export function readComment(o: JsonObject): CommentInput {
@@ -55,6 +80,7 @@ export function readComment(o: JsonObject): CommentInput {
     photoId: o.photo_id,
     x: o.x,
     y: o.y,
+    clipS: clipOrNull(o.clip_s),
     author: visitorName(o, 'author'),
     body: typedText(
       o,

@@ -65,6 +65,7 @@ export function registerFeedback(app: FastifyInstance, ctx: Ctx): void {
       photoId: to.photo_id,
       x: to.x,
       y: to.y,
+      clipS: to.clip_s,
       author: scoutDisplayName(acc),
       body,
       visitor: `account:${accountOf(req)}`,

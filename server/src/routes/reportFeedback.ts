@@ -20,7 +20,7 @@ import { linkOrigin } from '../http/origin.js';
 import { badRequest, HttpError } from '../http/errors.js';
 import { addressKey, FailureLimit } from '../http/rateLimit.js';
 import type { ReportAccess } from '../report/access.js';
-import { packetName, packetSelection, readApproval, readComment } from '../report/feedback.js';
+import { commentMoment, packetName, packetSelection, readApproval, readComment } from '../report/feedback.js';
 import { seesBudget } from '../report/facts.js';
 import { reportModel } from '../report/model.js';
 import { REPORT_SCOPES } from '../report/scopes.js';
@@ -95,6 +95,7 @@ export function registerReportFeedback(app: FastifyInstance, ctx: Ctx, r: Report
         photoId: ph.id,
         x: input.x,
         y: input.y,
+        clipS: commentMoment(input.clipS, ph),
         author: input.author,
         body: input.body,
         visitor: r.visitor(req, a) ?? '',

@@ -7,6 +7,8 @@ export interface NewComment {
   photo_id: number;
   x: number;
   y: number;
+  /** On a video: the moment it is pinned at, in seconds. */
+  clip_s?: number;
   author: string;
   body: string;
 }

@@ -1,5 +1,6 @@
 // The report-wide feedback panel: every comment in report order, spot by spot, each leading to its photo.
 import type { PageComment } from '../../service/wire';
+import { fmtDur } from '../../shell/formats';
 import { commentWhen, type Comments } from './comments';
 import { el } from './dom';
 import { openSheet } from './sheet';
@@ -24,8 +25,21 @@ function placesOf(doc: Document): Map<number, Place> {
   return places;
 }
 
-/** One comment as a list row: the numbered pin, who and when, then the text as typed. */
-export function commentRow(doc: Document, c: PageComment): HTMLElement {
+/** Where a comment on a video is pinned: a button that goes to that moment where the video plays (`seek`). */
+function momentOf(doc: Document, clip: number, seek?: (s: number) => void): HTMLElement {
+  if (!seek) return el(doc, 'span', 'cm-clip', `at ${fmtDur(clip)}`);
+  const go = el(doc, 'button', 'cm-clip', `▶ ${fmtDur(clip)}`);
+  go.type = 'button';
+  go.setAttribute('aria-label', `Go to ${fmtDur(clip)} in the video`);
+  go.addEventListener('click', () => seek(clip));
+  return go;
+}
+
+/**
+ * One comment as a list row: the numbered pin, who and when (and, on a video, at which moment), then the
+ * text as typed.
+ */
+export function commentRow(doc: Document, c: PageComment, seek?: (s: number) => void): HTMLElement {
   const row = el(doc, 'div', `cm${c.resolved ? ' done' : ''}`);
   row.dataset.id = String(c.id);
   const meta = el(doc, 'p', 'cm-meta');
@@ -34,6 +48,7 @@ export function commentRow(doc: Document, c: PageComment): HTMLElement {
   meta.append(el(doc, 'span', 'cm-n', String(c.n)), author);
   if (c.scout) meta.append(el(doc, 'span', 'cm-tag', 'Scout'));
   meta.append(el(doc, 'span', 'cm-t', commentWhen(c.t)));
+  if (c.clip_s !== undefined) meta.append(momentOf(doc, c.clip_s, seek));
   if (c.resolved) meta.append(el(doc, 'span', 'cm-tag', 'resolved'));
   const body = el(doc, 'p', 'cm-body', c.body);
   // Text typed in a right-to-left script reads right, whatever the page's own direction.

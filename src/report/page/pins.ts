@@ -1,5 +1,7 @@
 // Comments in the report's viewer: numbered markers over the photo where each was pinned, the photo's
-// comments listed under it, and "Comment": tap a point of the photo, give a name and the text, post.
+// comments listed under it, and "Comment": tap a point of the photo, give a name and the text, post. On a
+// video, "Comment" stops it and pins the comment at that moment; each listed comment goes back to its own.
+import { fmtDur } from '../../shell/formats';
 import { commentRow } from './panel';
 import type { Comments } from './comments';
 import type { ShownItem, ViewerAddOn } from './viewer';
@@ -21,6 +23,8 @@ const TAP_SLOP_PX = 10;
 interface Pending {
   x: number;
   y: number;
+  /** On a video: the moment, in seconds. */
+  clip_s?: number;
 }
 
 export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
@@ -44,7 +48,13 @@ export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
       notes.setAttribute('aria-label', 'Comments on this photo');
       stage.after(notes);
     }
-    return { stage, pins, notes, img: stage.querySelector<HTMLImageElement>('img.vw-media') };
+    return {
+      stage,
+      pins,
+      notes,
+      img: stage.querySelector<HTMLImageElement>('img.vw-media'),
+      video: stage.querySelector<HTMLVideoElement>('video.vw-media'),
+    };
   };
 
   const marker = (n: string, x: number, y: number, box: DOMRect, stageBox: DOMRect, cls: string) => {
@@ -79,7 +89,9 @@ export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
     const body = el(doc, 'textarea', '');
     body.name = 'body';
     body.rows = 3;
-    body.placeholder = 'Your comment on this point of the photo';
+    const moment = pending?.clip_s;
+    body.placeholder =
+      moment === undefined ? 'Your comment on this point of the photo' : 'Your comment on this moment';
     body.dir = 'auto';
     body.setAttribute('aria-label', 'Comment');
     body.value = draft.body;
@@ -91,6 +103,7 @@ export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
     cancel.type = 'button';
     const row = el(doc, 'div', 'cm-actions');
     row.append(cancel, post);
+    if (moment !== undefined) form.append(el(doc, 'p', 'cm-at', `At ${fmtDur(moment)} in the video`));
     form.append(name, body, error, row);
     const keep = () => (draft = { author: name.value, body: body.value });
     name.addEventListener('input', keep);
@@ -118,10 +131,16 @@ export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
 
   const drawNotes = () => {
     if (!current) return;
-    const { notes } = parts(current.root);
+    const { notes, video } = parts(current.root);
     notes.replaceChildren();
     const list = comments.forPhoto(current.item.id);
-    for (const c of list) notes.append(commentRow(doc, c));
+    const seek = video
+      ? (s: number) => {
+          video.pause();
+          video.currentTime = s;
+        }
+      : undefined;
+    for (const c of list) notes.append(commentRow(doc, c, seek));
     if (pinning && !pending)
       notes.append(
         el(
@@ -135,10 +154,7 @@ export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
     notes.hidden = !list.length && !pinning;
     current.root.classList.toggle('pinning', pinning);
     const toggle = current.root.querySelector<HTMLButtonElement>('.vw-cm');
-    if (toggle) {
-      toggle.hidden = current.item.kind !== 'photo';
-      toggle.setAttribute('aria-pressed', String(pinning));
-    }
+    toggle?.setAttribute('aria-pressed', String(pinning));
   };
 
   const redraw = () => {
@@ -162,6 +178,12 @@ export function commentLayer(doc: Document, comments: Comments): ViewerAddOn {
       else {
         pinning = true;
         aim = { x: 0.5, y: 0.5 };
+        // A video's comment belongs to the moment it was stopped at, not to a point of the frame.
+        const video = parts(root).video;
+        if (video) {
+          video.pause();
+          pending = { ...aim, clip_s: video.currentTime };
+        }
         // A comment is pinned on the whole photo: the viewer leaves any zoom.
         root.dispatchEvent(new Event('vw:fit'));
         redraw();

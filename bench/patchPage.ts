@@ -5,7 +5,7 @@ import { finishCards } from '../src/project/cardSlices';
 import { setCur } from '../src/project/current';
 import { patchProjectView } from '../src/project/reconcile';
 import { renderProject } from '../src/project/screen';
-import type { ProjectPayload } from '../src/service/wire';
+import type { ProjectPayload } from '../shared/wire';
 
 export interface PatchResult {
   fullMs: number[];

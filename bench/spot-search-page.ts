@@ -3,7 +3,7 @@
 // projects, which draws every row it holds: the same number of rows drawn on both.
 import { renderProjects } from '../src/hub/projects';
 import { renderSpots } from '../src/hub/spots';
-import type { ProjectSummary, SpotSummary } from '../src/service/wire';
+import type { ProjectSummary, SpotSummary } from '../shared/wire';
 
 export interface PageResult {
   spotsMs: number[];

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { buildService } from '../scripts/build-service.mjs';
 import { openDb } from '../server/src/db/open';
 import { threadPoolSize } from '../server/src/threadPool';
-import { photoUploadPath } from '../src/service/wire';
+import { photoUploadPath } from '../shared/wire';
 import {
   benchAccount,
   distinctPhotos,

@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildService } from '../scripts/build-service.mjs';
 import { openDb } from '../server/src/db/open';
-import { photoUploadPath } from '../src/service/wire';
+import { photoUploadPath } from '../shared/wire';
 import {
   benchAccount,
   distinctPhotos,

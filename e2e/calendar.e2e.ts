@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import ICAL from 'ical.js';
 import type { Download } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { Solar } from '../src/sun/solar';
-import { wallInstant } from '../src/sun/zoneClock';
+import { Solar } from '../shared/sun/solar';
+import { wallInstant } from '../shared/sun/zoneClock';
 import { CITIES, seedFourCities } from './fourCities';
 import { useStack } from './harness';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { jpegWithExif } from '../test/fixtures/photos';
-import { frameLight, frameLightLines } from '../src/sun/frameLight';
-import { Solar } from '../src/sun/solar';
-import { wallInstant } from '../src/sun/zoneClock';
+import { frameLight, frameLightLines } from '../shared/sun/frameLight';
+import { Solar } from '../shared/sun/solar';
+import { wallInstant } from '../shared/sun/zoneClock';
 import { useStack } from './harness';
 
 const stack = useStack({ TILE_URL: 'none' });

@@ -2,7 +2,7 @@
 // and a project never opened here say why they have nothing to show instead of waiting for ever.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { OFFLINE_MEDIA } from '../src/service/wire';
+import { OFFLINE_MEDIA } from '../shared/wire';
 import { seedFourCities } from './fourCities';
 import { escapeLayer, useStack, waitForOfflineWorker, type ServiceClient } from './harness';
 

@@ -10,7 +10,7 @@ import { createAccount } from '../server/src/auth/accounts';
 import { readConfig, type Config } from '../server/src/config';
 import { openDb, type Db } from '../server/src/db/open';
 import { createWebSession } from '../server/src/db/sessions';
-import { photoUploadPath, type ShotQuery } from '../src/service/wire';
+import { photoUploadPath, type ShotQuery } from '../shared/wire';
 
 export const PASSWORD = 'field-test-password';
 

@@ -12,8 +12,8 @@ import { insertSpot } from '../server/src/db/spots';
 import { zoneAt } from '../server/src/spots/timeZone';
 import { dialPoint, horizonRadius } from '../src/sun/dial';
 import { arFrame, arPoint, cutRect, effHfov } from '../src/sun/projection';
-import { Solar } from '../src/sun/solar';
-import { instantAt } from '../src/sun/sunDay';
+import { Solar } from '../shared/sun/solar';
+import { instantAt } from '../shared/sun/sunDay';
 import { escapeLayer, toasts, useStack, withStandInCamera } from './harness';
 
 const stack = useStack();

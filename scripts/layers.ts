@@ -1,6 +1,7 @@
-// Fails when a file of the app imports from a higher layer than its own. The layers, bottom-up: platform and
-// shell helpers; the service client, queue, capture and session; the screens; the composition root (app/);
-// main.ts. Tests may import anything. Usage: tsx scripts/layers.ts src
+// Fails when a file of the app imports from a higher layer than its own, and when the code both programs share
+// imports anything outside its own folder. The app's layers, bottom-up: platform and shell helpers; the service
+// client, queue, capture and session; the screens; the composition root (app/); main.ts. Tests may import
+// anything. Usage: tsx scripts/layers.ts src shared
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importGraph, type ImportGraph } from './cycles';
@@ -56,13 +57,29 @@ export function layerBreaches(graph: ImportGraph, root: string, layers = LAYERS)
   return out.sort((a, b) => a.from.localeCompare(b.from) || a.to.localeCompare(b.to));
 }
 
-function main(root: string): number {
-  const breaches = layerBreaches(importGraph(process.cwd(), [root]), root);
+/** Imports of the shared folder `root` that leave it: shared code stands below both programs. */
+export function sharedBreaches(graph: ImportGraph, root: string): Breach[] {
+  const out: Breach[] = [];
+  for (const [from, targets] of graph) {
+    if (unitOf(from, root) === undefined || isTest(from)) continue;
+    for (const to of targets)
+      if (unitOf(to, root) === undefined)
+        out.push({ from, to, problem: 'shared code imports from outside it' });
+  }
+  return out.sort((a, b) => a.from.localeCompare(b.from) || a.to.localeCompare(b.to));
+}
+
+function main(app: string, shared: string): number {
+  const breaches = [
+    ...layerBreaches(importGraph(process.cwd(), [app]), app),
+    ...sharedBreaches(importGraph(process.cwd(), [shared]), shared),
+  ];
   for (const b of breaches) console.log(`${b.from}${b.to ? ` -> ${b.to}` : ''}: ${b.problem}`);
-  if (breaches.length === 0) console.log(`every import of ${root} points down or across`);
+  if (breaches.length === 0)
+    console.log(`every import of ${app} points down or across; ${shared} stays in itself`);
   return breaches.length ? 1 : 0;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exit(main(process.argv[2] ?? 'src'));
+  process.exit(main(process.argv[2] ?? 'src', process.argv[3] ?? 'shared'));
 }

@@ -51,11 +51,17 @@ function suite(name, config) {
 
 check('type check (app)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('type check (pure cores, no DOM)', 'npx', ['tsc', '-p', 'tsconfig.pure.json', '--noEmit']);
+check('type check (shared code, neither DOM nor Node)', 'npx', [
+  'tsc',
+  '-p',
+  'shared/tsconfig.json',
+  '--noEmit',
+]);
 check('type check (service)', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
 check('import cycles', 'npx', ['tsx', 'scripts/cycles.ts', 'src', 'server/src']);
-check('layers', 'npx', ['tsx', 'scripts/layers.ts', 'src']);
+check('layers', 'npx', ['tsx', 'scripts/layers.ts', 'src', 'shared']);
 suite('unit and service tests', 'vitest.config.ts');
 if (check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']))
   suite('browser tests', 'vitest.e2e.config.ts');

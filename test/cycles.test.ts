@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findCycles, importGraph } from '../scripts/cycles';
-import { layerBreaches } from '../scripts/layers';
+import { layerBreaches, sharedBreaches } from '../scripts/layers';
 
 let dir = '';
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -89,6 +89,20 @@ describe('the layer check', () => {
         ['src/queue/pump.ts', 'src/project/current.ts'],
         ['src/shell/dom.ts', 'src/app/start.ts'],
       ].sort(),
+    );
+  });
+});
+
+describe('the shared code check', () => {
+  it('lets shared code import itself and packages, and names an import that leaves it', () => {
+    const files = {
+      'shared/wire.ts': "import { f } from './sun/solar';\nimport ts from 'typescript';",
+      'shared/sun/solar.ts': "import { s } from '../../src/shell/store';\nexport const f = s;",
+      'shared/sun/solar.test.ts': "import { s } from '../../src/shell/store';",
+      'src/shell/store.ts': "import { w } from '../../shared/wire';\nexport const s = w;",
+    };
+    expect(sharedBreaches(importGraph(tree(files), ['shared']), 'shared').map((b) => [b.from, b.to])).toEqual(
+      [['shared/sun/solar.ts', 'src/shell/store.ts']],
     );
   });
 });

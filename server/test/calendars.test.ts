@@ -1,7 +1,7 @@
 // Golden-hour calendars as downloads: the scout's from the spot menu, a report link's, and the crew's day.
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import type { RecceState } from '../../src/service/wire.js';
+import type { RecceState } from '../../shared/wire.js';
 import { setAccountFlag } from '../src/db/accounts.js';
 import { call, jpeg, KREUZBERG, payload, serviceForEachTest, signUp, uploadPhoto } from './client.js';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { photoJpeg } from '../../test/fixtures/photos.js';
 import { createAccount } from '../src/auth/accounts.js';
-import { photoUploadPath, type ProjectPayload, type ShotQuery } from '../../src/service/wire.js';
+import { photoUploadPath, type ProjectPayload, type ShotQuery } from '../../shared/wire.js';
 import { createDevice, createWebSession, deviceMediaToken } from '../src/db/sessions.js';
 import { startService, type TestService } from './harness.js';
 

@@ -1,13 +1,7 @@
 // Client feedback under a report's links: role scopes on every route, role links renewed and removed,
 // comments pinned on photos, approvals frozen as packets, and the scout's side of all of it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type {
-  ClientComment,
-  PageComment,
-  ProjectPayload,
-  ReportRole,
-  RoleLink,
-} from '../../src/service/wire.js';
+import type { ClientComment, PageComment, ProjectPayload, ReportRole, RoleLink } from '../../shared/wire.js';
 import { testClip } from '../../test/fixtures/video.js';
 import { startService, type TestService } from './harness.js';
 import {

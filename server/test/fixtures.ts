@@ -2,7 +2,7 @@
 // the tests of removing accounts.
 import fs from 'node:fs';
 import path from 'node:path';
-import { memoUploadPath } from '../../src/service/wire.js';
+import { memoUploadPath } from '../../shared/wire.js';
 import type { Db } from '../src/db/open.js';
 import { blankPng } from '../../test/fixtures/png.js';
 import { setAccountFlag } from '../src/db/accounts.js';

@@ -6,7 +6,7 @@ import { heif } from '../../test/fixtures/heif.js';
 import { PORTRAIT_HEIC, TILED_HEIC, withClaimedSize } from '../../test/fixtures/media.js';
 import { jpegWithExif } from '../../test/fixtures/photos.js';
 import { testClip } from '../../test/fixtures/video.js';
-import type { ShotQuery } from '../../src/service/wire.js';
+import type { ShotQuery } from '../../shared/wire.js';
 import { type VideoFacts, type VideoTool } from '../src/media/videos.js';
 import { filesOf } from './fixtures.js';
 import { startService, type TestService } from './harness.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { memoAudioPath, memoUploadPath } from '../../src/service/wire.js';
+import { memoAudioPath, memoUploadPath } from '../../shared/wire.js';
 import { recording, toneWav } from '../../test/fixtures/audio.js';
 import type { Bytes } from '../../test/fixtures/bytes.js';
 import { FfmpegVideos, type VideoTool } from '../src/media/videos.js';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { heldMediaBatchPath, heldMediaPath, HELD_BATCH_MAX, memoUploadPath } from '../../src/service/wire.js';
+import { heldMediaBatchPath, heldMediaPath, HELD_BATCH_MAX, memoUploadPath } from '../../shared/wire.js';
 import { createDevice } from '../src/db/sessions.js';
 import { REVISION_FILE } from '../src/http/builtFiles.js';
 import { call, jpeg, newProject, serviceForEachTest, signUp, upload, uploadPhoto } from './client.js';

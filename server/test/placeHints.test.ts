@@ -2,7 +2,7 @@
 // the ones the scout accepts as photos put there by hand, and waving one away.
 import { afterEach, describe, expect, it } from 'vitest';
 import { expectedHint, WALK_LOOSE, WALK_STOPS } from '../../test/fixtures/walk.js';
-import type { Photo, ProjectPayload } from '../../src/service/wire.js';
+import type { Photo, ProjectPayload } from '../../shared/wire.js';
 import { startService, type TestService } from './harness.js';
 import { call, jpeg, newProject, payload, signUp, uploadPhoto, type Account } from './client.js';
 

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PortfolioPiece } from '../../src/service/wire.js';
+import type { PortfolioPiece } from '../../shared/wire.js';
 import { photoPixels } from '../../test/fixtures/photos.js';
 import { operatorAccountId, setAccountFlag } from '../src/db/accounts.js';
 import { createWebSession } from '../src/db/sessions.js';

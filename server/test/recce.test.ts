@@ -1,6 +1,6 @@
 // Crew recce on the service: who may use it, the support pins, and the crew's day plan page.
 import { describe, expect, it } from 'vitest';
-import type { RecceState } from '../../src/service/wire.js';
+import type { RecceState } from '../../shared/wire.js';
 import { setAccountFlag } from '../src/db/accounts.js';
 import { legBetween, schedule } from '../src/recce/plan.js';
 import { pdfPages } from './pdfText.js';

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RecceState } from '../../src/service/wire.js';
+import type { RecceState } from '../../shared/wire.js';
 import { setAccountFlag } from '../src/db/accounts.js';
 import {
   call,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { frameLight, frameLightLines } from '../../src/sun/frameLight.js';
-import { Solar } from '../../src/sun/solar.js';
-import { wallInstant } from '../../src/sun/zoneClock.js';
+import { frameLight, frameLightLines } from '../../shared/sun/frameLight.js';
+import { Solar } from '../../shared/sun/solar.js';
+import { wallInstant } from '../../shared/sun/zoneClock.js';
 import { isExpired } from '../src/report/access.js';
 import { startService, type TestService } from './harness.js';
 import {

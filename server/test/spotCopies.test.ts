@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FamilyMember, LibrarySummary } from '../../src/service/wire.js';
+import type { FamilyMember, LibrarySummary } from '../../shared/wire.js';
 import type { TestService } from './harness.js';
 import {
   allPhotos,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SpotList } from '../../src/service/wire.js';
+import type { SpotList } from '../../shared/wire.js';
 import { insertContainer } from '../src/db/containers.js';
 import { openDb, type Db } from '../src/db/open.js';
 import { fromBefore } from './oldFolder.js';

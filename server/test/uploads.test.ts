@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoUploadPath } from '../../src/service/wire.js';
+import { memoUploadPath } from '../../shared/wire.js';
 import { startService, type TestService } from './harness.js';
 import {
   allPhotos,

@@ -1,7 +1,7 @@
 // Getting to a spot from what the service hands out: coordinates and directions on the report and the crew
 // recce page, a route link per travel leg, and a scale on the PDF's drawing of the walk.
 import { describe, expect, it } from 'vitest';
-import type { RecceState, RoleLink } from '../../src/service/wire.js';
+import type { RecceState, RoleLink } from '../../shared/wire.js';
 import { setAccountFlag } from '../src/db/accounts.js';
 import {
   call,

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { photoPixels } from '../../test/fixtures/photos.js';
 import { setAccountFlag } from '../src/db/accounts.js';
-import type { RoleLink } from '../../src/service/wire.js';
+import type { RoleLink } from '../../shared/wire.js';
 import type { MailMessage } from '../src/report/mail.js';
 import { call, fetchBytes, jpeg, KREUZBERG, payload, signUp, uploadPhoto, type Account } from './client.js';
 import { startService, type TestService } from './harness.js';

@@ -4,9 +4,9 @@
 // photos carry a place even on phones whose own camera files reach the page without one.
 import { hasCameraStream, openRearCamera, stopStream } from '../platform/cameraStream';
 import { compassHeading, listenOrientation, screenAngle } from '../platform/orientation';
-import { localIso } from '../service/wire';
+import { localIso } from '../../shared/wire';
 import { $, elFrom } from '../shell/dom';
-import { html } from '../shell/html';
+import { html } from '../../shared/html';
 import { registerLayerCloser } from '../shell/layers';
 import { createSignal } from '../shell/store';
 import { toast } from '../shell/toast';

@@ -2,7 +2,7 @@
 // "Add photos", and a hint over the screen says so while they are held over it; elsewhere the browser is kept
 // from opening a dropped file in place of the app.
 import { elFrom } from '../shell/dom';
-import { html } from '../shell/html';
+import { html } from '../../shared/html';
 import { toast } from '../shell/toast';
 import { intakeTarget, isMediaFile, takeFiles } from './intake';
 

@@ -8,11 +8,11 @@ import { ledgerLeftOut, ledgerPicked, ledgerQueued, ledgerRead } from '../queue/
 import { isStorageFull, queueAdd, refusalReason } from '../queue/store';
 import { NATIVE } from '../service/config';
 import { hasSignal } from '../service/signal';
-import { localIso } from '../service/wire';
-import { countNoun } from '../shell/formats';
+import { localIso } from '../../shared/wire';
+import { countNoun } from '../../shared/formats';
 import { RETRY_MS, toast } from '../shell/toast';
 import { blobSource } from './blobSource';
-import { sniff, SNIFF_BYTES } from './mediaSniff';
+import { sniff, SNIFF_BYTES } from '../../shared/mediaSniff';
 import { fileHasGps, readExif, type PhotoMeta } from './exif';
 import { freshFix } from './location';
 import { confirmGeo } from './locationQuestion';

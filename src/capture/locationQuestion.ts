@@ -1,6 +1,6 @@
 // Asks before a picked batch with many unlocated photos is queued. Answers exactly once, however it closes.
 import { IS_ANDROID, IS_IOS } from '../platform/device';
-import { html } from '../shell/html';
+import { html } from '../../shared/html';
 import { openOverlay, whenRemoved } from '../shell/sheet';
 
 const ANDROID_SHARE = 0.9;

@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, fakePreferences, freshApp, json, offline } from '../../test/support/appModules';
-import type { Profile } from '../service/wire';
+import type { Profile } from '../../shared/wire';
 
 afterEach(() => vi.unstubAllGlobals());
 

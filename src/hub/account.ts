@@ -9,7 +9,7 @@ import { unsentEditsLine } from '../session/signOut';
 import { ntokSave } from '../session/tokens';
 import { askConfirm, askText } from '../shell/dialogs';
 import { appRoot, setBottomNav } from '../shell/dom';
-import { EMPTY, html, install } from '../shell/html';
+import { EMPTY, html, install } from '../../shared/html';
 import { toast } from '../shell/toast';
 import { bindHubChrome, hubHeaderHtml, hubNavHtml } from './chrome';
 import { openDeviceTest } from './deviceTest';

@@ -3,7 +3,7 @@ import { bindSyncBadge, updateQueueChip } from '../queue/progress';
 import { retryQueue } from '../queue/pump';
 import { getMe } from '../service/profile';
 import { refreshInstallUI } from '../session/install';
-import { html, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../../shared/html';
 import { icon, setIconSrc, type IconName } from '../shell/icons';
 import { createStore, showWhileOnPage } from '../shell/store';
 import { openDeviceTest } from './deviceTest';

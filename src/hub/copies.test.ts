@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { payload, spot } from '../../test/fixtures/payload';
 import { fakeFetch, freshApp, json } from '../../test/support/appModules';
-import type { FamilyMember } from '../service/wire';
+import type { FamilyMember } from '../../shared/wire';
 
 const member = (kind: 'project' | 'library', id: number, client = ''): FamilyMember => ({
   kind,

@@ -3,8 +3,8 @@
 import { scheduleRefresh } from '../project/load';
 import { isLibrary, spotNameIn } from '../project/records';
 import { api } from '../service/client';
-import type { FamilyMember, LibrarySummary, ProjectPayload, ProjectSummary } from '../service/wire';
-import { html, install, type SafeHtml } from '../shell/html';
+import type { FamilyMember, LibrarySummary, ProjectPayload, ProjectSummary } from '../../shared/wire';
+import { html, install, type SafeHtml } from '../../shared/html';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { loadLibraryList } from './libraries';

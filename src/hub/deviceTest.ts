@@ -2,8 +2,8 @@
 import { blobSource } from '../capture/blobSource';
 import { fileHasGps, readExif, type PhotoMeta } from '../capture/exif';
 import { IS_ANDROID } from '../platform/device';
-import { fmtDT } from '../shell/formats';
-import { html, install, type SafeHtml } from '../shell/html';
+import { fmtDT } from '../../shared/formats';
+import { html, install, type SafeHtml } from '../../shared/html';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { solar } from '../sun/engine';
 

@@ -1,6 +1,6 @@
 // The per-account feature switches: the registry, the fallback, and the one accessor every surface asks.
 import { getMe } from '../service/profile';
-import type { FeatureKey, FeatureSet } from '../service/wire';
+import type { FeatureKey, FeatureSet } from '../../shared/wire';
 
 export const FEAT_FALLBACK: Readonly<Record<FeatureKey, boolean>> = {
   sun: true,

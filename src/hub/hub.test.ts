@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { ProjectSummary } from '../service/wire';
+import type { ProjectSummary } from '../../shared/wire';
 import { fakeFetch, freshApp, json } from '../../test/support/appModules';
 
 async function load(profile: object | null) {

@@ -1,7 +1,7 @@
 // Spot libraries on the Spots page: the block listing them and the dialog that makes a new one.
 import { api, mu } from '../service/client';
-import type { LibrarySummary } from '../service/wire';
-import { html, install, type SafeHtml } from '../shell/html';
+import type { LibrarySummary } from '../../shared/wire';
+import { html, install, type SafeHtml } from '../../shared/html';
 import { setIconSrc } from '../shell/icons';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { toast } from '../shell/toast';

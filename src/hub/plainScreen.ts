@@ -1,6 +1,6 @@
 // A titled screen for pages whose own content has not been built yet.
 import { appRoot, setBottomNav } from '../shell/dom';
-import { html, install } from '../shell/html';
+import { html, install } from '../../shared/html';
 import { bindHubChrome, hubHeaderHtml } from './chrome';
 
 export function renderPlainScreen(title: string): void {

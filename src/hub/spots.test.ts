@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, freshApp, json } from '../../test/support/appModules';
-import type { SpotSummary } from '../service/wire';
+import type { SpotSummary } from '../../shared/wire';
 
 const row = (over: Partial<SpotSummary> = {}): SpotSummary => ({
   id: 5,

@@ -3,10 +3,10 @@
 import { api, apiCached, isNetworkFailure, mu } from '../service/client';
 import { withService } from '../service/needsService';
 import { keepOffline } from '../service/offlineMedia';
-import type { ProjectSummary, SpotList, SpotSummary } from '../service/wire';
+import type { ProjectSummary, SpotList, SpotSummary } from '../../shared/wire';
 import { appRoot, onClick, setBottomNav } from '../shell/dom';
-import { fmtD } from '../shell/formats';
-import { html, install, type SafeHtml } from '../shell/html';
+import { fmtD } from '../../shared/formats';
+import { html, install, type SafeHtml } from '../../shared/html';
 import { icon, setIconSrc } from '../shell/icons';
 import { skelRows } from '../shell/skeleton';
 import {
@@ -18,7 +18,7 @@ import {
   hubTabsHtml,
   setHubCount,
 } from './chrome';
-import { isDefaultSpotName } from '../project/spotNumber';
+import { isDefaultSpotName } from '../../shared/spotNumber';
 import { featureOn } from './features';
 import { loadLibraries, openNewLibrary } from './libraries';
 

@@ -5,12 +5,12 @@ import type * as Leaflet from 'leaflet';
 import { getCur } from '../project/current';
 import { scheduleRefresh } from '../project/load';
 import { api } from '../service/client';
-import { PIN_TYPES, type PinType, type SupportPin } from '../service/wire';
+import { PIN_TYPES, type PinType, type SupportPin } from '../../shared/wire';
 import { askConfirm } from '../shell/dialogs';
-import { html, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../../shared/html';
 import { openOverlay } from '../shell/sheet';
 import { toast } from '../shell/toast';
-import { PIN_LABEL, pinLook } from './pinTypes';
+import { PIN_LABEL, pinLook } from '../../shared/pinTypes';
 import { getRecce, revealPinChip } from './recce';
 import { failureMessage } from '../service/needsService';
 

@@ -7,16 +7,16 @@ import { getCur, getSoloSid } from '../project/current';
 import { allPhotos, drawablePins, findPhoto, pinsOf } from '../project/records';
 import { dispAddr } from '../project/spotCard';
 import { landAtTop } from '../project/jump';
-import { spotName, spotTitle } from '../project/spotNumber';
+import { spotName, spotTitle } from '../../shared/spotNumber';
 import { mu } from '../service/client';
-import type { ProjectPayload, Spot, SupportPin } from '../service/wire';
-import { countNoun } from '../shell/formats';
-import { html, type SafeHtml } from '../shell/html';
+import type { ProjectPayload, Spot, SupportPin } from '../../shared/wire';
+import { countNoun } from '../../shared/formats';
+import { html, type SafeHtml } from '../../shared/html';
 import { SLICE_MS, stepFor, whenIdle } from '../shell/idleSlices';
 import { openViewer } from '../viewer/lightbox';
 import { addMapControls } from './mapControls';
 import { bindPinPopup, initPinMode, pinPopupHtml } from './pins';
-import { pinLook } from './pinTypes';
+import { pinLook } from '../../shared/pinTypes';
 
 const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 

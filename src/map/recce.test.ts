@@ -4,7 +4,7 @@ import { payload } from '../../test/fixtures/payload';
 import { fakeFetch, json } from '../../test/support/appModules';
 import { setCur } from '../project/current';
 import { setMe } from '../service/profile';
-import type { FeatureSet, RecceState, SupportPin } from '../service/wire';
+import type { FeatureSet, RecceState, SupportPin } from '../../shared/wire';
 import { pinPopupHtml } from './pins';
 import { getRecce, loadRecce, pinStateText, recceCardHtml } from './recce';
 

@@ -8,10 +8,10 @@ import { bindLinkAccess, linkAccessFieldsHtml } from '../report/accessCard';
 import { collapseCard } from '../report/cards';
 import { copyLink, recceLink, shortUrlHtml } from '../report/links';
 import { api } from '../service/client';
-import type { RecceState } from '../service/wire';
+import type { RecceState } from '../../shared/wire';
 import { askConfirm } from '../shell/dialogs';
-import { countNoun } from '../shell/formats';
-import { html, install, type SafeHtml } from '../shell/html';
+import { countNoun } from '../../shared/formats';
+import { html, install, type SafeHtml } from '../../shared/html';
 import { toast } from '../shell/toast';
 import { failureMessage } from '../service/needsService';
 

@@ -3,11 +3,11 @@
 import { saveEdit } from '../queue/edits';
 import { api } from '../service/client';
 import { withService } from '../service/needsService';
-import type { ProjectPayload } from '../service/wire';
+import type { ProjectPayload } from '../../shared/wire';
 import { askConfirm, askText } from '../shell/dialogs';
 import { onClick } from '../shell/dom';
-import { countNoun } from '../shell/formats';
-import { html, type SafeHtml } from '../shell/html';
+import { countNoun } from '../../shared/formats';
+import { html, type SafeHtml } from '../../shared/html';
 import { openOverlay, whenRemoved } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { patchOf, projectPath, renamePath } from './edited';

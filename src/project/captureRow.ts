@@ -2,7 +2,7 @@
 import { openPicker } from '../capture/intake';
 import { toggleNextArm } from '../capture/nextSpot';
 import { retryQueue } from '../queue/pump';
-import type { ProjectPayload } from '../service/wire';
+import type { ProjectPayload } from '../../shared/wire';
 import { onClick } from '../shell/dom';
 import { toast } from '../shell/toast';
 import { api } from '../service/client';

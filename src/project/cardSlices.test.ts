@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clone, payload, photo, spot } from '../../test/fixtures/payload';
 import { getMapSig, mapSig } from '../map/projectMap';
 import { updateQueueChip } from '../queue/progress';
-import type { ProjectPayload } from '../service/wire';
+import type { ProjectPayload } from '../../shared/wire';
 import { FIRST_CARDS } from './cardSlices';
 import { setCur, setSoloSid } from './current';
 import { jumpToSpot } from './jump';

@@ -2,7 +2,7 @@
 // idle time with the same builders and binders, so a phone paints the screen within one frame budget.
 // Whatever needs every card (a patch, a jump to a spot) finishes the drawing first.
 import { elFrom } from '../shell/dom';
-import type { SafeHtml } from '../shell/html';
+import type { SafeHtml } from '../../shared/html';
 import { SLICE_MS, stepFor, whenIdle } from '../shell/idleSlices';
 
 /** Cards drawn with the screen: more than a phone shows before the first scroll. */

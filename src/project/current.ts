@@ -1,5 +1,5 @@
 // The open project screen's page-wide values: the current payload (`CUR`) and what the fragment asked for.
-import type { ProjectPayload } from '../service/wire';
+import type { ProjectPayload } from '../../shared/wire';
 import { createStore } from '../shell/store';
 
 /** `CUR`: the payload of the open container, replaced whole on every load and refresh; null on hub pages. */

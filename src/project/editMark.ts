@@ -2,7 +2,7 @@
 // sent, "not saved" once the service refused it. Cards, tiles and the details card show it; patches keep it true.
 import { pendingEdits } from '../queue/edits';
 import { elFrom } from '../shell/dom';
-import { EMPTY, html, type SafeHtml } from '../shell/html';
+import { EMPTY, html, type SafeHtml } from '../../shared/html';
 import { markOf, type EditMark } from './edited';
 
 const WORDS: Record<NonNullable<EditMark>, string> = { waiting: 'waiting', refused: 'not saved' };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clone, memo, payload, photo, spot } from '../../test/fixtures/payload';
-import type { ProjectPayload } from '../service/wire';
+import type { ProjectPayload } from '../../shared/wire';
 import {
   asEdited,
   deletionOf,

@@ -8,7 +8,7 @@ import {
   type Photo,
   type ProjectPayload,
   type TechFacts,
-} from '../service/wire';
+} from '../../shared/wire';
 import { isLibrary } from './records';
 
 /** An edit as the screens make it; the outbox gives it its key. */

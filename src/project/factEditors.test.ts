@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { payload, spot } from '../../test/fixtures/payload';
 import { fakeFetch, freshApp, json, offline, screenReads } from '../../test/support/appModules';
-import type { FeatureSet, Spot } from '../service/wire';
+import type { FeatureSet, Spot } from '../../shared/wire';
 
 afterEach(() => vi.unstubAllGlobals());
 

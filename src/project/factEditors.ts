@@ -2,8 +2,8 @@
 // whole record (or null) through the outbox, so the sheet's fields are kept without signal too, and the card
 // shows them at once.
 import { saveEdit } from '../queue/edits';
-import { CLEARANCE_STATUSES, COI_STATES, type Clearance, type Spot, type TechFacts } from '../service/wire';
-import { EMPTY, html, type SafeHtml } from '../shell/html';
+import { CLEARANCE_STATUSES, COI_STATES, type Clearance, type Spot, type TechFacts } from '../../shared/wire';
+import { EMPTY, html, type SafeHtml } from '../../shared/html';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { getCur } from './current';
@@ -15,7 +15,7 @@ import {
   techGroups,
   type ClearanceForm,
   type TechForm,
-} from './facts';
+} from '../../shared/facts';
 import { spotNameIn } from './records';
 
 /** Input suggestions stay off: these are facts, not prose to autocomplete. */

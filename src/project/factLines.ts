@@ -1,13 +1,13 @@
 // The tech-scout and budget lines of a spot card: one quiet summary each, opening its editor. Shown only while
 // the account has the `tech` or `budget` feature; the full drawing and the patch build them the same way.
 import { featureOn } from '../hub/features';
-import type { Spot } from '../service/wire';
+import type { Spot } from '../../shared/wire';
 import { elFrom } from '../shell/dom';
-import { EMPTY, html, type SafeHtml } from '../shell/html';
+import { EMPTY, html, type SafeHtml } from '../../shared/html';
 import { icon } from '../shell/icons';
 import { getCur } from './current';
 import { clearModal, techModal } from './factEditors';
-import { clearSummary, techGroups } from './facts';
+import { clearSummary, techGroups } from '../../shared/facts';
 import { findSpot } from './records';
 
 interface LineKind {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { payload, photo, spot } from '../../test/fixtures/payload';
 import { fakeFetch, freshApp, json, offline } from '../../test/support/appModules';
-import type { ProjectPayload } from '../service/wire';
+import type { ProjectPayload } from '../../shared/wire';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,7 +2,7 @@
 // way back, and a way to try again once the signal is there.
 import { bindHubChrome, hubHeaderHtml } from '../hub/chrome';
 import { appRoot, setBottomNav } from '../shell/dom';
-import { html, install } from '../shell/html';
+import { html, install } from '../../shared/html';
 
 export function showNotOnPhone(retry: () => void): void {
   setBottomNav(false);

@@ -8,7 +8,7 @@ import type { StoredItem } from '../queue/store';
 import { isLiftable } from '../queue/uploadAnswer';
 import { askConfirm } from '../shell/dialogs';
 import { elFrom, placeAfter } from '../shell/dom';
-import { html, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../../shared/html';
 import { icon } from '../shell/icons';
 import { showWhileOnPage } from '../shell/store';
 

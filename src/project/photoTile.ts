@@ -1,9 +1,9 @@
 // The photo tile of spot grids and the unsorted tray. Tiles are built once and only ever moved, so their
 // thumbnails load once; the video chip is the one thing updated in place.
 import { mu } from '../service/client';
-import type { Photo } from '../service/wire';
-import { fmtDur } from '../shell/formats';
-import { html, type SafeHtml } from '../shell/html';
+import type { Photo } from '../../shared/wire';
+import { fmtDur } from '../../shared/formats';
+import { html, type SafeHtml } from '../../shared/html';
 import { icon } from '../shell/icons';
 import { openViewer } from '../viewer/lightbox';
 import { getCur } from './current';

@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clone, payload, photo, spot } from '../../test/fixtures/payload';
-import type { PlaceHint, ProjectPayload } from '../service/wire';
+import type { PlaceHint, ProjectPayload } from '../../shared/wire';
 import { updateQueueChip } from '../queue/progress';
 import { setCur, setSoloSid } from './current';
 import { placeHintText } from './placeHints';

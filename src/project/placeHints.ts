@@ -3,10 +3,10 @@
 // or waved away; where it cannot tell ("Between Spot 2 and Spot 3"), it says so and places nothing.
 import { api, mu } from '../service/client';
 import { withService } from '../service/needsService';
-import type { InferredPlacement, Photo, PlaceHint, ProjectPayload } from '../service/wire';
+import type { InferredPlacement, Photo, PlaceHint, ProjectPayload } from '../../shared/wire';
 import { elFrom } from '../shell/dom';
-import { countNoun } from '../shell/formats';
-import { EMPTY, html, type SafeHtml } from '../shell/html';
+import { countNoun } from '../../shared/formats';
+import { EMPTY, html, type SafeHtml } from '../../shared/html';
 import { toast } from '../shell/toast';
 import { openViewer } from '../viewer/lightbox';
 import { getCur } from './current';

@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clone, memo, payload, photo, spot } from '../../test/fixtures/payload';
-import type { ProjectPayload } from '../service/wire';
+import type { ProjectPayload } from '../../shared/wire';
 import { getMapSig } from '../map/projectMap';
 import { setCur, setSoloSid } from './current';
 import { updateQueueChip } from '../queue/progress';

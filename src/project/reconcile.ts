@@ -2,9 +2,9 @@
 // spot id and tiles by photo id, kept elements are updated or moved, only new spots and photos get elements.
 import { drawProjectMap, getMapSig, mapSig } from '../map/projectMap';
 import { updateQueueChip } from '../queue/progress';
-import type { Photo, ProjectPayload, Spot } from '../service/wire';
+import type { Photo, ProjectPayload, Spot } from '../../shared/wire';
 import { elFrom, placeAfter } from '../shell/dom';
-import { html } from '../shell/html';
+import { html } from '../../shared/html';
 import { finishCards } from './cardSlices';
 import { photoPath, spotPath } from './edited';
 import { editMark, syncEditMark } from './editMark';

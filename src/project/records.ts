@@ -1,7 +1,7 @@
 // Reading a Project payload the way every screen must: absent lists are empty, only `false` means
 // "still transcoding", only "library" marks a library, dates are their first ten characters.
-import type { Photo, ProjectPayload, Spot, SupportPin } from '../service/wire';
-import { spotName } from './spotNumber';
+import type { Photo, ProjectPayload, Spot, SupportPin } from '../../shared/wire';
+import { spotName } from '../../shared/spotNumber';
 
 export const isLibrary = (p: Pick<ProjectPayload, 'kind'>) => p.kind === 'library';
 export const isVideo = (ph: Pick<Photo, 'media_type'>) => ph.media_type === 'video';

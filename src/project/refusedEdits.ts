@@ -4,7 +4,7 @@
 import { discardEdit, pendingEdits, retryEdit, subscribeEdits } from '../queue/edits';
 import type { Edit } from '../queue/store';
 import { elFrom } from '../shell/dom';
-import { html, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../../shared/html';
 import { showWhileOnPage } from '../shell/store';
 
 export function refusedEditsHtml(): SafeHtml {

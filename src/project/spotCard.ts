@@ -4,11 +4,11 @@
 import { featureOn } from '../hub/features';
 import { commitTyping, saveEdit, typing } from '../queue/edits';
 import { mu } from '../service/client';
-import { memoAudioPath, type Spot } from '../service/wire';
+import { memoAudioPath, type Spot } from '../../shared/wire';
 import { playsWebmAudio } from '../platform/microphone';
 import { askConfirm, askText } from '../shell/dialogs';
-import { countNoun, fmtDur, fmtWhen } from '../shell/formats';
-import { EMPTY, html, type SafeHtml } from '../shell/html';
+import { countNoun, fmtDur, fmtWhen } from '../../shared/formats';
+import { EMPTY, html, type SafeHtml } from '../../shared/html';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { elFrom } from '../shell/dom';
@@ -16,11 +16,11 @@ import { spotLightLine } from '../sun/frameLine';
 import { getCur } from './current';
 import { deletionOf, memoPath, patchOf, spotPath } from './edited';
 import { editMark, editMarkHtml } from './editMark';
-import { displayAddress } from './displayAddress';
+import { displayAddress } from '../../shared/displayAddress';
 import { bindClearLine, bindTechLine, clearLineHtml, techLineHtml } from './factLines';
 import { bindTile, FIRST_TILES, photoTile } from './photoTile';
 import { findSpot, memosOf, spotNameIn } from './records';
-import { spotName } from './spotNumber';
+import { spotName } from '../../shared/spotNumber';
 import { spotMenu } from './spotMenu';
 import { openMemoRecorder } from '../capture/memoRecorder';
 

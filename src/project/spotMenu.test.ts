@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { payload, spot } from '../../test/fixtures/payload';
 import { fakeFetch, freshApp, json } from '../../test/support/appModules';
-import type { ProjectPayload } from '../service/wire';
+import type { ProjectPayload } from '../../shared/wire';
 
 async function menus(p: ProjectPayload, features: Record<string, boolean> = { sun: true }, solo?: number) {
   const { profile } = await freshApp();

@@ -4,7 +4,7 @@
 import { hasSignal } from '../service/signal';
 import { APP_REV } from '../session/native';
 import { NATIVE } from '../service/config';
-import { countNoun } from '../shell/formats';
+import { countNoun } from '../../shared/formats';
 import { ledgerOf, ledgerState, type LedgerState } from './ledger';
 import { queueAll, type LedgerRow, type StoredItem } from './store';
 

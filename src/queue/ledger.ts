@@ -2,7 +2,7 @@
 // with the service's answer, and the service's confirmation by the file's hash), so a scout can see that
 // nothing stayed behind silently. Written alongside the real work and never in its way: a ledger that cannot be
 // written loses a line, never a photo.
-import { heldMediaBatchPath, HELD_BATCH_MAX, type UploadAnswer } from '../service/wire';
+import { heldMediaBatchPath, HELD_BATCH_MAX, type UploadAnswer } from '../../shared/wire';
 import { api } from '../service/client';
 import { createSignal } from '../shell/store';
 import { ledgerAdd, ledgerAll, ledgerChange, ledgerClear, type LedgerRow, type StoredRow } from './store';

@@ -5,7 +5,7 @@ import { CapPlug } from '../platform/shell';
 import type { UploaderEvent } from '../platform/plugins';
 import { api, u } from '../service/client';
 import { NATIVE } from '../service/config';
-import { heldMediaPath, isHeldMedia } from '../service/wire';
+import { heldMediaPath, isHeldMedia } from '../../shared/wire';
 import { toast } from '../shell/toast';
 import { updateQueueChip } from './progress';
 import { ledgerTried } from './ledger';

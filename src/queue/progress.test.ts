@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { payload, spot } from '../../test/fixtures/payload';
 import { fakeFetch, freshApp, json, offline } from '../../test/support/appModules';
-import type { ProjectPayload } from '../service/wire';
+import type { ProjectPayload } from '../../shared/wire';
 import { bindQueueChip, bindSyncBadge, createProgress } from './progress';
 import type { StoredItem } from './store';
 

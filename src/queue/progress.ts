@@ -2,8 +2,8 @@
 // view's queue chip and the header's sync badge show. Figures come from the local queue and the direct uploads
 // in flight, never estimates. The read-out is a store: the chip and the badge subscribe while they are drawn.
 import { hasSignal } from '../service/signal';
-import type { ProjectPayload } from '../service/wire';
-import { html, install, type SafeHtml } from '../shell/html';
+import type { ProjectPayload } from '../../shared/wire';
+import { html, install, type SafeHtml } from '../../shared/html';
 import { createStore, showWhileOnPage, type Store } from '../shell/store';
 import { queueAll, type StoredItem } from './store';
 import { isLiftable } from './uploadAnswer';

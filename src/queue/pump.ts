@@ -1,7 +1,7 @@
 // Moves queued items to the service one at a time, oldest first, with back-off on transient failures. A refused
 // item is parked with its message and kept for retry: the pump never drops anything.
-import { photoUploadPath } from '../service/wire';
-import { countNoun } from '../shell/formats';
+import { photoUploadPath } from '../../shared/wire';
+import { countNoun } from '../../shared/formats';
 import { toast } from '../shell/toast';
 import { nativePump, nativeUploadsAvailable } from './native';
 import { ledgerDiscarded, ledgerStep } from './ledger';

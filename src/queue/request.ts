@@ -2,10 +2,10 @@
 // shared by the in-page pump and the native hand-off, and the announcement that an upload has landed.
 import { reach, u } from '../service/client';
 import { NATIVE } from '../service/config';
-import { memoUploadPath, photoUploadPath } from '../service/wire';
+import { memoUploadPath, photoUploadPath } from '../../shared/wire';
 import { getDeviceToken } from '../session/tokens';
 import { createSignal } from '../shell/store';
-import { countNoun } from '../shell/formats';
+import { countNoun } from '../../shared/formats';
 import { toast } from '../shell/toast';
 import type { QueueItem } from './store';
 import { classifyUpload, isLiftable, NO_ANSWER, type UploadOutcome } from './uploadAnswer';

@@ -1,6 +1,6 @@
 // The one rule for reading an upload's answer, shared by the queue and by direct uploads. Only an answer that
 // proves the service holds the file counts as landed; anything that proves nothing is tried again later.
-import { errorOf, isUploadAnswer, type UploadAnswer } from '../service/wire';
+import { errorOf, isUploadAnswer, type UploadAnswer } from '../../shared/wire';
 
 export type UploadOutcome =
   /** The service holds the file (perhaps already did: `duplicate`). */

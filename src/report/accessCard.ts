@@ -2,9 +2,9 @@
 // the redraws after each save, and starts folded whenever a project is opened.
 import { scheduleRefresh } from '../project/load';
 import { api } from '../service/client';
-import type { ProjectPayload } from '../service/wire';
-import { fmtD } from '../shell/formats';
-import { html, type SafeHtml } from '../shell/html';
+import type { ProjectPayload } from '../../shared/wire';
+import { fmtD } from '../../shared/formats';
+import { html, type SafeHtml } from '../../shared/html';
 import { toast } from '../shell/toast';
 import { withService } from '../service/needsService';
 

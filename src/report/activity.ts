@@ -1,8 +1,8 @@
 // The report activity read-out: what visitors did on the report, as short rows, with the compact time form.
 import { api } from '../service/client';
-import { REPORT_ROLES, type PersonActivity, type ReportStats } from '../service/wire';
-import { countNoun } from '../shell/formats';
-import { html, install } from '../shell/html';
+import { REPORT_ROLES, type PersonActivity, type ReportStats } from '../../shared/wire';
+import { countNoun } from '../../shared/formats';
+import { html, install } from '../../shared/html';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const WEEK_MS = 7 * 24 * 3600 * 1000;

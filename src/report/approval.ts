@@ -4,10 +4,10 @@
 import { getCur } from '../project/current';
 import { spotNameIn } from '../project/records';
 import { api, mu } from '../service/client';
-import type { ApprovedPacket, ClientComment } from '../service/wire';
+import type { ApprovedPacket, ClientComment } from '../../shared/wire';
 import { askConfirm, askText } from '../shell/dialogs';
-import { countNoun, fmtDur } from '../shell/formats';
-import { html, install, type SafeHtml } from '../shell/html';
+import { countNoun, fmtDur } from '../../shared/formats';
+import { html, install, type SafeHtml } from '../../shared/html';
 import { icon } from '../shell/icons';
 import { toast } from '../shell/toast';
 import { fmtStatWhen } from './activity';

@@ -2,8 +2,8 @@
 // only when the scout ticks it, the account's address. Saved for the account as each field is left.
 import { api } from '../service/client';
 import { getMe, patchMe } from '../service/profile';
-import type { ScoutCredit } from '../service/wire';
-import { html, type SafeHtml } from '../shell/html';
+import type { ScoutCredit } from '../../shared/wire';
+import { html, type SafeHtml } from '../../shared/html';
 import { toast } from '../shell/toast';
 
 export function creditBlockHtml(): SafeHtml {

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { payload, spot } from '../../test/fixtures/payload';
 import { fakeFetch, freshApp, json } from '../../test/support/appModules';
-import type { ApprovedPacket, ClientComment, RoleLink } from '../service/wire';
+import type { ApprovedPacket, ClientComment, RoleLink } from '../../shared/wire';
 
 afterEach(() => vi.unstubAllGlobals());
 

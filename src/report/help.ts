@@ -1,5 +1,5 @@
 // "How Vistrel works": the project help sheet, above every other layer (the viewer and toasts included).
-import { html } from '../shell/html';
+import { html } from '../../shared/html';
 import { openOverlay } from '../shell/sheet';
 
 const HELP = html`<div class="sheet-head">

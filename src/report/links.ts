@@ -1,9 +1,9 @@
 // The report and crew recce links, their short display form, and the one copy routine for share links.
 import { writeClipboard } from '../platform/clipboard';
 import { SITE_ORIGIN } from '../service/config';
-import type { ProjectPayload } from '../service/wire';
+import type { ProjectPayload } from '../../shared/wire';
 import { askText } from '../shell/dialogs';
-import { html, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../../shared/html';
 import { toast } from '../shell/toast';
 
 /** The full report link: copied and opened whole, only ever shown shortened. */

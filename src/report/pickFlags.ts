@@ -2,7 +2,7 @@
 // the names in its title. Drawn on every full render of the project screen, like the comment flags.
 import { getCur } from '../project/current';
 import { api } from '../service/client';
-import { html } from '../shell/html';
+import { html } from '../../shared/html';
 
 interface PersonPicks {
   name: string;

@@ -4,9 +4,9 @@
 import { getCur } from '../project/current';
 import { api } from '../service/client';
 import { getMe } from '../service/profile';
-import type { PortfolioPiece, PublicScout } from '../service/wire';
+import type { PortfolioPiece, PublicScout } from '../../shared/wire';
 import { askConfirm } from '../shell/dialogs';
-import { html, install, type SafeHtml } from '../shell/html';
+import { html, install, type SafeHtml } from '../../shared/html';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { toast } from '../shell/toast';
 import { collapseCard } from './cards';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { activityRows, fmtStatWhen } from './activity';
-import { isPlausibleEmail } from './email';
+import { isPlausibleEmail } from '../../shared/email';
 import { reportLink, shortUrl } from './links';
 import { sendStateText } from './shareCard';
 

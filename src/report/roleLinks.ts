@@ -2,8 +2,8 @@
 // renewed and removed here and drawn again from the service's answer after every change.
 import { getCur } from '../project/current';
 import { api } from '../service/client';
-import type { ReportRole, RoleLink } from '../service/wire';
-import { html, install, type SafeHtml } from '../shell/html';
+import type { ReportRole, RoleLink } from '../../shared/wire';
+import { html, install, type SafeHtml } from '../../shared/html';
 import { toast } from '../shell/toast';
 import { copyLink, reportLink, shortUrlHtml } from './links';
 import { withService } from '../service/needsService';

@@ -4,7 +4,7 @@ import { payload } from '../../test/fixtures/payload';
 import { fakeFetch, json } from '../../test/support/appModules';
 import { setCur } from '../project/current';
 import { getMe, setMe } from '../service/profile';
-import type { Profile } from '../service/wire';
+import type { Profile } from '../../shared/wire';
 import { loadPortfolio, portfolioModal, publishedText } from './portfolio';
 import { bindWhiteLabel, whiteLabelHtml } from './whiteLabel';
 

@@ -3,8 +3,8 @@
 import { loadRecce } from '../map/recce';
 import { projectDetailsHtml } from '../project/actions';
 import { getMe } from '../service/profile';
-import type { ProjectPayload } from '../service/wire';
-import { html, type SafeHtml } from '../shell/html';
+import type { ProjectPayload } from '../../shared/wire';
+import { html, type SafeHtml } from '../../shared/html';
 import { accessCardHtml, bindAccessCard } from './accessCard';
 import { loadReportStats } from './activity';
 import { loadApproval } from './approval';

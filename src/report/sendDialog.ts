@@ -3,12 +3,12 @@
 // a mail server's no) is shown in the dialog, so a mistyped address is corrected and sent again at once.
 import { api } from '../service/client';
 import { failureMessage } from '../service/needsService';
-import type { SendLink, SendReportAnswer, SendReportRequest } from '../service/wire';
-import { SEND_MESSAGE_MAX } from '../service/wire';
-import { html, type SafeHtml } from '../shell/html';
+import type { SendLink, SendReportAnswer, SendReportRequest } from '../../shared/wire';
+import { SEND_MESSAGE_MAX } from '../../shared/wire';
+import { html, type SafeHtml } from '../../shared/html';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { toast } from '../shell/toast';
-import { isPlausibleEmail } from './email';
+import { isPlausibleEmail } from '../../shared/email';
 
 const LINKS: { link: SendLink; name: string; note: string }[] = [
   { link: 'client', name: 'Client link', note: 'view, star photos and comment' },

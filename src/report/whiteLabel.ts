@@ -3,10 +3,10 @@
 // confirmed change.
 import { api, mu } from '../service/client';
 import { getMe, patchMe } from '../service/profile';
-import { LOGO_MAX_BYTES, type BrandAnswer, type Profile } from '../service/wire';
+import { LOGO_MAX_BYTES, type BrandAnswer, type Profile } from '../../shared/wire';
 import { askConfirm } from '../shell/dialogs';
-import { ACCENT_MIN_CONTRAST, accentContrast, HOUSE_ACCENT, usableAccent } from '../shell/contrast';
-import { html, install, type SafeHtml } from '../shell/html';
+import { ACCENT_MIN_CONTRAST, accentContrast, HOUSE_ACCENT, usableAccent } from '../../shared/contrast';
+import { html, install, type SafeHtml } from '../../shared/html';
 import { toast } from '../shell/toast';
 import { failure } from './cards';
 

@@ -4,7 +4,7 @@
 import { kvGet, kvSet } from '../queue/store';
 import { mu } from './client';
 import { NATIVE } from './config';
-import { OFFLINE_MEDIA, OFFLINE_MEDIA_PATH } from './wire';
+import { OFFLINE_MEDIA, OFFLINE_MEDIA_PATH } from '../../shared/wire';
 
 const OWNER_KEY = 'media-owner';
 

@@ -2,7 +2,7 @@
 import { createStore } from '../shell/store';
 import { announceSignedOut, api, ApiError, cachedCopy, keepCopy, offlineNote } from './client';
 import { NATIVE } from './config';
-import type { Profile } from './wire';
+import type { Profile } from '../../shared/wire';
 
 /** `ME`: the profile for the run once loaded; none after a sign-out. */
 const ME = createStore<Profile | null>(null);

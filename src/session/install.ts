@@ -1,6 +1,6 @@
 // The quiet install bar of the projects screen, and the "How it works" card for new users.
 import { NATIVE } from '../service/config';
-import { html, install, type SafeHtml } from '../shell/html';
+import { html, install, type SafeHtml } from '../../shared/html';
 import { FLAG_INSTALL, flagGet, flagSet } from './flags';
 import { isIosDevice } from '../platform/device';
 

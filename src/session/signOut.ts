@@ -4,7 +4,7 @@
 import { pendingEdits } from '../queue/edits';
 import { NATIVE } from '../service/config';
 import { askConfirm } from '../shell/dialogs';
-import { countNoun } from '../shell/formats';
+import { countNoun } from '../../shared/formats';
 
 export const SIGN_OUT_PATH = '/auth/logout';
 

@@ -1,5 +1,5 @@
 // The two house dialogs that stand in for the platform's confirm and prompt boxes. Each answers exactly once.
-import { html } from './html';
+import { html } from '../../shared/html';
 import { openOverlay, sheetHeadHtml, whenRemoved } from './sheet';
 
 export interface ConfirmOptions {

@@ -1,5 +1,5 @@
 // Element lookup and single-element building, shared by every screen.
-import type { SafeHtml } from './html';
+import type { SafeHtml } from '../../shared/html';
 
 export function $<T extends Element = HTMLElement>(selector: string, root?: ParentNode | null): T | null {
   return (root ?? document).querySelector<T>(selector);

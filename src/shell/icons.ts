@@ -1,5 +1,5 @@
 // The app's small line glyphs, drawn inline so they take the text colour. One 24-unit grid, 1.8 stroke.
-import { trustedHtml, type SafeHtml } from './html';
+import { trustedHtml, type SafeHtml } from '../../shared/html';
 
 const PATHS = {
   folder:

@@ -1,6 +1,6 @@
 // Modal overlays: a dimmed backdrop holding a sheet, appended to the page body above the current screen.
 import { elFrom } from './dom';
-import { html, type SafeHtml } from './html';
+import { html, type SafeHtml } from '../../shared/html';
 
 let removalWatch: MutationObserver | null = null;
 const onRemoved = new Map<Element, () => void>();

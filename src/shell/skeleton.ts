@@ -1,5 +1,5 @@
 // Loading rows shaped like real hub rows, shown while a list's data is on its way.
-import { html, type SafeHtml } from './html';
+import { html, type SafeHtml } from '../../shared/html';
 
 export function skelRows(n?: number): SafeHtml {
   const rows = Array.from(

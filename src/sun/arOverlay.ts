@@ -1,11 +1,11 @@
 // The camera half's drawing: the compass horizon, the day's path, hour marks, sunrise, sunset and the sun
 // over the live image, and the caption strip of a burned capture. Measures are display units times k, so a
 // full-resolution capture looks as the screen did.
-import { hm } from '../shell/formats';
+import { hm } from '../../shared/formats';
 import { INK, YELLOW } from './dial';
 import { LOWEST_ALT, MAX_REL, arPathSegments, arPoint, relBearing, type ArFrame } from './projection';
-import type { DayFacts, PathPoint, SunAt } from './sunDay';
-import { zoneHM } from './zoneClock';
+import type { DayFacts, PathPoint, SunAt } from '../../shared/sun/sunDay';
+import { zoneHM } from '../../shared/sun/zoneClock';
 
 export interface ArScene {
   path: readonly PathPoint[];

@@ -1,7 +1,7 @@
 // The sun-path dial of the plan half: north up, east right, the centre straight overhead and the outer ring
 // the horizon, with the day's path, its golden stretch, hour marks, sunrise, sunset, heading and the sun.
-import { isGolden, type DayFacts, type PathPoint, type SunAt } from './sunDay';
-import { zoneHM } from './zoneClock';
+import { isGolden, type DayFacts, type PathPoint, type SunAt } from '../../shared/sun/sunDay';
+import { zoneHM } from '../../shared/sun/zoneClock';
 
 export const DIAL_MAX = 430;
 export const DIAL_MIN = 120;

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { drawAROn, drawCaptionOn, type ArScene } from './arOverlay';
 import { INK, YELLOW, dialSize, drawDial, drawDialOn, horizonRadius, type DialScene } from './dial';
 import { arFrame, arPoint, type Orientation } from './projection';
-import { Solar } from './solar';
-import { dayFacts, dayPath, instantAt, sunAt } from './sunDay';
+import { Solar } from '../../shared/sun/solar';
+import { dayFacts, dayPath, instantAt, sunAt } from '../../shared/sun/sunDay';
 
 /** What was painted: every stroke, fill and text, with the path and the styles in force at that moment. */
 interface Mark {

@@ -2,7 +2,7 @@
 // the solar module is fetched beside start-up, and when it could not be fetched the sun features ask here,
 // get null, and refuse instead of breaking. The zone table (larger) is fetched only when a sun feature is
 // first opened; until it is there, no time is written in a zone it cannot name.
-import type { SolarApi } from './solar';
+import type { SolarApi } from '../../shared/sun/solar';
 
 let engine: SolarApi | null = null;
 let pending: Promise<SolarApi | null> | null = null;
@@ -11,7 +11,7 @@ let zonesPending: Promise<boolean> | null = null;
 
 /** Loads the solar unit once. Never rejects: a failure resolves to null and leaves a later call free to retry. */
 export function loadSolar(): Promise<SolarApi | null> {
-  pending ??= import('./solar').then(
+  pending ??= import('../../shared/sun/solar').then(
     (unit) => (engine = unit.Solar),
     () => {
       pending = null;

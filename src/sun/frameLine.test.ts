@@ -4,9 +4,9 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { photo, spot } from '../../test/fixtures/payload';
 import { loadSolar, loadZones } from './engine';
 import { frameLines, spotLightLine } from './frameLine';
-import { frameLight, frameLightLines } from './frameLight';
-import { Solar } from './solar';
-import { wallInstant, zoneHM } from './zoneClock';
+import { frameLight, frameLightLines } from '../../shared/sun/frameLight';
+import { Solar } from '../../shared/sun/solar';
+import { wallInstant, zoneHM } from '../../shared/sun/zoneClock';
 
 beforeAll(async () => {
   await loadSolar();

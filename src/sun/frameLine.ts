@@ -1,12 +1,12 @@
 // The light on a photo's frame as the app tells it, in the viewer and on a spot card: from the photo's
 // heading, where its frame stands (its spot, else its own position) and the shoot day there, in the clock of
 // the place's zone. Nothing without a heading, a place, the solar module or the zone table.
-import type { Photo, ProjectPayload, Spot } from '../service/wire';
+import type { Photo, ProjectPayload, Spot } from '../../shared/wire';
 import { solar, zoneAt, zonesLoaded } from './engine';
-import { dayShort } from '../shell/formats';
-import { frameLight, frameLightLines, spansText, type FrameLight } from './frameLight';
-import { localNoon, todayOf } from './sunDay';
-import { wallTextInstant, zoneNote } from './zoneClock';
+import { dayShort } from '../../shared/formats';
+import { frameLight, frameLightLines, spansText, type FrameLight } from '../../shared/sun/frameLight';
+import { localNoon, todayOf } from '../../shared/sun/sunDay';
+import { wallTextInstant, zoneNote } from '../../shared/sun/zoneClock';
 
 type ShootDays = Pick<ProjectPayload, 'shoot_from' | 'shoot_to'>;
 type Place = Pick<Spot, 'lat' | 'lng'>;

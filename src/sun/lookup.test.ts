@@ -1,10 +1,10 @@
 process.env.TZ = 'Europe/London';
 
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Spot } from '../service/wire';
+import type { Spot } from '../../shared/wire';
 import { loadSolar, loadZones } from './engine';
 import { nearestSpotLabel, sunMetaLine } from './lookup';
-import type { SolarApi } from './solar';
+import type { SolarApi } from '../../shared/sun/solar';
 
 beforeAll(async () => {
   await Promise.all([loadSolar(), loadZones()]);

@@ -2,10 +2,10 @@
 // open project's spot nearest a position.
 import { getCur } from '../project/current';
 import { spotNameIn } from '../project/records';
-import type { Photo, ProjectPayload } from '../service/wire';
+import type { Photo, ProjectPayload } from '../../shared/wire';
 import { solar, zoneAt, zonesLoaded } from './engine';
-import { deg, isDayText, localNoon } from './sunDay';
-import { wallTextInstant, zoneHM, zoneNote } from './zoneClock';
+import { deg, isDayText, localNoon } from '../../shared/sun/sunDay';
+import { wallTextInstant, zoneHM, zoneNote } from '../../shared/sun/zoneClock';
 
 const M_PER_DEG = 111_320;
 export const NEAR_SPOT_M = 150;

@@ -13,7 +13,7 @@ import {
   relBearing,
   type Orientation,
 } from './projection';
-import type { PathPoint } from './sunDay';
+import type { PathPoint } from '../../shared/sun/sunDay';
 
 const noCompass: Orientation = { heading: null, pitch: 8, ok: false };
 const facing = (heading: number, pitch = 0): Orientation => ({ heading, pitch, ok: true });

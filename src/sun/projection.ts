@@ -2,7 +2,7 @@
 // and how a compass event becomes a heading and a pitch. Plain geometry, shared by the live overlay and
 // the capture so that a burned photo shows exactly what the screen showed.
 import { compassHeading, type OrientationSample } from '../platform/orientation';
-import { isGolden, type PathPoint } from './sunDay';
+import { isGolden, type PathPoint } from '../../shared/sun/sunDay';
 
 /** Horizontal field of view assumed for a phone's main camera held upright, in degrees. */
 export const CAM_HFOV = 54;

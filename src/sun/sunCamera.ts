@@ -15,9 +15,9 @@ import { toast } from '../shell/toast';
 import { drawAROn, drawCaptionOn, type ArScene } from './arOverlay';
 import { applyOrientation, arFrame, burnScale, cutRect, effHfov } from './projection';
 import { sunPid } from './sunContainer';
-import { captionText } from './sunDay';
+import { captionText } from '../../shared/sun/sunDay';
 import { dayOf, getSun, knownHeading, sunNow, type SunView } from './sunState';
-import { wallText } from './zoneClock';
+import { wallText } from '../../shared/sun/zoneClock';
 
 export const CAPTURE_JPEG_Q = 0.85;
 const FLASH_MS = 350;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceFix } from '../capture/location';
-import type { Photo, ProjectPayload, Spot } from '../service/wire';
+import type { Photo, ProjectPayload, Spot } from '../../shared/wire';
 
 const h = vi.hoisted(() => ({
   api: vi.fn<(path: string, opts?: { json?: unknown; method?: string }) => Promise<unknown>>(),

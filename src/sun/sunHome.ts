@@ -6,14 +6,14 @@ import { activeProjects, NO_ACTIVE_PROJECTS, projectChoiceHtml } from '../hub/co
 import { freshFix, getLastFix, isFresh, type DeviceFix } from '../capture/location';
 import { getCur } from '../project/current';
 import { spotNameIn } from '../project/records';
-import { spotName } from '../project/spotNumber';
+import { spotName } from '../../shared/spotNumber';
 import { api, apiCached, mu } from '../service/client';
 import { failureMessage } from '../service/needsService';
-import type { Photo, ProjectPayload, Spot } from '../service/wire';
+import type { Photo, ProjectPayload, Spot } from '../../shared/wire';
 import { askConfirm } from '../shell/dialogs';
 import { appRoot, setBottomNav } from '../shell/dom';
-import { fmtD } from '../shell/formats';
-import { html, install, type SafeHtml } from '../shell/html';
+import { fmtD } from '../../shared/formats';
+import { html, install, type SafeHtml } from '../../shared/html';
 import { icon, setIconSrc } from '../shell/icons';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
 import { skelRows } from '../shell/skeleton';

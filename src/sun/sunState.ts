@@ -1,7 +1,7 @@
 // The open sun view (`SUN`): its place, clock, mode, orientation reading and the resources it must release,
 // and the per-date caches that both halves draw from.
 import type { Orientation } from './projection';
-import type { SolarApi } from './solar';
+import type { SolarApi } from '../../shared/sun/solar';
 import {
   dayFacts,
   dayPath,
@@ -11,7 +11,7 @@ import {
   type PathPoint,
   type SunAt,
   type SunClock,
-} from './sunDay';
+} from '../../shared/sun/sunDay';
 
 export interface SunView extends SunClock {
   lat: number;

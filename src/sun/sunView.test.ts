@@ -4,7 +4,7 @@ process.env.TZ = 'Europe/London';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrientationSample } from '../platform/orientation';
-import type { ProjectPayload } from '../service/wire';
+import type { ProjectPayload } from '../../shared/wire';
 
 const h = vi.hoisted(() => ({
   hasCameraStream: vi.fn(() => true),

@@ -3,7 +3,7 @@
 import { getCur } from '../project/current';
 import { hasCameraStream, stopStream } from '../platform/cameraStream';
 import { $, elFrom } from '../shell/dom';
-import { html, install, type SafeHtml } from '../shell/html';
+import { html, install, type SafeHtml } from '../../shared/html';
 import { icon } from '../shell/icons';
 import { registerLayerCloser } from '../shell/layers';
 import { openOverlay, sheetHeadHtml } from '../shell/sheet';
@@ -23,9 +23,9 @@ import {
   minuteOf,
   readingParts,
   todayOf,
-} from './sunDay';
+} from '../../shared/sun/sunDay';
 import { dayOf, getSun, knownHeading, setSun, sunNow, type SunView } from './sunState';
-import { zoneNote } from './zoneClock';
+import { zoneNote } from '../../shared/sun/zoneClock';
 
 export interface SunOpenOptions {
   lat: number;

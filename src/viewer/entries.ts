@@ -1,9 +1,9 @@
 // What the viewer steps through: every photo of a payload in walk order, grouped by spot, and its fact line.
 import { getCur } from '../project/current';
 import { isVideo } from '../project/records';
-import { spotName } from '../project/spotNumber';
-import type { Photo, ProjectPayload } from '../service/wire';
-import { countNoun, fmtDT, fmtDur } from '../shell/formats';
+import { spotName } from '../../shared/spotNumber';
+import type { Photo, ProjectPayload } from '../../shared/wire';
+import { countNoun, fmtDT, fmtDur } from '../../shared/formats';
 import { solar } from '../sun/engine';
 import { sunMetaLine } from '../sun/lookup';
 

@@ -2,9 +2,9 @@
 // (the picture), its input (buttons, keys, swipe) and its per-photo actions over one small state object.
 import { featureOn } from '../hub/features';
 import { getCur } from '../project/current';
-import type { Photo } from '../service/wire';
+import type { Photo } from '../../shared/wire';
 import { elFrom } from '../shell/dom';
-import { html } from '../shell/html';
+import { html } from '../../shared/html';
 import { registerLayerCloser } from '../shell/layers';
 import { frameLines } from '../sun/frameLine';
 import { bindViewerActions, fillMove } from './actions';

@@ -2,7 +2,7 @@
 // loaded (the old one stays until then), a player for videos, and the neighbours preloaded.
 import { isVideo } from '../project/records';
 import { mu } from '../service/client';
-import type { Photo } from '../service/wire';
+import type { Photo } from '../../shared/wire';
 
 export const playable = (ph: Photo) => isVideo(ph) && ph.video_ready !== false;
 

@@ -1,5 +1,5 @@
 // The one small state object that the viewer's stage, input and actions share while the viewer is open.
-import type { ProjectPayload, Spot } from '../service/wire';
+import type { ProjectPayload, Spot } from '../../shared/wire';
 import type { LbEntry } from './entries';
 
 export interface Viewer {

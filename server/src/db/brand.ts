@@ -1,5 +1,5 @@
 // The account's white-label brand: its name (a column of the account) and its logo, kept as a PNG.
-import { usableAccent } from '../../../src/shell/contrast.js';
+import { usableAccent } from '../../../shared/contrast.js';
 import type { AccountRow } from './accounts.js';
 import type { Db } from './open.js';
 

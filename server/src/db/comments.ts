@@ -1,6 +1,6 @@
 // Comments pinned on report photos: written by visitors (and by the scout on their own report), read back
 // by the report page and by the scout's app, resolved or deleted by the scout. Texts are kept as typed.
-import type { ClientComment, PageComment } from '../../../src/service/wire.js';
+import type { ClientComment, PageComment } from '../../../shared/wire.js';
 import type { Db } from './open.js';
 
 export interface NewComment {

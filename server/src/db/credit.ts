@@ -1,6 +1,6 @@
 // How an account's reports name their scout: a display name, a contact line, and whether the account's own
 // address is shown beside them. A white-label brand name, where set, stands in for the display name.
-import { CREDIT_TEXT_MAX, type ScoutCredit } from '../../../src/service/wire.js';
+import { CREDIT_TEXT_MAX, type ScoutCredit } from '../../../shared/wire.js';
 import type { JsonObject } from '../http/body.js';
 import { badRequest } from '../http/errors.js';
 import type { AccountRow } from './accounts.js';

@@ -1,6 +1,6 @@
 // Approved selections, frozen as numbered packets. A packet holds copies of what it needs (content hash, type,
 // capture time, spot number and name), so later edits and deletions in the project never change it.
-import type { ApprovedPacket } from '../../../src/service/wire.js';
+import type { ApprovedPacket } from '../../../shared/wire.js';
 import type { Db } from './open.js';
 
 export interface PacketPhoto {

@@ -1,6 +1,6 @@
 // Builds the full record of one container as the app reads it: spots in walk order with their photos,
 // memos and facts, the unsorted media and the support pins.
-import type { Clearance, Memo, Photo, ProjectPayload, TechFacts } from '../../../src/service/wire.js';
+import type { Clearance, Memo, Photo, ProjectPayload, TechFacts } from '../../../shared/wire.js';
 import { showOrder, walkOrder } from '../spots/cluster.js';
 import type { ProjectRow } from './projects.js';
 import { memosOf, type MemoRow } from './memos.js';

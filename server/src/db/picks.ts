@@ -1,6 +1,6 @@
 // The people of a report and their picks: a visitor of a report link gives a name (and, if they like, an
 // address) once, kept by their browser's visitor mark, and stars photos onto a shortlist of their own.
-import type { PersonActivity } from '../../../src/service/wire.js';
+import type { PersonActivity } from '../../../shared/wire.js';
 import type { Db } from './open.js';
 
 export interface Person {

@@ -1,5 +1,5 @@
 // Queries over crew support pins, which belong to a container.
-import { PIN_TYPES, type PinType, type SupportPin } from '../../../src/service/wire.js';
+import { PIN_TYPES, type PinType, type SupportPin } from '../../../shared/wire.js';
 import type { Db } from './open.js';
 
 const isPinType = (t: string): t is PinType => (PIN_TYPES as readonly string[]).includes(t);

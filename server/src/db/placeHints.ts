@@ -1,6 +1,6 @@
 // The walk's suggestions for a container's photos without a position: which photos get one, placing the
 // photos the scout accepts, and waving a suggestion away.
-import type { InferredPlacement, PlaceHint } from '../../../src/service/wire.js';
+import type { InferredPlacement, PlaceHint } from '../../../shared/wire.js';
 import { hintFinder, type HintFinder } from '../spots/placeHints.js';
 import type { Db } from './open.js';
 import { photosOf, type PhotoRow } from './photos.js';

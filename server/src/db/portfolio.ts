@@ -1,6 +1,6 @@
 // Queries behind portfolio samples: one piece per project, published or not, and the published pieces of a
 // city for its scouts page.
-import type { PortfolioPiece } from '../../../src/service/wire.js';
+import type { PortfolioPiece } from '../../../shared/wire.js';
 import { newShareToken } from '../auth/tokens.js';
 import type { Db } from './open.js';
 import { projectById, type ProjectRow } from './projects.js';

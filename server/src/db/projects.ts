@@ -1,5 +1,5 @@
 // Queries over containers (projects, spot libraries, the sun container) and their list summaries.
-import type { LibrarySummary, ProjectSummary } from '../../../src/service/wire.js';
+import type { LibrarySummary, ProjectSummary } from '../../../shared/wire.js';
 import type { Db } from './open.js';
 import { packetHashes } from './packets.js';
 import { recomputeSpotCentre } from './spots.js';

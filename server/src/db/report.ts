@@ -1,6 +1,6 @@
 // Queries behind the client report: the share settings of a project, what visitors did on its report,
 // and the photos a report shows.
-import { isReportRole, type ReportRole, type ReportStats } from '../../../src/service/wire.js';
+import { isReportRole, type ReportRole, type ReportStats } from '../../../shared/wire.js';
 import { newShareToken } from '../auth/tokens.js';
 import type { Db } from './open.js';
 import { pickedPhotoCount } from './picks.js';

@@ -1,6 +1,6 @@
 // Scoped links onto a project's report, at most one live link per role. A new token replaces the old one
 // in the same row, so the old address stops resolving the moment the change commits.
-import { REPORT_ROLES, type ReportRole, type RoleLink } from '../../../src/service/wire.js';
+import { REPORT_ROLES, type ReportRole, type RoleLink } from '../../../shared/wire.js';
 import type { Db } from './open.js';
 import type { ProjectRow } from './projects.js';
 

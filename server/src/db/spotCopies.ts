@@ -2,7 +2,7 @@
 // memo records, which point at the same stored files (media are content addressed, so no bytes are
 // duplicated). Every copy carries the id of the spot its family descends from, which ties the family
 // together even after that first spot is gone.
-import type { FamilyMember } from '../../../src/service/wire.js';
+import type { FamilyMember } from '../../../shared/wire.js';
 import type { Db } from './open.js';
 import { recomputeSpotCentre, type SpotRow } from './spots.js';
 

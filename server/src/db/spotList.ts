@@ -1,6 +1,6 @@
 // The account-wide spots list: every spot of the account's projects and libraries, or those a search
 // finds through the full-text index: best match first, then the most recent capture.
-import type { SpotList, SpotSummary } from '../../../src/service/wire.js';
+import type { SpotList, SpotSummary } from '../../../shared/wire.js';
 import { everyPhrase, spotQuery, type SpotQuery } from '../spots/search.js';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './open.js';

@@ -1,5 +1,5 @@
 // Failures that routes throw; the error handler turns them into the JSON body the app shows to the user.
-import type { ErrorBody } from '../../../src/service/wire.js';
+import type { ErrorBody } from '../../../shared/wire.js';
 
 export class HttpError extends Error {
   constructor(

@@ -1,7 +1,7 @@
 // Reads the query of an upload: what the phone knew about the shot, or a voice memo's length and type.
 // Reading is lenient: a value that cannot be read is left out rather than refused, because the photo itself
 // matters more, and a refused upload would stay stuck on the phone.
-import { isLocalIso, MEMO_FIELDS, SHOT_FIELDS } from '../../../src/service/wire.js';
+import { isLocalIso, MEMO_FIELDS, SHOT_FIELDS } from '../../../shared/wire.js';
 import { memoAudioType } from '../media/sniff.js';
 
 type Query = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // Takes an upload that is already in the media store into a container or onto a spot: reads a video's own
 // facts, records it where it belongs, and starts the background work it needs (video preparation, addresses).
-import type { UploadAnswer } from '../../../src/service/wire.js';
+import type { UploadAnswer } from '../../../shared/wire.js';
 import { addMemo } from '../db/memos.js';
 import type { Db } from '../db/open.js';
 import { addPhoto, type NewPhoto } from '../db/photos.js';

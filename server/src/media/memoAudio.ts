@@ -1,7 +1,7 @@
 // Voice memo recordings: which containers are taken, whether a recording is within the length limit, and the
 // AAC copy made once for players that cannot play WebM or Ogg sound (Safari before 18).
 import fs from 'node:fs';
-import { MEMO_MAX_S } from '../../../src/service/wire.js';
+import { MEMO_MAX_S } from '../../../shared/wire.js';
 import { HttpError } from '../http/errors.js';
 import type { Sniffed } from './sniff.js';
 import type { MediaStore } from './store.js';

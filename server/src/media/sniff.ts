@@ -1,7 +1,7 @@
 // What uploaded bytes are (the rule the app shares), the file name ending of each media type, and the sound
 // types a voice memo is kept as.
 
-export { sniff, SNIFF_BYTES, type MediaKind, type Sniffed } from '../../../src/capture/mediaSniff.js';
+export { sniff, SNIFF_BYTES, type MediaKind, type Sniffed } from '../../../shared/mediaSniff.js';
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',

@@ -2,10 +2,10 @@
 // numbered spots and the support pins, the schedule with its travel legs and the sun and forecast at each
 // stop, the contacts, the pins with their notes, and a sheet per stop. The signed-in scout edits the plan
 // here; everyone else reads it.
-import { countNoun } from '../../../src/shell/formats.js';
-import { html, trustedHtml, type SafeHtml } from '../../../src/shell/html.js';
-import { routeUrl, type Place } from '../../../src/map/directions.js';
-import { pinLook } from '../../../src/map/pinTypes.js';
+import { countNoun } from '../../../shared/formats.js';
+import { html, trustedHtml, type SafeHtml } from '../../../shared/html.js';
+import { routeUrl, type Place } from '../../../shared/directions.js';
+import { pinLook } from '../../../shared/pinTypes.js';
 import { planHasClock } from '../report/calendar.js';
 import type { ReportSpot } from '../report/model.js';
 import {

@@ -1,9 +1,9 @@
 // The crew recce's stop sheets and what the day plan says of each stop: the sun at the crew's arrival, the
 // forecast for that hour, the day's light, the contacts. In print every stop is a sheet of its own: its
 // drawing with the pins near it, its photo, address and directions, its contacts and its facts.
-import { dayLabel } from '../../../src/shell/formats.js';
-import { html, trustedHtml, type SafeHtml } from '../../../src/shell/html.js';
-import { pinLook } from '../../../src/map/pinTypes.js';
+import { dayLabel } from '../../../shared/formats.js';
+import { html, trustedHtml, type SafeHtml } from '../../../shared/html.js';
+import { pinLook } from '../../../shared/pinTypes.js';
 import { techRows } from '../report/facts.js';
 import { distanceText, planTime } from '../recce/plan.js';
 import type { Contact, RecceModel, RecceStop } from '../recce/model.js';

@@ -1,6 +1,6 @@
 // The scouts page of a city: the published portfolio samples of the scouts who work there, newest first.
-import { countNoun } from '../../../src/shell/formats.js';
-import { html } from '../../../src/shell/html.js';
+import { countNoun } from '../../../shared/formats.js';
+import { html } from '../../../shared/html.js';
 import type { CitySample } from '../db/portfolio.js';
 import type { ReportAssets } from './report/assets.js';
 import { reportFrame, wordmarkHtml } from './report/frame.js';

@@ -1,7 +1,7 @@
 // What the crew recce page shows: the report's spots in walk order (never the budget, the client's comments
 // or unsorted media), the support pins, and the day plan with its travel legs, the sun at each stop, the
 // forecast at its hour, the location's contact and the pins near it; and how to reach the scout.
-import type { Clearance, SupportPin } from '../../../src/service/wire.js';
+import type { Clearance, SupportPin } from '../../../shared/wire.js';
 import type { Db } from '../db/open.js';
 import { factsOut } from '../db/payload.js';
 import { pinsOf } from '../db/pins.js';

@@ -1,7 +1,7 @@
 // The sun at each stop of the crew's day: its height and direction at the planned time, whether that falls
 // before sunrise, in golden light, in daylight or after sunset, and the call time that opens the day in the
 // morning's golden light. From the app's own solar module.
-import { Solar } from '../../../src/sun/solar.js';
+import { Solar } from '../../../shared/sun/solar.js';
 import { wallClock } from '../spots/timeZone.js';
 import { noonIn } from '../report/light.js';
 

@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { Solar } from '../../../src/sun/solar.js';
-import { wallInstant } from '../../../src/sun/zoneClock.js';
+import { Solar } from '../../../shared/sun/solar.js';
+import { wallInstant } from '../../../shared/sun/zoneClock.js';
 import { BLUE_HOUR_DEG, planEvents, shootDays, spotCalendarEvents, type CalendarSpot } from './calendar.js';
 import { foldLine, icsFile } from './ics.js';
 import type { RecceModel } from '../recce/model.js';

@@ -1,9 +1,9 @@
 // What the golden-hour calendars hold: for a spot and each shoot day, its blue hours, sunrise, golden hours and
 // sunset as events at the spot, in its time zone; for the crew recce, the day plan's stops at their planned
 // times. Everything is asked of the app's own solar module, so the calendar agrees with the app and the report.
-import { sunTrack } from '../../../src/sun/frameLight.js';
-import { Solar } from '../../../src/sun/solar.js';
-import { wallClock, wallInstant } from '../../../src/sun/zoneClock.js';
+import { sunTrack } from '../../../shared/sun/frameLight.js';
+import { Solar } from '../../../shared/sun/solar.js';
+import { wallClock, wallInstant } from '../../../shared/sun/zoneClock.js';
 import type { RecceModel } from '../recce/model.js';
 import { distanceText, durationText } from '../recce/plan.js';
 import { zoneAt } from '../spots/timeZone.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Clearance, TechFacts } from '../../../src/service/wire.js';
+import type { Clearance, TechFacts } from '../../../shared/wire.js';
 import { clearanceRows, techRows, type FactRow } from './facts.js';
 
 describe('the report fact rows', () => {

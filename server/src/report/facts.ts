@@ -1,8 +1,8 @@
 // The spot facts as the report prints them: a compact table of labelled rows. Budget and permit facts are for
 // the producer side only; which link may see them is the scope table's `budget` right.
-import { joined, techRows, type FactRow } from '../../../src/project/facts.js';
-import { countNoun } from '../../../src/shell/formats.js';
-import type { Clearance } from '../../../src/service/wire.js';
+import { joined, techRows, type FactRow } from '../../../shared/facts.js';
+import { countNoun } from '../../../shared/formats.js';
+import type { Clearance } from '../../../shared/wire.js';
 import { may, type ReportScope } from './scopes.js';
 
 export { techRows, type FactRow };

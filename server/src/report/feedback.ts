@@ -1,7 +1,7 @@
 // What report visitors send: a comment pinned on a photo, and an approval of a selection. Everything in it
 // is hostile text; it is checked for form and length here and then stored exactly as typed.
-import { COMMENT_BODY_MAX, VISITOR_NAME_MAX } from '../../../src/service/wire.js';
-import { isPlausibleEmail } from '../../../src/report/email.js';
+import { COMMENT_BODY_MAX, VISITOR_NAME_MAX } from '../../../shared/wire.js';
+import { isPlausibleEmail } from '../../../shared/email.js';
 import type { JsonObject } from '../http/body.js';
 import { badRequest } from '../http/errors.js';
 import type { PacketPhoto } from '../db/packets.js';

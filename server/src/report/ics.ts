@@ -1,7 +1,7 @@
 // iCalendar files (RFC 5545) that a phone's calendar opens: events with their place, written in the clock
 // of one time zone named by its TZID, with a VTIMEZONE that gives that zone's offsets over the days the events
 // span (so a calendar that does not know the zone's name still reads the right instants). Pure text.
-import { wallClock } from '../../../src/sun/zoneClock.js';
+import { wallClock } from '../../../shared/sun/zoneClock.js';
 
 export interface IcsEvent {
   /** Stable across downloads, so importing a file again updates its events instead of doubling them. */

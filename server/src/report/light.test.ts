@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Solar } from '../../../src/sun/solar.js';
-import { dayFacts, factRows } from '../../../src/sun/sunDay.js';
+import { Solar } from '../../../shared/sun/solar.js';
+import { dayFacts, factRows } from '../../../shared/sun/sunDay.js';
 import { zoneAt } from '../spots/timeZone.js';
 import { noonIn, sharedLight, spotLight } from './light.js';
 

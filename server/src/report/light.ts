@@ -1,8 +1,8 @@
 // The light at a spot on one day, from the app's own solar module: sunrise, sunset and the golden-light
 // windows, written in the clock time of the spot's own time zone (the client may read it anywhere).
-import { frameLightLines, shotLight, sunTrack, trackLight } from '../../../src/sun/frameLight.js';
-import { Solar } from '../../../src/sun/solar.js';
-import { wallClock, wallInstant, wallTextInstant } from '../../../src/sun/zoneClock.js';
+import { frameLightLines, shotLight, sunTrack, trackLight } from '../../../shared/sun/frameLight.js';
+import { Solar } from '../../../shared/sun/solar.js';
+import { wallClock, wallInstant, wallTextInstant } from '../../../shared/sun/zoneClock.js';
 import { zoneAt } from '../spots/timeZone.js';
 
 export interface SpotLight {

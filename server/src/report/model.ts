@@ -1,10 +1,10 @@
 // What a report shows, built once from the project and shared by the page, the PDF and the archive: spots in
 // walk order with their display addresses, notes, light and media. Unsorted media, voice memos, support pins,
 // spots without media and the scout's own address never enter it.
-import { displayAddress } from '../../../src/project/displayAddress.js';
-import { spotName } from '../../../src/project/spotNumber.js';
-import { countNoun, fmtRange } from '../../../src/shell/formats.js';
-import type { Clearance, Photo, Spot, TechFacts } from '../../../src/service/wire.js';
+import { displayAddress } from '../../../shared/displayAddress.js';
+import { spotName } from '../../../shared/spotNumber.js';
+import { countNoun, fmtRange } from '../../../shared/formats.js';
+import type { Clearance, Photo, Spot, TechFacts } from '../../../shared/wire.js';
 import { accountById } from '../db/accounts.js';
 import { brandOf, type Brand } from '../db/brand.js';
 import { projectPayload } from '../db/payload.js';

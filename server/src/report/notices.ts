@@ -2,7 +2,7 @@
 // hour, one for each approval and one when a visitor sends their selection. Each goes to the account's own
 // address (the outbox without SMTP) while the project's switch is on; a mail that fails is logged, never a
 // visitor's error.
-import { html, type SafeHtml } from '../../../src/shell/html.js';
+import { html, type SafeHtml } from '../../../shared/html.js';
 import { accountById } from '../db/accounts.js';
 import type { Db } from '../db/open.js';
 import { projectById, type ProjectRow } from '../db/projects.js';

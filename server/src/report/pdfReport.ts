@@ -1,8 +1,8 @@
 // The report PDF's own layout: a cover with the project, a drawing of the walk and an index of the spots in
 // two columns; then each spot from a fresh page, its first photo first, then its facts, with the other photos
 // flowing on after them, a small QR code leading to its section of the online report, and each video's own.
-import { coordText } from '../../../src/map/directions.js';
-import { dayLabel } from '../../../src/shell/formats.js';
+import { coordText } from '../../../shared/directions.js';
+import { dayLabel } from '../../../shared/formats.js';
 import type { ImageSize } from '../media/images.js';
 import { clearanceRows, techRows, type FactRow } from './facts.js';
 import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from './model.js';

@@ -1,8 +1,8 @@
 // The mail that sends a report's link to the people it is for: the cover photo, the title, who it is for,
 // the spot and photo counts, the scout's personal message, the link and who scouted it; a plain-text part
 // beside the HTML one. The HTML is laid out in tables with inline styles, which mail programs reliably draw.
-import { dayLabel, fmtRange } from '../../../src/shell/formats.js';
-import { html, type SafeHtml } from '../../../src/shell/html.js';
+import { dayLabel, fmtRange } from '../../../shared/formats.js';
+import { html, type SafeHtml } from '../../../shared/html.js';
 import type { ProjectRow } from '../db/projects.js';
 import type { MailMessage } from './mail.js';
 

@@ -1,6 +1,6 @@
 // What each kind of report link lets its holder do: one row per scope, asked by every route under a report
 // link and by every part of the page, so a button is never shown for what the service would refuse.
-import type { ReportRole } from '../../../src/service/wire.js';
+import type { ReportRole } from '../../../shared/wire.js';
 
 /** The project's own link reads `full`; each role's link reads its role; a public portfolio sample `portfolio`. */
 export type ReportScope = 'full' | ReportRole | 'portfolio';

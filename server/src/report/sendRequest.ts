@@ -1,12 +1,7 @@
 // What "Send to client" asks for: the addresses (To and CC), a short personal message and the link the mail
 // carries. Each address is checked for form here; the limits on how often and to whom come after.
-import { isPlausibleEmail } from '../../../src/report/email.js';
-import {
-  isReportRole,
-  SEND_MESSAGE_MAX,
-  SEND_RECIPIENTS_MAX,
-  type SendLink,
-} from '../../../src/service/wire.js';
+import { isPlausibleEmail } from '../../../shared/email.js';
+import { isReportRole, SEND_MESSAGE_MAX, SEND_RECIPIENTS_MAX, type SendLink } from '../../../shared/wire.js';
 import type { JsonObject } from '../http/body.js';
 import { badRequest } from '../http/errors.js';
 

@@ -1,6 +1,6 @@
 // Reads the one sharing setting a project edit may carry: the link switch, the client's address, the link
 // password (stored only as a slow salted hash), the last day the link works, or whether the scout hears back.
-import { isPlausibleEmail } from '../../../src/report/email.js';
+import { isPlausibleEmail } from '../../../shared/email.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { ShareEdit } from '../db/report.js';
 import type { JsonObject } from '../http/body.js';

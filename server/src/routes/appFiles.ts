@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appShellFiles } from '../http/builtFiles.js';
 import type { Ctx } from '../http/context.js';
-import { OFFLINE_MEDIA, OFFLINE_MEDIA_PATH } from '../../../src/service/wire.js';
+import { OFFLINE_MEDIA, OFFLINE_MEDIA_PATH } from '../../../shared/wire.js';
 import { identify } from '../auth/who.js';
 import { APP_CSP } from '../http/headers.js';
 import { registerNativeBundle } from './nativeBundle.js';

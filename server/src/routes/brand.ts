@@ -2,9 +2,9 @@
 // Only white-label accounts may set them; a report shows them in place of the maker's mark.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
-import { LOGO_MAX_BYTES, type BrandAnswer } from '../../../src/service/wire.js';
+import { LOGO_MAX_BYTES, type BrandAnswer } from '../../../shared/wire.js';
 import { accountById, type AccountRow } from '../db/accounts.js';
-import { isHexColour } from '../../../src/shell/contrast.js';
+import { isHexColour } from '../../../shared/contrast.js';
 import { brandLogo, removeBrandLogo, setBrandAccent, setBrandLogo, setBrandName } from '../db/brand.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';

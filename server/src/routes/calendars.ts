@@ -1,8 +1,8 @@
 // Golden-hour calendars as .ics downloads: a spot's light over the shoot days for its scout (the spot menu)
 // and for report links that may have it, and the crew recce's day plan under the recce link.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { spotName } from '../../../src/project/spotNumber.js';
-import { displayAddress } from '../../../src/project/displayAddress.js';
+import { spotName } from '../../../shared/spotNumber.js';
+import { displayAddress } from '../../../shared/displayAddress.js';
 import { projectPayload } from '../db/payload.js';
 import { ownContainer, type ProjectRow } from '../db/projects.js';
 import { ownSpot } from '../db/spots.js';

@@ -1,7 +1,7 @@
 // The project archive: every original, one folder per spot in walk order, streamed as it is built.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { spotName } from '../../../src/project/spotNumber.js';
-import type { Photo } from '../../../src/service/wire.js';
+import { spotName } from '../../../shared/spotNumber.js';
+import type { Photo } from '../../../shared/wire.js';
 import { projectPayload } from '../db/payload.js';
 import { knownCrc32, photosOf, rememberCrc32, type PhotoRow } from '../db/photos.js';
 import type { Ctx } from '../http/context.js';

@@ -13,7 +13,7 @@ import {
 import { scoutDisplayName } from '../db/credit.js';
 import { everyonesPicks } from '../db/picks.js';
 import { readReply } from '../report/feedback.js';
-import { VISITOR_NAME_MAX } from '../../../src/service/wire.js';
+import { VISITOR_NAME_MAX } from '../../../shared/wire.js';
 import { packetsOf, withdrawPacket } from '../db/packets.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';

@@ -1,6 +1,6 @@
 // The Account profile: GET /api/me answers every caller, signed in or not.
 import type { FastifyInstance } from 'fastify';
-import type { ScoutCredit } from '../../../src/service/wire.js';
+import type { ScoutCredit } from '../../../shared/wire.js';
 import { accountById } from '../db/accounts.js';
 import { creditOf, readCredit, setCredit } from '../db/credit.js';
 import { hasBrandLogo } from '../db/brand.js';

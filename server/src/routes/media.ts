@@ -1,7 +1,7 @@
 // Media by content address: image sizes and playable videos, for the owner's containers only. Images
 // and videos are loaded by the page itself, so the session cookie or the `at` media token authorise them.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HELD_BATCH_MAX, type HeldMedia } from '../../../src/service/wire.js';
+import { HELD_BATCH_MAX, type HeldMedia } from '../../../shared/wire.js';
 import { bodyObject } from '../http/body.js';
 import { memoByHash } from '../db/memos.js';
 import { photoByHash, type PhotoRow } from '../db/photos.js';

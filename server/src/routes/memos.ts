@@ -7,7 +7,7 @@ import { notFound } from '../http/errors.js';
 import { idParam } from '../http/params.js';
 import { CACHE_FOREVER, sendFile } from '../http/sendFile.js';
 import { memoAudioType } from '../media/sniff.js';
-import { MEMO_AUDIO_SWITCH } from '../../../src/service/wire.js';
+import { MEMO_AUDIO_SWITCH } from '../../../shared/wire.js';
 import { accountOf } from './who.js';
 
 function memoOf(ctx: Ctx, req: FastifyRequest): MemoRow & { project_id: number } {

@@ -1,7 +1,7 @@
 // The walk's suggestions for photos without a position: placing the ones the scout accepts (one or all that
 // were shown), and waving one away.
 import type { FastifyInstance } from 'fastify';
-import type { InferredPlacement } from '../../../src/service/wire.js';
+import type { InferredPlacement } from '../../../shared/wire.js';
 import { ownPhoto } from '../db/photos.js';
 import { dismissPlaceHint, placeInferred } from '../db/placeHints.js';
 import { touchContainer } from '../db/projects.js';

@@ -1,8 +1,8 @@
 // Portfolio samples: the owner's calls that publish a project's report as a public sample (listed scouts and
 // operator sessions only), and the scouts pages that list a city's samples.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isPlausibleEmail } from '../../../src/report/email.js';
-import { PUBLIC_SCOUT_MAX, type PortfolioPiece, type PublicScout } from '../../../src/service/wire.js';
+import { isPlausibleEmail } from '../../../shared/email.js';
+import { PUBLIC_SCOUT_MAX, type PortfolioPiece, type PublicScout } from '../../../shared/wire.js';
 import { spotsOf } from '../db/spots.js';
 import { accountById } from '../db/accounts.js';
 import {

@@ -1,7 +1,7 @@
 // The owner's side of the crew recce: its link, and the support pins the scout drops on the project map.
 // Only accounts the operator allowed crew recce (and operator sessions) may use any of it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { PIN_NAME_MAX, PIN_TYPES, type PinType, type RecceState } from '../../../src/service/wire.js';
+import { PIN_NAME_MAX, PIN_TYPES, type PinType, type RecceState } from '../../../shared/wire.js';
 import { accountById } from '../db/accounts.js';
 import { deletePin, insertPin, pinOwner, pinsOf, type NewPin } from '../db/pins.js';
 import type { ProjectRow } from '../db/projects.js';

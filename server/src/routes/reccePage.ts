@@ -2,7 +2,7 @@
 // account may use crew recce), behind its password and until its last day when set, editable by the
 // signed-in scout; its password form, and its spots' cover pictures.
 import type { FastifyInstance, FastifyReply, FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
-import { html } from '../../../src/shell/html.js';
+import { html } from '../../../shared/html.js';
 import { accountById } from '../db/accounts.js';
 import { brandLogo, brandOf } from '../db/brand.js';
 import { savePlan, setCallTime } from '../db/recce.js';

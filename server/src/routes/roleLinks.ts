@@ -1,7 +1,7 @@
 // The scout's side of role links: one scoped link per production role onto the project's report, made,
 // renewed and removed here. They follow the project's share switch, password and expiry.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isReportRole, REPORT_ROLES, type ReportRole } from '../../../src/service/wire.js';
+import { isReportRole, REPORT_ROLES, type ReportRole } from '../../../shared/wire.js';
 import { newShareToken } from '../auth/tokens.js';
 import { issueRoleLink, removeRoleLink, roleLinksOf } from '../db/roleLinks.js';
 import { bodyObject } from '../http/body.js';

@@ -2,7 +2,7 @@
 // views, downloads, opens per role link, comments and the latest approval).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
-import type { ReportStats, SendLink, SendReportAnswer } from '../../../src/service/wire.js';
+import type { ReportStats, SendLink, SendReportAnswer } from '../../../shared/wire.js';
 import { newShareToken } from '../auth/tokens.js';
 import { accountById } from '../db/accounts.js';
 import { brandLogo, brandOf } from '../db/brand.js';

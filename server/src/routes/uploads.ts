@@ -7,7 +7,7 @@ import { closeAfter, cutConnection, receiveUpload, uploadFault } from '../http/u
 import { readMemo, readShot } from '../http/uploadQuery.js';
 import { ingestMedia, ingestMemo } from '../media/ingest.js';
 import { acceptMemoBytes } from '../media/memoAudio.js';
-import { MEMO_MAX_S } from '../../../src/service/wire.js';
+import { MEMO_MAX_S } from '../../../shared/wire.js';
 import type { Sniffed } from '../media/sniff.js';
 import { containerOf } from './projects.js';
 import { spotOf } from './spots.js';

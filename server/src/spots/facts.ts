@@ -7,7 +7,7 @@ import {
   type Clearance,
   type FactKind,
   type TechFacts,
-} from '../../../src/service/wire.js';
+} from '../../../shared/wire.js';
 import { badRequest } from '../http/errors.js';
 
 /** How each member is named in a refusal: as the app's editors label it. */

@@ -1,7 +1,7 @@
 // Where the walk puts a photo that came without a position: the located photos shot just before and just
 // after it. A scout walks from spot to spot, so a photo shot a minute after the last one at a spot was most
 // likely shot there too. Pure functions over plain records, so they are tested without storage.
-import type { PlaceHint } from '../../../src/service/wire.js';
+import type { PlaceHint } from '../../../shared/wire.js';
 
 /** Minutes on either side of a photo in which located photos count, unless the service is set otherwise. */
 export const HINT_WINDOW_MIN = 5;

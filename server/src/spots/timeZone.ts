@@ -1,7 +1,7 @@
 // The time zone of a place, from an offline table of zone borders (the app looks places up in the same one).
 import tzLookup from '@photostructure/tz-lookup';
 
-export { wallClock } from '../../../src/sun/zoneClock.js';
+export { wallClock } from '../../../shared/sun/zoneClock.js';
 
 /** The time zone at a place; a place the table lacks falls back to UTC. */
 export function zoneAt(lat: number, lng: number): string {

@@ -1,6 +1,6 @@
 // The report's comments: loaded once from the service, posted by visitors, counted on the photo tiles. Every
 // text in them was typed by someone outside: it reaches the page through `textContent` only.
-import type { PageComment } from '../../service/wire';
+import type { PageComment } from '../../../shared/wire';
 import { sendJson } from './base';
 
 export interface NewComment {

@@ -5,7 +5,7 @@
 // A place far from the rest is left out of the frame and pointed at from the map's edge.
 import type * as Leaflet from 'leaflet';
 import { addMapControls } from '../../map/mapControls';
-import { esc } from '../../shell/html';
+import { esc } from '../../../shared/html';
 import { showAtEdge, type EdgePlace } from './edgePins';
 import { splitApart } from './walkFrame';
 

@@ -1,6 +1,6 @@
 // The report-wide feedback panel: every comment in report order, spot by spot, each leading to its photo.
-import type { PageComment } from '../../service/wire';
-import { fmtDur } from '../../shell/formats';
+import type { PageComment } from '../../../shared/wire';
+import { fmtDur } from '../../../shared/formats';
 import { commentWhen, type Comments } from './comments';
 import { el } from './dom';
 import { openSheet } from './sheet';

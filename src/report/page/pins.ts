@@ -1,7 +1,7 @@
 // Comments in the report's viewer: numbered markers over the photo where each was pinned, the photo's
 // comments listed under it, and "Comment": tap a point of the photo, give a name and the text, post. On a
 // video, "Comment" stops it and pins the comment at that moment; each listed comment goes back to its own.
-import { fmtDur } from '../../shell/formats';
+import { fmtDur } from '../../../shared/formats';
 import { commentRow } from './panel';
 import type { Comments } from './comments';
 import type { ShownItem, ViewerAddOn } from './viewer';

@@ -1,7 +1,7 @@
 // The full-screen viewer of the report: every photo and video in report order (only the shortlist while it
 // is filtered), whole on any screen, with arrows, keys, swipes, zoom, the capture time and direction, a
 // download for links that may download, and Back to close. Each photo opened is told to the service once.
-import { captureLabel } from '../../shell/formats';
+import { captureLabel } from '../../../shared/formats';
 import { postJson } from './base';
 import { el, keepFocusIn } from './dom';
 import type { Shortlist } from './shortlist';

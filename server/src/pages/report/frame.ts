@@ -1,8 +1,8 @@
 // The document frame of every page under a report link or a crew recce link (the page itself, its password
 // and notice pages), in the maker's look or in the white-label account's: its mark and its accent colour.
-import { dayLabel } from '../../../../src/shell/formats.js';
-import { HOUSE_ACCENT } from '../../../../src/shell/contrast.js';
-import { html, type SafeHtml } from '../../../../src/shell/html.js';
+import { dayLabel } from '../../../../shared/formats.js';
+import { HOUSE_ACCENT } from '../../../../shared/contrast.js';
+import { html, type SafeHtml } from '../../../../shared/html.js';
 import type { Brand } from '../../db/brand.js';
 import type { ReportAssets } from './assets.js';
 

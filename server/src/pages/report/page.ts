@@ -1,18 +1,18 @@
 // The client report page: header, overview map of the walk, one section per spot with its photos, notes and
 // light. Readable as it arrives without script; the page script adds the map, the viewer and the shortlist.
-import { html, trustedHtml, type SafeHtml } from '../../../../src/shell/html.js';
-import { countNoun, dayLabel } from '../../../../src/shell/formats.js';
-import type { ApprovedPacket } from '../../../../src/service/wire.js';
+import { html, trustedHtml, type SafeHtml } from '../../../../shared/html.js';
+import { countNoun, dayLabel } from '../../../../shared/formats.js';
+import type { ApprovedPacket } from '../../../../shared/wire.js';
 import { clearanceRows, techRows, type FactRow } from '../../report/facts.js';
 import type { ScopeRights } from '../../report/scopes.js';
 import { sharedLight, zonePlace, type SpotLight } from '../../report/light.js';
 import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from '../../report/model.js';
 import { scaleBar, schematic } from '../../report/schematic.js';
-import { Solar } from '../../../../src/sun/solar.js';
+import { Solar } from '../../../../shared/sun/solar.js';
 import type { ReportAssets } from './assets.js';
 import { MAKER, markHtml, reportFrame } from './frame.js';
 import { whereHtml } from './where.js';
-import { isPlausibleEmail } from '../../../../src/report/email.js';
+import { isPlausibleEmail } from '../../../../shared/email.js';
 
 export interface ReportPageInput {
   model: ReportModel;

@@ -2,7 +2,7 @@
 // place, so a scout knows how the frame was lit when it was shot and when on a given day the sun stands behind
 // the camera, or low and golden, for that view. Everything is asked of the solar module passed in; times are
 // the wall clock of the place's zone. Pure: no DOM, no state.
-import { dayShort } from '../shell/formats';
+import { dayShort } from '../formats';
 // Types only: the solar module is a unit of its own, handed in by the caller.
 import type { SolarApi } from './solar';
 import { wallClock, wallInstant } from './zoneClock';

@@ -296,7 +296,7 @@ describe('reaching the solar unit', () => {
 
   it('answers missing until the unit has loaded, then hands it out', async () => {
     vi.resetModules();
-    const engine = await import('./engine');
+    const engine = await import('../../src/sun/engine');
     expect(engine.solar()).toBeNull();
     const loaded = await engine.loadSolar();
     expect(loaded?.compass(90)).toBe('E');
@@ -308,7 +308,7 @@ describe('reaching the solar unit', () => {
     vi.doMock('./solar', () => {
       throw new Error('chunk failed to load');
     });
-    const engine = await import('./engine');
+    const engine = await import('../../src/sun/engine');
     await expect(engine.loadSolar()).resolves.toBeNull();
     expect(engine.solar()).toBeNull();
 

@@ -1,7 +1,7 @@
 // One day of sun at one place as the sun view shows it: the local-time conventions, the path across the day,
 // the day's events and the texts written from them. Everything is asked of the solar module passed in. Local
 // means the wall clock of the place's time zone (`zone`; undefined is the device's own).
-import { hm } from '../shell/formats';
+import { hm } from '../formats';
 import type { SolarApi, SunTimes } from './solar';
 import { wallClock, wallInstant, zoneHM } from './zoneClock';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Clearance, TechFacts } from '../service/wire';
+import type { Clearance, TechFacts } from './wire';
 import {
   clearanceFromForm,
   clearSummary,

@@ -1,6 +1,6 @@
 // How each kind of crew support pin is shown: the glyph on its marker and its label, in the order the pin
 // dialog offers them. Pure, so the service's crew recce page draws pins the same way the app does.
-import type { PinType } from '../service/wire';
+import type { PinType } from './wire';
 
 export const PIN_GLYPH: Record<PinType, string> = {
   parking: 'P',

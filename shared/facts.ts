@@ -1,7 +1,7 @@
 // The tech-scout facts and the budget-and-permit facts of a spot: their one-line summaries, and the records
 // the editors build from what was typed. Pure, so the rules run the same in tests.
-import { CLEARANCE_KINDS, TECH_KINDS, type Clearance, type FactKind, type TechFacts } from '../service/wire';
-import { countNoun } from '../shell/formats';
+import { CLEARANCE_KINDS, TECH_KINDS, type Clearance, type FactKind, type TechFacts } from './wire';
+import { countNoun } from './formats';
 
 /** A labelled fact as the report prints it. */
 export type FactRow = [label: string, value: string];

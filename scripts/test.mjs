@@ -61,7 +61,7 @@ check('type check (service)', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--no
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
 check('import cycles', 'npx', ['tsx', 'scripts/cycles.ts', 'src', 'server/src']);
-check('layers', 'npx', ['tsx', 'scripts/layers.ts', 'src', 'shared']);
+check('layers', 'npx', ['tsx', 'scripts/layers.ts']);
 suite('unit and service tests', 'vitest.config.ts');
 if (check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']))
   suite('browser tests', 'vitest.e2e.config.ts');

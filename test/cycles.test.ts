@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findCycles, importGraph } from '../scripts/cycles';
-import { layerBreaches, sharedBreaches } from '../scripts/layers';
+import { beyondKnown, layerBreaches, SERVICE_LAYERS, sharedBreaches } from '../scripts/layers';
 
 let dir = '';
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -104,5 +104,32 @@ describe('the shared code check', () => {
     expect(sharedBreaches(importGraph(tree(files), ['shared']), 'shared').map((b) => [b.from, b.to])).toEqual(
       [['shared/sun/solar.ts', 'src/shell/store.ts']],
     );
+  });
+});
+
+describe('the service layer check', () => {
+  const files = {
+    'server/src/db/spots.ts':
+      "import { cellOf } from '../spots/cluster';\nimport { no } from '../http/errors';",
+    'server/src/spots/cluster.ts': "import { u } from '../units';",
+    'server/src/http/errors.ts': 'export const no = 1;',
+    'server/src/units.ts': 'export const u = 1;',
+    'server/src/routes/spots.ts': "import { s } from '../db/spots';\nimport { c } from '../spots/cluster';",
+  };
+  const found = () => layerBreaches(importGraph(tree(files), ['server/src']), 'server/src', SERVICE_LAYERS);
+
+  it('places a file of a folder below the rest where it says so, and names an import that points up', () => {
+    expect(found().map((b) => [b.from, b.to])).toEqual([
+      ['server/src/db/spots.ts', 'server/src/spots/cluster.ts'],
+    ]);
+  });
+
+  it('lets a listed breach through, and fails on one that is listed but gone', () => {
+    const problems = (known: string[]) => beyondKnown(found(), 'server/src', known).map((b) => b.from);
+    expect(problems(['db/spots.ts -> spots/cluster.ts'])).toEqual([]);
+    expect(problems([])).toEqual(['server/src/db/spots.ts']);
+    expect(problems(['db/spots.ts -> spots/cluster.ts', 'db/photos.ts -> spots/cluster.ts'])).toEqual([
+      'db/photos.ts -> spots/cluster.ts',
+    ]);
   });
 });

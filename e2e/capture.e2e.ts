@@ -157,12 +157,12 @@ describe('from the street to the screen', () => {
 
   it('retries a 503 burst, parks a 413 until the limit is raised, and skips a duplicate', async () => {
     const { id, page } = await openProject(stack);
-    stack.config.uploadFaults = '503:1';
+    stack.uploadFaults.rules = '503:1';
     const [a, b] = await shots(2, { place: () => PLACES[1] });
     await page.locator('#pick').setInputFiles([a]);
     await expect.poll(() => queued(page), { timeout: 10000 }).toBe(1);
     await page.waitForTimeout(3500);
-    stack.config.uploadFaults = '';
+    stack.uploadFaults.rules = '';
     await expect.poll(() => queued(page), { timeout: 20000 }).toBe(0);
 
     stack.config.uploadMaxBytes = 100;
@@ -208,7 +208,7 @@ describe('from the street to the screen', () => {
     const { id, page } = await openProject(stack);
     // About one try in four fails. Each failure makes that photo wait out a growing back-off (3 s, 6 s, 12 s,
     // then 24 s) while the photos behind it wait too, so a higher rate mostly measures the back-off.
-    stack.config.uploadFaults = '503:0.12,drop:0.06,drop-after:0.06';
+    stack.uploadFaults.rules = '503:0.12,drop:0.06,drop-after:0.06';
     const files = await shots(60, { place: (i) => PLACES[i % 3], seed: 7 });
     await page.locator('#pick').setInputFiles(files);
     // Reload only once the whole batch is stored: until then the photos are still only in the file chooser.

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach } from 'vitest';
 import type { Config } from '../server/src/config';
 import type { Db } from '../server/src/db/open';
 import { createDevice, createWebSession, deviceMediaToken } from '../server/src/db/sessions';
-import { installFakeShell, type FakeShellOptions } from '../src/platform/fakeShell';
+import { installFakeShell, type FakeShellOptions } from './fakeShell';
 import { attachNativeSide, type NativeSide } from './nativeSide';
 import { refusedByPolicy } from './policyRefusal';
 import { startService, type Service } from './service';
@@ -28,8 +28,9 @@ export interface ContextOptions {
 export interface Stack {
   url: string;
   db: Db;
-  /** The running service's settings; upload limits and the fault switch are read per request. */
+  /** The running service's settings; upload limits are read per request. */
   config: Config;
+  uploadFaults: Service['uploadFaults'];
   dataDir: string;
   account: Service['account'];
   /** A browser context signed in as that account through a real session cookie. */
@@ -107,6 +108,7 @@ export async function startStack(
     url,
     db,
     config: service.config,
+    uploadFaults: service.uploadFaults,
     dataDir: service.dataDir,
     account: service.account,
     client: service.client,

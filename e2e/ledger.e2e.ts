@@ -55,7 +55,7 @@ describe('the upload ledger', () => {
     await page.locator('#sect-spots').waitFor();
 
     // The service refuses everything for a while: the first photo keeps trying, the others wait behind it.
-    stack.config.uploadFaults = '503:1';
+    stack.uploadFaults.rules = '503:1';
     await page.locator('#pick').setInputFiles([await shot(1), await shot(2), await shot(3)]);
     await page.locator('#b-ledger').click();
     await expect
@@ -70,7 +70,7 @@ describe('the upload ledger', () => {
     );
 
     // Back to normal: each lands, and the ledger says so as it happens.
-    stack.config.uploadFaults = '';
+    stack.uploadFaults.rules = '';
     await expect
       .poll(() => rows(page), { timeout: 20000 })
       .toEqual([

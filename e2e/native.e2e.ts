@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { buildRevisionOf } from '../server/src/http/builtFiles';
-import type { FakeShellLog } from '../src/platform/fakeShell';
+import type { FakeShellLog } from './fakeShell';
 import { jpegWithExif } from '../test/fixtures/photos';
 import { queuedItems, toasts, useStack, type Stack } from './harness';
 

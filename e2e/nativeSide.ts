@@ -1,6 +1,6 @@
 // The part of the fake native shell that outlives the page, as an operating system's does: the shell's cache
 // folder and the background uploader. The page reaches it through the binding `__nativeSide`
-// (src/platform/fakeShell.ts); uploads go on after the page is closed or reloaded, and what they report
+// (e2e/fakeShell.ts); uploads go on after the page is closed or reloaded, and what they report
 // while no page listens is delivered when the next page starts listening.
 import fs from 'node:fs';
 import os from 'node:os';

@@ -11,6 +11,7 @@ import { readConfig, type Config } from '../server/src/config';
 import { openDb, type Db } from '../server/src/db/open';
 import { createWebSession } from '../server/src/db/sessions';
 import { photoUploadPath, type ShotQuery } from '../shared/wire';
+import { UploadFaultSwitch } from '../test/support/uploadFaults';
 
 export const PASSWORD = 'field-test-password';
 
@@ -23,8 +24,10 @@ export interface ServiceClient {
 export interface Service {
   url: string;
   db: Db;
-  /** The running service's settings; upload limits and the fault switch are read per request. */
+  /** The running service's settings; upload limits are read per request. */
   config: Config;
+  /** Uploads that fail on purpose, switched while the service runs. */
+  uploadFaults: UploadFaultSwitch;
   dataDir: string;
   /** Creates an account directly in storage; answers its id. */
   account(email?: string): Promise<number>;
@@ -51,8 +54,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const db = openDb(dataDir);
   let port = 0;
   let app: FastifyInstance | null = null;
+  const uploadFaults = new UploadFaultSwitch();
   const listen = async () => {
-    app = await buildApp(config, db);
+    app = await buildApp(config, db, undefined, { uploadFaults: uploadFaults.pick });
     await app.listen({ port, host: '127.0.0.1' });
     const addr = app.server.address();
     port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -68,6 +72,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     url,
     db,
     config,
+    uploadFaults,
     dataDir,
     account: (email = `scout${++n}@example.com`) => createAccount(db, email, PASSWORD),
     client(accountId) {

@@ -193,7 +193,7 @@ describe('uploads', () => {
     await open();
     const uncaught: string[] = [];
     page.on('pageerror', (e) => uncaught.push(e.message));
-    stack.config.uploadFaults = '415:1';
+    stack.uploadFaults.rules = '415:1';
     await page.locator('#pick').setInputFiles([await shot(0), await shot(1)]);
     const tray = page.locator('#onphone');
     const refused = tray.locator('.onphone-refused');
@@ -220,7 +220,7 @@ describe('uploads', () => {
       await page.screenshot({ path: `${process.env.OUTBOX_SHOTS_DIR}/refused-tiles.png` });
 
     // Tapping the counter cannot help a refusal like this one: nothing is sent again.
-    stack.config.uploadFaults = '';
+    stack.uploadFaults.rules = '';
     let posted = 0;
     page.on('request', (r) => r.method() === 'POST' && r.url().includes('/photos') && posted++);
     await chip.click();

@@ -66,7 +66,6 @@ export const SERVICE_LAYERS: Layers = {
  * fails on any other, and on one listed here that is gone, so the list only shrinks.
  */
 export const SERVICE_ON_THE_WAY_OUT: readonly string[] = [
-  'auth/removal.ts -> config.ts',
   'auth/signInLimit.ts -> http/cookies.ts',
   'db/geocodeCache.ts -> spots/cluster.ts',
   'db/geocodeCache.ts -> spots/geocoder.ts',

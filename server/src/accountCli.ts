@@ -129,7 +129,7 @@ async function run(argv: string[]): Promise<string> {
       }
       case 'remove': {
         const acc = accountNamed(db, email);
-        const files = await removeAccount(db, new FileMediaStore(config.dataDir), config, acc.id);
+        const files = await removeAccount(db, new FileMediaStore(config.dataDir), config.dataDir, acc.id);
         return `Account ${acc.email} removed with everything it held (${files} media files deleted).`;
       }
       default:

@@ -26,22 +26,6 @@ export interface Config {
   /** Folder of the built app that the service serves to browsers. */
   distDir: string;
   /**
-   * Test switch that makes uploads (photos, videos and memos) fail on purpose; empty in normal use.
-   * A comma list of `{what}:{chance}`, decided per request with one random draw: `503:0.2,drop:0.1` answers
-   * 503 to a fifth of the uploads and cuts the connection on a tenth. `{what}` is an HTTP status (answered
-   * before the body is read), `drop` (the connection is cut before the body is read) or `drop-after` (the
-   * upload is stored, then the connection is cut, so the retry meets a duplicate). A chance of 1 makes
-   * the fault certain, which is the deterministic form. Read on every request, so tests may change it live.
-   */
-  uploadFaults: string;
-  /**
-   * Test switch that holds an account deletion still, so that a test can kill the service in the middle of
-   * it: `rows` inside the transaction that removes the records, `files` after it, before the media files
-   * go. The service writes the file `deletion-paused` into the data folder and waits up to a minute.
-   * Empty in normal use.
-   */
-  deletionPause: string;
-  /**
    * Reverse address lookup for spots: `auto` (the default: street addresses from the public OpenStreetMap
    * Nominatim service, the offline place list while it cannot be reached), `nominatim:{base URL}` (another
    * Nominatim-compatible service, the same way), `offline` (nearest place from a bundled list of world places,
@@ -160,8 +144,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     memoMaxBytes: intSetting(env, 'MEMO_MAX_BYTES', 8 * 1024 * 1024),
     https: /^(1|true|yes|on)$/i.test(env.HTTPS ?? ''),
     distDir: path.resolve(cwd, env.DIST_DIR || './dist'),
-    uploadFaults: env.UPLOAD_FAULTS || '',
-    deletionPause: env.DELETION_PAUSE || '',
     geocoder: env.GEOCODER || 'auto',
     geocoderContact: (env.GEOCODER_CONTACT || '').trim(),
     geocoderRetryMs: intSetting(env, 'GEOCODER_RETRY_MS', 5 * 60_000),
@@ -304,9 +286,5 @@ export function describeConfig(c: Config): string[] {
     `DECODE_MEMORY_BYTES=${c.decodeMemoryBytes}`,
     `PLACE_HINT_MIN=${c.placeHintMin}`,
     `HEIF_DEC=${c.heifDec || "(the system's heif-dec or heif-convert, else WebAssembly)"}`,
-    ...(c.uploadFaults ? [`UPLOAD_FAULTS=${c.uploadFaults} (test switch: uploads fail on purpose)`] : []),
-    ...(c.deletionPause
-      ? [`DELETION_PAUSE=${c.deletionPause} (test switch: account deletions stop midway)`]
-      : []),
   ];
 }

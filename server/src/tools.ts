@@ -1,6 +1,8 @@
 // The service's replaceable parts: where media is kept, how images and videos are processed, how
 // addresses are found. Made once at start; tests and larger deployments may hand in their own.
+import type { RemovalSteps } from './auth/removal.js';
 import type { Config } from './config.js';
+import { NO_UPLOAD_FAULTS, type UploadFaults } from './http/faults.js';
 import type { Db } from './db/open.js';
 import { videosInProgress } from './db/photos.js';
 import { collectUnreferenced, sweepStrayMedia } from './media/collect.js';
@@ -33,12 +35,18 @@ export interface Tools {
   mailer: Mailer;
   /** The forecast the crew recce shows. */
   weather: Weather;
+  /** Uploads that fail on purpose: none, but in tests of how the app recovers. */
+  uploadFaults: UploadFaults;
+  /** Where the tests stop an account deletion midway; nowhere in normal use. */
+  removalSteps: RemovalSteps;
   /** Deletes the media files of these hashes that nothing refers to any more. */
   collect(hashes: Iterable<string>): Promise<void>;
   stop(): Promise<void>;
 }
 
-export type ToolChoices = Partial<Pick<Tools, 'media' | 'images' | 'videos' | 'addressSources' | 'mailer'>>;
+export type ToolChoices = Partial<
+  Pick<Tools, 'media' | 'images' | 'videos' | 'addressSources' | 'mailer' | 'uploadFaults' | 'removalSteps'>
+>;
 
 /**
  * The HEIC decoder: the system's own when it has one, else WebAssembly workers, as many as the decode
@@ -96,6 +104,8 @@ export async function makeTools(
     decodes,
     mailer: choices.mailer ?? mailerFor(config.smtpUrl, config.dataDir, log),
     weather: new Weather(db, weatherBase(config.weather), config.geocoderContact, config.geocoderRetryMs),
+    uploadFaults: choices.uploadFaults ?? NO_UPLOAD_FAULTS,
+    removalSteps: choices.removalSteps ?? {},
     async collect(hashes) {
       await collectUnreferenced(db, media, hashes);
     },

@@ -14,9 +14,16 @@ export interface ChildService {
   end(signal: NodeJS.Signals): Promise<void>;
 }
 
-/** One process (tsx as a loader, not as a wrapper that forks), so a kill reaches the service itself. */
-export function startChild(dataDir: string, env: Record<string, string> = {}): Promise<ChildService> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+/**
+ * One process (tsx as a loader, not as a wrapper that forks), so a kill reaches the service itself: the
+ * service's own entry, or another program and its arguments.
+ */
+export function startChild(
+  dataDir: string,
+  env: Record<string, string> = {},
+  program: string[] = ['server/src/main.ts'],
+): Promise<ChildService> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', ...program], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', GEOCODER: 'none', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

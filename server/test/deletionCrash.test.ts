@@ -27,7 +27,7 @@ describe('a deletion interrupted by a killed service', () => {
   ])('leaves a consistent store when killed %s', { timeout: 90_000 }, async (_case, stage) => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-crash-'));
     db = openDb(dataDir);
-    child = await startChild(dataDir, { DELETION_PAUSE: stage });
+    child = await startChild(dataDir, {}, ['server/test/deletionChild.ts', stage]);
     let svc = viewOf(child);
     const shared = await jpeg(100);
     const bob: Account = await signUp(svc, 'bob@example.com');
@@ -41,8 +41,8 @@ describe('a deletion interrupted by a killed service', () => {
     const asked = call(svc, ann, 'DELETE', '/api/account', { password: 'correct horse battery' }).catch(
       () => 'cut off',
     );
-    const marker = path.join(dataDir, 'deletion-paused');
-    await until(async () => fs.existsSync(marker), 'the deletion to reach its pause');
+    const marker = path.join(dataDir, 'deletion-stopped');
+    await until(async () => fs.existsSync(marker), 'the deletion to reach its stage');
     await child.end('SIGKILL');
     expect(await asked).toBe('cut off');
     fs.rmSync(marker);

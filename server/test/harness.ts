@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.js';
 import { readConfig, type Config } from '../src/config.js';
 import { openDb, type Db } from '../src/db/open.js';
 import type { ToolChoices } from '../src/tools.js';
+import { UploadFaultSwitch } from '../../test/support/uploadFaults.js';
 
 export interface TestService {
   url: string;
@@ -15,11 +16,16 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
+/** The service started in this process, with the upload faults the test switches while it runs. */
+export interface InProcessService extends TestService {
+  uploadFaults: UploadFaultSwitch;
+}
+
 /** `tools` may depend on the data folder (a media store of the test's own kind). */
 export async function startService(
   env: Record<string, string> = {},
   tools: ToolChoices | ((dataDir: string) => ToolChoices) = {},
-): Promise<TestService> {
+): Promise<InProcessService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-svc-'));
   const config = readConfig({
     DATA_DIR: dataDir,
@@ -31,12 +37,11 @@ export async function startService(
   });
   const db = openDb(config.dataDir);
   const logs: string[] = [];
-  const app = await buildApp(
-    config,
-    db,
-    (l) => logs.push(l),
-    typeof tools === 'function' ? tools(config.dataDir) : tools,
-  );
+  const uploadFaults = new UploadFaultSwitch();
+  const app = await buildApp(config, db, (l) => logs.push(l), {
+    uploadFaults: uploadFaults.pick,
+    ...(typeof tools === 'function' ? tools(config.dataDir) : tools),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -44,6 +49,7 @@ export async function startService(
     url: `http://127.0.0.1:${port}`,
     db,
     config,
+    uploadFaults,
     logs,
     async stop() {
       // A response whose last bytes the test has read may still be finishing; its keep-alive connection

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoUploadPath } from '../../shared/wire.js';
-import { startService, type TestService } from './harness.js';
+import { startService, type InProcessService } from './harness.js';
 import {
   allPhotos,
   call,
@@ -18,7 +18,7 @@ import {
   type Account,
 } from './client.js';
 
-let svc: TestService;
+let svc: InProcessService;
 let ann: Account;
 let pid: number;
 beforeEach(async () => {
@@ -151,18 +151,18 @@ describe('refused uploads', () => {
 describe('the upload fault switch', () => {
   it('is read while the service runs: a status, a cut before storing, a cut after storing', async () => {
     const bytes = await jpeg(4);
-    svc.config.uploadFaults = '503:1';
+    svc.uploadFaults.rules = '503:1';
     const busy = await uploadPhoto(svc, ann, pid, bytes);
     expect(busy.status).toBe(503);
     expect(busy.body.error).toEqual(expect.any(String));
 
-    svc.config.uploadFaults = 'drop:1';
+    svc.uploadFaults.rules = 'drop:1';
     await expect(uploadPhoto(svc, ann, pid, bytes)).rejects.toThrow();
     expect((await payload(svc, ann, pid)).photo_count).toBe(0);
 
-    svc.config.uploadFaults = 'drop-after:1';
+    svc.uploadFaults.rules = 'drop-after:1';
     await expect(uploadPhoto(svc, ann, pid, bytes)).rejects.toThrow();
-    svc.config.uploadFaults = '';
+    svc.uploadFaults.rules = '';
     // The phone never heard back, so it sends again and learns the service has the photo.
     expect((await uploadPhoto(svc, ann, pid, bytes)).body.duplicate).toBe(true);
     expect((await payload(svc, ann, pid)).photo_count).toBe(1);

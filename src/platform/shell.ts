@@ -15,7 +15,7 @@
 //                       and reports each upload by its id, also those that ended while the app was closed
 //   GpsPicker           Android only: picks photos without losing their location
 // Uploads go to the background uploader only where both Filesystem and BackgroundUploader are offered.
-// A fake shell for tests is in ./fakeShell.
+// A fake shell for the browser tests is in e2e/fakeShell.ts.
 import type { PluginMap } from './plugins';
 
 export interface ShellAnnouncement {

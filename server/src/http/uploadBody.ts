@@ -1,12 +1,11 @@
 // Receiving an upload body: streamed into the media store as it arrives, refused early by its first bytes
-// or its size, and the test switch that makes uploads fail on purpose.
+// or its size, and the failures an upload may be handed on purpose (see faults.ts).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { sniff, type Sniffed } from '../media/sniff.js';
 import { tooLarge, type StoredUpload } from '../media/store.js';
 import type { Ctx } from './context.js';
 import { badRequest, errorBody } from './errors.js';
-import { pickFault } from './faults.js';
 
 /** A body refused half-way leaves bytes on the line; the connection is closed rather than read to the end. */
 export function closeAfter(reply: FastifyReply): void {
@@ -54,11 +53,11 @@ export async function receiveUpload(
 }
 
 /**
- * Applies the test switch before the body is read: true when the upload has been answered (a status, or a
+ * Applies the upload fault chooser before the body is read: true when the upload has been answered (a status, or a
  * cut connection), "drop-after" when it is to be stored and then cut, false when it goes ahead as normal.
  */
 export function uploadFault(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): 'drop-after' | boolean {
-  const fault = pickFault(ctx.config.uploadFaults);
+  const fault = ctx.tools.uploadFaults();
   if (!fault) return false;
   ctx.log(`upload fault on purpose: ${fault.kind === 'status' ? fault.status : fault.kind}`);
   if (fault.kind === 'drop-after') return 'drop-after';

@@ -74,7 +74,13 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     const password = bodyObject(req.body).password ?? '';
     if (typeof password !== 'string') throw badRequest('The password must be text.');
     await checkPassword(acc, password, 'That password is not right. Nothing was deleted.');
-    const files = await removeAccount(ctx.db, ctx.tools.media, ctx.config, acc.id);
+    const files = await removeAccount(
+      ctx.db,
+      ctx.tools.media,
+      ctx.config.dataDir,
+      acc.id,
+      ctx.tools.removalSteps,
+    );
     ctx.log(`an account was deleted by its owner (${files} media files removed)`);
     reply.header('Set-Cookie', sessionCookie(req, '', 0, ctx.config.publicOrigin));
     return { ok: true };

@@ -4,7 +4,7 @@
 // system runs outside the app — lives on the test's side, reached through the page binding `__nativeSide`
 // (e2e/nativeSide.ts); everything else lives in the page, and what a real shell keeps across starts (the
 // preferences, the updater's bundles) in the page's local storage.
-import type { ShellAnnouncement } from './shell';
+import type { ShellAnnouncement } from '../src/platform/shell';
 
 export interface FakeShellOptions {
   platform?: string;

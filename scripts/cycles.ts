@@ -19,8 +19,8 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** The file a relative import names, with the resolution rules of the bundler and of tsx. */
-function resolve(from: string, spec: string): string | undefined {
-  const bare = path.resolve(path.dirname(from), spec);
+function resolve(from: string, specifier: string): string | undefined {
+  const bare = path.resolve(path.dirname(from), specifier);
   const stem = bare.replace(/\.(m?js)$/, '');
   const candidates = [bare, `${stem}.ts`, `${stem}.tsx`, `${stem}.mts`, path.join(bare, 'index.ts')];
   return candidates.find((c) => SOURCE.test(c) && fs.existsSync(c) && fs.statSync(c).isFile());
@@ -38,8 +38,8 @@ export function importGraph(base: string, roots: readonly string[]): ImportGraph
     const { importedFiles } = ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true);
     const targets = importedFiles
       .map((i) => i.fileName)
-      .filter((spec) => spec.startsWith('.'))
-      .map((spec) => resolve(file, spec))
+      .filter((specifier) => specifier.startsWith('.'))
+      .map((specifier) => resolve(file, specifier))
       .filter((t): t is string => t !== undefined);
     // Files outside the roots that the roots import (the shared wire module) join the graph too.
     pending.push(...targets);

@@ -1,23 +1,23 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { randomBytes, seededRandom } from '../../test/fixtures/bytes';
-import { heif, type HeifSpec } from '../../test/fixtures/heif';
+import { heif, type HeifLayout } from '../../test/fixtures/heif';
 import { exifSegment, filler, jfifSegment, jpeg, xmpSegment } from '../../test/fixtures/jpeg';
 import { jpegWithExif } from '../../test/fixtures/photos';
 import { recordingSource } from '../../test/fixtures/sources';
-import { tiff, type TiffSpec } from '../../test/fixtures/tiff';
+import { tiff, type TiffLayout } from '../../test/fixtures/tiff';
 import { blobSource } from './blobSource';
 import { bufferSource } from './byteSource';
 import { fileHasGps, FIRST_READ_BYTES, JPEG_HEAD_BYTES, readExif, type PhotoMeta } from './exif';
 
-const SPEC: TiffSpec = { dateTimeOriginal: '2024:07:16 21:23:05', lat: 64.1466, lng: -21.9426 };
+const TAGS: TiffLayout = { dateTimeOriginal: '2024:07:16 21:23:05', lat: 64.1466, lng: -21.9426 };
 const FOUND = {
   takenAt: '2024-07-16T21:23:05',
   lat: expect.closeTo(64.1466, 6),
   lng: expect.closeTo(-21.9426, 6),
 };
-const JPEG = jpeg(exifSegment(tiff(SPEC)));
-const HEIF = heif({ tiff: tiff(SPEC) });
+const JPEG = jpeg(exifSegment(tiff(TAGS)));
+const HEIF = heif({ tiff: tiff(TAGS) });
 
 describe('readExif', () => {
   it.each<[string, Uint8Array, string, string, PhotoMeta]>([
@@ -57,7 +57,7 @@ describe('readExif', () => {
   const exifAt = (xmp: number[]) => 2 + xmp.reduce((n, size) => n + packet(size).length, 0);
   const packet = (size: number) =>
     xmpSegment(`<x:xmpmeta xmlns:x="adobe:ns:meta/">${' '.repeat(size - 36)}</x:xmpmeta>`);
-  const EXIF = exifSegment(tiff(SPEC));
+  const EXIF = exifSegment(tiff(TAGS));
   it.each([
     ['with Exif first: its first bytes alone', [], () => [[0, FIRST_READ_BYTES]]],
     [
@@ -151,26 +151,26 @@ function expectWellFormed(meta: PhotoMeta): void {
 }
 
 describe('robustness', () => {
-  const heifs: [string, HeifSpec][] = [
+  const heifs: [string, HeifLayout][] = [
     ['default', {}],
     ['iloc 0', { ilocVersion: 0 }],
     ['iloc 2, infe 3', { ilocVersion: 2, iinfVersion: 1, infeVersion: 3 }],
     ['base offsets', { baseOffsetSize: 8, offsetSize: 8, lengthSize: 8, indexSize: 4 }],
     ['large meta', { metaLargeSize: true }],
     ['wrong header offset', { headerOffset: 0 }],
-    ['two extents', { split: 10 + tiff(SPEC).length, padItem: 40 }],
+    ['two extents', { split: 10 + tiff(TAGS).length, padItem: 40 }],
   ];
   const fixtures: [string, Uint8Array, string][] = [
-    ['JPEG, II', jpeg(exifSegment(tiff({ ...SPEC, order: 'II' }))), 'a.jpg'],
+    ['JPEG, II', jpeg(exifSegment(tiff({ ...TAGS, order: 'II' }))), 'a.jpg'],
     [
       'JPEG, MM, behind JFIF and XMP',
-      jpeg(jfifSegment(), xmpSegment(), exifSegment(tiff({ ...SPEC, order: 'MM' }))),
+      jpeg(jfifSegment(), xmpSegment(), exifSegment(tiff({ ...TAGS, order: 'MM' }))),
       'a.jpg',
     ],
-    ['JPEG, date only', jpeg(exifSegment(tiff({ dateTimeOriginal: SPEC.dateTimeOriginal }))), 'a.jpg'],
-    ...heifs.map(([name, spec]): [string, Uint8Array, string] => [
+    ['JPEG, date only', jpeg(exifSegment(tiff({ dateTimeOriginal: TAGS.dateTimeOriginal }))), 'a.jpg'],
+    ...heifs.map(([name, layout]): [string, Uint8Array, string] => [
       `HEIF, ${name}`,
-      heif({ tiff: tiff({ ...SPEC, order: 'MM' }), ...spec }),
+      heif({ tiff: tiff({ ...TAGS, order: 'MM' }), ...layout }),
       'a.heic',
     ]),
   ];

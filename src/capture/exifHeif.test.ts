@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ascii, concat, u32 } from '../../test/fixtures/bytes';
-import { ftyp, heif, type HeifSpec } from '../../test/fixtures/heif';
+import { ftyp, heif, type HeifLayout } from '../../test/fixtures/heif';
 import { recordingSource } from '../../test/fixtures/sources';
 import { FIRST_READ_BYTES } from './byteSource';
 import { tiff } from '../../test/fixtures/tiff';
@@ -20,7 +20,7 @@ const ITEM = 4 + 6 + PHOTO.length;
 const read = (bytes: Uint8Array) => exifFromHeic(bufferSource(bytes, 'photo.heic'));
 
 describe('HEIF metadata', () => {
-  it.each<[string, HeifSpec, PhotoMeta]>([
+  it.each<[string, HeifLayout, PhotoMeta]>([
     ['iloc version 1 and infe version 2, as phones write them', {}, FOUND],
     ['iloc version 0', { ilocVersion: 0 }, FOUND],
     ['iloc version 2 with 32-bit item ids and count', { ilocVersion: 2 }, FOUND],
@@ -59,8 +59,8 @@ describe('HEIF metadata', () => {
     ['a meta box beginning beyond the head', { freeBefore: HEIF_HEAD_BYTES }, {}],
     ['an Exif item far beyond the head, read on its own', { dataBefore: HEIF_HEAD_BYTES * 2 }, FOUND],
     ['no Exif item', { tiff: undefined }, {}],
-  ])('%s', async (_name, spec, want) => {
-    expect(await read(heif({ tiff: PHOTO, ...spec }))).toEqual(want);
+  ])('%s', async (_name, layout, want) => {
+    expect(await read(heif({ tiff: PHOTO, ...layout }))).toEqual(want);
   });
 
   const whole = heif({ tiff: PHOTO });

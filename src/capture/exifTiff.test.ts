@@ -9,7 +9,7 @@ import {
   TAG,
   tiff,
   type Dms,
-  type TiffSpec,
+  type TiffLayout,
 } from '../../test/fixtures/tiff';
 import { parseTiff, type PhotoMeta } from './exifTiff';
 
@@ -26,7 +26,7 @@ const LNG: Dms = [
   [7, 1],
   [30, 1],
 ];
-const PHOTO: TiffSpec = {
+const PHOTO: TiffLayout = {
   dateTimeOriginal: '2024:07:16 21:23:05',
   lat: LAT,
   latRef: 'N',
@@ -38,7 +38,7 @@ const FOUND = { takenAt: '2024-07-16T21:23:05', lat: near(51.5), lng: near(-0.12
 const BEYOND = 0x00fffff0;
 
 describe('parseTiff', () => {
-  it.each<[string, TiffSpec, PhotoMeta]>([
+  it.each<[string, TiffLayout, PhotoMeta]>([
     ['little-endian block', { ...PHOTO, order: 'II' }, FOUND],
     ['big-endian block', { ...PHOTO, order: 'MM' }, FOUND],
     ['southern and western hemispheres', { ...PHOTO, latRef: 'S' }, { ...FOUND, lat: near(-51.5) }],
@@ -162,12 +162,12 @@ describe('parseTiff', () => {
       { ...PHOTO, gpsExtra: [rationalEntry(TAG.heading, [90, 0])] },
       FOUND,
     ],
-  ])('%s', (_name, spec, want) => {
-    expect(parseTiff(tiff(spec), 0)).toEqual(want);
+  ])('%s', (_name, layout, want) => {
+    expect(parseTiff(tiff(layout), 0)).toEqual(want);
   });
 
   // Everything found so far is dropped once any read leaves the bytes.
-  it.each<[string, TiffSpec]>([
+  it.each<[string, TiffLayout]>([
     ['Exif directory pointer beyond the bytes', { ...PHOTO, ifd0Extra: [longEntry(TAG.exifIfd, BEYOND)] }],
     ['GPS directory pointer beyond the bytes', { ...PHOTO, ifd0Extra: [longEntry(TAG.gpsIfd, BEYOND)] }],
     ['latitude values beyond the bytes', { ...PHOTO, gpsExtra: [rawEntry(TAG.lat, BEYOND, 3, 5)] }],
@@ -179,9 +179,9 @@ describe('parseTiff', () => {
     ],
     ['Exif entry count beyond the bytes', { ...PHOTO, exifCount: 500 }],
     ['GPS entry count beyond the bytes', { ...PHOTO, gpsCount: 0xffff }],
-  ])('%s gives the empty record', (_name, spec) => {
-    expect(parseTiff(tiff({ ...spec, order: 'MM' }), 0)).toEqual({});
-    expect(parseTiff(tiff({ ...spec, order: 'II' }), 0)).toEqual({});
+  ])('%s gives the empty record', (_name, layout) => {
+    expect(parseTiff(tiff({ ...layout, order: 'MM' }), 0)).toEqual({});
+    expect(parseTiff(tiff({ ...layout, order: 'II' }), 0)).toEqual({});
   });
 
   it('reads a block at any position and never outside the slice it is given', () => {

@@ -9,7 +9,6 @@ let JUMP_SPOT: number | null = null;
 
 export const getCur = (): ProjectPayload | null => CUR.get();
 export const setCur = (p: ProjectPayload | null): void => CUR.set(p);
-export const subscribeCur = (fn: (p: ProjectPayload | null) => void): (() => void) => CUR.subscribe(fn);
 export const getSoloSid = () => SOLO_SID;
 export const setSoloSid = (sid: number | null) => void (SOLO_SID = sid);
 export const getJumpSpot = () => JUMP_SPOT;

@@ -69,7 +69,7 @@ function selectField(
 
 type FactKey = 'tech' | 'clearance';
 
-interface EditorSpec<T extends TechFacts | Clearance> {
+interface FactForm<T extends TechFacts | Clearance> {
   key: FactKey;
   title: string;
   fieldsHtml(facts: T): SafeHtml;
@@ -79,25 +79,25 @@ interface EditorSpec<T extends TechFacts | Clearance> {
   cleared: string;
 }
 
-function openEditor<T extends TechFacts | Clearance>(spec: EditorSpec<T>, spot: Spot): void {
-  const facts = (spot[spec.key] ?? null) as T | null;
+function openEditor<T extends TechFacts | Clearance>(form: FactForm<T>, spot: Spot): void {
+  const facts = (spot[form.key] ?? null) as T | null;
   const ov = openOverlay(
-    html`${sheetHeadHtml(`${spec.title} — ${spotNameIn(getCur(), spot)}`)}
-      <div class="factform">${spec.fieldsHtml((facts ?? {}) as T)}</div>
+    html`${sheetHeadHtml(`${form.title} — ${spotNameIn(getCur(), spot)}`)}
+      <div class="factform">${form.fieldsHtml((facts ?? {}) as T)}</div>
       <div class="factfoot">
         <button type="button" class="btn primary" data-save>Save</button>
-        ${spec.summary(facts).length ? html`<button type="button" class="linkbtn" data-clear>Clear all</button>` : EMPTY}
+        ${form.summary(facts).length ? html`<button type="button" class="linkbtn" data-clear>Clear all</button>` : EMPTY}
       </div>`,
     'factsheet',
   );
   const save = (value: T | null, message: string) => {
     const pid = getCur()?.id ?? 0;
-    void saveEdit(patchOf(pid, spotPath(spot.id), { [spec.key]: value }, spec.title));
+    void saveEdit(patchOf(pid, spotPath(spot.id), { [form.key]: value }, form.title));
     ov.remove();
     toast(message);
   };
-  ov.querySelector('[data-save]')?.addEventListener('click', () => save(spec.read(ov), spec.saved));
-  ov.querySelector('[data-clear]')?.addEventListener('click', () => save(null, spec.cleared));
+  ov.querySelector('[data-save]')?.addEventListener('click', () => save(form.read(ov), form.saved));
+  ov.querySelector('[data-clear]')?.addEventListener('click', () => save(null, form.cleared));
   // Focus goes into the dialog without raising the phone's keyboard over the fields.
   ov.querySelector<HTMLElement>('[data-x]')?.focus();
 }
@@ -105,7 +105,7 @@ function openEditor<T extends TechFacts | Clearance>(spec: EditorSpec<T>, spot: 
 const valueOf = (ov: HTMLElement, id: string) => (ov.querySelector(`#${id}`) as HTMLInputElement).value;
 const ticked = (ov: HTMLElement, id: string) => (ov.querySelector(`#${id}`) as HTMLInputElement).checked;
 
-const TECH_EDITOR: EditorSpec<TechFacts> = {
+const TECH_EDITOR: FactForm<TechFacts> = {
   key: 'tech',
   title: 'Tech scout',
   fieldsHtml: (t) => html`<div class="two">
@@ -150,7 +150,7 @@ const STATUS_OPTIONS: [string, string][] = [
 ];
 const COI_OPTIONS: [string, string][] = ['none', ...COI_STATES].map((s) => [s, s]);
 
-const CLEAR_EDITOR: EditorSpec<Clearance> = {
+const CLEAR_EDITOR: FactForm<Clearance> = {
   key: 'clearance',
   title: 'Budget & permits',
   fieldsHtml: (c) => html`<div class="two">

@@ -15,10 +15,6 @@ export function setMe(p: Profile | null): void {
   ME.set(p);
 }
 
-export function subscribeMe(fn: (p: Profile | null) => void): () => void {
-  return ME.subscribe(fn);
-}
-
 const ME_PATH = '/api/me';
 
 /** Applies a change the service has confirmed to the held profile and its offline copy, without a reload. */

@@ -62,13 +62,3 @@ export function memoByHash(db: Db, projectId: number, hash: string): MemoRow | u
     )
     .get(projectId, hash) as MemoRow | undefined;
 }
-
-export function memoHashesOfProject(db: Db, projectId: number): string[] {
-  return (
-    db
-      .prepare(
-        'SELECT m.content_hash AS h FROM memos m JOIN spots s ON s.id = m.spot_id WHERE s.project_id = ?',
-      )
-      .all(projectId) as { h: string }[]
-  ).map((r) => r.h);
-}

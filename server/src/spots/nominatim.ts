@@ -19,10 +19,11 @@ interface NominatimAnswer {
   address?: Record<string, string>;
 }
 
-type Parts = Record<string, string>;
+type AddressParts = Record<string, string>;
 
-const districtOf = (ad: Parts) => ad.suburb ?? ad.neighbourhood ?? ad.quarter ?? ad.city_district;
-const townOf = (ad: Parts) => ad.city ?? ad.town ?? ad.village ?? ad.hamlet ?? ad.municipality ?? ad.county;
+const districtOf = (ad: AddressParts) => ad.suburb ?? ad.neighbourhood ?? ad.quarter ?? ad.city_district;
+const townOf = (ad: AddressParts) =>
+  ad.city ?? ad.town ?? ad.village ?? ad.hamlet ?? ad.municipality ?? ad.county;
 
 /** "Oranienstraße 25, Kreuzberg, Berlin": street and number, district, town, as far as they are known. */
 export function nominatimAddress(a: NominatimAnswer): string | null {

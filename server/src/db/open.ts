@@ -1,5 +1,5 @@
 // Opens the service's SQLite file and brings its schema up to date.
-import BetterSqlite3, { type Statement } from 'better-sqlite3';
+import BetterSqlite3, { type Statement, type Transaction } from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MIGRATIONS, type Migration } from './schema.js';
@@ -11,7 +11,7 @@ export type Db = BetterSqlite3.Database;
  * the service runs the same few hundred texts over and over. A statement is shared by every caller of its
  * text, so none may switch its mode (`raw`, `pluck`, `expand`) for itself alone.
  */
-class CompilingOnce extends BetterSqlite3 {
+class ServiceDatabase extends BetterSqlite3 {
   private readonly compiled = new Map<string, Statement>();
 
   override prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Statement<P, R> {
@@ -19,11 +19,28 @@ class CompilingOnce extends BetterSqlite3 {
     if (!st) this.compiled.set(sql, (st = super.prepare(sql)));
     return st as Statement<P, R>;
   }
+
+  /**
+   * Every transaction takes the write lock as it begins (BEGIN IMMEDIATE). Begun the default way, one that
+   * reads and then writes fails at once with "database is locked" when another connection wrote in between
+   * (the account command line beside the running service), where it should wait its turn.
+   */
+  override transaction<F extends Parameters<BetterSqlite3.Database['transaction']>[0]>(
+    fn: F,
+  ): Transaction<F> {
+    const t = super.transaction(fn);
+    return Object.assign((...args: Parameters<typeof t.immediate>) => t.immediate(...args), {
+      default: t.immediate,
+      deferred: t.deferred,
+      immediate: t.immediate,
+      exclusive: t.exclusive,
+    });
+  }
 }
 
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new CompilingOnce(path.join(dataDir, 'vistrel.sqlite'));
+  const db = new ServiceDatabase(path.join(dataDir, 'vistrel.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   migrate(db);

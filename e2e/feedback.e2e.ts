@@ -36,6 +36,15 @@ function watchDialogs(ctx: BrowserContext, seen: string[]): void {
   );
 }
 
+/**
+ * Closes the report's viewer with Escape and waits until it is gone: Escape steps back in history, and the viewer
+ * leaves on that step, so right after the key it is still on screen.
+ */
+async function closeViewer(page: Page) {
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('.vw').count()).toBe(0);
+}
+
 /** Opens the viewer on the report's `nth` photo and pins a comment at a point of it. */
 async function pinComment(page: Page, nth: number, at: [number, number], author: string, body: string) {
   if (!(await page.locator('.vw').count())) await page.locator('li.m > a').nth(nth).click();
@@ -94,10 +103,10 @@ describe('client feedback', () => {
     await expect.poll(() => client.locator('#sl-count').textContent()).toBe('2');
     await pinComment(client, 0, [0.3, 0.4], HOSTILE, `${HOSTILE} too dark?`);
     await pinComment(client, 0, [0.7, 0.6], HOSTILE, 'Second thought');
-    await client.keyboard.press('Escape');
+    await closeViewer(client);
     await pinComment(client, 2, [0.5, 0.5], HOSTILE, 'Love this one');
     expect(await client.locator('.pin-m').allTextContents()).toEqual(['1']);
-    await client.keyboard.press('Escape');
+    await closeViewer(client);
     // Hostile text is shown as typed, in the viewer list and in the feedback panel.
     await client.locator('#fb-open').click();
     await expect
@@ -110,8 +119,7 @@ describe('client feedback', () => {
     await expect
       .poll(() => client.locator('.vw-notes .cm-body').allTextContents())
       .toEqual(['Love this one']);
-    await client.keyboard.press('Escape');
-    await expect.poll(() => client.locator('.vw').count()).toBe(0);
+    await closeViewer(client);
     expect(await client.locator('li.m .cm-count').allTextContents()).toEqual(['2', '1']);
 
     // The director approves the shortlist.

@@ -169,10 +169,15 @@ async function firefox(o: EngineOptions): Promise<EngineBrowser> {
 async function webkit(o: EngineOptions): Promise<EngineBrowser> {
   const display = await startDisplay();
   const port = await freePort();
+  // What the driver and the window print: when the page goes away, the driver answers only that the session is
+  // gone, and this says how (a crash, a hang, the window's own notes).
+  const driverLog = path.join(o.dataDir, 'driver.log');
+  const out = fs.openSync(driverLog, 'w');
   const driver = spawn(findOnPath(['WebKitWebDriver'], 'WEBKIT_DRIVER_PATH'), [`--port=${port}`], {
     env: { ...process.env, DISPLAY: display.name },
-    stdio: 'ignore',
+    stdio: ['ignore', out, out],
   });
+  fs.closeSync(out);
   const stopAll = () => {
     driver.kill();
     display.process.kill();
@@ -181,7 +186,7 @@ async function webkit(o: EngineOptions): Promise<EngineBrowser> {
     await driverReady(`http://127.0.0.1:${port}`);
     const log = path.join(o.dataDir, 'console.jsonl');
     fs.writeFileSync(log, '');
-    const session = await WebDriverSession.start(`http://127.0.0.1:${port}`, {
+    const session = await WebDriverSession.start(`http://127.0.0.1:${port}`, () => lastLines(driverLog), {
       'webkitgtk:browserOptions': {
         binary: systemPython(),
         args: [
@@ -233,6 +238,11 @@ async function webkit(o: EngineOptions): Promise<EngineBrowser> {
     stopAll();
     throw e;
   }
+}
+
+/** The end of a log, for an error message. */
+function lastLines(file: string, n = 20): string {
+  return fs.readFileSync(file, 'utf8').trimEnd().split('\n').slice(-n).join('\n');
 }
 
 /** A virtual screen of its own: Xvfb picks a free display number and tells it on a descriptor. */

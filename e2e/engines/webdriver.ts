@@ -8,17 +8,28 @@ export class WebDriverSession {
   private constructor(
     private readonly base: string,
     readonly id: string,
+    private readonly browserSaid: () => string,
   ) {}
 
-  static async start(driverUrl: string, capabilities: object): Promise<WebDriverSession> {
+  /** `browserSaid` gives what the browser last printed, told with an error that the session is gone. */
+  static async start(
+    driverUrl: string,
+    browserSaid: () => string,
+    capabilities: object,
+  ): Promise<WebDriverSession> {
     const value = await send<{ sessionId: string }>('POST', `${driverUrl}/session`, {
       capabilities: { alwaysMatch: capabilities },
     });
-    return new WebDriverSession(driverUrl, value.sessionId);
+    return new WebDriverSession(driverUrl, value.sessionId, browserSaid);
   }
 
-  private call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    return send<T>(method, `${this.base}/session/${this.id}${path}`, body);
+  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    try {
+      return await send<T>(method, `${this.base}/session/${this.id}${path}`, body);
+    } catch (e) {
+      if (!(e instanceof Error) || !e.message.includes('invalid session id')) throw e;
+      throw new Error(`${e.message}\nthe browser printed last:\n${this.browserSaid()}`, { cause: e });
+    }
   }
 
   navigate(url: string): Promise<void> {

@@ -72,9 +72,19 @@ context = WebKit2.WebContext(website_data_manager=data)
 context.set_automation_allowed(True)
 
 
+def say(text):
+    """A line for the test's report of why the page went away (the driver only says the session is gone)."""
+    passed_on.write(f'[webkit window] {text}\n')
+
+
 def new_view(_session):
     view = WebKit2.WebView(web_context=context, is_controlled_by_automation=True)
     view.get_settings().set_property('enable-write-console-messages-to-stdout', True)
+    view.connect('web-process-terminated', lambda _v, reason: say(f'web process ended: {reason.value_nick}'))
+    view.connect(
+        'notify::is-web-process-responsive',
+        lambda v, _p: say('web process answers again' if v.get_is_web_process_responsive() else 'web process hangs'),
+    )
     window = Gtk.Window()
     window.set_default_size(width, height)
     window.set_resizable(False)

@@ -58,6 +58,14 @@ const UNREACHABLE = new RegExp(
     .join('|'),
 );
 
+/**
+ * A layer closed with Escape is gone and so is its history entry: the app steps back over it after the layer has
+ * left the screen, and a navigation made before that step lands is undone by it.
+ */
+function layerClosed(css: string): boolean {
+  return !document.querySelector(css) && !(history.state as { ovl?: number } | null)?.ovl;
+}
+
 /** The viewer's picture on screen is loaded (the one of its two layers that is not faded out). */
 function photoShown(): boolean {
   const img = [...document.querySelectorAll<HTMLImageElement>('.lbx .lb-img')].find(
@@ -230,7 +238,7 @@ export function smokeFlows(engine: EngineName): void {
       );
       await until(b, 'the next photo shown', photoShown);
       await b.press('Escape');
-      await until(b, 'the viewer closed', () => !document.querySelector('.lbx'));
+      await until(b, 'the viewer closed', layerClosed, '.lbx');
       await until(b, 'the map with its markers', () => document.querySelectorAll('#map .mk').length === 4);
 
       // Without a position to be had, the view opens at the first spot at once and says it waits for a fix.
@@ -254,7 +262,7 @@ export function smokeFlows(engine: EngineName): void {
       expect(['Waiting for a GPS fix…', 'No GPS fix — sun times for the place above']).toContain(seen[1]);
       await fits('the sun view');
       await b.press('Escape');
-      await until(b, 'the sun view closed', () => !document.querySelector('.sunview'));
+      await until(b, 'the sun view closed', layerClosed, '.sunview');
 
       await b.goto(`${svc.url}/#/settings`);
       await tap(b, 'input[data-feat="tech"]');

@@ -4,6 +4,8 @@
 import type { LatLng } from '../spots/cluster.js';
 import type { FoundAddress } from '../spots/geocoder.js';
 import type { Db } from './open.js';
+import { statement } from './statement.js';
+import type { Storage } from './storage.js';
 
 /** Positions are kept to four decimals of a degree: 11 m north–south, less east–west. */
 const SCALE = 10_000;
@@ -13,35 +15,53 @@ export const roundedPosition = (at: LatLng): LatLng => ({
   lng: Math.round(at.lng * SCALE) / SCALE,
 });
 
-const keyOf = (at: LatLng): [number, number] => [Math.round(at.lat * SCALE), Math.round(at.lng * SCALE)];
+interface Key {
+  service: string;
+  lat_e4: number;
+  lng_e4: number;
+}
 
-type CacheRow = { address: string | null; district: string | null; city: string | null };
+const keyOf = (service: string, at: LatLng): Key => ({
+  service,
+  lat_e4: Math.round(at.lat * SCALE),
+  lng_e4: Math.round(at.lng * SCALE),
+});
+
+const ASKED = statement('an account asked about a position', (db, $: Key & { account: number }) =>
+  db
+    .insertInto('geocode_askers')
+    .values({ service: $.service, lat_e4: $.lat_e4, lng_e4: $.lng_e4, account_id: $.account })
+    .onConflict((oc) => oc.doNothing()),
+);
 
 /** Notes that `account` asked `service` about `at`, so its answer is kept while an account that asked is. */
-function askedBy(db: Db, service: string, at: LatLng, account: number | undefined): void {
-  if (account === undefined) return;
-  db.prepare(
-    'INSERT OR IGNORE INTO geocode_askers (service, lat_e4, lng_e4, account_id) VALUES (?, ?, ?, ?)',
-  ).run(service, ...keyOf(at), account);
+async function askedBy(db: Storage, key: Key, account: number | undefined): Promise<void> {
+  if (account !== undefined) await db.run(ASKED, { ...key, account });
 }
+
+const KEPT = statement('the kept address at a position', (db, $: Key) =>
+  db
+    .selectFrom('geocode_cache')
+    .select(['address', 'district', 'city'])
+    .where('service', '=', $.service)
+    .where('lat_e4', '=', $.lat_e4)
+    .where('lng_e4', '=', $.lng_e4),
+);
 
 /**
  * The kept answer of `service` near `at` for `asker`: the address, null for "nothing there", undefined when
  * never asked. Answers kept before districts and towns were kept come without them.
  */
-export function cachedAddress(
-  db: Db,
+export async function cachedAddress(
+  db: Storage,
   service: string,
   at: LatLng,
   asker?: number,
-): FoundAddress | null | undefined {
-  const row = db
-    .prepare(
-      'SELECT address, district, city FROM geocode_cache WHERE service = ? AND lat_e4 = ? AND lng_e4 = ?',
-    )
-    .get(service, ...keyOf(at)) as CacheRow | undefined;
+): Promise<FoundAddress | null | undefined> {
+  const key = keyOf(service, at);
+  const row = await db.first(KEPT, key);
   if (row === undefined) return undefined;
-  askedBy(db, service, at, asker);
+  await askedBy(db, key, asker);
   if (row.address === null) return null;
   return {
     address: row.address,
@@ -50,44 +70,57 @@ export function cachedAddress(
   };
 }
 
-export function cacheAddress(
-  db: Db,
+const KEEP = statement(
+  'an address kept',
+  (db, $: Key & { address: string | null; district: string | null; city: string | null; at: string }) =>
+    db
+      .insertInto('geocode_cache')
+      .values({
+        service: $.service,
+        lat_e4: $.lat_e4,
+        lng_e4: $.lng_e4,
+        address: $.address,
+        district: $.district,
+        city: $.city,
+        found_at: $.at,
+      })
+      .onConflict((oc) =>
+        oc.columns(['service', 'lat_e4', 'lng_e4']).doUpdateSet((eb) => ({
+          address: eb.ref('excluded.address'),
+          district: eb.ref('excluded.district'),
+          city: eb.ref('excluded.city'),
+          found_at: eb.ref('excluded.found_at'),
+        })),
+      ),
+);
+
+export async function cacheAddress(
+  db: Storage,
   service: string,
   at: LatLng,
   found: FoundAddress | null,
   asker?: number,
-): void {
-  askedBy(db, service, at, asker);
-  db.prepare(
-    `INSERT INTO geocode_cache (service, lat_e4, lng_e4, address, district, city, found_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (service, lat_e4, lng_e4) DO UPDATE SET address = excluded.address,
-         district = excluded.district, city = excluded.city, found_at = excluded.found_at`,
-  ).run(
-    service,
-    ...keyOf(at),
-    found?.address ?? null,
-    found?.district ?? null,
-    found?.city ?? null,
-    new Date().toISOString(),
-  );
+): Promise<void> {
+  const key = keyOf(service, at);
+  await askedBy(db, key, asker);
+  await db.run(KEEP, {
+    ...key,
+    address: found?.address ?? null,
+    district: found?.district ?? null,
+    city: found?.city ?? null,
+    at: new Date().toISOString(),
+  });
 }
 
 /** The positions `account` asked about, for forgetting those no one else asked about once it is gone. */
-export function positionsAskedBy(
-  db: Db,
-  account: number,
-): { service: string; lat_e4: number; lng_e4: number }[] {
+export function positionsAskedBy(db: Db, account: number): Key[] {
   return db
     .prepare('SELECT service, lat_e4, lng_e4 FROM geocode_askers WHERE account_id = ?')
-    .all(account) as { service: string; lat_e4: number; lng_e4: number }[];
+    .all(account) as Key[];
 }
 
 /** Drops the kept answers at these positions that no account asked about any more. */
-export function forgetUnasked(
-  db: Db,
-  positions: { service: string; lat_e4: number; lng_e4: number }[],
-): void {
+export function forgetUnasked(db: Db, positions: readonly Key[]): void {
   const drop = db.prepare(
     `DELETE FROM geocode_cache WHERE service = ? AND lat_e4 = ? AND lng_e4 = ? AND NOT EXISTS
        (SELECT 1 FROM geocode_askers a WHERE a.service = geocode_cache.service

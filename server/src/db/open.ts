@@ -1,18 +1,42 @@
-// Opens the service's SQLite file and brings its schema up to date.
+// The SQLite adapter: opens the service's SQLite file, brings its schema up to date, and runs the
+// repositories' statements on it.
 import BetterSqlite3, { type Statement, type Transaction } from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MIGRATIONS, type Migration } from './schema.js';
+import type { Statement as Query } from './statement.js';
+import type { Args, Storage } from './storage.js';
 
-export type Db = BetterSqlite3.Database;
+/** The storage; queries not yet written on the builder still reach SQLite through it. */
+export type Db = BetterSqlite3.Database & Storage;
 
 /**
  * Statements are compiled once per text and kept: compiling costs more than running most of them, and
  * the service runs the same few hundred texts over and over. A statement is shared by every caller of its
  * text, so none may switch its mode (`raw`, `pluck`, `expand`) for itself alone.
  */
-class ServiceDatabase extends BetterSqlite3 {
+class ServiceDatabase extends BetterSqlite3 implements Storage {
   private readonly compiled = new Map<string, Statement>();
+
+  /** The statement's SQLite text, compiled once, and its values in the order the text takes them. */
+  private bound<P>(st: Query<P, unknown>, args: P | undefined): [Statement, unknown[]] {
+    return [this.prepare(st.in('sqlite').sql), st.bind('sqlite', args)];
+  }
+
+  async all<P, R>(st: Query<P, R>, ...[args]: Args<P>): Promise<R[]> {
+    const [s, values] = this.bound(st, args);
+    return s.all(...values) as R[];
+  }
+
+  async first<P, R>(st: Query<P, R>, ...[args]: Args<P>): Promise<R | undefined> {
+    const [s, values] = this.bound(st, args);
+    return s.get(...values) as R | undefined;
+  }
+
+  async run<P>(st: Query<P, unknown>, ...[args]: Args<P>): Promise<number> {
+    const [s, values] = this.bound(st, args);
+    return s.run(...values).changes;
+  }
 
   override prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Statement<P, R> {
     let st = this.compiled.get(sql);

@@ -1,5 +1,6 @@
 // Kept forecasts: one answer of the weather service per place (rounded to a tenth of a degree) and day.
-import type { Db } from './open.js';
+import { statement } from './statement.js';
+import type { Storage } from './storage.js';
 
 export interface KeptWeather {
   answer: string;
@@ -7,15 +8,30 @@ export interface KeptWeather {
   fetched_at: number;
 }
 
-export function cachedWeather(db: Db, place: string, day: string): KeptWeather | undefined {
-  return db
-    .prepare('SELECT answer, fetched_at FROM weather_cache WHERE place = ? AND day = ?')
-    .get(place, day) as KeptWeather | undefined;
+const KEPT = statement('the kept forecast of a place and day', (db, $: { place: string; day: string }) =>
+  db
+    .selectFrom('weather_cache')
+    .select(['answer', 'fetched_at'])
+    .where('place', '=', $.place)
+    .where('day', '=', $.day),
+);
+
+export function cachedWeather(db: Storage, place: string, day: string): Promise<KeptWeather | undefined> {
+  return db.first(KEPT, { place, day });
 }
 
-export function cacheWeather(db: Db, place: string, day: string, answer: string, at: number): void {
-  db.prepare(
-    `INSERT INTO weather_cache (place, day, answer, fetched_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (place, day) DO UPDATE SET answer = excluded.answer, fetched_at = excluded.fetched_at`,
-  ).run(place, day, answer, at);
+const KEEP = statement('a forecast kept', (db, $: KeptWeather & { place: string; day: string }) =>
+  db
+    .insertInto('weather_cache')
+    .values({ place: $.place, day: $.day, answer: $.answer, fetched_at: $.fetched_at })
+    .onConflict((oc) =>
+      oc.columns(['place', 'day']).doUpdateSet((eb) => ({
+        answer: eb.ref('excluded.answer'),
+        fetched_at: eb.ref('excluded.fetched_at'),
+      })),
+    ),
+);
+
+export async function cacheWeather(db: Storage, place: string, day: string, answer: string, at: number) {
+  await db.run(KEEP, { place, day, answer, fetched_at: at });
 }

@@ -108,7 +108,7 @@ export class Weather {
       };
     if (ahead < 0) return { none: 'No forecast: the shoot day is past.' };
     const place = `${round1(lat).toFixed(1)},${round1(lng).toFixed(1)}`;
-    const kept = cachedWeather(this.db, place, day);
+    const kept = await cachedWeather(this.db, place, day);
     const keptHours = kept ? hoursOf(JSON.parse(kept.answer) as Answer) : null;
     if (kept && keptHours && now - kept.fetched_at < KEEP_MS) return { hours: keptHours };
     if (now < this.restUntil) return keptHours ? { hours: keptHours } : this.unreachable();
@@ -119,7 +119,7 @@ export class Weather {
     }
     const hours = asked && hoursOf(asked);
     if (!hours) return { none: 'No forecast for the shoot day from the weather service.' };
-    cacheWeather(this.db, place, day, JSON.stringify(asked), now);
+    await cacheWeather(this.db, place, day, JSON.stringify(asked), now);
     return { hours };
   }
 

@@ -90,10 +90,10 @@ export class Nominatim implements Geocoder {
 
   async lookup(at: LatLng, asker?: number): Promise<FoundAddress | null> {
     const point = roundedPosition(at);
-    const kept = cachedAddress(this.db, this.base, point, asker);
+    const kept = await cachedAddress(this.db, this.base, point, asker);
     if (kept !== undefined) return kept;
     const address = await this.ask(point);
-    cacheAddress(this.db, this.base, point, address, asker);
+    await cacheAddress(this.db, this.base, point, address, asker);
     return address;
   }
 

@@ -6,6 +6,7 @@ import { createSignal } from '../shell/store';
 import { toast } from '../shell/toast';
 import { API_BASE, NATIVE } from './config';
 import { serviceAnswered, serviceUnreached } from './signal';
+import { errorOf } from '../../shared/wire';
 
 export interface ApiOptions extends Omit<RequestInit, 'headers' | 'body'> {
   headers?: Record<string, string>;
@@ -74,14 +75,9 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     throw new ApiError('auth', 401);
   }
   if (res.status < 200 || res.status > 299) {
-    let message = 'request failed';
-    try {
-      const body = (await res.json()) as { error?: unknown };
-      if (body && typeof body.error === 'string' && body.error) message = body.error;
-    } catch {
-      // Not JSON: the generic message stands.
-    }
-    throw new ApiError(message, res.status);
+    // Not JSON: the generic message stands.
+    const body: unknown = await res.json().catch(() => undefined);
+    throw new ApiError(errorOf(body) ?? 'request failed', res.status);
   }
   const answer = (await res.json()) as T;
   const mt = (answer as { media_token?: unknown } | null)?.media_token;

@@ -1,5 +1,6 @@
 // Sign-in for the native phone app: device tokens instead of cookies, one-time codes from the system browser.
 import type { FastifyInstance } from 'fastify';
+import type { NativeSignIn } from '../../../shared/wire.js';
 import { bearerToken } from '../auth/who.js';
 import {
   consumeLoginCode,
@@ -13,7 +14,7 @@ import type { Ctx } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 
 export function registerAuthNative(app: FastifyInstance, ctx: Ctx): void {
-  const issue = (accountId: number, body: Record<string, unknown>) => {
+  const issue = (accountId: number, body: Record<string, unknown>): NativeSignIn => {
     const token = createDevice(
       ctx.db,
       accountId,

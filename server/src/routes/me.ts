@@ -1,6 +1,6 @@
 // The Account profile: GET /api/me answers every caller, signed in or not.
 import type { FastifyInstance } from 'fastify';
-import type { ScoutCredit } from '../../../shared/wire.js';
+import type { Profile, ScoutCredit } from '../../../shared/wire.js';
 import { accountById } from '../db/accounts.js';
 import { creditOf, readCredit, setCredit } from '../db/credit.js';
 import { hasBrandLogo } from '../db/brand.js';
@@ -12,7 +12,7 @@ import type { Ctx } from '../http/context.js';
 import { badRequest, HttpError, notSignedIn } from '../http/errors.js';
 
 export function registerMe(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/api/me', async (req) => {
+  app.get('/api/me', async (req): Promise<Profile> => {
     const acc = req.who ? accountById(ctx.db, req.who.accountId) : undefined;
     if (!req.who || !acc) {
       // Without a session the profile is anonymous rather than a 401: the native app reads that as "not signed in".

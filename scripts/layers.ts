@@ -73,7 +73,6 @@ export const SERVICE_ON_THE_WAY_OUT: readonly string[] = [
   'db/payload.ts -> spots/cluster.ts',
   'db/photos.ts -> spots/cluster.ts',
   'db/placeHints.ts -> spots/placeHints.ts',
-  'db/spotList.ts -> spots/search.ts',
   'db/spots.ts -> spots/cluster.ts',
   'db/spots.ts -> spots/geocoder.ts',
   'media/ingest.ts -> http/uploadQuery.ts',

@@ -5,6 +5,8 @@ import type { Config } from './config.js';
 import { NO_UPLOAD_FAULTS, type UploadFaults } from './http/faults.js';
 import type { Db } from './db/open.js';
 import { videosInProgress } from './db/photos.js';
+import { Fts5SpotSearch } from './db/spotList.js';
+import type { SpotSearch } from './db/spotSearch.js';
 import { collectUnreferenced, sweepStrayMedia } from './media/collect.js';
 import { Gate } from './media/gate.js';
 import { WASM_BYTES_PER_PIXEL, type HeicDecoder } from './media/heic.js';
@@ -35,6 +37,8 @@ export interface Tools {
   mailer: Mailer;
   /** The forecast the crew recce shows. */
   weather: Weather;
+  /** The account-wide spot search. */
+  search: SpotSearch;
   /** Uploads that fail on purpose: none, but in tests of how the app recovers. */
   uploadFaults: UploadFaults;
   /** Where the tests stop an account deletion midway; nowhere in normal use. */
@@ -104,6 +108,7 @@ export async function makeTools(
     decodes,
     mailer: choices.mailer ?? mailerFor(config.smtpUrl, config.dataDir, log),
     weather: new Weather(db, weatherBase(config.weather), config.geocoderContact, config.geocoderRetryMs),
+    search: new Fts5SpotSearch(db),
     uploadFaults: choices.uploadFaults ?? NO_UPLOAD_FAULTS,
     removalSteps: choices.removalSteps ?? {},
     async collect(hashes) {

@@ -81,6 +81,8 @@ async function search(q: string | undefined, who = ann): Promise<SpotList> {
 }
 const names = (l: SpotList) => l.spots.map((s) => s.name);
 
+// The rules every spot search keeps (server/src/db/spotSearch.ts) as a table of queries: the index of any
+// storage the service runs on must answer each of them alike.
 describe('the spots search', () => {
   it.each([
     ['every word, in any order', 'market fish', ['Fish market']],

@@ -1,34 +1,34 @@
-// The account-wide spots list: every spot of the account's projects and libraries, or those a search
-// finds through the full-text index: best match first, then the most recent capture.
+// The spot search on SQLite's full-text index (FTS5): every spot of the account's projects and libraries,
+// or those a search finds, best match first, then the most recent capture (the rules in spotSearch.ts).
 import type { SpotList, SpotSummary } from '../../../shared/wire.js';
-import { everyPhrase, spotQuery, type SpotQuery } from '../spots/search.js';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './open.js';
-
-export const SPOT_LIST_MAX = 500;
+import {
+  SPOT_LIST_MAX,
+  spotQuery,
+  WEIGHTS,
+  type SearchedText,
+  type SpotQuery,
+  type SpotSearch,
+} from './spotSearch.js';
 
 /** The columns of the full-text index, in its order. */
-const INDEXED = ['name', 'address', 'notes', 'project_name', 'client_name'] as const;
-
-/**
- * How much a word found in each column of the index counts. A spot scores by the columns that hold any of
- * the words, so spots that match the same way tie and the most recent capture decides between them. A word
- * only in the notes adds nothing: every match not found elsewhere is one of those.
- */
-const WEIGHTS: [column: (typeof INDEXED)[number], weight: number][] = [
-  ['name', 8],
-  ['address', 4],
-  ['project_name', 2],
-  ['client_name', 2],
-];
+const INDEXED: readonly SearchedText[] = ['name', 'address', 'notes', 'project_name', 'client_name'];
 
 /**
  * Whether a column of the matching row holds one of the words: bm25() weighing that column alone is below
  * zero exactly then (each word's weight in it is positive even when most rows hold the word). It reads
  * only where the index found the words, never the row's text, as highlight() would.
  */
-const holds = (column: (typeof INDEXED)[number]): string =>
+const holds = (column: SearchedText): string =>
   `bm25(spot_search, ${INDEXED.map((c) => (c === column ? 1 : 0)).join(', ')}) < 0`;
+
+/**
+ * The index query for rows holding every word, each in any of their columns: a word is a phrase of its
+ * parts, the last one a prefix. The parts hold no quote character, so quoting them cannot be escaped from.
+ */
+const everyWord = (words: readonly string[][]): string =>
+  words.map((parts) => `"${parts.join(' ')}"*`).join(' AND ');
 
 const LISTED = `p.kind IN ('project', 'library')`;
 const OWN_SPOTS = `spots s JOIN projects p ON p.id = s.project_id AND ${LISTED} WHERE p.account_id = @account`;
@@ -54,13 +54,15 @@ function ranking(q: SpotQuery): Ranking {
       return { from: OWN_SPOTS, score: '0', total: `(SELECT COUNT(*) FROM ${OWN_SPOTS})`, args: {} };
     case 'words': {
       // Scored inside the index's own query, the only place its ranking functions answer.
-      const score = WEIGHTS.map(([column, w]) => `${w} * (${holds(column)})`).join(' + ');
+      const score = INDEXED.filter((column) => WEIGHTS[column] > 0)
+        .map((column) => `${WEIGHTS[column]} * (${holds(column)})`)
+        .join(' + ');
       return {
         from: `(SELECT rowid AS id, -(${score}) AS score FROM spot_search WHERE spot_search MATCH @match) hit
           JOIN spots s ON s.id = hit.id JOIN projects p ON p.id = s.project_id WHERE p.account_id = @account`,
         score: 'hit.score',
         total: 'COUNT(*) OVER ()',
-        args: { match: everyPhrase(q.phrases) },
+        args: { match: everyWord(q.words) },
       };
     }
     case 'text': {
@@ -131,4 +133,12 @@ export function spotList(db: Db, accountId: number, typed: string): SpotList {
        ORDER BY k.score, ${RECENT_FIRST}`,
   ).all({ ...r.args, account: accountId }) as Row[];
   return { spots: rows.map(summary), total: rows[0]?.[10] ?? 0 };
+}
+
+export class Fts5SpotSearch implements SpotSearch {
+  constructor(private readonly db: Db) {}
+
+  async spots(accountId: number, typed: string): Promise<SpotList> {
+    return spotList(this.db, accountId, typed);
+  }
 }

@@ -2,7 +2,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { touchContainer, type ProjectRow } from '../db/projects.js';
 import { copySpot, familyOf, holdsFamily } from '../db/spotCopies.js';
-import { spotList } from '../db/spotList.js';
 import { deleteSpot, mergeSpots, ownSpot, updateSpot, type SpotEdit, type SpotRow } from '../db/spots.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
@@ -60,7 +59,7 @@ function spotEdit(body: Record<string, unknown>): SpotEdit {
 export function registerSpots(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/spots', async (req) => {
     const q = (req.query as Record<string, unknown>).q;
-    return spotList(ctx.db, accountOf(req), typeof q === 'string' ? q.trim().slice(0, 200) : '');
+    return ctx.tools.search.spots(accountOf(req), typeof q === 'string' ? q.trim().slice(0, 200) : '');
   });
 
   app.patch('/api/spots/:id', async (req) => {

@@ -56,13 +56,25 @@ export function upHdrs(): Record<string, string> {
 /** An outcome with the status code it came with (`code`), or null for a request that got no answer. */
 export type SentOutcome = UploadOutcome & { code: number | null };
 
+/**
+ * How long an upload may wait for its whole answer before it is given up as unanswered and tried again. A
+ * connection that died without a word (a phone that moved from Wi-Fi to the mobile network, a router that dropped
+ * it) leaves a request waiting for many minutes or for good, and every upload behind it. The body is given the
+ * time it takes at 4 kB a second, a weak 2G line, and a minute on top for the connection and the service's answer.
+ */
+export const answerDeadlineMs = (bytes: number): number => 60_000 + Math.ceil(bytes / 4096) * 1000;
+
 /** Posts the body as it is stored and reads the answer by the one upload rule. */
 export async function sendUpload(path: string, body: Blob): Promise<SentOutcome> {
+  const giveUp = new AbortController();
+  const timer = setTimeout(() => giveUp.abort(), answerDeadlineMs(body.size));
   try {
-    const res = await reach(u(path), { method: 'POST', headers: upHdrs(), body });
+    const res = await reach(u(path), { method: 'POST', headers: upHdrs(), body, signal: giveUp.signal });
     return { ...classifyUpload(res.status, await res.text()), code: res.status };
   } catch {
     return { ...NO_ANSWER, code: null };
+  } finally {
+    clearTimeout(timer);
   }
 }
 

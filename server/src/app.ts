@@ -15,6 +15,7 @@ import { compressAnswer } from './http/compress.js';
 import type { Ctx } from './http/context.js';
 import { capConnections, serverOptions } from './http/connections.js';
 import { DISK_FULL, errorBody, HttpError, isDiskFull, SIGNED_OUT } from './http/errors.js';
+import { storageAnswer } from './http/storageAnswers.js';
 import { registerAccount } from './routes/account.js';
 import { protectiveHeaders } from './http/headers.js';
 import { crossSiteGuard } from './http/origin.js';
@@ -151,7 +152,8 @@ export async function buildApp(
     log(`${req.method} ${pathOf(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler((failure: FastifyError, req, reply) => {
+    const err = storageAnswer(failure);
     if (err instanceof HttpError) {
       // A failure of the service itself (a full disk, a failed write) is for the operator to see.
       if (err.status >= 500)

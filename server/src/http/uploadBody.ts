@@ -3,9 +3,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { sniff, type Sniffed } from '../media/sniff.js';
-import { tooLarge, type StoredUpload } from '../media/store.js';
+import type { StoredUpload } from '../media/store.js';
 import type { Ctx } from './context.js';
 import { badRequest, errorBody } from './errors.js';
+import { tooLarge } from './storageAnswers.js';
 
 /** A body refused half-way leaves bytes on the line; the connection is closed rather than read to the end. */
 export function closeAfter(reply: FastifyReply): void {

@@ -4,8 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { DISK_FULL, HttpError, isDiskFull } from '../http/errors.js';
-import { formatBytes } from '../units.js';
+import { isDiskFull } from '../http/errors.js';
 import { FileDigests, type Digest } from './digest.js';
 import {
   nodeDisk,
@@ -60,23 +59,29 @@ export interface MediaStore {
 }
 
 /**
- * Runs a write to the disk; a failure becomes an answer the phone can show and retry later: 507 when the
- * disk is full, 503 for any other failed write.
+ * Why the store kept nothing: the disk is full, a write failed, or the file is larger than the caller
+ * allows. The service's error handler tells the client in a sentence (http/storageAnswers.ts).
  */
+export class StorageError extends Error {
+  constructor(
+    readonly reason: 'full' | 'failed' | 'too large',
+    /** For "too large": the limit the file went past. */
+    readonly maxBytes = 0,
+    options?: { cause?: unknown },
+  ) {
+    super(`the media store kept nothing: ${reason}`, options);
+  }
+}
+
+/** Runs a write to the disk; a failure of the disk becomes the store's own. */
 async function onDisk<T>(op: Promise<T>): Promise<T> {
   try {
     return await op;
   } catch (err) {
-    if (err instanceof HttpError) throw err;
-    const failed = isDiskFull(err)
-      ? new HttpError(507, DISK_FULL)
-      : new HttpError(503, 'The service could not store the file. Try again later.');
-    throw Object.assign(failed, { cause: err });
+    if (err instanceof StorageError) throw err;
+    throw new StorageError(isDiskFull(err) ? 'full' : 'failed', 0, { cause: err });
   }
 }
-
-export const tooLarge = (maxBytes: number) =>
-  new HttpError(413, `That file is too large for this service (the limit is ${formatBytes(maxBytes)}).`);
 
 const DERIVED_NAME: Record<Derived, string> = {
   thumb: 'thumb.jpg',
@@ -173,7 +178,7 @@ export class FileMediaStore implements MediaStore {
       writer = new WriteBehind(out, this.writing);
       for await (const chunk of body as AsyncIterable<Buffer>) {
         size += chunk.length;
-        if (size > opts.maxBytes) throw tooLarge(opts.maxBytes);
+        if (size > opts.maxBytes) throw new StorageError('too large', opts.maxBytes);
         if (head.length < SNIFF_BYTES)
           head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
         if (head.length >= SNIFF_BYTES) check();

@@ -11,6 +11,7 @@ import type { ImageSize } from '../media/images.js';
 import { badRequest, HttpError } from '../http/errors.js';
 import { hashParam, idParam } from '../http/params.js';
 import { CACHE_FOREVER, CACHE_REVALIDATE, sendFile } from '../http/sendFile.js';
+import { storageAnswer } from '../http/storageAnswers.js';
 import { containerOf } from './projects.js';
 
 const SHA256 = /^[0-9a-f]{64}$/;
@@ -59,8 +60,9 @@ export function sendVideo(
   );
 }
 
-export function plainError(reply: FastifyReply, err: unknown): FastifyReply {
+export function plainError(reply: FastifyReply, failure: unknown): FastifyReply {
   // Image and video elements read no JSON; a short text says enough to someone opening the address.
+  const err = storageAnswer(failure);
   const status = err instanceof HttpError ? err.status : 500;
   return reply
     .code(status)

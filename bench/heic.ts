@@ -83,7 +83,7 @@ async function allSizes(sizes: ImageSizes, photos: Photo[]): Promise<number> {
       SIZES.map((s) => sizes.get({ content_hash: p.hash, media_type: 'photo', mime: p.mime }, s)),
     ),
   );
-  if (made.some((m) => !('file' in m))) throw new Error('a size could not be made');
+  if (made.some((m) => !('kept' in m))) throw new Error('a size could not be made');
   return photos.length / ((performance.now() - t0) / 1000);
 }
 

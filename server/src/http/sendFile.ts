@@ -1,6 +1,7 @@
-// Sends a media file with byte ranges (video and audio players seek with them) and its cache rule.
+// Sends a file of the media store with byte ranges (video and audio players seek with them) and its cache
+// rule.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
+import type { MediaStore, Variant } from '../media/store.js';
 
 /** Content-addressed files never change under their address. */
 export const CACHE_FOREVER = 'private, max-age=31536000, immutable';
@@ -34,23 +35,20 @@ export function parseRange(
 export async function sendFile(
   req: FastifyRequest,
   reply: FastifyReply,
-  file: string,
+  media: MediaStore,
+  file: { hash: string; variant: Variant },
   type: string,
   cache: string,
 ): Promise<FastifyReply> {
-  let size: number;
-  try {
-    size = (await fs.promises.stat(file)).size;
-  } catch {
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  }
+  const size = await media.size(file.hash, file.variant);
+  if (size === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   reply.header('Cache-Control', cache).header('Accept-Ranges', 'bytes').type(type);
   const range = parseRange(req.headers.range, size);
   if (range === null) return reply.code(416).header('Content-Range', `bytes */${size}`).send();
-  if (!range) return reply.header('Content-Length', size).send(fs.createReadStream(file));
+  if (!range) return reply.header('Content-Length', size).send(media.open(file.hash, file.variant));
   return reply
     .code(206)
     .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
     .header('Content-Length', range.end - range.start + 1)
-    .send(fs.createReadStream(file, { start: range.start, end: range.end }));
+    .send(media.open(file.hash, file.variant, range));
 }

@@ -95,18 +95,18 @@ export class MemoCopies {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** The copy's file, or null when the original must do (no ffmpeg, no need, or a failed conversion). */
-  async aacCopy(hash: string, type: string): Promise<string | null> {
-    if (!needsAacCopy(type) || !this.videos.canConvert || this.failed.has(hash)) return null;
+  /** Whether the store keeps a copy, made now if need be; not when the original must do (no ffmpeg, no need, or a failed conversion). */
+  async aacCopy(hash: string, type: string): Promise<boolean> {
+    if (!needsAacCopy(type) || !this.videos.canConvert || this.failed.has(hash)) return false;
     if (!this.media.hasDerived(hash, 'aac')) {
       let pending = this.making.get(hash);
       if (!pending) {
         pending = this.make(hash, type).finally(() => this.making.delete(hash));
         this.making.set(hash, pending);
       }
-      if (!(await pending)) return null;
+      if (!(await pending)) return false;
     }
-    return this.media.derivedPath(hash, 'aac');
+    return true;
   }
 
   private async make(hash: string, type: string): Promise<boolean> {

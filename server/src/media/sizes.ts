@@ -10,10 +10,10 @@ export interface SizedMedia {
 }
 
 /**
- * A made size lives in a file. A stand-in, or a size that could not be stored (a full disk), is sent from
- * memory and must not be cached: it will be replaced.
+ * A made size is kept in the store, beside its original. A stand-in, or a size that could not be stored (a
+ * full disk), is sent from memory and must not be cached: it will be replaced.
  */
-export type SizeResult = { file: string } | { memory: Buffer; standIn: boolean };
+export type SizeResult = { kept: true } | { memory: Buffer; standIn: boolean };
 
 /**
  * Sizes made from another made size rather than from the original: the grid's tile from the thumbnail, and
@@ -40,8 +40,7 @@ export class ImageSizes {
   ) {}
 
   get(m: SizedMedia, size: ImageSize): Promise<SizeResult> {
-    if (this.store.hasDerived(m.content_hash, size))
-      return Promise.resolve({ file: this.store.derivedPath(m.content_hash, size) });
+    if (this.store.hasDerived(m.content_hash, size)) return Promise.resolve({ kept: true });
     const key = `${m.content_hash}:${size}`;
     let p = this.making.get(key) as Promise<SizeResult> | undefined;
     if (!p) {
@@ -111,7 +110,7 @@ export class ImageSizes {
       this.log(`image: ${size} of ${h.slice(0, 12)} not stored (${(err as Error).message}); sent as made`);
       return { memory: data, standIn: false };
     }
-    return { file: this.store.derivedPath(h, size) };
+    return { kept: true };
   }
 
   /** What a size is made from; a video is shown by its poster frame, and until there is one by a stand-in. */
@@ -125,7 +124,7 @@ export class ImageSizes {
   /** The made size `from`, made first when it is not there yet. */
   private async madeSource(m: SizedMedia, from: ImageSize): Promise<Source | null> {
     const made = await this.get(m, from);
-    if ('file' in made) return { from: made.file, mime: 'image/jpeg' };
+    if ('kept' in made) return { from: this.store.derivedPath(m.content_hash, from), mime: 'image/jpeg' };
     return made.standIn ? null : { from: made.memory, mime: 'image/jpeg' };
   }
 }

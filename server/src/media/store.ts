@@ -20,6 +20,15 @@ import { SNIFF_BYTES } from './sniff.js';
 /** What a media file is made into; each lives beside its original under the same hash. */
 export type Derived = 'thumb' | 'tile' | 'mid' | 'web' | 'print' | 'poster' | 'play' | 'aac';
 
+/** A stored file: the original, or one made from it. */
+export type Variant = 'original' | Derived;
+
+/** Bytes `start` to `end` of a file, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
 export interface StoredUpload {
   hash: string;
   size: number;
@@ -40,16 +49,24 @@ export interface PutOptions {
 export interface MediaStore {
   /** Streams an upload into the store and answers its hash; the bytes never sit in memory whole. */
   put(body: Readable, opts: PutOptions): Promise<StoredUpload>;
+  /** Whether the store holds the file. */
+  has(hash: string, variant: Variant): Promise<boolean>;
+  /** The file's size in bytes, or undefined when the store holds none. */
+  size(hash: string, variant?: Variant): Promise<number | undefined>;
+  /** The file's bytes, or those of `range` in it; the stream fails when the file is gone. */
+  open(hash: string, variant: Variant, range?: ByteRange): Readable;
+  /** The whole file, or undefined when the store holds none; for files small enough to hold at once. */
+  read(hash: string, variant: Variant): Promise<Buffer | undefined>;
   /** A file on this machine holding the original (image and video tools read files). */
   localPath(hash: string): string;
   derivedPath(hash: string, what: Derived): string;
+  /** Whether a made file is there, at once; for the tools that make them. */
   hasDerived(hash: string, what: Derived): boolean;
   /** Moves a finished temporary file into place as a derived file. */
   adoptDerived(hash: string, what: Derived, tmpFile: string): Promise<void>;
   writeDerived(hash: string, what: Derived, data: Buffer): Promise<void>;
   /** A fresh path for a tool to write into before `adoptDerived`. */
   tempPath(suffix: string): string;
-  size(hash: string): Promise<number | undefined>;
   /** Deletes the original and everything made from it, unless an upload of the same bytes is in flight. */
   remove(hash: string): Promise<void>;
   /** Every hash the store holds a file for, original or derived; for the sweep at start. */
@@ -139,6 +156,34 @@ export class FileMediaStore implements MediaStore {
     return fs.existsSync(this.derivedPath(hash, what));
   }
 
+  private fileOf(hash: string, variant: Variant): string {
+    return variant === 'original' ? this.localPath(hash) : this.derivedPath(hash, variant);
+  }
+
+  async has(hash: string, variant: Variant): Promise<boolean> {
+    return (await this.size(hash, variant)) !== undefined;
+  }
+
+  async size(hash: string, variant: Variant = 'original'): Promise<number | undefined> {
+    try {
+      return (await fs.promises.stat(this.fileOf(hash, variant))).size;
+    } catch {
+      return undefined;
+    }
+  }
+
+  open(hash: string, variant: Variant, range?: ByteRange): Readable {
+    return fs.createReadStream(this.fileOf(hash, variant), range ?? {});
+  }
+
+  async read(hash: string, variant: Variant): Promise<Buffer | undefined> {
+    try {
+      return await fs.promises.readFile(this.fileOf(hash, variant));
+    } catch {
+      return undefined;
+    }
+  }
+
   tempPath(suffix: string): string {
     return path.join(this.tmp, `${crypto.randomBytes(12).toString('hex')}${suffix}`);
   }
@@ -150,14 +195,6 @@ export class FileMediaStore implements MediaStore {
 
   async writeDerived(hash: string, what: Derived, data: Buffer): Promise<void> {
     await onDisk(writeDurably(this.disk, this.tempPath('.part'), this.derivedPath(hash, what), data));
-  }
-
-  async size(hash: string): Promise<number | undefined> {
-    try {
-      return (await fs.promises.stat(this.localPath(hash))).size;
-    } catch {
-      return undefined;
-    }
   }
 
   async put(body: Readable, opts: PutOptions): Promise<StoredUpload> {

@@ -2,7 +2,6 @@
 // Written as a stream: pages go out as they are made and the next photo is read only once the reader has
 // taken what came before, so memory stays flat however large the project. Tagged, with its language and
 // reading order, so a screen reader and a copy of its text follow the page as printed.
-import fs from 'node:fs';
 import type PDFKitDocument from 'pdfkit';
 import { brandLogo } from '../db/brand.js';
 import { lazyModule } from '../lazyModule.js';
@@ -76,12 +75,8 @@ class ImageQueue {
       { content_hash: m.hash, media_type: m.kind, mime: m.mime },
       size,
     );
-    if (!('file' in made)) return null;
-    try {
-      return await fs.promises.readFile(made.file);
-    } catch {
-      return null;
-    }
+    if (!('kept' in made)) return null;
+    return (await this.ctx.tools.media.read(m.hash, size)) ?? null;
   }
 
   /** The bytes for `m`, which must be the next photo in placing order. */

@@ -52,7 +52,8 @@ export function sendOriginal(
   spotName: string,
 ): Promise<FastifyReply> {
   attachment(reply, `${safeName(spotName, 'Photo')}${timeInName(ph)}`, extensionOf(ph.mime));
-  return sendFile(req, reply, ctx.tools.media.localPath(ph.content_hash), ph.mime, CACHE_FOREVER);
+  const original = { hash: ph.content_hash, variant: 'original' } as const;
+  return sendFile(req, reply, ctx.tools.media, original, ph.mime, CACHE_FOREVER);
 }
 
 /** A file of an archive; `mime` is needed only for one whose photo record may be gone (a packet's). */

@@ -36,28 +36,32 @@ export async function sendImageSize(
   size: ImageSize,
 ): Promise<FastifyReply> {
   const made = await ctx.tools.sizes.get(ph, size);
-  if ('file' in made) return sendFile(req, reply, made.file, 'image/jpeg', CACHE_FOREVER);
+  if ('kept' in made)
+    return sendFile(
+      req,
+      reply,
+      ctx.tools.media,
+      { hash: ph.content_hash, variant: size },
+      'image/jpeg',
+      CACHE_FOREVER,
+    );
   return reply.header('Cache-Control', CACHE_REVALIDATE).type('image/jpeg').send(made.memory);
 }
 
-export function sendVideo(
+export async function sendVideo(
   ctx: Ctx,
   req: FastifyRequest,
   reply: FastifyReply,
   ph: PhotoRow,
-): FastifyReply | Promise<FastifyReply> {
+): Promise<FastifyReply> {
   if (ph.media_type !== 'video') return plainError(reply, new HttpError(404, 'That file is not a video.'));
   const store = ctx.tools.media;
-  if (store.hasDerived(ph.content_hash, 'play'))
-    return sendFile(req, reply, store.derivedPath(ph.content_hash, 'play'), 'video/mp4', CACHE_FOREVER);
+  const hash = ph.content_hash;
+  if (await store.has(hash, 'play'))
+    return sendFile(req, reply, store, { hash, variant: 'play' }, 'video/mp4', CACHE_FOREVER);
   // Until a converted copy exists the original stands in for it under the same address.
-  return sendFile(
-    req,
-    reply,
-    store.localPath(ph.content_hash),
-    ph.mime,
-    ph.video_ready ? CACHE_FOREVER : CACHE_REVALIDATE,
-  );
+  const cache = ph.video_ready ? CACHE_FOREVER : CACHE_REVALIDATE;
+  return sendFile(req, reply, store, { hash, variant: 'original' }, ph.mime, cache);
 }
 
 export function plainError(reply: FastifyReply, failure: unknown): FastifyReply {

@@ -32,12 +32,14 @@ export function registerMemos(app: FastifyInstance, ctx: Ctx): void {
     const m = memoOf(ctx, req);
     // The same address answers the copy or the recording by what the player takes.
     reply.header('Vary', 'Accept');
-    const copy = wantsAac(req) ? await ctx.tools.memoCopies.aacCopy(m.content_hash, m.mime) : null;
+    const copy = wantsAac(req) && (await ctx.tools.memoCopies.aacCopy(m.content_hash, m.mime));
     // Memo ids are never reused and a memo's recording never changes. Only a listed type is ever
     // answered, whatever was stored before the list existed.
-    if (copy) return sendFile(req, reply, copy, 'audio/mp4', CACHE_FOREVER);
+    const media = ctx.tools.media;
+    const hash = m.content_hash;
+    if (copy) return sendFile(req, reply, media, { hash, variant: 'aac' }, 'audio/mp4', CACHE_FOREVER);
     const type = memoAudioType(m.mime) ?? 'application/octet-stream';
-    return sendFile(req, reply, ctx.tools.media.localPath(m.content_hash), type, CACHE_FOREVER);
+    return sendFile(req, reply, media, { hash, variant: 'original' }, type, CACHE_FOREVER);
   });
 
   app.delete('/api/memos/:id', async (req) => {

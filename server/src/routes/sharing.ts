@@ -1,7 +1,6 @@
 // The owner's side of the report: mailing its link to the client, and what visitors have done on it (opens,
 // views, downloads, opens per role link, comments and the latest approval).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fs from 'node:fs';
 import type { ReportStats, SendLink, SendReportAnswer } from '../../../shared/wire.js';
 import { newShareToken } from '../auth/tokens.js';
 import { accountById } from '../db/accounts.js';
@@ -30,7 +29,7 @@ async function coverBytes(ctx: Ctx, hero: ReportMedia | null): Promise<Buffer | 
       { content_hash: hero.hash, media_type: hero.kind, mime: hero.mime },
       'thumb',
     );
-    return 'file' in made ? await fs.promises.readFile(made.file) : made.memory;
+    return 'kept' in made ? ((await ctx.tools.media.read(hero.hash, 'thumb')) ?? null) : made.memory;
   } catch {
     return null;
   }

@@ -3,16 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { payload, spot } from '../../test/fixtures/payload';
 import { fakeFetch, freshApp, json, offline } from '../../test/support/appModules';
 import type { ProjectPayload } from '../../shared/wire';
-import { bindQueueChip, bindSyncBadge, createProgress } from './progress';
+import { bindQueueChip, bindSyncBadge, createProgress, type Progress } from './progress';
 import type { StoredItem } from './store';
 
-afterEach(() => vi.useRealTimers());
+/** Every display a test made: each one's run ends with its test, as a navigation ends it, flash included. */
+const displays: Progress[] = [];
+afterEach(() => {
+  for (const p of displays.splice(0)) p.resetProg();
+  vi.useRealTimers();
+});
 beforeEach(() => (document.body.innerHTML = ''));
 
 /** A fresh progress display over an in-memory queue, with the chip and badge of a project screen or a hub page. */
 function setup(open: ProjectPayload | null, online = true, edits: { pid: number; refused?: string }[] = []) {
   const queue: StoredItem[] = [];
   const progress = createProgress({ readQueue: async () => queue, online: () => online });
+  displays.push(progress);
   progress.setScope(() => open);
   progress.setEdits(() => edits);
   document.body.innerHTML = '<button id="qchip"></button><button id="syncbadge"></button>';

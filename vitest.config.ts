@@ -6,6 +6,6 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'shared/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
-    setupFiles: ['test/support/noNetwork.ts', 'test/support/emptyPageAtEnd.ts'],
+    setupFiles: ['test/support/noNetwork.ts', 'test/support/closePageAtEnd.ts'],
   },
 });

@@ -121,7 +121,10 @@ describe('background uploads in the native shell', () => {
       .poll(async () => (await queuedItems(page))[0])
       .toMatchObject({ failed: true, lastError: 'upload rejected (413)', nid: undefined });
     expect(side.uploads.map((u) => u.status)).toEqual([413]);
-    expect(await toasts(page)).toContain('1 photo could not upload — tap the upload counter to retry');
+    // The toast follows the parked item into storage: it counts the parked items as they stand there.
+    await expect
+      .poll(() => toasts(page))
+      .toContain('1 photo could not upload — tap the upload counter to retry');
     await expect.poll(() => page.locator('#qchip').textContent()).toBe('1 FAILED — TAP TO RETRY');
     // The body stays cached until the item is delivered.
     expect(side.cachedFiles()).toHaveLength(1);

@@ -43,15 +43,15 @@ function queueHolds(n: number): Promise<boolean> {
 
 /**
  * What an engine logs of a request the app made and handled: the 401 that tells it nobody is signed in yet, and,
- * while the service is stopped, the loads that could not reach it, directly or through the offline worker (each
- * engine in its own words: Chromium's "Failed to load resource", Firefox's and WebKit's notes on the worker).
+ * while the service is stopped, the loads that could not reach it, directly or through the offline worker, which
+ * answers those it has no copy of with a 503 of its own (a promise it rejected would be logged as a fault of the
+ * worker, and is not taken here).
  */
 const SIGNED_OUT = /^Failed to load resource: the server responded with a status of 401/;
 const UNREACHABLE = new RegExp(
   [
-    /^Failed to load resource: (net::ERR_CONNECTION_(REFUSED|RESET)|net::ERR_FAILED|Could not connect)/,
-    /^Error: Failed to load ‘[^’]*’\. A ServiceWorker passed a promise to FetchEvent\.respondWith\(\) that rejected with ‘TypeError: NetworkError/,
-    /^FetchEvent\.respondWith received an error: TypeError: Load failed/,
+    /^Failed to load resource: (net::ERR_CONNECTION_(REFUSED|RESET)|Could not connect)/,
+    /^Failed to load resource: the server responded with a status of 503 \(Service Unavailable\)/,
     /^Cannot load http:\/\/127\.0\.0\.1:\d+\//,
   ]
     .map((r) => r.source)

@@ -73,12 +73,21 @@ async function keepMedia(cache, req, res) {
     total -= b;
   }
 }
+// What a load gets when it cannot be passed on (the service out of reach, or the page gave the load up): an
+// answer of its own, which the page handles like any failed picture, rather than a rejected promise that every
+// engine reports as an error of the worker.
+const unreached = () => new Response(null, { status: 503, statusText: 'Service Unavailable' });
 async function media(req, url) {
-  const cache = await caches.open(MEDIA);
-  const hit = await cache.match(req, { ignoreSearch: true });
+  const cache = await caches.open(MEDIA).catch(() => null);
+  const hit = cache && (await cache.match(req, { ignoreSearch: true }).catch(() => undefined));
   if (hit) return hit;
-  const res = await fetch(req);
-  if (lasting(res) && OPENED.test(url.pathname)) keepMedia(cache, req, res.clone()).catch(() => {});
+  let res;
+  try {
+    res = await fetch(req);
+  } catch {
+    return unreached();
+  }
+  if (cache && lasting(res) && OPENED.test(url.pathname)) keepMedia(cache, req, res.clone()).catch(() => {});
   return res;
 }
 async function keepNamed(paths) {
@@ -115,13 +124,17 @@ self.addEventListener('fetch', (e) => {
   if (req.mode === 'navigate' && url.pathname === '/') {
     e.respondWith(
       fetch(req)
-        .then((res) => { const copy = res.clone(); caches.open(CACHE).then((c) => c.put('/', copy)); return res; })
+        .then((res) => { const copy = res.clone(); caches.open(CACHE).then((c) => c.put('/', copy)).catch(() => {}); return res; })
         .catch(() => caches.match('/').then((hit) => hit || Response.error())),
     );
     return;
   }
   if (url.pathname.startsWith('/static/')) {
-    e.respondWith(caches.match(req, { ignoreSearch: true }).then((hit) => hit || fetch(req)));
+    e.respondWith(
+      caches.match(req, { ignoreSearch: true })
+        .catch(() => undefined)
+        .then((hit) => hit || fetch(req).catch(unreached)),
+    );
     return;
   }
   if (MEDIA_PATH.test(url.pathname)) e.respondWith(media(req, url));

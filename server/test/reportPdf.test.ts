@@ -275,11 +275,13 @@ describe('the PDF photos', () => {
       expect(printed.length).toBeGreaterThan(0);
       expect(new Set(printed.map(([, from]) => from))).toEqual(new Set(['a made size']));
       // Originals are decoded only for the sizes the report page shows anyway: the screen size, and the
-      // thumbnail that the PDF's grid prints as the page's grid shows it.
-      expect(made.filter(([, from]) => from === 'the original').map(([size]) => size)).toEqual([
-        'web',
-        'thumb',
-      ]);
+      // thumbnail that the PDF's grid prints as the page's grid shows it (made side by side, in either order).
+      expect(
+        made
+          .filter(([, from]) => from === 'the original')
+          .map(([size]) => size)
+          .sort(),
+      ).toEqual(['thumb', 'web']);
     } finally {
       await own.stop();
     }

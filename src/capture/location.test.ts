@@ -60,6 +60,31 @@ describe('GPS line', () => {
     expect(f.geo.clearWatch).toHaveBeenCalled();
     expect(loc.getLastFix()?.accuracy).toBe(3);
   });
+
+  it('says there is no fix when the watch stays silent, for the screen it was started for only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const f = fakeGeo();
+    const loc = await load();
+    loc.startGeoWatch();
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(line()).toEqual([undefined, 'locating…']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(line()).toEqual(['bad', 'No GPS fix yet — photos land in Unsorted']);
+    f.watchers[0][0](f.sample(3));
+    expect(line()).toEqual(['ok', 'GPS locked']);
+    // A watch that has spoken keeps its word, and one stopped with its screen leaves the line alone.
+    loc.startGeoWatch();
+    f.watchers[1][1](f.error(1));
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(line()).toEqual(['bad', 'Location blocked — allow it in browser settings']);
+    loc.startGeoWatch();
+    f.watchers[2][0](f.sample(12));
+    await vi.advanceTimersByTimeAsync(8000);
+    loc.startGeoWatch();
+    loc.stopGeoWatch();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(line()).toEqual(['ok', 'GPS ±12 m']);
+  });
 });
 
 describe('freshFix', () => {

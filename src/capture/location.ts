@@ -16,6 +16,8 @@ const ONE_SHOT_MS = 8000;
 
 let lastFix: DeviceFix | null = null;
 let geoWatchId: number | null = null;
+/** Ends "locating…" when the watch has said nothing for as long as a one-shot request may take. */
+let silentWatch: ReturnType<typeof setTimeout> | undefined;
 
 export function getLastFix(): DeviceFix | null {
   return lastFix;
@@ -53,7 +55,10 @@ function fixOf(p: GeolocationPosition): DeviceFix {
 export function stopGeoWatch(): void {
   if (geoWatchId !== null) geolocation()?.clearWatch(geoWatchId);
   geoWatchId = null;
+  clearTimeout(silentWatch);
 }
+
+const NO_FIX = 'No GPS fix yet — photos land in Unsorted';
 
 export function startGeoWatch(): void {
   stopGeoWatch();
@@ -62,19 +67,22 @@ export function startGeoWatch(): void {
     setGps('bad', 'no GPS on this device');
     return;
   }
+  // A watch has no time limit, and some browsers never answer one (no location provider, a prompt left up).
+  silentWatch = setTimeout(() => setGps('bad', NO_FIX), ONE_SHOT_MS);
   geoWatchId = geo.watchPosition(
     (p) => {
+      clearTimeout(silentWatch);
       lastFix = fixOf(p);
       const m = Math.round(lastFix.accuracy);
       setGps('ok', m <= LOCKED_M ? 'GPS locked' : `GPS ±${m} m`);
     },
-    (err) =>
+    (err) => {
+      clearTimeout(silentWatch);
       setGps(
         'bad',
-        err.code === err.PERMISSION_DENIED
-          ? 'Location blocked — allow it in browser settings'
-          : 'No GPS fix yet — photos land in Unsorted',
-      ),
+        err.code === err.PERMISSION_DENIED ? 'Location blocked — allow it in browser settings' : NO_FIX,
+      );
+    },
     { enableHighAccuracy: true, maximumAge: 15000 },
   );
 }

@@ -60,11 +60,18 @@ describe('the packed place list', () => {
       const count = await writePlaceList(file);
       expect(count).toBeGreaterThan(100_000);
       expect(fs.statSync(file).size).toBeLessThan(8 * 1024 * 1024);
+      // Without a packed file (run from the sources) the list is packed from the package and kept for next time.
+      const kept = path.join(dir, 'cache', 'kept.bin');
       const [packed, fromPackage] = await Promise.all([
         loadPlaceList(file),
-        loadPlaceList(path.join(dir, 'none')),
+        loadPlaceList(path.join(dir, 'none'), kept),
       ]);
       expect(packed.size).toBe(count);
+      expect(fs.readFileSync(kept).equals(fs.readFileSync(file))).toBe(true);
+      fs.writeFileSync(kept, packPlaces([{ name: 'Kept', country: 'DE', lat: 52.5, lng: 13.4 }]));
+      expect(
+        (await loadPlaceList(path.join(dir, 'none'), kept)).nearest({ lat: 52.5, lng: 13.4 })?.name,
+      ).toBe('Kept');
       for (const at of [
         { lat: 52.4997, lng: 13.4034 },
         { lat: -16.8, lng: -179.99 },

@@ -13,7 +13,7 @@ import type { Db } from './db/open.js';
 import { bodyComing, registerBodyRules } from './http/bodies.js';
 import { compressAnswer } from './http/compress.js';
 import type { Ctx } from './http/context.js';
-import { capConnections, serverOptions } from './http/connections.js';
+import { capConnections, cutIdleClients, serverOptions } from './http/connections.js';
 import { DISK_FULL, errorBody, HttpError, isDiskFull, SIGNED_OUT } from './http/errors.js';
 import { storageAnswer } from './http/storageAnswers.js';
 import { registerAccount } from './routes/account.js';
@@ -89,6 +89,7 @@ export async function buildApp(
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     forceCloseConnections: true,
   });
+  cutIdleClients(app);
   capConnections(app.server, {
     total: config.maxConnections,
     perAddress: config.maxConnectionsPerAddress,

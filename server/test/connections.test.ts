@@ -2,8 +2,19 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SharpImages, type ImageTool } from '../src/media/images.js';
 import { startService, type TestService } from './harness.js';
-import { call, jpeg, newProject, signUp, until } from './client.js';
+import {
+  call,
+  fetchBytes,
+  jpeg,
+  KREUZBERG,
+  newProject,
+  payload,
+  signUp,
+  until,
+  uploadPhoto,
+} from './client.js';
 
 let svc: TestService;
 afterEach(async () => {
@@ -81,6 +92,30 @@ describe('slow clients', () => {
     moving.socket.destroy();
     const p = await call(svc, ann, 'GET', `/api/projects/${pid}`);
     expect((p.body.unsorted as unknown[]).length).toBe(1);
+  });
+
+  it('never cuts a request sent in full while the service is still making its answer', async () => {
+    // Every size takes longer to make than the idle limit, as a photo behind others in the decode line does.
+    const real = new SharpImages(100_000_000);
+    const slow: ImageTool = {
+      resize: async (from, mime, size) => (await pause(900), real.resize(from, mime, size)),
+      decodeCost: (from, mime) => real.decodeCost(from, mime),
+      placeholder: (size) => real.placeholder(size),
+      stop: () => real.stop(),
+    };
+    svc = await startService({ IDLE_TIMEOUT_MS: '300' }, { images: slow });
+    const ann = await signUp(svc);
+    const pid = await newProject(svc, ann);
+    const at = { ...KREUZBERG, gpsSource: 'exif' };
+    const up = await uploadPhoto(svc, ann, pid, await jpeg(1), at);
+    expect(up.status).toBe(201);
+    const thumb = await fetchBytes(svc, `/img/${pid}/thumb/${up.body.content_hash as string}`, ann.headers);
+    expect(thumb.status).toBe(200);
+    // The PDF goes out as it is made, each photo's print size made when the page before it is sent.
+    await uploadPhoto(svc, ann, pid, await jpeg(2), at);
+    await call(svc, ann, 'PATCH', `/api/projects/${pid}`, { share_enabled: true });
+    const pdf = await fetchBytes(svc, `/r/${(await payload(svc, ann, pid)).share_hash}.pdf`);
+    expect([pdf.status, new TextDecoder().decode(pdf.bytes.subarray(-6)).trim()]).toEqual([200, '%%EOF']);
   });
 });
 

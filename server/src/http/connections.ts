@@ -1,8 +1,8 @@
 // What a connection may cost the service: how long a client has for its headers, how long a request may
 // sit without a byte moving, how long an idle connection stays, and how many are open at once, in all and
 // from one address.
-import type { FastifyHttpOptions } from 'fastify';
-import type { Server } from 'node:http';
+import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { errorBody } from './errors.js';
 import { addressKey } from './rateLimit.js';
@@ -30,6 +30,27 @@ export function serverOptions(l: ConnectionLimits): FastifyHttpOptions<Server> {
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(l.headersTimeoutMs / 4))),
     },
   };
+}
+
+/**
+ * Ends a connection idle past its limit when the silence is the client's: it stopped sending its request, or
+ * stopped reading the answer (what was written waits unread), or holds the connection open between requests.
+ * A request sent in full waits for its answer however long the service takes to make it: a photo behind
+ * others in the decode line, the next page of a PDF that goes out as it is made.
+ */
+export function cutIdleClients(app: FastifyInstance): void {
+  const current = new WeakMap<Socket, { req: IncomingMessage; res: ServerResponse }>();
+  app.addHook('onRequest', (request, reply, done) => {
+    current.set(request.raw.socket, { req: request.raw, res: reply.raw });
+    done();
+  });
+  // With a listener here the server leaves a timed-out connection open; the limit starts again with the
+  // next byte either way.
+  app.server.on('timeout', (socket: Socket) => {
+    const at = current.get(socket);
+    if (at && at.req.complete && !at.res.writableEnded && socket.writableLength === 0) return;
+    socket.destroy();
+  });
 }
 
 const BUSY_BODY = JSON.stringify(errorBody('The service is busy right now. Try again in a moment.'));

@@ -8,10 +8,13 @@ import { escapeLayer, PASSWORD, signalBack, toasts, useStack, waitForOfflineWork
 
 const stack = useStack();
 
-/** Screens worth looking at, kept when OUTBOX_SHOTS_DIR names a folder for them. */
+/**
+ * Screens worth looking at, kept when OUTBOX_SHOTS_DIR names a folder for them; a sheet still sliding in is
+ * shown where it comes to rest.
+ */
 const SHOTS = process.env.OUTBOX_SHOTS_DIR;
 async function keepShot(page: Page, name: string) {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
 }
 
 /** Spot 1 with photos a, b and a memo; spot 2 with photo c; photo d unsorted. Tech and budget are on. */

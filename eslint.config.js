@@ -11,4 +11,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // A phone (or a machine with loopback only) may say offline while the service answers: the app asks
+    // service/signal, which follows what the requests found, never the platform's flag itself.
+    files: ['src/**/*.ts'],
+    ignores: ['src/service/signal.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'navigator', property: 'onLine', message: 'Use hasSignal() from service/signal.' },
+      ],
+    },
+  },
 );

@@ -2,6 +2,7 @@
 // the names in its title. Drawn on every full render of the project screen, like the comment flags.
 import { getCur } from '../project/current';
 import { api } from '../service/client';
+import { hasSignal } from '../service/signal';
 import { html } from '../../shared/html';
 
 interface PersonPicks {
@@ -17,8 +18,9 @@ export function pickersOf(people: readonly PersonPicks[]): Map<number, string[]>
 }
 
 export async function loadPickFlags(pid: number): Promise<void> {
-  // Without signal there is nothing new to learn; the screen's offline copy stands as it is.
-  if (!navigator.onLine) return;
+  // Without signal there is nothing new to learn; the screen's offline copy stands as it is. The platform's
+  // flag is no judge of that: a phone may say offline while the service answers.
+  if (!hasSignal()) return;
   let people: PersonPicks[];
   try {
     people = (await api<{ people?: PersonPicks[] }>(`/api/projects/${pid}/picks`)).people ?? [];

@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { jpegWithExif } from '../test/fixtures/photos';
-import { signalBack, toasts, useStack, waitForOfflineWorker, type Stack } from './harness';
+import { signalBack, toasts, useStack, waitForOfflineWorker, watchUploads, type Stack } from './harness';
 
 const stack = useStack();
 
@@ -137,6 +137,7 @@ describe('from the street to the screen', () => {
 
   it('keeps photos queued offline across a reload and uploads them in order when the network returns', async () => {
     const { id, ctx, page } = await openProject(stack);
+    const uploads = await watchUploads(page);
     // The reload below opens from the offline worker, so it must have the app before the signal goes.
     await waitForOfflineWorker(page);
     await ctx.setOffline(true);
@@ -149,10 +150,13 @@ describe('from the street to the screen', () => {
     await signalBack(ctx);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => queued(page), { timeout: 40000 }).toBe(0);
-    const order = stack.db
-      .prepare('SELECT taken_at FROM photos WHERE project_id = ? ORDER BY id')
-      .all(id) as { taken_at: string }[];
-    expect(order.map((r) => r.taken_at)).toEqual([0, 1, 2, 3].map((i) => `2026-07-16T10:0${i}:00`));
+    const times = [0, 1, 2, 3].map((i) => `2026-07-16T10:0${i}:00`);
+    // A few go at once: each first tried in queue order, and each lands once.
+    expect(uploads.firstTries()).toEqual(times);
+    const landed = stack.db.prepare('SELECT taken_at FROM photos WHERE project_id = ?').all(id) as {
+      taken_at: string;
+    }[];
+    expect(landed.map((r) => r.taken_at).sort()).toEqual(times);
   });
 
   it('retries a 503 burst, parks a 413 until the limit is raised, and skips a duplicate', async () => {
@@ -207,7 +211,7 @@ describe('from the street to the screen', () => {
   it('lands 60 photos exactly once through failing uploads and two reloads', async () => {
     const { id, page } = await openProject(stack);
     // About one try in four fails. Each failure makes that photo wait out a growing back-off (3 s, 6 s, 12 s,
-    // then 24 s) while the photos behind it wait too, so a higher rate mostly measures the back-off.
+    // then 24 s) while the photos behind it go on.
     stack.uploadFaults.rules = '503:0.12,drop:0.06,drop-after:0.06';
     const files = await shots(60, { place: (i) => PLACES[i % 3], seed: 7 });
     await page.locator('#pick').setInputFiles(files);

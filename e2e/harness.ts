@@ -1,6 +1,6 @@
 // Browser tests: the real local service on a temporary data folder, driven through the system Chromium.
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { afterAll, afterEach, beforeEach } from 'vitest';
 import type { Config } from '../server/src/config';
 import type { Db } from '../server/src/db/open';
@@ -209,7 +209,7 @@ function standInMicrophone(): void {
 }
 
 /** Keeps every toast text the page showed, in order, in `__toasts` (toasts replace each other quickly). */
-function recordToasts(): void {
+export function recordToasts(): void {
   const seen: string[] = [];
   (globalThis as unknown as { __toasts: string[] }).__toasts = seen;
   new MutationObserver((records) => {
@@ -305,4 +305,56 @@ export async function escapeLayer(page: Page): Promise<void> {
       !document.querySelector('body > .overlay, body > .lbx, body > .camview, body > .sunview') &&
       !(history.state as { ovl?: number } | null)?.ovl,
   );
+}
+
+/** What befalls one try of an upload on its way: it goes through, or fails as a bad line or service would. */
+export type UploadFate = 'through' | '503' | 'drop' | 'drop-after';
+
+export interface UploadWatch {
+  /** The capture time of each photo upload tried, in the order the tries started. */
+  tries: string[];
+  /** Each photo's first try, in the order they started. */
+  firstTries(): string[];
+  /** The most photo uploads under way at once. */
+  most(): number;
+}
+
+/**
+ * Watches the page's photo uploads, and lets `fate` decide each try by the photo's capture time and how often
+ * it was tried before: a 503 or a cut before the service sees it, or a cut after the service kept it. Tries
+ * that go through go as the page sent them (without signal, they fail as the page's own would).
+ */
+export async function watchUploads(
+  page: Page,
+  fate: (takenAt: string, tried: number) => UploadFate = () => 'through',
+): Promise<UploadWatch> {
+  const UPLOAD = /\/api\/projects\/\d+\/photos\?/;
+  const tries: string[] = [];
+  let going = 0;
+  let most = 0;
+  page.on('request', (r) => {
+    if (UPLOAD.test(r.url())) most = Math.max(most, ++going);
+  });
+  const ended = (r: Request) => {
+    if (UPLOAD.test(r.url())) going--;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  await page.route(UPLOAD, async (route) => {
+    const takenAt = new URL(route.request().url()).searchParams.get('taken_at') ?? '';
+    const tried = tries.filter((t) => t === takenAt).length;
+    tries.push(takenAt);
+    const f = fate(takenAt, tried);
+    if (f === '503') await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' });
+    else if (f === 'drop') await route.abort('connectionreset');
+    else if (f === 'drop-after') {
+      await route.fetch();
+      await route.abort('connectionreset');
+    } else await route.fallback();
+  });
+  return {
+    tries,
+    firstTries: () => tries.filter((t, i) => tries.indexOf(t) === i),
+    most: () => most,
+  };
 }

@@ -5,9 +5,18 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { insertContainer } from '../server/src/db/containers';
 import { readZip } from '../server/test/zip';
+import type { ProjectPayload } from '../shared/wire';
 import { photoExif, spliceExif } from '../test/fixtures/photos';
 import { testClip } from '../test/fixtures/video';
-import { queuedItems, signalBack, toasts, useStack, waitForOfflineWorker } from './harness';
+import {
+  queuedItems,
+  signalBack,
+  toasts,
+  useStack,
+  waitForOfflineWorker,
+  watchUploads,
+  type UploadFate,
+} from './harness';
 
 const stack = useStack();
 
@@ -45,15 +54,82 @@ async function openProject(acc: number, pid: number) {
 }
 
 describe('uploads', () => {
+  it('through failing tries, a few at a time, make the spots and numbers a one-at-a-time run makes', async () => {
+    const acc = await stack.account();
+    // Three places 400 m apart, five photos each within 20 m; after them, "Next spot" at 60 m from the second.
+    const place = (p: number, i: number) => ({
+      lat: BAIXA.lat + p * 0.0036 + i * 0.00003,
+      lng: BAIXA.lng,
+    });
+    const walk = [0, 1, 2, 1.15].flatMap((p, k) =>
+      [0, 1, 2, 3, 4].map((i) => ({ p, at: place(p, i), n: k * 5 + i })),
+    );
+    const photos = await Promise.all(
+      walk.map(({ at, n }) =>
+        shot(n % 10, { at, takenAt: `2026-07-16T10:${String(n).padStart(2, '0')}:00` }),
+      ),
+    );
+    photos.forEach((f, n) => (f.name = `IMG_${100 + n}.jpg`));
+
+    // The same photos one at a time, in the order picked, straight to the service.
+    const api = stack.client(acc);
+    const alone = insertContainer(stack.db, acc, 'project', 'One at a time');
+    for (const [n, { at }] of walk.entries())
+      await api.upload(alone, new Uint8Array(photos[n].buffer), {
+        ...at,
+        gpsSource: 'exif',
+        takenAt: `2026-07-16T10:${String(n).padStart(2, '0')}:00`,
+        forceNewSpot: n === 15,
+      });
+
+    const pid = insertContainer(stack.db, acc, 'project', 'Alfama walk');
+    const { page, open } = await openProject(acc, pid);
+    await open();
+    // Every third photo's first try meets a 503, every fifth is cut on its way, every seventh is kept but its
+    // answer lost; the photo that opens the new spot fails twice.
+    const fate = (takenAt: string, tried: number): UploadFate => {
+      const n = Number(takenAt.slice(14, 16));
+      if (n === 15) return tried < 2 ? '503' : 'through';
+      if (tried > 0) return 'through';
+      return n % 3 === 1 ? '503' : n % 5 === 2 ? 'drop' : n % 7 === 3 ? 'drop-after' : 'through';
+    };
+    const uploads = await watchUploads(page, fate);
+    await page.locator('#pick').setInputFiles(photos.slice(0, 15));
+    await expect
+      .poll(() => toasts(page), { timeout: 30000 })
+      .toContain('15 photos queued — uploading in the background');
+    await page.locator('#b-nextspot').click();
+    await page.locator('#pick').setInputFiles(photos.slice(15));
+    await expect.poll(() => landedTimes(pid), { timeout: 60000 }).toHaveLength(20);
+    await expect.poll(() => queuedItems(page)).toEqual([]);
+
+    const spots = async (id: number) =>
+      (await api.json<ProjectPayload>('GET', `/api/projects/${id}`)).spots.map((s, i) => [
+        i + 1,
+        s.name,
+        s.photos.map((ph) => ph.taken_at).sort(),
+      ]);
+    expect(await spots(pid)).toEqual(await spots(alone));
+    expect((await spots(pid)).map(([, , ph]) => (ph as string[]).length)).toEqual([5, 5, 5, 5]);
+    // Several went at once, and the first tries started in the order picked.
+    expect(uploads.most()).toBeGreaterThan(1);
+    expect(uploads.firstTries()).toEqual([...uploads.firstTries()].sort());
+    const hashes = stack.db.prepare('SELECT content_hash FROM photos WHERE project_id = ?').all(pid) as {
+      content_hash: string;
+    }[];
+    expect(new Set(hashes.map((h) => h.content_hash)).size).toBe(20);
+  });
+
   it("start with the batch's first photo, keep its order, counters and toasts", async () => {
     const acc = await stack.account();
     const pid = insertContainer(stack.db, acc, 'project', 'Alfama walk');
     const { page, open } = await openProject(acc, pid);
     await open();
+    const uploads = await watchUploads(page);
     let toastsAtFirstUpload: string[] | undefined;
     await page.route('**/api/projects/*/photos*', async (route) => {
       toastsAtFirstUpload ??= await toasts(page);
-      await route.continue();
+      await route.fallback();
     });
     const files = [
       await shot(0),
@@ -68,7 +144,10 @@ describe('uploads', () => {
     expect(toastsAtFirstUpload).not.toContain(closing);
     expect(await toasts(page)).toEqual(['Saving 1/4…', 'Saving 2/4…', 'Saving 3/4…', 'Saving 4/4…', closing]);
     await expect.poll(() => landedTimes(pid), { timeout: 20000 }).toHaveLength(4);
-    expect(landedTimes(pid)).toEqual([0, 1, 2, 3].map((i) => `2026-07-16T10:0${i}:00`));
+    // They go a few at a time, each started in the order picked.
+    const times = [0, 1, 2, 3].map((i) => `2026-07-16T10:0${i}:00`);
+    expect(uploads.tries).toEqual(times);
+    expect(landedTimes(pid).sort()).toEqual(times);
   });
 
   it('go at once when the network comes back, not at the end of the back-off', async () => {

@@ -21,6 +21,7 @@ const MINUTES = {
   payload: 4,
   idle: 4,
   'project-load': 10,
+  'upload-chaos': 12,
 };
 const only = process.argv.slice(2);
 let failed = 0;

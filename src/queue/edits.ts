@@ -7,7 +7,7 @@
 import { ApiError, api, isNetworkFailure } from '../service/client';
 import { createSignal, createStore } from '../shell/store';
 import { toast } from '../shell/toast';
-import { backoffMs } from './request';
+import { backoffMs } from './flow';
 import { updateQueueChip } from './progress';
 import { draftKeep, draftSettled, draftsLeft, heldEdits, holdEdit, releaseEdit, type Draft } from './drafts';
 import { editDel, editPut, editReplace, editsAll, leftOf, type Edit } from './store';

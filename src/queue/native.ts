@@ -9,16 +9,8 @@ import { heldMediaPath, isHeldMedia } from '../../shared/wire';
 import { toast } from '../shell/toast';
 import { updateQueueChip } from './progress';
 import { ledgerTried } from './ledger';
-import {
-  announceLanded,
-  backoffMs,
-  itemUrl,
-  noteTry,
-  park,
-  sendUpload,
-  toastRefused,
-  upHdrs,
-} from './request';
+import { backoffMs } from './flow';
+import { announceLanded, itemUrl, noteTry, park, sendUpload, toastRefused, upHdrs } from './request';
 import { queueAll, queueDel, queueUpdate, type StoredItem } from './store';
 import { isRefusal } from './uploadAnswer';
 

@@ -62,28 +62,33 @@ describe('itemUrl', () => {
 });
 
 describe('pump', () => {
-  it('sends strictly oldest first, backs off 3/6/12/24 s on one stuck item, then drains in order', async () => {
+  it('without signal tries each item, each again after its own 3 s, then waits 3/6/12/24 s together, the oldest alone; then drains', async () => {
     const { pump, store } = await setup();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     for (const n of [1, 2, 3]) await store.queueAdd(item({ takenAt: `2026-07-16T10:00:0${n}` }));
     let up = false;
     const t0 = Date.now();
-    const attemptsAt: number[] = [];
-    const calls = fakeFetch(() => {
-      attemptsAt.push(Date.now() - t0);
+    const tries: [number, string | null][] = [];
+    const calls = fakeFetch((url) => {
+      tries.push([Date.now() - t0, new URL(url, 'http://x').searchParams.get('taken_at')?.slice(-1) ?? null]);
       return up ? json(landed()) : offline();
     });
     const run = pump.pump();
-    for (let i = 0; i < 500 && calls.length < 6; i++) await vi.advanceTimersToNextTimerAsync();
-    expect(attemptsAt).toEqual([0, 3000, 9000, 21000, 45000, 69000]);
-    expect(new Set(calls.map((c) => c.url)).size).toBe(1);
+    for (let i = 0; i < 500 && calls.length < 10; i++) await vi.advanceTimersToNextTimerAsync();
+    expect(tries).toEqual([
+      [0, '1'],
+      [0, '2'],
+      [0, '3'],
+      [3000, '1'],
+      [3000, '2'],
+      [6000, '1'],
+      [12000, '1'],
+      [24000, '1'],
+      [48000, '1'],
+      [72000, '1'],
+    ]);
     up = true;
     await settle(run);
-    expect(calls.slice(-3).map((c) => new URL(c.url, 'http://x').searchParams.get('taken_at'))).toEqual([
-      '2026-07-16T10:00:01',
-      '2026-07-16T10:00:02',
-      '2026-07-16T10:00:03',
-    ]);
     expect(await store.queueAll()).toEqual([]);
   });
 
@@ -99,7 +104,7 @@ describe('pump', () => {
     [408, null, null, 'retried'],
   ])('answer %i: %s', async (status, body, message, fate) => {
     const { pump, store } = await setup();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     await store.queueAdd(item());
     let n = 0;
     fakeFetch(() =>
@@ -158,7 +163,13 @@ describe('pump', () => {
       1: json({ error: 'That file is too large for this service.' }, 413),
     };
     let n = 0;
-    fakeFetch(() => refusal[n++] ?? json(landed()));
+    const seen = toastsSeen.length;
+    fakeFetch(async () => {
+      const k = n++;
+      // Both go at once; the second refusal comes once the first has been told.
+      if (k === 1) await vi.waitFor(() => expect(toastsSeen.length).toBeGreaterThan(seen));
+      return refusal[k] ?? json(landed());
+    });
     await pump.pump();
     expect(toastsSeen.slice(-2)).toEqual([
       '1 photo could not upload (That file is not a photo or a video this service can take.) — discard it from the waiting tray',
@@ -186,6 +197,107 @@ describe('pump', () => {
     expect(calls).toHaveLength(1);
     release();
     await a;
+  });
+});
+
+describe('pacing', () => {
+  /** A service that answers each upload after `ms` (fake time) by `answer`, and logs what it saw. */
+  function service(ms: (n: number) => number, answer: (n: number, tag: string) => Response) {
+    const log: { tag: string; at: number; event: 'start' | 'end'; during: number }[] = [];
+    let during = 0;
+    let n = 0;
+    let t0: number | undefined;
+    fakeFetch(async (url) => {
+      t0 ??= Date.now();
+      const tag = new URL(url, 'http://x').searchParams.get('taken_at')?.slice(-2) ?? '?';
+      const k = n++;
+      during++;
+      log.push({ tag, at: Date.now() - t0, event: 'start', during });
+      await new Promise((r) => setTimeout(r, ms(k)));
+      during--;
+      log.push({ tag, at: Date.now() - t0, event: 'end', during });
+      return answer(k, tag);
+    });
+    return {
+      starts: () => log.filter((e) => e.event === 'start'),
+      most: () => Math.max(...log.map((e) => e.during)),
+      log,
+    };
+  }
+
+  /**
+   * Runs fake time from timer to timer until the run ends, letting the local store (which works on the real
+   * event loop) finish what it was asked before each step.
+   */
+  async function drain(p: Promise<unknown>): Promise<void> {
+    let done = false;
+    void p.finally(() => (done = true));
+    for (let i = 0; i < 2000 && !done; i++) {
+      for (let k = 0; k < 20; k++) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersToNextTimerAsync();
+    }
+    await p;
+  }
+
+  async function queued(n: number, over: (i: number) => object = () => ({})) {
+    const t = await setup();
+    for (let i = 1; i <= n; i++)
+      await t.store.queueAdd(item({ takenAt: `2026-07-16T10:00:${String(i).padStart(2, '0')}`, ...over(i) }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    return t;
+  }
+
+  it('lets a failed item wait out its own back-off while the others go on, each first sent in queue order', async () => {
+    const { pump, store } = await queued(6);
+    const s = service(
+      () => 100,
+      (k) => (k === 0 ? new Response('', { status: 503 }) : json(landed())),
+    );
+    await drain(pump.pump());
+    const starts = s.starts();
+    // Every item's first try in queue order; the failed one's next try 3 s after its first ended.
+    expect(starts.map((e) => e.tag)).toEqual(['01', '02', '03', '04', '05', '06', '01']);
+    const retry = starts.at(-1)?.at ?? 0;
+    expect(retry - 100).toBeGreaterThanOrEqual(3000);
+    expect(retry - 100).toBeLessThan(3100);
+    expect(s.log.filter((e) => e.event === 'end' && e.tag !== '01').every((e) => e.at < retry)).toBe(true);
+    expect(await store.queueAll()).toEqual([]);
+  });
+
+  it('sends two at first, then up to four at once while they land', async () => {
+    const { pump, store } = await queued(12);
+    const s = service(
+      () => 100,
+      () => json(landed()),
+    );
+    await drain(pump.pump());
+    expect(
+      s
+        .starts()
+        .slice(0, 3)
+        .map((e) => e.at),
+    ).toEqual([0, 0, 100]);
+    expect(s.most()).toBe(4);
+    expect(await store.queueAll()).toEqual([]);
+  });
+
+  it('sends a photo that opens a new spot alone: after all before it landed, before any after it starts', async () => {
+    const { pump, store } = await queued(6, (i) => ({ forceNew: i === 4 ? 1 : 0 }));
+    const s = service(
+      (k) => (k === 0 ? 500 : 100),
+      () => json(landed()),
+    );
+    await drain(pump.pump());
+    // The others go two at a time and more; the marked one alone.
+    expect(s.most()).toBeGreaterThan(1);
+    const marked = s.log.filter((e) => e.tag === '04');
+    expect(marked.map((e) => e.during)).toEqual([1, 0]);
+    const [from, to] = marked.map((e) => e.at);
+    const others = s.log.filter((e) => e.tag !== '04');
+    expect(others.filter((e) => e.at > from && e.at < to)).toEqual([]);
+    expect(others.filter((e) => e.event === 'end' && e.tag < '04').every((e) => e.at <= from)).toBe(true);
+    expect(others.filter((e) => e.event === 'start' && e.tag > '04').every((e) => e.at >= to)).toBe(true);
+    expect(await store.queueAll()).toEqual([]);
   });
 });
 

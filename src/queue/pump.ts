@@ -1,48 +1,59 @@
-// Moves queued items to the service one at a time, oldest first, with back-off on transient failures. A refused
-// item is parked with its message and kept for retry: the pump never drops anything.
+// Moves queued items to the service oldest first, a few at a time, as `UploadFlow` paces them: a failed item
+// waits out its own back-off while the others go on. A refused item is parked with its message and kept for
+// retry: the pump never drops anything.
 import { photoUploadPath } from '../../shared/wire';
 import { countNoun } from '../../shared/formats';
 import { toast } from '../shell/toast';
-import { nativePump, nativeUploadsAvailable } from './native';
+import { UploadFlow } from './flow';
 import { ledgerDiscarded, ledgerStep } from './ledger';
+import { nativePump, nativeUploadsAvailable } from './native';
 import { PROGRESS, updateQueueChip } from './progress';
-import {
-  announceLanded,
-  backoffMs,
-  itemUrl,
-  kindsText,
-  noteTry,
-  park,
-  sendUpload,
-  toastRefused,
-} from './request';
+import { announceLanded, itemUrl, kindsText, noteTry, park, sendUpload, toastRefused } from './request';
 import { queueAll, queueDel, queuePut, queueUpdate, type StoredItem } from './store';
 import { isLiftable } from './uploadAnswer';
 
 let pumping = false;
+/** The pacing of the run going; none while no run is. */
+let flow: UploadFlow | null = null;
 
-/** Ends the back-off wait of the running pump early; none while it is not waiting. */
+/** Ends the running pump's wait early; none while it is not waiting. */
 let wakeUp: (() => void) | null = null;
 
-function backOff(ms: number): Promise<void> {
-  return new Promise((resolve) => {
+/** Waits `ms` (none: until woken), or until an upload in flight ends, or until woken. */
+function waitFor(ms: number | undefined, inFlight: Iterable<Promise<void>>): Promise<void> {
+  return new Promise((resolve, reject) => {
     const done = () => {
       clearTimeout(timer);
       wakeUp = null;
       resolve();
     };
-    const timer = setTimeout(done, ms);
+    const timer = ms === undefined ? undefined : setTimeout(done, Math.max(0, ms));
     wakeUp = done;
+    for (const p of inFlight) p.then(done, reject);
   });
 }
 
 /**
- * The network is back: a run waiting out its back-off tries its item again at once instead of at the end of the
- * wait (up to 24 s), and with no run going one starts.
+ * The network is back: items waiting out a back-off are tried again at once instead of at the end of the wait
+ * (up to 24 s), and with no run going one starts.
  */
 export function pumpNow(): Promise<void> {
+  flow?.wake();
   wakeUp?.();
   return pump();
+}
+
+/** Parks a refused item and says so, counting it with the items parked before it. */
+async function parked(item: StoredItem, message: string, status: number): Promise<void> {
+  park(item, message, status);
+  // A failed write-back keeps the mark in memory for the rest of this run.
+  await queuePut(item).catch(() => {});
+  const all = (await queueAll()).map((i) => (i.qid === item.qid ? item : i));
+  toastRefused(
+    item,
+    message,
+    all.filter((i) => i.failed),
+  );
 }
 
 export async function pump(): Promise<void> {
@@ -50,41 +61,55 @@ export async function pump(): Promise<void> {
   if (nativeUploadsAvailable()) return nativePump();
   if (pumping) return;
   pumping = true;
+  const pace = (flow = new UploadFlow());
+  /** Items refused this run: parked, even where writing the mark back failed. */
+  const refused = new Set<number>();
+  const inFlight = new Map<number, Promise<void>>();
   let duplicates = 0;
+
+  const send = async (item: StoredItem) => {
+    const started = Date.now();
+    const outcome = await sendUpload(itemUrl(item), item.blob);
+    void noteTry({ qid: item.qid }, outcome);
+    if (outcome.kind === 'landed') {
+      if (outcome.answer.duplicate) duplicates++;
+      await queueDel(item.qid);
+      pace.landed(item.qid, item.blob.size || 0, Date.now() - started);
+      announceLanded(item.pid);
+    } else if (outcome.kind === 'refused') {
+      refused.add(item.qid);
+      pace.refused(item.qid);
+      await parked(item, outcome.message, outcome.status);
+    } else {
+      item.tries = (item.tries ?? 0) + 1;
+      pace.failed(item.qid, item.tries, Date.now());
+      await queuePut(item);
+    }
+    void updateQueueChip();
+  };
+
   try {
-    let queue = await queueAll();
     for (;;) {
-      const item = queue.find((i) => !i.failed);
-      if (!item) break;
-      const outcome = await sendUpload(itemUrl(item), item.blob);
-      void noteTry({ qid: item.qid }, outcome);
-      if (outcome.kind === 'landed') {
-        if (outcome.answer.duplicate) duplicates++;
-        await queueDel(item.qid);
-        queue = await queueAll();
-        announceLanded(item.pid);
-      } else if (outcome.kind === 'refused') {
-        park(item, outcome.message, outcome.status);
-        await queuePut(item).catch(() => {});
-        // A failed write-back keeps the mark in memory for the rest of this run.
-        const marked = (all: StoredItem[]) => all.map((i) => (i.qid === item.qid ? item : i));
-        toastRefused(
-          item,
-          outcome.message,
-          marked(queue).filter((i) => i.failed),
+      const pending = (await queueAll()).filter((i) => !i.failed && !refused.has(i.qid));
+      if (!pending.length && !inFlight.size) break;
+      const going = new Set(inFlight.keys());
+      for (const item of pace.toStart(pending, going, Date.now())) {
+        going.add(item.qid);
+        inFlight.set(
+          item.qid,
+          send(item).finally(() => inFlight.delete(item.qid)),
         );
-        queue = marked(await queueAll());
-      } else {
-        item.tries = (item.tries ?? 0) + 1;
-        await queuePut(item);
-        void updateQueueChip();
-        await backOff(backoffMs(item.tries));
-        queue = await queueAll();
       }
       void updateQueueChip();
+      const at = pace.nextAt(pending, going);
+      if (!inFlight.size && at === undefined) break;
+      await waitFor(at === undefined ? undefined : at - Date.now(), inFlight.values());
     }
   } finally {
+    // A run that ends on a failure still lets its uploads in flight finish, so none is sent twice at once.
+    await Promise.allSettled(inFlight.values());
     pumping = false;
+    flow = null;
     if (duplicates > 0) toast(`${countNoun(duplicates, 'duplicate photo')} skipped`);
     void updateQueueChip();
   }

@@ -27,11 +27,6 @@ export function announceLanded(pid: number): void {
 /** How many uploads have reached the service in this run: an answer asked for before the count moved is older. */
 export const uploadsLanded = (): number => landings;
 
-/** Wait after the n-th transient failure of an item: 3, 6, 12, then 24 s for every later one. */
-export function backoffMs(tries: number): number {
-  return Math.min(30000, 1500 * 2 ** Math.min(tries, 4));
-}
-
 /** The upload request of a queued item: its path and query. */
 export function itemUrl(item: QueueItem): string {
   if (item.type === 'memo')

@@ -319,17 +319,36 @@ export interface UploadWatch {
   most(): number;
 }
 
+/** In the page: hands the test the address of each photo upload the moment the app calls fetch for it. */
+function reportUploadStarts(pattern: string): void {
+  const upload = new RegExp(pattern);
+  const report = (globalThis as unknown as { __uploadStarted: (url: string) => void }).__uploadStarted;
+  const send = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (upload.test(url)) report(new URL(url, location.href).href);
+    return send(input, init);
+  };
+}
+
 /**
  * Watches the page's photo uploads, and lets `fate` decide each try by the photo's capture time and how often
  * it was tried before: a 503 or a cut before the service sees it, or a cut after the service kept it. Tries
- * that go through go as the page sent them (without signal, they fail as the page's own would).
+ * that go through go as the page sent them (without signal, they fail as the page's own would). The order of
+ * the tries is the order the app started them in: the browser may pass requests with a stored body on to the
+ * network in another.
  */
 export async function watchUploads(
   page: Page,
   fate: (takenAt: string, tried: number) => UploadFate = () => 'through',
 ): Promise<UploadWatch> {
   const UPLOAD = /\/api\/projects\/\d+\/photos\?/;
+  const takenAtOf = (url: string) => new URL(url).searchParams.get('taken_at') ?? '';
   const tries: string[] = [];
+  await page.exposeFunction('__uploadStarted', (url: string) => tries.push(takenAtOf(url)));
+  await page.addInitScript(reportUploadStarts, UPLOAD.source);
+  await page.evaluate(reportUploadStarts, UPLOAD.source);
+  const fated: string[] = [];
   let going = 0;
   let most = 0;
   page.on('request', (r) => {
@@ -341,10 +360,9 @@ export async function watchUploads(
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
   await page.route(UPLOAD, async (route) => {
-    const takenAt = new URL(route.request().url()).searchParams.get('taken_at') ?? '';
-    const tried = tries.filter((t) => t === takenAt).length;
-    tries.push(takenAt);
-    const f = fate(takenAt, tried);
+    const takenAt = takenAtOf(route.request().url());
+    const f = fate(takenAt, fated.filter((t) => t === takenAt).length);
+    fated.push(takenAt);
     if (f === '503') await route.fulfill({ status: 503, contentType: 'application/json', body: '{}' });
     else if (f === 'drop') await route.abort('connectionreset');
     else if (f === 'drop-after') {

@@ -54,16 +54,17 @@ describe('the upload ledger', () => {
     await page.goto(`/#/p/${pid}`);
     await page.locator('#sect-spots').waitFor();
 
-    // The service refuses everything for a while: the first photo keeps trying, the others wait behind it.
+    // The service refuses everything for a while: each photo is tried, and keeps trying after its back-off.
     stack.uploadFaults.rules = '503:1';
     await page.locator('#pick').setInputFiles([await shot(1), await shot(2), await shot(3)]);
     await page.locator('#b-ledger').click();
+    const refused = expect.stringMatching(/^503 .* — tried again later$/);
     await expect
       .poll(() => rows(page))
       .toEqual([
-        ['IMG_103.jpg', 'queued', ''],
-        ['IMG_102.jpg', 'queued', ''],
-        ['IMG_101.jpg', 'sending', expect.stringMatching(/^503 .* — tried again later$/)],
+        ['IMG_103.jpg', 'sending', refused],
+        ['IMG_102.jpg', 'sending', refused],
+        ['IMG_101.jpg', 'sending', refused],
       ]);
     expect(await page.locator('.lg-row').last().locator('.lg-steps').textContent()).toMatch(
       /^picked \d\d:\d\d · [\d.]+ kB · read location, time, heading · (shrunk to [\d.]+ kB · )?queued \d\d:\d\d$/,
@@ -101,7 +102,10 @@ describe('the upload ledger', () => {
     expect(copied).toContain(
       `Project ${pid} "Alfama walk": 3 files in the ledger · 2 confirmed · 1 not held`,
     );
-    expect(copied).toMatch(/Last failures:\n {2}\S+ \S+ IMG_101\.jpg \(photo\): 503 /);
+    // Each photo met the refusal, and nothing else failed.
+    expect(copied).toMatch(/Last failures:(\n {2}\S+ \S+ IMG_10[123]\.jpg \(photo\): 503 [^\n]*)+$/);
+    for (const name of ['IMG_101', 'IMG_102', 'IMG_103'])
+      expect(copied).toMatch(new RegExp(`\\n {2}\\S+ \\S+ ${name}\\.jpg \\(photo\\): 503 `));
     expect(copied).not.toMatch(/vistrel_session|at=|Bearer/);
   });
 });

@@ -185,12 +185,14 @@ export function smokeFlows(engine: EngineName): void {
         gps_source: string;
         taken_at: string;
       }[];
-      expect(rows.map((r) => [r.gps_source, r.taken_at])).toEqual([
-        ...PLACES.map((p) => ['exif', p.takenAt]),
-        ['exif', PORTRAIT_HEIC.takenAt],
-      ]);
-      expect(rows[3].mime).toBe('image/heic');
-      const kept = path.join(svc.dataDir, 'media', rows[0].content_hash.slice(0, 2), rows[0].content_hash);
+      // A few go at once, so they may land in any order.
+      expect(rows.map((r) => [r.gps_source, r.taken_at]).sort()).toEqual(
+        [...PLACES.map((p) => ['exif', p.takenAt]), ['exif', PORTRAIT_HEIC.takenAt]].sort(),
+      );
+      const shot = (takenAt: string) => rows.find((r) => r.taken_at === takenAt) as (typeof rows)[number];
+      expect(shot(PORTRAIT_HEIC.takenAt).mime).toBe('image/heic');
+      const first = shot(PLACES[0].takenAt);
+      const kept = path.join(svc.dataDir, 'media', first.content_hash.slice(0, 2), first.content_hash);
       expect((await sharp(kept).metadata()).width).toBe(3008);
       await until(
         b,

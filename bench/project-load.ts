@@ -7,7 +7,6 @@
 //
 //   npx tsx bench/project-load.ts
 
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -25,7 +24,7 @@ import { SharpImages } from '../server/src/media/images';
 import { FileMediaStore } from '../server/src/media/store';
 import { APP_CSP } from '../server/src/http/headers';
 import { photoJpeg } from '../test/fixtures/photos';
-import { CHROMIUM, loadLine, median, seededHash, targetLine } from './support';
+import { buildShippedApp, CHROMIUM, loadLine, median, seededHash, targetLine } from './support';
 import { photoRecord } from '../server/test/photoRecord.js';
 
 const RUNS = 3;
@@ -105,9 +104,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  // The app as it ships: built, with its compressed copies.
-  if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
-    throw new Error('the app did not build');
+  buildShippedApp();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistrel-bench-load-'));
   const db = openDb(dataDir);
   const app = await buildApp(

@@ -1,5 +1,5 @@
 // Shared pieces of the in-browser benchmarks: bundling a page module, serving it, and the median.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer, request, type Agent, type Server } from 'node:http';
 import fs from 'node:fs';
@@ -23,6 +23,12 @@ export const PIXEL = Buffer.from(
 export const seededHash = (i: number): string => i.toString(16).padStart(64, '0');
 
 export const CHROMIUM = process.env.CHROMIUM ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/** Builds the app as it ships, with its compressed copies, into dist/ for a benchmark that serves it. */
+export function buildShippedApp(): void {
+  if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
+    throw new Error('the app did not build');
+}
 
 export interface Served {
   body: Uint8Array | string;

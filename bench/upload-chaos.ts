@@ -5,7 +5,6 @@
 //
 //   npx tsx bench/upload-chaos.ts
 
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -20,7 +19,7 @@ import { createWebSession } from '../server/src/db/sessions';
 import { jpegWithExif } from '../test/fixtures/photos';
 import { UploadFaultSwitch } from '../test/support/uploadFaults';
 import { queuedItems, recordToasts, toasts } from '../e2e/harness';
-import { CHROMIUM } from './support';
+import { buildShippedApp, CHROMIUM, loadLine, targetLine } from './support';
 
 const PHOTOS = 320;
 const PER_SPOT = 10;
@@ -112,8 +111,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  if (spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' }).status !== 0)
-    throw new Error('the app did not build');
+  buildShippedApp();
   const files = await walk();
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
   try {
@@ -125,6 +123,8 @@ async function main(): Promise<void> {
     console.log(line('no faults', plain));
     console.log(line(`faults ${FAULTS}, three reloads`, chaos));
     console.log(`with faults / without: ${(chaos.ms / plain.ms).toFixed(2)}× the time`);
+    console.log(targetLine('time with faults / 3 minutes', chaos.ms / 180_000, { atMost: 1 }));
+    console.log(loadLine());
     if (plain.distinct !== PHOTOS || chaos.rows !== PHOTOS || chaos.distinct !== PHOTOS) {
       console.log('!! not every photo landed exactly once');
       process.exitCode = 1;

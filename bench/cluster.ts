@@ -22,13 +22,8 @@ import { insertContainer } from '../server/src/db/containers';
 import { openDb, type Db } from '../server/src/db/open';
 import { addPhoto, type NewPhoto } from '../server/src/db/photos';
 import { insertAutoSpot, recomputeSpotCentre, spotsOf } from '../server/src/db/spots';
-import {
-  defaultSpotName,
-  distanceM,
-  JOIN_RADIUS_M,
-  placePhoto,
-  type LatLng,
-} from '../server/src/spots/cluster';
+import { defaultSpotName, distanceM, JOIN_RADIUS_M, placePhoto } from '../server/src/spots/cluster';
+import type { LatLng } from '../server/src/geo';
 import { photoRecord } from '../server/test/photoRecord.js';
 import { seededRandom } from '../test/fixtures/bytes';
 import { loadLine, median, targetLine } from './support';

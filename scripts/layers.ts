@@ -31,7 +31,7 @@ export const LAYERS: Layers = {
 
 /**
  * The service, bottom-up: helpers that know no request (units, errors with their sentence, checks of a JSON
- * value, tokens, failure limits); the storage (queries per record kind); the rules of each subsystem; the HTTP plumbing, settings,
+ * value, tokens, failure limits, positions); the storage (queries per record kind); the rules of each subsystem; the HTTP plumbing, settings,
  * pages and the tools the service is built from; the routes; the app that assembles them; the programs.
  */
 export const SERVICE_LAYERS: Layers = {
@@ -39,6 +39,7 @@ export const SERVICE_LAYERS: Layers = {
   'lazyModule.ts': 0,
   'threadPool.ts': 0,
   'text.ts': 0,
+  'geo.ts': 0,
   'http/errors.ts': 0,
   'http/body.ts': 0,
   'http/validate.ts': 0,
@@ -67,17 +68,11 @@ export const SERVICE_LAYERS: Layers = {
  */
 export const SERVICE_ON_THE_WAY_OUT: readonly string[] = [
   'auth/signInLimit.ts -> http/cookies.ts',
-  'db/geocodeCache.ts -> spots/cluster.ts',
-  'db/geocodeCache.ts -> spots/geocoder.ts',
   'db/payload.ts -> report/sendLimits.ts',
   'db/payload.ts -> spots/cluster.ts',
   'db/photos.ts -> spots/cluster.ts',
   'db/placeHints.ts -> spots/placeHints.ts',
   'db/spots.ts -> spots/cluster.ts',
-  'db/spots.ts -> spots/geocoder.ts',
-  'media/ingest.ts -> http/uploadQuery.ts',
-  'media/ingest.ts -> tools.ts',
-  'report/pdf.ts -> http/context.ts',
 ];
 
 export interface Breach {

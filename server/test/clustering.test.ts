@@ -11,14 +11,8 @@ import { openDb, type Db } from '../src/db/open.js';
 import { addPhoto, deletePhoto, movePhoto, type NewPhoto, type PhotoRow } from '../src/db/photos.js';
 import { SPOTS_IN_CELLS_SQL, spotsInCells } from '../src/db/spots.js';
 import { photoRecord } from './photoRecord.js';
-import {
-  cellOf,
-  cellsNear,
-  directionOf,
-  distanceM,
-  JOIN_RADIUS_M,
-  type LatLng,
-} from '../src/spots/cluster.js';
+import { cellOf, cellsNear, directionOf, distanceM, JOIN_RADIUS_M } from '../src/spots/cluster.js';
+import type { LatLng } from '../src/geo.js';
 
 const EARTH_RADIUS_M = 6371008.8;
 const DEG_PER_M = 180 / (Math.PI * EARTH_RADIUS_M);

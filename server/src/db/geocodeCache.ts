@@ -1,8 +1,7 @@
 // Answers of an online address lookup, kept per position rounded to about ten metres, so that a walk
 // coming back to a corner, a second project at the same place or a restart asks the service only once;
 // and which accounts asked, so an answer goes with the last of them.
-import type { LatLng } from '../spots/cluster.js';
-import type { FoundAddress } from '../spots/geocoder.js';
+import type { FoundAddress, LatLng } from '../geo.js';
 import type { Db } from './open.js';
 import { statement } from './statement.js';
 import type { Storage } from './storage.js';

@@ -1,5 +1,5 @@
 // Queries over single spots: finding, making and editing them, their centres and addresses, merging and deleting.
-import type { FoundAddress } from '../spots/geocoder.js';
+import type { FoundAddress, LatLng } from '../geo.js';
 import {
   CELLS_NEAR,
   centreOfSum,
@@ -9,7 +9,6 @@ import {
   walkOrder,
   withDirection,
   type DirectionSum,
-  type LatLng,
   type PlacedSpot,
 } from '../spots/cluster.js';
 import type { Db } from './open.js';

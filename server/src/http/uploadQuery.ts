@@ -2,18 +2,10 @@
 // Reading is lenient: a value that cannot be read is left out rather than refused, because the photo itself
 // matters more, and a refused upload would stay stuck on the phone.
 import { isLocalIso, MEMO_FIELDS, SHOT_FIELDS } from '../../../shared/wire.js';
+import type { MemoFacts, ShotFacts } from '../media/ingest.js';
 import { memoAudioType } from '../media/sniff.js';
 
 type Query = Record<string, unknown>;
-
-export interface ShotFacts {
-  lat: number | null;
-  lng: number | null;
-  gps_source: string;
-  taken_at: string | null;
-  heading: number | null;
-  forceNew: boolean;
-}
 
 const text = (q: Query, key: string): string | undefined =>
   typeof q[key] === 'string' ? (q[key] as string) : undefined;
@@ -57,13 +49,6 @@ export function readShot(q: Query, now = Date.now()): ShotFacts {
     heading: compass(num(q, f.heading)),
     forceNew: force === '1' || force === 'true',
   };
-}
-
-export interface MemoFacts {
-  /** Seconds; NaN when the query carries none. */
-  durationS: number;
-  /** The declared sound type as one of the listed ones, or empty when none or not listed. */
-  audioMime: string;
 }
 
 export function readMemo(q: Query): MemoFacts {

@@ -5,16 +5,34 @@ import { addMemo } from '../db/memos.js';
 import type { Db } from '../db/open.js';
 import { addPhoto, type NewPhoto } from '../db/photos.js';
 import { touchContainer } from '../db/projects.js';
-import type { MemoFacts, ShotFacts } from '../http/uploadQuery.js';
-import type { Tools } from '../tools.js';
+import type { AddressLookups } from '../spots/addresses.js';
 import { checkMemoLength, MEMO_READ_S, memoType } from './memoAudio.js';
 import type { Sniffed } from './sniff.js';
-import type { StoredUpload } from './store.js';
-import type { VideoFacts } from './videos.js';
+import type { MediaStore, StoredUpload } from './store.js';
+import type { VideoJobs } from './videoJobs.js';
+import type { VideoFacts, VideoTool } from './videos.js';
+
+/** What the phone knew about a shot, read from the upload's query. */
+export interface ShotFacts {
+  lat: number | null;
+  lng: number | null;
+  gps_source: string;
+  taken_at: string | null;
+  heading: number | null;
+  forceNew: boolean;
+}
+
+/** What the phone said about a voice memo. */
+export interface MemoFacts {
+  /** Seconds; NaN when the query carries none. */
+  durationS: number;
+  /** The declared sound type as one of the listed ones, or empty when none or not listed. */
+  audioMime: string;
+}
 
 export interface IngestDeps {
   db: Db;
-  tools: Tools;
+  tools: { media: MediaStore; videos: VideoTool; videoJobs: VideoJobs; addresses: AddressLookups };
   log: (line: string) => void;
 }
 

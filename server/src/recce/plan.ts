@@ -1,6 +1,7 @@
 // The crew's day plan: travel legs between consecutive spots from straight-line distance, and the schedule
 // that follows from the call time, the minutes at each spot and those legs. Pure arithmetic, no storage.
-import { distanceM, type LatLng } from '../spots/cluster.js';
+import type { LatLng } from '../geo.js';
+import { distanceM } from '../spots/cluster.js';
 
 /** Streets are longer than the straight line between two points; this is the allowance for that. */
 export const DETOUR_FACTOR = 1.3;

@@ -5,8 +5,10 @@
 import type PDFKitDocument from 'pdfkit';
 import { brandLogo } from '../db/brand.js';
 import { lazyModule } from '../lazyModule.js';
-import type { Ctx } from '../http/context.js';
+import type { Db } from '../db/open.js';
 import type { ImageSize } from '../media/images.js';
+import type { ImageSizes } from '../media/sizes.js';
+import type { MediaStore } from '../media/store.js';
 import type { ReportMedia, ReportModel } from './model.js';
 import { contactPhotoOrder, ContactSheetPdf } from './pdfContactSheet.js';
 import { A4, MARGIN as M } from './pdfLayout.js';
@@ -55,12 +57,18 @@ export function shortlistModel(model: ReportModel, picked: ReadonlySet<number>):
  * The photos' print files, read a few ahead of the page in the order they are placed; each is handed out once
  * and dropped, so only the read-ahead is ever held.
  */
+/** What a PDF reads besides its model: the account's logo, and the photos' sizes from the media store. */
+export interface PdfSources {
+  db: Db;
+  tools: { sizes: ImageSizes; media: MediaStore };
+}
+
 class ImageQueue {
   private readonly pending = new Map<number, Promise<Buffer | null>>();
   private at = 0;
 
   constructor(
-    private readonly ctx: Ctx,
+    private readonly ctx: PdfSources,
     private readonly order: { m: ReportMedia; size: ImageSize }[],
   ) {}
 
@@ -98,7 +106,7 @@ export interface PdfRequest {
 
 /** The PDF as a readable stream; it fills as it is read and ends with the last page. */
 export function streamReportPdf(
-  ctx: Ctx,
+  ctx: PdfSources,
   model: ReportModel,
   req: PdfRequest,
   log: (line: string) => void,

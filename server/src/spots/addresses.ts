@@ -11,7 +11,7 @@ import {
   type SpotToPlace,
 } from '../db/spots.js';
 import type { AddressSources } from './addressSources.js';
-import type { FoundAddress } from './geocoder.js';
+import type { FoundAddress } from '../geo.js';
 
 interface Found {
   found: FoundAddress;

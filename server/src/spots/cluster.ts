@@ -1,10 +1,6 @@
 // How photos become spots: distances on the globe, a spot's centre, which spot a new photo joins,
 // and the walk order of spots. Pure functions over plain records, so they are tested without storage.
-
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import type { LatLng } from '../geo.js';
 
 /** A new photo joins an existing spot when the spot's centre is at most this far away. */
 export const JOIN_RADIUS_M = 100;

@@ -1,14 +1,7 @@
 // Reverse address lookup for spots behind one small interface. The lookup that needs no network: the
 // nearest place from a bundled list of the world's towns and districts ("Kreuzberg, DE").
-import type { LatLng } from './cluster.js';
+import type { FoundAddress, LatLng } from '../geo.js';
 import { loadPlaceList, type PlaceList } from './placeList.js';
-
-/** An address as found, with the parts coarser than the street where the lookup tells them apart. */
-export interface FoundAddress {
-  address: string;
-  district?: string;
-  city?: string;
-}
 
 export interface Geocoder {
   /** Short name for the logs and the address source of the spots it names. */

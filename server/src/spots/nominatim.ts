@@ -4,8 +4,8 @@
 import { cacheAddress, cachedAddress, roundedPosition } from '../db/geocodeCache.js';
 import type { Db } from '../db/open.js';
 import { plainText } from '../text.js';
-import type { LatLng } from './cluster.js';
-import type { FoundAddress, Geocoder } from './geocoder.js';
+import type { FoundAddress, LatLng } from '../geo.js';
+import type { Geocoder } from './geocoder.js';
 
 /** The public OpenStreetMap service that GEOCODER=auto asks. */
 export const PUBLIC_NOMINATIM = 'https://nominatim.openstreetmap.org/';

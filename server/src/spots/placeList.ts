@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { distanceM, type LatLng } from './cluster.js';
+import type { LatLng } from '../geo.js';
+import { distanceM } from './cluster.js';
 
 export interface PlaceSource {
   name: string;

@@ -1,5 +1,6 @@
 // Without signal: photos opened before still open full size, within the budget Settings shows; the Spots tab
-// and a project never opened here say why they have nothing to show instead of waiting for ever.
+// and a project never opened here say why they have nothing to show instead of waiting for ever; pictures that
+// could not load meanwhile load once the signal is back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OFFLINE_MEDIA } from '../shared/wire';
@@ -79,5 +80,45 @@ describe('without signal', () => {
     await page.locator('.hub-head').getByRole('link', { name: 'Sign out' }).click();
     await page.waitForURL((u) => !u.hash.startsWith('#/'));
     expect(await page.evaluate((name) => caches.has(name), OFFLINE_MEDIA.cache)).toBe(false);
+  });
+
+  it('loads the pictures of the screen that failed without signal once it is back', async () => {
+    const acc = await stack.account();
+    const shoot = await seedFourCities(stack.client(acc));
+    const ctx = await stack.signedIn(acc);
+    const page = await ctx.newPage();
+    await page.goto(`/#/p/${shoot.pid}`);
+    await waitForOfflineWorker(page);
+    await page.locator('#sect-spots .ph img').first().waitFor();
+    // No picture is left on the phone: neither in the browser's cache nor among the worker's copies.
+    const devtools = await ctx.newCDPSession(page);
+    await devtools.send('Network.clearBrowserCache');
+    await page.evaluate((name) => caches.delete(name), OFFLINE_MEDIA.cache);
+    // No signal: the page hears it is offline, and nothing it or the offline worker asks for is answered (the
+    // context's routes take the worker's requests too). Playwright's own offline switch would bring the page back
+    // before its worker, so that the first pictures asked for again went through a worker still offline.
+    const service = `${new URL(page.url()).origin}/**`;
+    await ctx.route(service, (route) => route.abort('internetdisconnected'));
+    const offline = (on: boolean) =>
+      devtools.send('Network.emulateNetworkConditions', {
+        offline: on,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    await offline(true);
+    await page.reload();
+    const tiles = () =>
+      page
+        .locator('#sect-spots .ph img')
+        .evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).map((i) =>
+            !i.complete ? 'loading' : i.naturalWidth ? 'shown' : 'failed',
+          ),
+        );
+    await expect.poll(tiles).toEqual(Array(5).fill('failed'));
+    await ctx.unroute(service);
+    await offline(false);
+    await expect.poll(tiles).toEqual(Array(5).fill('shown'));
   });
 });

@@ -7,6 +7,7 @@ import { pump, pumpNow } from '../queue/pump';
 import { persistStorage } from '../queue/store';
 import { NATIVE } from '../service/config';
 import { claimOfflineMedia, forgetOfflineMedia } from '../service/offlineMedia';
+import { reloadPicturesWhenBack } from '../service/picturesBack';
 import { getMe, loadMe } from '../service/profile';
 import { platformNetwork } from '../service/signal';
 import { FLAG_INSTALL, flagSet } from '../session/flags';
@@ -76,6 +77,7 @@ export async function init(): Promise<void> {
     void flushEdits();
   });
   window.addEventListener('offline', () => platformNetwork(false));
+  reloadPicturesWhenBack();
   window.addEventListener('beforeinstallprompt', (e) => {
     e.preventDefault();
     setDeferredInstall(e as unknown as InstallOffer);

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { FileMediaStore } from '../src/media/store.js';
+import type { Readable } from 'node:stream';
+import { FileMediaStore, type OpenOptions, type Variant } from '../src/media/store.js';
 import { startService, type TestService } from './harness.js';
 import { fetchBytes, jpeg, newProject, signUp, uploadPhoto, until, type Account } from './client.js';
 import { readZip } from './zip.js';
@@ -10,9 +11,13 @@ import { readZip } from './zip.js';
 /** Counts the originals looked up, to show which requests touch media at all. */
 class WatchedStore extends FileMediaStore {
   lookups = 0;
-  override localPath(hash: string): string {
+  override size(hash: string, variant?: Variant): Promise<number | undefined> {
     this.lookups++;
-    return super.localPath(hash);
+    return super.size(hash, variant);
+  }
+  override open(hash: string, variant: Variant, options?: OpenOptions): Readable {
+    this.lookups++;
+    return super.open(hash, variant, options);
   }
 }
 

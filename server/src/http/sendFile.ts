@@ -50,5 +50,5 @@ export async function sendFile(
     .code(206)
     .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
     .header('Content-Length', range.end - range.start + 1)
-    .send(media.open(file.hash, file.variant, range));
+    .send(media.open(file.hash, file.variant, { range }));
 }

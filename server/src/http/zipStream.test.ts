@@ -13,15 +13,23 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 async function bytesOf(entries: ZipEntry[]): Promise<Buffer> {
   const parts: Buffer[] = [];
-  for await (const chunk of zipStream(entries, () => {})) parts.push(chunk as Buffer);
+  for await (const chunk of zipStream(entries)) parts.push(chunk as Buffer);
   return Buffer.concat(parts);
 }
+
+/** An entry of the file on the disk. */
+const entryOf = (file: string, name: string, crc32: number): ZipEntry => ({
+  name,
+  crc32,
+  size: fs.statSync(file).size,
+  open: () => fs.createReadStream(file),
+});
 
 it('ends an archive of more than 65,535 files with the ZIP64 records that lead a reader to them all', async () => {
   const file = path.join(dir, 'empty.jpg');
   fs.writeFileSync(file, '');
   const n = 70_000;
-  const zip = await bytesOf(Array.from({ length: n }, (_, i) => ({ file, name: `${i}.jpg`, crc32: 0 })));
+  const zip = await bytesOf(Array.from({ length: n }, (_, i) => entryOf(file, `${i}.jpg`, 0)));
   const names = readZip(zip).map((e) => e.name);
   expect([names.length, names[0], names[n - 1]]).toEqual([n, '0.jpg', `${n - 1}.jpg`]);
 });
@@ -32,7 +40,7 @@ it('gives a file of more than 4 GiB its ZIP64 sizes, and lets go of it when the 
   // A sparse file: it takes no room on the disk and reads as zeros.
   fs.closeSync(fs.openSync(file, 'w'));
   fs.truncateSync(file, size);
-  const stream = zipStream([{ file, name: 'long.mp4', crc32: 7 }], () => {});
+  const stream = zipStream([entryOf(file, 'long.mp4', 7)]);
   let head = Buffer.alloc(0);
   for await (const chunk of stream) {
     head = Buffer.concat([head, chunk as Buffer]);

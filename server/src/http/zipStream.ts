@@ -1,23 +1,25 @@
-// Streams a ZIP archive of files on this machine, stored without compression (photos and videos are
-// compressed already). Each file's CRC-32 is the one kept since its upload; one not known yet is read from
-// the file first, with the machine's own CRC code, and handed back to be kept. Each file is opened only when
-// its turn comes, and the one being read is closed the moment the reader goes away, so an abandoned
-// download holds no file open. Archives past 4 GiB or 65,535 files take the ZIP64 records.
-import fs from 'node:fs';
+// Streams a ZIP archive of files, stored without compression (photos and videos are compressed already).
+// Each file's CRC-32 is the one kept since its upload; one not known yet is read from the file first, with
+// the machine's own CRC code, and handed back to be kept. Each file is opened only when its turn comes, and
+// the one being read is closed the moment the reader goes away, so an abandoned download holds no file
+// open. Archives past 4 GiB or 65,535 files take the ZIP64 records.
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
 export interface ZipEntry {
-  file: string;
   /** The path inside the archive. */
   name: string;
   mtime?: Date;
+  /** The file's length in bytes. */
+  size: number;
   /** The file's CRC-32 when known; otherwise it is read from the file before its entry. */
   crc32?: number | null;
+  /** The file's bytes, from the start; asked for when its turn comes (first for its CRC-32 if need be). */
+  open(): Readable;
 }
 
-/** Bytes read from a file at a time. */
-const READ_BYTES = 1 << 20;
+/** Bytes an archive reads from a file at a time (give its entries' streams this), and makes ahead of its reader. */
+export const ZIP_BLOCK_BYTES = 1 << 20;
 const MAX32 = 0xffffffff;
 /** Names are UTF-8 (general purpose bit 11). */
 const UTF8 = 0x0800;
@@ -120,39 +122,41 @@ function endRecords(count: number, dirSize: number, dirOffset: number): Buffer {
   return Buffer.concat([z, end]);
 }
 
-/** The `size` bytes of a file, read in large blocks; the file is closed however the reading ends. */
-async function* fileBytes(file: string, size: number): AsyncGenerator<Buffer> {
-  if (size === 0) return;
-  const fh = await fs.promises.open(file, 'r');
+/** The entry's `size` bytes; the file is closed however the reading ends. */
+async function* fileBytes(entry: ZipEntry): AsyncGenerator<Buffer> {
+  if (entry.size === 0) return;
+  const stream = entry.open();
   try {
-    for (let at = 0; at < size;) {
-      const want = Math.min(READ_BYTES, size - at);
-      const { bytesRead, buffer } = await fh.read(Buffer.allocUnsafe(want), 0, want, at);
-      // A file that changed under the archive would leave its entry wrong: the archive is cut short.
-      if (bytesRead === 0) throw new Error(`${file} became shorter while it was read`);
-      at += bytesRead;
-      yield bytesRead < want ? buffer.subarray(0, bytesRead) : buffer;
+    let at = 0;
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      const part = chunk.subarray(0, entry.size - at);
+      at += part.length;
+      yield part;
+      if (at === entry.size) return;
     }
+    // A file that changed under the archive would leave its entry wrong: the archive is cut short.
+    throw new Error(`${entry.name} became shorter while it was read`);
   } finally {
-    await fh.close();
+    stream.destroy();
   }
 }
 
-async function crcOfFile(file: string, size: number): Promise<number> {
+async function crcOfFile(entry: ZipEntry): Promise<number> {
   let crc = 0;
-  for await (const chunk of fileBytes(file, size)) crc = zlib.crc32(chunk, crc);
+  for await (const chunk of fileBytes(entry)) crc = zlib.crc32(chunk, crc);
   return crc;
 }
 
 async function* archive<E extends ZipEntry>(
-  entries: readonly { entry: E; size: number }[],
+  entries: readonly E[],
   learned: (e: E, crc32: number) => void,
 ): AsyncGenerator<Buffer> {
   const placed: Placed[] = [];
   let offset = 0;
-  for (const { entry, size } of entries) {
+  for (const entry of entries) {
+    const size = entry.size;
     let crc32 = entry.crc32 ?? null;
-    if (crc32 === null) learned(entry, (crc32 = await crcOfFile(entry.file, size)));
+    if (crc32 === null) learned(entry, (crc32 = await crcOfFile(entry)));
     const p: Placed = {
       entry,
       name: Buffer.from(entry.name, 'utf8'),
@@ -163,7 +167,7 @@ async function* archive<E extends ZipEntry>(
     };
     const header = localHeader(p);
     yield header;
-    yield* fileBytes(entry.file, size);
+    yield* fileBytes(entry);
     offset += header.length + size;
     placed.push(p);
   }
@@ -172,22 +176,10 @@ async function* archive<E extends ZipEntry>(
   yield endRecords(placed.length, dir.length, offset);
 }
 
-/**
- * The archive as a stream; entries whose file is missing are passed to `missing` and left out, and a
- * CRC-32 read from a file is passed to `learned`.
- */
+/** The archive as a stream; a CRC-32 read from a file is passed to `learned`. */
 export function zipStream<E extends ZipEntry>(
   entries: readonly E[],
-  missing: (e: E) => void,
   learned: (e: E, crc32: number) => void = () => {},
 ): Readable {
-  const present: { entry: E; size: number }[] = [];
-  for (const entry of entries) {
-    try {
-      present.push({ entry, size: fs.statSync(entry.file).size });
-    } catch {
-      missing(entry);
-    }
-  }
-  return Readable.from(archive(present, learned), { objectMode: false, highWaterMark: READ_BYTES });
+  return Readable.from(archive(entries, learned), { objectMode: false, highWaterMark: ZIP_BLOCK_BYTES });
 }

@@ -29,6 +29,13 @@ export interface ByteRange {
   end: number;
 }
 
+export interface OpenOptions {
+  /** Only these bytes of the file. */
+  range?: ByteRange;
+  /** How much is read at a time: large blocks for a reader that takes the file whole and fast (an archive). */
+  blockBytes?: number;
+}
+
 export interface StoredUpload {
   hash: string;
   size: number;
@@ -53,8 +60,8 @@ export interface MediaStore {
   has(hash: string, variant: Variant): Promise<boolean>;
   /** The file's size in bytes, or undefined when the store holds none. */
   size(hash: string, variant?: Variant): Promise<number | undefined>;
-  /** The file's bytes, or those of `range` in it; the stream fails when the file is gone. */
-  open(hash: string, variant: Variant, range?: ByteRange): Readable;
+  /** The file's bytes as a stream, which fails when the file is gone. */
+  open(hash: string, variant: Variant, options?: OpenOptions): Readable;
   /** The whole file, or undefined when the store holds none; for files small enough to hold at once. */
   read(hash: string, variant: Variant): Promise<Buffer | undefined>;
   /** A file on this machine holding the original (image and video tools read files). */
@@ -172,8 +179,12 @@ export class FileMediaStore implements MediaStore {
     }
   }
 
-  open(hash: string, variant: Variant, range?: ByteRange): Readable {
-    return fs.createReadStream(this.fileOf(hash, variant), range ?? {});
+  open(hash: string, variant: Variant, options: OpenOptions = {}): Readable {
+    const { range, blockBytes } = options;
+    return fs.createReadStream(this.fileOf(hash, variant), {
+      ...range,
+      ...(blockBytes ? { highWaterMark: blockBytes } : {}),
+    });
   }
 
   async read(hash: string, variant: Variant): Promise<Buffer | undefined> {

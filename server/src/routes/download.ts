@@ -6,7 +6,7 @@ import { projectPayload } from '../db/payload.js';
 import { knownCrc32, photosOf, rememberCrc32, type PhotoRow } from '../db/photos.js';
 import type { Ctx } from '../http/context.js';
 import { CACHE_FOREVER, sendFile } from '../http/sendFile.js';
-import { zipStream } from '../http/zipStream.js';
+import { ZIP_BLOCK_BYTES, zipStream } from '../http/zipStream.js';
 import { extensionOf } from '../media/sniff.js';
 import { containerOf } from './projects.js';
 
@@ -83,13 +83,13 @@ export function numberedFolders(
  * Streams a ZIP of the originals, one folder each, as it is built; a missing original is left out and
  * logged. A HEAD request gets the headers and nothing is built.
  */
-export function sendArchive(
+export async function sendArchive(
   ctx: Ctx,
   reply: FastifyReply,
   projectId: number,
   name: string,
   folders: readonly ArchiveFolder[],
-): FastifyReply {
+): Promise<FastifyReply> {
   reply.type('application/zip');
   attachment(reply, safeName(name, 'Project'), 'zip');
   if (reply.request.method === 'HEAD') return reply.send();
@@ -98,29 +98,36 @@ export function sendArchive(
     ctx.db,
     folders.flatMap((f) => f.photos.map((ph) => ph.content_hash)),
   );
-  const entries = folders.flatMap(({ folder, photos }) =>
-    photos.map((ph, i) => {
-      const taken = ph.taken_at ? new Date(ph.taken_at) : undefined;
-      return {
-        hash: ph.content_hash,
-        file: ctx.tools.media.localPath(ph.content_hash),
-        name: `${folder}/${fileName(i, photos.length, ph, ph.mime ?? mimes.get(ph.content_hash) ?? '')}`,
-        crc32: crcs.get(ph.content_hash) ?? null,
+  const media = ctx.tools.media;
+  const listed = folders.flatMap(({ folder, photos }) =>
+    photos.map((ph, i) => ({
+      ph,
+      name: `${folder}/${fileName(i, photos.length, ph, ph.mime ?? mimes.get(ph.content_hash) ?? '')}`,
+    })),
+  );
+  const sizes = await Promise.all(listed.map(({ ph }) => media.size(ph.content_hash)));
+  const entries = listed.flatMap(({ ph, name }, i) => {
+    const size = sizes[i];
+    if (size === undefined) {
+      ctx.log(`zip ${projectId}: original ${ph.content_hash.slice(0, 12)} is missing, left out`);
+      return [];
+    }
+    const taken = ph.taken_at ? new Date(ph.taken_at) : undefined;
+    const hash = ph.content_hash;
+    return [
+      {
+        hash,
+        name,
+        size,
+        crc32: crcs.get(hash) ?? null,
+        open: () => media.open(hash, 'original', { blockBytes: ZIP_BLOCK_BYTES }),
         ...(taken && !Number.isNaN(taken.getTime()) ? { mtime: taken } : {}),
-      };
-    }),
-  );
-  let missing = 0;
-  const stream = zipStream(
-    entries,
-    (e) => {
-      missing++;
-      ctx.log(`zip ${projectId}: original ${e.hash.slice(0, 12)} is missing, left out`);
-    },
-    // A photo from before CRCs were kept has its read once, here.
-    (e, crc32) => rememberCrc32(ctx.db, e.hash, crc32),
-  );
-  ctx.log(`zip ${projectId}: ${entries.length - missing} files`);
+      },
+    ];
+  });
+  // A photo from before CRCs were kept has its read once, here.
+  const stream = zipStream(entries, (e, crc32) => rememberCrc32(ctx.db, e.hash, crc32));
+  ctx.log(`zip ${projectId}: ${entries.length} files`);
   return reply.send(stream);
 }
 

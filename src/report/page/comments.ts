@@ -31,17 +31,20 @@ interface Loaded {
   scout: boolean;
 }
 
-const WHEN = new Intl.DateTimeFormat(undefined, {
-  day: 'numeric',
-  month: 'short',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+/** Made at the first comment shown: the browser's first date format of a page costs it tens of milliseconds. */
+let when: Intl.DateTimeFormat | null = null;
 
 /** "16 Jul, 14:05" in the visitor's own way of writing dates. */
 export function commentWhen(t: string): string {
   const d = new Date(t);
-  return Number.isNaN(d.getTime()) ? '' : WHEN.format(d);
+  if (Number.isNaN(d.getTime())) return '';
+  when ??= new Intl.DateTimeFormat(undefined, {
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+  return when.format(d);
 }
 
 /** Draws each tile's comment count in its corner; tiles without comments carry none. Only the tiles whose

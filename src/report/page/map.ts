@@ -41,6 +41,9 @@ function pinsOf(doc: Document): PinPlace[] {
 
 const spotTitle = (p: Place) => `${p.n} · ${p.name}`;
 
+/** Lets the browser answer input and paint before the work that follows. */
+const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
+
 function placesOf(doc: Document): Place[] {
   return [...doc.querySelectorAll<HTMLElement>('section.spot[data-lat]')].map((s) => ({
     n: Number(s.dataset.n),
@@ -89,13 +92,8 @@ function keepWalkOrder(pane: HTMLElement): void {
   if (sorted.some((el, i) => pane.children[i] !== el)) pane.append(...sorted);
 }
 
-export async function startMap(doc: Document): Promise<void> {
-  const host = doc.getElementById('map');
-  const places = placesOf(doc);
-  const pins = pinsOf(doc);
-  if (!host || !(places.length || pins.length)) return;
-  const L = await loadLibrary();
-  if (!L) return;
+/** The map on its ground (tiles where the page names them) with its controls and the walk's line. */
+function baseMap(L: typeof Leaflet, host: HTMLElement, places: readonly Place[]): Leaflet.Map {
   host.replaceChildren();
   host.classList.add('live');
   // Clusters open by zoom level, so the map needs its deepest one even without tiles.
@@ -111,7 +109,11 @@ export async function startMap(doc: Document): Promise<void> {
   const line = places.map((p): [number, number] => [p.lat, p.lng]);
   if (line.length > 1)
     L.polyline(line, { color: '#e4572e', weight: 3, dashArray: '6 7', opacity: 0.9 }).addTo(map);
-  // The clusters are made for the view, so it is set first.
+  return map;
+}
+
+/** The view on the walk's main group, and pointers at the edge towards the places apart from it. */
+function frameWalk(L: typeof Leaflet, map: Leaflet.Map, places: readonly Place[], pins: readonly PinPlace[]) {
   const everyPlace: EdgePlace[] = [
     ...places.map((p) => ({ lat: p.lat, lng: p.lng, mark: String(p.n), title: spotTitle(p) })),
     ...pins.map((p) => ({ lat: p.lat, lng: p.lng, mark: p.glyph, title: p.title })),
@@ -122,6 +124,10 @@ export async function startMap(doc: Document): Promise<void> {
   else
     map.fitBounds(L.latLngBounds(framed), { padding: [FRAME_MARGIN, FRAME_MARGIN], maxZoom: FRAME_MAX_ZOOM });
   showAtEdge(L, map, apart);
+}
+
+/** The spots' numbered markers, gathered where they would overlap; a tap leads to the spot's section. */
+function addSpots(L: typeof Leaflet, map: Leaflet.Map, doc: Document, places: readonly Place[]): void {
   const numbers = new Map<Leaflet.Marker, number>();
   const spots = L.markerClusterGroup({
     maxClusterRadius: 36,
@@ -160,6 +166,9 @@ export async function startMap(doc: Document): Promise<void> {
     spots.on('animationend', order);
     map.on('moveend', order);
   }
+}
+
+function addPins(L: typeof Leaflet, map: Leaflet.Map, pins: readonly PinPlace[]): void {
   for (const p of pins) {
     // Never numbered, never gathered with the spots.
     const icon = L.divIcon({
@@ -172,4 +181,27 @@ export async function startMap(doc: Document): Promise<void> {
     marker.on('click', () => p.el.scrollIntoView({ behavior: 'smooth', block: 'center' }));
     marker.addTo(map);
   }
+}
+
+/**
+ * Draws the map in steps, each a task of its own after the page script's first one (the library's chunks
+ * come from the page's preloads at once, so without the breaks it would all be one long task), so that a
+ * long report's first taps are not kept waiting behind it.
+ */
+export async function startMap(doc: Document): Promise<void> {
+  await nextTask();
+  const host = doc.getElementById('map');
+  const places = placesOf(doc);
+  const pins = pinsOf(doc);
+  if (!host || !(places.length || pins.length)) return;
+  const L = await loadLibrary();
+  if (!L) return;
+  await nextTask();
+  const map = baseMap(L, host, places);
+  // The clusters are made for the view, so it is set first, in the same task: the map is never drawn
+  // without its view.
+  frameWalk(L, map, places, pins);
+  await nextTask();
+  addSpots(L, map, doc, places);
+  addPins(L, map, pins);
 }

@@ -68,6 +68,33 @@ describe('the report first screen', () => {
     expect(await page.locator('#spot-5 .light').count()).toBe(1);
   });
 
+  it('keeps each word of the title whole on every screen, beside the cover or under it', async () => {
+    const s = await seedWalk(2);
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 844, height: 390 },
+      { width: 1024, height: 768 },
+      { width: 1366, height: 900 },
+    ]) {
+      const page = await (await stack.context({ viewport })).newPage();
+      await page.goto(`/r/${s.token}`);
+      // A word drawn on two lines has two boxes.
+      const split = await page.locator('.hero h1').evaluate((h1) => {
+        const text = h1.firstChild as Text;
+        return [...text.data.matchAll(/\S+/g)]
+          .filter((m) => {
+            const r = document.createRange();
+            r.setStart(text, m.index);
+            r.setEnd(text, m.index + m[0].length);
+            return r.getClientRects().length > 1;
+          })
+          .map((m) => m[0]);
+      });
+      expect([viewport.width, split]).toEqual([viewport.width, []]);
+      await page.close();
+    }
+  });
+
   it('keeps its tools in reach while scrolling and brings a long report’s first photos within two phone screens', async () => {
     const s = await seedWalk(200);
     const page = await (await stack.context({ viewport: { width: 390, height: 844 } })).newPage();

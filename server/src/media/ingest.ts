@@ -53,7 +53,7 @@ async function probeVideo(deps: IngestDeps, stored: StoredUpload, mime: string):
   const { videos, media } = deps.tools;
   if (!videos.canProbe) return {};
   try {
-    return await videos.probe({ path: media.localPath(stored.hash), mime });
+    return await media.withLocalFile(stored.hash, 'original', (path) => videos.probe({ path, mime }));
   } catch (err) {
     deps.log(`upload ${short(stored.hash)}: could not be read (${(err as Error).message})`);
     return {};
@@ -124,8 +124,10 @@ export async function ingestMedia(
 async function probeMemo(deps: IngestDeps, stored: StoredUpload, mime: string): Promise<VideoFacts> {
   const facts = await probeVideo(deps, stored, mime);
   if (facts.durationS !== undefined) return facts;
-  const file = { path: deps.tools.media.localPath(stored.hash), mime };
-  const durationS = await deps.tools.videos.soundLength(file, MEMO_READ_S).catch(() => undefined);
+  const { media, videos } = deps.tools;
+  const durationS = await media
+    .withLocalFile(stored.hash, 'original', (path) => videos.soundLength({ path, mime }, MEMO_READ_S))
+    .catch(() => undefined);
   return durationS === undefined ? facts : { ...facts, durationS };
 }
 

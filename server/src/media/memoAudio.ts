@@ -1,6 +1,5 @@
 // Voice memo recordings: which containers are taken, whether a recording is within the length limit, and the
 // AAC copy made once for players that cannot play WebM or Ogg sound (Safari before 18).
-import fs from 'node:fs';
 import { MEMO_MAX_S } from '../../../shared/wire.js';
 import { HttpError } from '../http/errors.js';
 import type { Sniffed } from './sniff.js';
@@ -98,7 +97,7 @@ export class MemoCopies {
   /** Whether the store keeps a copy, made now if need be; not when the original must do (no ffmpeg, no need, or a failed conversion). */
   async aacCopy(hash: string, type: string): Promise<boolean> {
     if (!needsAacCopy(type) || !this.videos.canConvert || this.failed.has(hash)) return false;
-    if (!this.media.hasDerived(hash, 'aac')) {
+    if (!(await this.media.has(hash, 'aac'))) {
       let pending = this.making.get(hash);
       if (!pending) {
         pending = this.make(hash, type).finally(() => this.making.delete(hash));
@@ -110,18 +109,20 @@ export class MemoCopies {
   }
 
   private async make(hash: string, type: string): Promise<boolean> {
-    const tmp = this.media.tempPath('.m4a');
     try {
-      // A recording kept from before its length was measured may run long: its copy stops at a memo's limits.
-      await this.videos.toAac({ path: this.media.localPath(hash), mime: type }, tmp, {
-        seconds: LONGEST_S,
-        // The file's index comes on top of the sound ffmpeg counts: a tenth is kept free for it.
-        bytes: Math.floor(this.maxBytes * 0.9),
-      });
-      await this.media.adoptDerived(hash, 'aac', tmp);
+      await this.media.makeDerived(hash, 'aac', '.m4a', (tmp) =>
+        this.media.withLocalFile(hash, 'original', (path) =>
+          // A recording kept from before its length was measured may run long: its copy stops at a memo's
+          // limits.
+          this.videos.toAac({ path, mime: type }, tmp, {
+            seconds: LONGEST_S,
+            // The file's index comes on top of the sound ffmpeg counts: a tenth is kept free for it.
+            bytes: Math.floor(this.maxBytes * 0.9),
+          }),
+        ),
+      );
       return true;
     } catch (err) {
-      await fs.promises.rm(tmp, { force: true });
       this.failed.add(hash);
       this.log(`memo ${hash.slice(0, 12)}: no AAC copy (${(err as Error).message}); serving it as recorded`);
       return false;

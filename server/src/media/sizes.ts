@@ -1,7 +1,7 @@
 // The thumbnail, tile and screen sizes of a photo or video, made on first request and kept beside the original.
 import type { Gate } from './gate.js';
 import { isHeic, type ImageSize, type ImageTool } from './images.js';
-import type { MediaStore } from './store.js';
+import type { MediaStore, Variant } from './store.js';
 
 export interface SizedMedia {
   content_hash: string;
@@ -40,25 +40,28 @@ export class ImageSizes {
   ) {}
 
   get(m: SizedMedia, size: ImageSize): Promise<SizeResult> {
-    if (this.store.hasDerived(m.content_hash, size)) return Promise.resolve({ kept: true });
     const key = `${m.content_hash}:${size}`;
     let p = this.making.get(key) as Promise<SizeResult> | undefined;
     if (!p) {
-      p = this.make(m, size).finally(() => this.making.delete(key));
+      p = this.keptOrMade(m, size).finally(() => this.making.delete(key));
       this.making.set(key, p);
     }
     return p;
+  }
+
+  private async keptOrMade(m: SizedMedia, size: ImageSize): Promise<SizeResult> {
+    return (await this.store.has(m.content_hash, size)) ? { kept: true } : this.make(m, size);
   }
 
   private async make(m: SizedMedia, size: ImageSize): Promise<SizeResult> {
     const heic = isHeic(m.mime) && m.media_type !== 'video';
     if (heic && ONE_DECODE.includes(size) && this.images.resizeAll) return this.makeFromOneDecode(m, size);
     const from = heic && size === 'tile' ? undefined : MADE_FROM[size];
-    const source = from ? await this.madeSource(m, from) : this.sourceOf(m);
+    const source = from ? await this.madeSource(m, from) : await this.sourceOf(m);
     const h = m.content_hash;
     const data =
       source && !this.undecodable.has(h)
-        ? await this.decode(source, () => this.images.resize(source.from, source.mime, size))
+        ? await this.decode(h, source, (file) => this.images.resize(file, source.mime, size))
         : null;
     if (!data) return this.standIn(m, source, size);
     return this.keep(h, size, data);
@@ -72,26 +75,28 @@ export class ImageSizes {
       all = this.makeAll(m).finally(() => this.making.delete(`${h}:all`));
       this.making.set(`${h}:all`, all);
     }
-    return all.then(async (made) => made.get(size) ?? this.standIn(m, this.sourceOf(m), size));
+    return all.then(async (made) => made.get(size) ?? this.standIn(m, await this.sourceOf(m), size));
   }
 
   private async makeAll(m: SizedMedia): Promise<Map<ImageSize, SizeResult>> {
     const h = m.content_hash;
-    const source = this.sourceOf(m);
-    const wanted = ONE_DECODE.filter((s) => !this.store.hasDerived(h, s));
+    const source = await this.sourceOf(m);
+    const kept = await Promise.all(ONE_DECODE.map((s) => this.store.has(h, s)));
+    const wanted = ONE_DECODE.filter((_, i) => !kept[i]);
     const made =
-      source && typeof source.from === 'string' && !this.undecodable.has(h)
-        ? await this.decode(source, () => this.images.resizeAll!(source.from as string, source.mime, wanted))
+      source && 'stored' in source && !this.undecodable.has(h)
+        ? await this.decode(h, source, (file) => this.images.resizeAll!(file as string, source.mime, wanted))
         : null;
     const out = new Map<ImageSize, SizeResult>();
     for (const [size, data] of made ?? []) out.set(size, await this.keep(h, size, data));
     return out;
   }
 
-  /** Waits until the decode's memory fits beside the others, then runs it. */
-  private async decode<T>(source: Source, job: () => Promise<T>): Promise<T> {
-    const cost = await this.images.decodeCost(source.from, source.mime);
-    return this.decodes.run(job, cost);
+  /** Waits until the decode's memory fits beside the others, then runs it on the source's bytes. */
+  private decode<T>(hash: string, source: Source, job: (from: string | Buffer) => Promise<T>): Promise<T> {
+    const run = async (from: string | Buffer) =>
+      this.decodes.run(() => job(from), await this.images.decodeCost(from, source.mime));
+    return 'memory' in source ? run(source.memory) : this.store.withLocalFile(hash, source.stored, run);
   }
 
   private async standIn(m: SizedMedia, source: Source | null, size: ImageSize): Promise<SizeResult> {
@@ -114,22 +119,18 @@ export class ImageSizes {
   }
 
   /** What a size is made from; a video is shown by its poster frame, and until there is one by a stand-in. */
-  private sourceOf(m: SizedMedia): Source | null {
-    if (m.media_type !== 'video') return { from: this.store.localPath(m.content_hash), mime: m.mime };
-    return this.store.hasDerived(m.content_hash, 'poster')
-      ? { from: this.store.derivedPath(m.content_hash, 'poster'), mime: 'image/jpeg' }
-      : null;
+  private async sourceOf(m: SizedMedia): Promise<Source | null> {
+    if (m.media_type !== 'video') return { stored: 'original', mime: m.mime };
+    return (await this.store.has(m.content_hash, 'poster')) ? { stored: 'poster', mime: 'image/jpeg' } : null;
   }
 
   /** The made size `from`, made first when it is not there yet. */
   private async madeSource(m: SizedMedia, from: ImageSize): Promise<Source | null> {
     const made = await this.get(m, from);
-    if ('kept' in made) return { from: this.store.derivedPath(m.content_hash, from), mime: 'image/jpeg' };
-    return made.standIn ? null : { from: made.memory, mime: 'image/jpeg' };
+    if ('kept' in made) return { stored: from, mime: 'image/jpeg' };
+    return made.standIn ? null : { memory: made.memory, mime: 'image/jpeg' };
   }
 }
 
-interface Source {
-  from: string | Buffer;
-  mime: string;
-}
+/** What a size is made from: a file of the store (the original, a video's poster, a made size) or bytes. */
+type Source = { mime: string } & ({ stored: Variant } | { memory: Buffer });

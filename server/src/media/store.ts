@@ -64,16 +64,23 @@ export interface MediaStore {
   open(hash: string, variant: Variant, options?: OpenOptions): Readable;
   /** The whole file, or undefined when the store holds none; for files small enough to hold at once. */
   read(hash: string, variant: Variant): Promise<Buffer | undefined>;
-  /** A file on this machine holding the original (image and video tools read files). */
-  localPath(hash: string): string;
-  derivedPath(hash: string, what: Derived): string;
-  /** Whether a made file is there, at once; for the tools that make them. */
-  hasDerived(hash: string, what: Derived): boolean;
-  /** Moves a finished temporary file into place as a derived file. */
-  adoptDerived(hash: string, what: Derived, tmpFile: string): Promise<void>;
+  /**
+   * Runs `use` with a file on this machine that holds the stored file, for the tools that read files
+   * (ffmpeg, ffprobe, the image decoders); the file is only good until `use` settles. The folder store hands
+   * out its own file; a store elsewhere would fetch a copy and drop it afterwards.
+   */
+  withLocalFile<T>(hash: string, variant: Variant, use: (file: string) => Promise<T>): Promise<T>;
+  /**
+   * Has `make` write a made file into a fresh file on this machine (named to end in `suffix`, which tools
+   * read the format from), then keeps it as `what` of `hash`; nothing is kept when `make` fails.
+   */
+  makeDerived(
+    hash: string,
+    what: Derived,
+    suffix: string,
+    make: (file: string) => Promise<void>,
+  ): Promise<void>;
   writeDerived(hash: string, what: Derived, data: Buffer): Promise<void>;
-  /** A fresh path for a tool to write into before `adoptDerived`. */
-  tempPath(suffix: string): string;
   /** Deletes the original and everything made from it, unless an upload of the same bytes is in flight. */
   remove(hash: string): Promise<void>;
   /** Every hash the store holds a file for, original or derived; for the sweep at start. */
@@ -145,6 +152,7 @@ export class FileMediaStore implements MediaStore {
     fs.mkdirSync(this.tmp, { recursive: true });
   }
 
+  /** Where the folder keeps the original (benchmarks and tests look at the folder itself). */
   localPath(hash: string): string {
     checkHash(hash);
     return path.join(this.root, hash.slice(0, 2), hash);
@@ -157,10 +165,6 @@ export class FileMediaStore implements MediaStore {
   private derivedFile(hash: string, name: string): string {
     checkHash(hash);
     return path.join(this.root, 'derived', hash.slice(0, 2), `${hash}.${name}`);
-  }
-
-  hasDerived(hash: string, what: Derived): boolean {
-    return fs.existsSync(this.derivedPath(hash, what));
   }
 
   private fileOf(hash: string, variant: Variant): string {
@@ -195,13 +199,28 @@ export class FileMediaStore implements MediaStore {
     }
   }
 
-  tempPath(suffix: string): string {
+  private tempPath(suffix: string): string {
     return path.join(this.tmp, `${crypto.randomBytes(12).toString('hex')}${suffix}`);
   }
 
-  async adoptDerived(hash: string, what: Derived, tmpFile: string): Promise<void> {
-    await onDisk(this.disk.syncFile(tmpFile));
-    await onDisk(placeDurably(this.disk, tmpFile, this.derivedPath(hash, what)));
+  withLocalFile<T>(hash: string, variant: Variant, use: (file: string) => Promise<T>): Promise<T> {
+    return use(this.fileOf(hash, variant));
+  }
+
+  async makeDerived(
+    hash: string,
+    what: Derived,
+    suffix: string,
+    make: (file: string) => Promise<void>,
+  ): Promise<void> {
+    const tmp = this.tempPath(suffix);
+    try {
+      await make(tmp);
+      await onDisk(this.disk.syncFile(tmp));
+      await onDisk(placeDurably(this.disk, tmp, this.derivedPath(hash, what)));
+    } finally {
+      await fs.promises.rm(tmp, { force: true });
+    }
   }
 
   async writeDerived(hash: string, what: Derived, data: Buffer): Promise<void> {

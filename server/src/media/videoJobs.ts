@@ -1,7 +1,6 @@
 // Background work on uploaded videos, one at a time: a poster frame, and an H.264 MP4 copy when the
 // upload is not one already. A video counts as ready once that is done (or has failed: the original
 // is served then, rather than leaving the app waiting for ever).
-import fs from 'node:fs';
 import { setVideoReady, videoSource } from '../db/photos.js';
 import type { Db } from '../db/open.js';
 import type { MediaStore } from './store.js';
@@ -56,35 +55,24 @@ export class VideoJobs {
   private async process(hash: string): Promise<void> {
     const row = videoSource(this.db, hash);
     if (!row || !this.videos.canConvert) return;
-    const file = { path: this.store.localPath(hash), mime: row.mime };
-    if (!this.store.hasDerived(hash, 'poster'))
-      await this.intoStore(hash, 'poster', '.jpg', (tmp) =>
-        this.videos.poster(file, tmp, row.duration_s ?? undefined),
+    await this.store.withLocalFile(hash, 'original', async (path) => {
+      const file = { path, mime: row.mime };
+      if (!(await this.store.has(hash, 'poster')))
+        await this.store.makeDerived(hash, 'poster', '.jpg', (tmp) =>
+          this.videos.poster(file, tmp, row.duration_s ?? undefined),
+        );
+      const facts = await this.videos.probe(file);
+      const h264 = facts.videoCodec === undefined ? row.mime === 'video/mp4' : facts.videoCodec === 'h264';
+      const audioOk = facts.audioCodec === undefined || PLAYABLE_AUDIO.has(facts.audioCodec);
+      if (row.mime === 'video/mp4' && h264 && audioOk) return;
+      if (await this.store.has(hash, 'play')) return;
+      const started = Date.now();
+      await this.store.makeDerived(hash, 'play', '.mp4', (tmp) =>
+        this.videos.toMp4(file, tmp, h264 && audioOk),
       );
-    const facts = await this.videos.probe(file);
-    const h264 = facts.videoCodec === undefined ? row.mime === 'video/mp4' : facts.videoCodec === 'h264';
-    const audioOk = facts.audioCodec === undefined || PLAYABLE_AUDIO.has(facts.audioCodec);
-    if (row.mime === 'video/mp4' && h264 && audioOk) return;
-    if (this.store.hasDerived(hash, 'play')) return;
-    const started = Date.now();
-    await this.intoStore(hash, 'play', '.mp4', (tmp) => this.videos.toMp4(file, tmp, h264 && audioOk));
-    this.log(
-      `video ${hash.slice(0, 12)}: made a playable copy in ${Math.round((Date.now() - started) / 1000)}s`,
-    );
-  }
-
-  private async intoStore(
-    hash: string,
-    what: 'poster' | 'play',
-    suffix: string,
-    make: (tmp: string) => Promise<void>,
-  ): Promise<void> {
-    const tmp = this.store.tempPath(suffix);
-    try {
-      await make(tmp);
-      await this.store.adoptDerived(hash, what, tmp);
-    } finally {
-      await fs.promises.rm(tmp, { force: true });
-    }
+      this.log(
+        `video ${hash.slice(0, 12)}: made a playable copy in ${Math.round((Date.now() - started) / 1000)}s`,
+      );
+    });
   }
 }

@@ -1,6 +1,13 @@
 // Browser tests: the real local service on a temporary data folder, driven through the system Chromium.
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Request,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeEach } from 'vitest';
 import type { Config } from '../server/src/config';
 import type { Db } from '../server/src/db/open';
@@ -275,22 +282,29 @@ export async function waitForOfflineWorker(page: Page): Promise<void> {
 }
 
 /**
+ * Sets the network a page's DevTools session emulates, and so the online flag the page sees, for as long as the
+ * session stays open. Online is emulated as a fast network, not as no emulation at all: that would hand the
+ * flag back to the machine, which on a machine whose only network is loopback says offline.
+ */
+export async function emulateNetwork(cdp: CDPSession, online: boolean): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: !online,
+    latency: 0,
+    downloadThroughput: 1e9,
+    uploadThroughput: 1e9,
+  });
+}
+
+/**
  * Gives the context's pages their signal back, as a phone's network coming back does: the browser announces it.
  * On a machine whose only network is loopback, Chromium reports no network even then (its online flag stays
- * false and no "online" event comes), so each page that still says offline is told so through the DevTools
- * network conditions, which set the flag the page sees (for as long as the session stays open).
+ * false and no "online" event comes), so each page that still says offline is told so through DevTools.
  */
 export async function signalBack(ctx: BrowserContext): Promise<void> {
   await ctx.setOffline(false);
   for (const page of ctx.pages()) {
     if (await page.evaluate(() => navigator.onLine)) continue;
-    const cdp = await ctx.newCDPSession(page);
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: 1e9,
-      uploadThroughput: 1e9,
-    });
+    await emulateNetwork(await ctx.newCDPSession(page), true);
   }
 }
 

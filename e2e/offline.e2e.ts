@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { OFFLINE_MEDIA } from '../shared/wire';
 import { seedFourCities } from './fourCities';
-import { escapeLayer, useStack, waitForOfflineWorker, type ServiceClient } from './harness';
+import { emulateNetwork, escapeLayer, useStack, waitForOfflineWorker, type ServiceClient } from './harness';
 
 const stack = useStack({ TILE_URL: 'none' });
 
@@ -99,14 +99,7 @@ describe('without signal', () => {
     // before its worker, so that the first pictures asked for again went through a worker still offline.
     const service = `${new URL(page.url()).origin}/**`;
     await ctx.route(service, (route) => route.abort('internetdisconnected'));
-    const offline = (on: boolean) =>
-      devtools.send('Network.emulateNetworkConditions', {
-        offline: on,
-        latency: 0,
-        downloadThroughput: -1,
-        uploadThroughput: -1,
-      });
-    await offline(true);
+    await emulateNetwork(devtools, false);
     await page.reload();
     const tiles = () =>
       page
@@ -118,7 +111,7 @@ describe('without signal', () => {
         );
     await expect.poll(tiles).toEqual(Array(5).fill('failed'));
     await ctx.unroute(service);
-    await offline(false);
+    await emulateNetwork(devtools, true);
     await expect.poll(tiles).toEqual(Array(5).fill('shown'));
   });
 });

@@ -1,5 +1,7 @@
 // Client feedback under a report's links: role scopes on every route, role links renewed and removed,
 // comments pinned on photos, approvals frozen as packets, and the scout's side of all of it.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ClientComment, PageComment, ProjectPayload, ReportRole, RoleLink } from '../../shared/wire.js';
 import { testClip } from '../../test/fixtures/video.js';
@@ -14,6 +16,7 @@ import {
   newProject,
   payload,
   signUp,
+  until,
   uploadPhoto,
   type Account,
 } from './client.js';
@@ -342,6 +345,14 @@ describe('comments pinned on photos', () => {
         [clip, 1, 2.5, false],
         [clip, 2, 2.5, true],
       ]);
+      // The scout's mail about new comments says where in the video the first one is pinned.
+      const told = await until(async () => {
+        const dir = path.join(svc.config.dataDir, 'outbox');
+        const mails = fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+        const raw = mails.map((f) => fs.readFileSync(path.join(dir, f), 'utf8')).join('\n');
+        return raw.replace(/=\r?\n/g, '').includes('Dana (at 0:02 in a video): Can we see this at dusk?');
+      }, 'the comment mail');
+      expect(told).toBe(true);
     });
 
     it.each([

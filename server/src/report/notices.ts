@@ -2,6 +2,7 @@
 // hour, one for each approval and one when a visitor sends their selection. Each goes to the account's own
 // address (the outbox without SMTP) while the project's switch is on; a mail that fails is logged, never a
 // visitor's error.
+import { fmtDur } from '../../../shared/formats.js';
 import { html, type SafeHtml } from '../../../shared/html.js';
 import { accountById } from '../db/accounts.js';
 import type { Db } from '../db/open.js';
@@ -97,14 +98,16 @@ export class ScoutNotices {
     this.db.prepare('UPDATE projects SET comment_digest_at = ? WHERE id = ?').run(now, p.id);
     const rows = this.db
       .prepare(
-        `SELECT author, body FROM report_comments WHERE project_id = ? AND scout = 0 AND at > ? ORDER BY id`,
+        `SELECT author, body, clip_s FROM report_comments WHERE project_id = ? AND scout = 0 AND at > ? ORDER BY id`,
       )
-      .all(p.id, new Date(since).toISOString()) as { author: string; body: string }[];
+      .all(p.id, new Date(since).toISOString()) as { author: string; body: string; clip_s: number | null }[];
     if (!rows.length) return;
     await this.send(p, origin, {
       subject: `${rows.length === 1 ? '1 new comment' : `${rows.length} new comments`} on “${p.name}”`,
       lead: `New on your scouting report “${p.name}”:`,
-      lines: rows.map((r) => `${r.author}: ${r.body}`),
+      lines: rows.map(
+        (r) => `${r.author}${r.clip_s === null ? '' : ` (at ${fmtDur(r.clip_s)} in a video)`}: ${r.body}`,
+      ),
     });
   }
 

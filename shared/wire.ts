@@ -2,7 +2,17 @@
 // field names of the wire, the upload query and its answer, the error body and the capture-time format.
 // It uses neither the DOM nor Node, so the service compiles it as it is and drift fails the type check.
 
-export type FeatureKey = 'sun' | 'memos' | 'tech' | 'budget' | 'rolelinks' | 'recce' | 'trail' | 'pins';
+export const FEATURE_KEYS = [
+  'sun',
+  'memos',
+  'tech',
+  'budget',
+  'rolelinks',
+  'recce',
+  'trail',
+  'pins',
+] as const;
+export type FeatureKey = (typeof FEATURE_KEYS)[number];
 export type FeatureSet = Partial<Record<FeatureKey, boolean>>;
 
 /** The signed-in account as GET /api/me answers it; without a session it carries no `email`. */

@@ -1,19 +1,10 @@
 // The per-account feature switches, stored as one JSON object on the account.
+import { FEATURE_KEYS, type FeatureKey } from '../../../shared/wire.js';
 import type { AccountRow } from './accounts.js';
 import type { Db } from './open.js';
 
-export const FEATURE_KEYS = [
-  'sun',
-  'memos',
-  'tech',
-  'budget',
-  'rolelinks',
-  'recce',
-  'trail',
-  'pins',
-] as const;
-export type FeatureKey = (typeof FEATURE_KEYS)[number];
-export type FeatureSet = Record<FeatureKey, boolean>;
+/** Every switch, on or off. */
+type FeatureSet = Record<FeatureKey, boolean>;
 
 const DEFAULT_ON: ReadonlySet<FeatureKey> = new Set(['sun', 'memos']);
 

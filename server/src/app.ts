@@ -108,7 +108,7 @@ export async function buildApp(
   };
   // Background work (video conversion, address lookups) ends before the storage it writes to closes.
   app.addHook('onClose', async () => {
-    ctx.notices.close();
+    await ctx.notices.close();
     await ctx.tools.stop();
   });
 

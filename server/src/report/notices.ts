@@ -37,6 +37,8 @@ ${n.lines.map((l) => html`<p style="margin:0 0 8px;padding:8px 12px;background:#
 
 export class ScoutNotices {
   private readonly digests = new Map<number, NodeJS.Timeout>();
+  /** Mails on their way: the service waits for them before the storage they are written to closes. */
+  private readonly sending = new Set<Promise<void>>();
 
   constructor(
     private readonly db: Db,
@@ -46,6 +48,12 @@ export class ScoutNotices {
   ) {}
 
   /** `origin`: where the app is reached, for the mail's last line (the project in the app). */
+  /** Sends in the background: a visitor's request never waits for the scout's mail, the service's end does. */
+  private dispatch(mail: Promise<void>): void {
+    this.sending.add(mail);
+    void mail.finally(() => this.sending.delete(mail));
+  }
+
   private async send(p: ProjectRow, origin: string, n: Notice): Promise<void> {
     const to = accountById(this.db, p.account_id)?.email;
     if (!to || p.notify_scout !== 1) return;
@@ -71,11 +79,13 @@ export class ScoutNotices {
       .prepare('UPDATE projects SET opened_notice_at = ? WHERE id = ? AND opened_notice_at IS NULL')
       .run(new Date().toISOString(), p.id);
     if (first.changes !== 1) return;
-    void this.send(p, origin, {
-      subject: `Your report “${p.name}” was opened`,
-      lead: `${who || 'Someone'} opened your scouting report “${p.name}”.`,
-      lines: [],
-    });
+    this.dispatch(
+      this.send(p, origin, {
+        subject: `Your report “${p.name}” was opened`,
+        lead: `${who || 'Someone'} opened your scouting report “${p.name}”.`,
+        lines: [],
+      }),
+    );
   }
 
   /** A new comment: told at once when no digest went out this hour, else with the next digest. */
@@ -85,7 +95,7 @@ export class ScoutNotices {
     const wait = Math.max(0, last + DIGEST_GAP_MS - now);
     const timer = setTimeout(() => {
       this.digests.delete(p.id);
-      void this.digest(p.id, origin, last);
+      this.dispatch(this.digest(p.id, origin, last));
     }, wait);
     timer.unref();
     this.digests.set(p.id, timer);
@@ -116,24 +126,29 @@ export class ScoutNotices {
     origin: string,
     k: { version: number; name: string; approver: string; count: number },
   ): void {
-    void this.send(p, origin, {
-      subject: `“${p.name}”: ${k.approver} approved ${k.count === 1 ? '1 frame' : `${k.count} frames`}`,
-      lead: `${k.approver} approved a selection of your scouting report “${p.name}”.`,
-      lines: [`${k.name} (v${k.version}): ${k.count === 1 ? '1 frame' : `${k.count} frames`}, frozen`],
-    });
+    this.dispatch(
+      this.send(p, origin, {
+        subject: `“${p.name}”: ${k.approver} approved ${k.count === 1 ? '1 frame' : `${k.count} frames`}`,
+        lead: `${k.approver} approved a selection of your scouting report “${p.name}”.`,
+        lines: [`${k.name} (v${k.version}): ${k.count === 1 ? '1 frame' : `${k.count} frames`}, frozen`],
+      }),
+    );
   }
 
   selection(p: ProjectRow, origin: string, who: string, picks: readonly string[]): void {
-    void this.send(p, origin, {
-      subject: `${who} sent you their selection of “${p.name}”`,
-      lead: `${who} starred ${picks.length === 1 ? '1 photo' : `${picks.length} photos`} of your scouting report “${p.name}”:`,
-      lines: [...picks],
-    });
+    this.dispatch(
+      this.send(p, origin, {
+        subject: `${who} sent you their selection of “${p.name}”`,
+        lead: `${who} starred ${picks.length === 1 ? '1 photo' : `${picks.length} photos`} of your scouting report “${p.name}”:`,
+        lines: [...picks],
+      }),
+    );
   }
 
-  /** Pending digests end with the service. */
-  close(): void {
+  /** Pending digests end with the service; mails already on their way are written first. */
+  async close(): Promise<void> {
     for (const t of this.digests.values()) clearTimeout(t);
     this.digests.clear();
+    await Promise.all(this.sending);
   }
 }

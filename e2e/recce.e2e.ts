@@ -332,6 +332,27 @@ describe('portfolio samples', () => {
 });
 
 describe('white-label branding', () => {
+  it("draws the client report in the account's accent: the walk line, and small numbers in a shade that reads", async () => {
+    const acc = await stack.account();
+    setAccountFlag(stack.db, acc, 'white-label', true);
+    const api = stack.client(acc);
+    const id = await seed(api);
+    await api.json('PATCH', `/api/projects/${id}`, { share_enabled: true });
+    await api.json('PATCH', '/api/account/brand', { name: 'Norte Locations', accent: '#1a73e8' });
+    const { share_hash } = await api.json<{ share_hash: string }>('GET', `/api/projects/${id}`);
+    const { page } = await signedOutPage(`/r/${share_hash}`);
+    // A level line has no height, so it never counts as visible.
+    const line = page.locator('path.walkline');
+    await line.waitFor({ state: 'attached' });
+    expect(await line.evaluate((el) => getComputedStyle(el).stroke)).toBe('rgb(26, 115, 232)');
+    expect(
+      await page
+        .locator('.index .num')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(23, 103, 209)');
+  });
+
   it('uploads a logo that the client report then shows, names the brand, and removes the logo again', async () => {
     // Shared before the page opens: the page asks for the project as it starts.
     const { page } = await scoutWith(['white-label'], {}, (api, id) =>

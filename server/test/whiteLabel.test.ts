@@ -161,7 +161,11 @@ describe('a white-labelled account', () => {
   });
 
   it.each([
-    ['#1a73e8', '1a73e8', '0.10196078431372549 0.45098039215686275 0.9098039215686274 scn'],
+    [
+      '#1a73e8',
+      ':root{--accent:#1a73e8;--accent-ink:#1767d1}',
+      '0.10196078431372549 0.45098039215686275 0.9098039215686274 scn',
+    ],
     // Too pale on white: the pages and the PDF keep the house accent.
     ['#ffd400', null, '0.8941176470588236 0.3411764705882353 0.1803921568627451 scn'],
   ])('takes the accent %s where it reads, on the pages and in the PDF', async (accent, sheet, ink) => {
@@ -170,8 +174,9 @@ describe('a white-labelled account', () => {
     expect(r.body).toEqual({ brand_name: 'Northlight Studio', brand_accent: accent });
     const html = await (await fetch(`${svc.url}/r/${token}`)).text();
     const link = /<link rel="stylesheet" href="(\/accent\/[^"]+)">/.exec(html)?.[1] ?? null;
-    expect(link).toBe(sheet && `/accent/${sheet}.css`);
-    if (link) expect(await (await fetch(`${svc.url}${link}`)).text()).toBe(`:root{--accent:#${sheet}}`);
+    expect(link).toBe(sheet && `/accent/${accent.slice(1)}.css`);
+    // Small text (the index's numbers, the shortlist's star) in a shade of it dark enough to read.
+    if (link) expect(await (await fetch(`${svc.url}${link}`)).text()).toBe(sheet);
     const pages = await pdfContents((await fetchBytes(svc, `/r/${token}.pdf`)).bytes);
     expect(pages[1]).toContain(ink);
   });

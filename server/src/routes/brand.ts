@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 import { LOGO_MAX_BYTES, type BrandAnswer } from '../../../shared/wire.js';
 import { accountById, type AccountRow } from '../db/accounts.js';
-import { isHexColour } from '../../../shared/contrast.js';
+import { accentInk, isHexColour } from '../../../shared/contrast.js';
 import { brandLogo, removeBrandLogo, setBrandAccent, setBrandLogo, setBrandName } from '../db/brand.js';
 import { bodyObject } from '../http/body.js';
 import type { Ctx } from '../http/context.js';
@@ -101,15 +101,15 @@ export function registerBrand(app: FastifyInstance, ctx: Ctx): void {
     return { brand_name: name, brand_accent: accent };
   });
 
-  // A page's accent colour as a stylesheet, since the pages allow no style of their own. Only the colour is
-  // in it, so it needs no access check and keeps for good.
+  // A page's accent colour as a stylesheet, since the pages allow no style of their own: the colour and its
+  // shade for small text. Only colours are in it, so it needs no access check and keeps for good.
   app.get<{ Params: { hex: string } }>('/accent/:hex', async (req, reply) => {
     const m = /^([0-9a-f]{6})\.css$/.exec(req.params.hex);
     if (!m) throw notFound('That colour');
     return reply
       .type('text/css; charset=utf-8')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(`:root{--accent:#${m[1]}}`);
+      .send(`:root{--accent:#${m[1]};--accent-ink:${accentInk(`#${m[1]}`)}}`);
   });
 
   app.delete('/api/account/brand', async (req) => {

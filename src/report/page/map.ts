@@ -108,7 +108,8 @@ function baseMap(L: typeof Leaflet, host: HTMLElement, places: readonly Place[])
   addMapControls(L, map, !!tiles);
   const line = places.map((p): [number, number] => [p.lat, p.lng]);
   if (line.length > 1)
-    L.polyline(line, { color: '#e4572e', weight: 3, dashArray: '6 7', opacity: 0.9 }).addTo(map);
+    // Its colour is the page's accent (the account's on a white-labelled link), from the stylesheet.
+    L.polyline(line, { className: 'walkline', weight: 3, dashArray: '6 7', opacity: 0.9 }).addTo(map);
   return map;
 }
 

@@ -86,6 +86,31 @@ describe('a white-labelled account', () => {
     ]);
   });
 
+  it('names the account, not the maker, in the calendar files its links hand out', async () => {
+    await call(svc, ann, 'PATCH', `/api/projects/${pid}`, {
+      shoot_from: '2026-07-20',
+      shoot_to: '2026-07-20',
+    });
+    const recceHash = (await call(svc, ann, 'POST', `/api/recce/${pid}/enable`, { enabled: true })).body
+      .recce_hash as string;
+    const planned = await fetch(`${svc.url}/rc/${recceHash}`, {
+      method: 'POST',
+      headers: { ...ann.headers, 'Content-Type': 'application/x-www-form-urlencoded', Origin: svc.url },
+      body: new URLSearchParams({ call_time: '07:30' }).toString(),
+      redirect: 'manual',
+    });
+    expect(planned.status).toBe(303);
+    for (const path of [`/r/${token}/spot/1/light.ics`, `/rc/${recceHash}/plan.ics`]) {
+      const res = await fetch(`${svc.url}${path}`);
+      const text = await res.text();
+      expect([res.status, /^PRODID:.*$/m.exec(text)?.[0]]).toEqual([
+        200,
+        'PRODID:-//Northlight Studio//Scouting light//EN',
+      ]);
+      expect(text).not.toContain('Vistrel');
+    }
+  });
+
   it("shows the maker's mark again once the operator takes white-label away, whatever brand is kept", async () => {
     setAccountFlag(svc.db, ann.id, 'white-label', false);
     const { html, pdf, recce, mail } = await seen();

@@ -22,6 +22,8 @@ export interface IcsCalendar {
   events: readonly IcsEvent[];
   /** When the file was made (DTSTAMP). */
   now: number;
+  /** Who made it (PRODID): the maker, or the white-label account's name; empty for a nameless brand. */
+  maker?: string;
 }
 
 const HOUR_MS = 3_600_000;
@@ -151,10 +153,11 @@ export function icsFile(cal: IcsCalendar): string {
   const from =
     Math.floor((Math.min(...starts, ...(starts.length ? [] : [cal.now])) - DAY_MS) / HOUR_MS) * HOUR_MS;
   const to = Math.max(...ends, from + DAY_MS) + DAY_MS;
+  const maker = cal.maker ?? 'Vistrel';
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
-    'PRODID:-//Vistrel//Scouting light//EN',
+    `PRODID:-//${maker ? `${icsText(maker)}//` : ''}Scouting light//EN`,
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
     `X-WR-CALNAME:${icsText(cal.name)}`,

@@ -3,6 +3,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { spotName } from '../../../shared/spotNumber.js';
 import { displayAddress } from '../../../shared/displayAddress.js';
+import { accountById } from '../db/accounts.js';
+import { brandOf } from '../db/brand.js';
 import { projectPayload } from '../db/payload.js';
 import { ownContainer, type ProjectRow } from '../db/projects.js';
 import { ownSpot } from '../db/spots.js';
@@ -26,6 +28,10 @@ function sendIcs(reply: FastifyReply, fileName: string, text: string): FastifyRe
   return reply.header('Cache-Control', 'no-store').type('text/calendar; charset=utf-8').send(text);
 }
 
+/** Whose name a calendar file carries: a white-label account's, else (undefined) the maker's. */
+const makerOf = (ctx: Ctx, project: ProjectRow): string | undefined =>
+  brandOf(ctx.db, accountById(ctx.db, project.account_id))?.name;
+
 /**
  * A spot's calendar: every shoot day of its project (or today there), or the one `day` asked for. The spot
  * is called as the reader knows it and placed at its display address.
@@ -44,7 +50,7 @@ export function spotCalendar(
   const events = spotCalendarEvents(spot, days, ctx.config.publicHost);
   return {
     fileName: `${spot.name} light`,
-    text: icsFile({ name: `${spot.name} — light`, zone, events, now }),
+    text: icsFile({ name: `${spot.name} — light`, zone, events, now, maker: makerOf(ctx, project) }),
   };
 }
 
@@ -111,6 +117,7 @@ export function registerCalendars(app: FastifyInstance, ctx: Ctx): void {
       zone: plan.zone,
       events: plan.events,
       now: Date.now(),
+      maker: model.report.brand?.name,
     });
     return sendIcs(reply, `${model.report.name} crew day`, text);
   });

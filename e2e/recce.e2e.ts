@@ -322,6 +322,25 @@ describe('portfolio samples', () => {
     expect(await named.page.locator('section.spot h2').allTextContents()).toEqual(['Spot 1', 'Spot 2']);
   });
 
+  it("lists a city's samples on its scouts page in line with the heading, on a phone and a laptop", async () => {
+    const acc = await stack.account();
+    setAccountFlag(stack.db, acc, 'listed-scout', true);
+    const api = stack.client(acc);
+    const id = await seed(api);
+    await api.json('POST', `/api/projects/${id}/portfolio`, { title: 'Harbour at night', city: 'Hamburg' });
+    for (const width of [390, 1366]) {
+      const page = await (await stack.context({ viewport: { width, height: 900 } })).newPage();
+      await page.goto('/scouts/hamburg');
+      const left = (selector: string) =>
+        page
+          .locator(selector)
+          .first()
+          .evaluate((el) => Math.round(el.getBoundingClientRect().left));
+      expect([width, await left('.sample-grid li')]).toEqual([width, await left('h1')]);
+      expect(await overflows(page)).toEqual([]);
+    }
+  });
+
   it('is not offered, nor is white-labelling, to an account the operator has not given them', async () => {
     const { page } = await scoutWith([]);
     await page.locator('#sharecard').waitFor();

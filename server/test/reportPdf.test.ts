@@ -123,6 +123,20 @@ describe('the report PDF', () => {
     expect((await pdfPages((await fetchBytes(svc, `/r/${token}.pdf`)).bytes)).images).toEqual([0, 7]);
   });
 
+  it('draws spots crowded together on the cover as dots, numbering only those with room', async () => {
+    // Four spots within a few metres of each other, and a fifth 2 km away.
+    for (const [i, north] of [0, 1, 2, 3, 2000].entries())
+      await uploadPhoto(svc, ann, pid, await jpeg(70 + i), {
+        ...moved(KREUZBERG, north, 0),
+        gpsSource: 'exif',
+        takenAt: `2026-07-16T10:0${i}:00`,
+        forceNewSpot: true,
+      });
+    const [cover] = (await pdfPages((await fetchBytes(svc, `/r/${token}.pdf`)).bytes)).texts;
+    // The drawing's numbers; the index writes them as 01 to 05, the page number is 1.
+    expect(new Set(cover.split('\n').filter((t) => /^\d$/.test(t)))).toEqual(new Set(['1', '5']));
+  });
+
   it('keeps a short index on the cover under a long title, the walk drawing giving way', async () => {
     for (let i = 0; i < 8; i++) await photosAt(i * 1500, 1, 70 + i);
     const long =

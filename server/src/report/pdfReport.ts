@@ -31,7 +31,7 @@ import {
   type Struct,
   type Style,
 } from './pdfWriter.js';
-import { scaleBar, schematic } from './schematic.js';
+import { numberedPoints, scaleBar, schematic } from './schematic.js';
 
 /** The box a white-label logo is fitted into on the cover. */
 const LOGO_W = 150;
@@ -203,7 +203,10 @@ export class ReportPdf extends PdfWriter {
     }
     const r = pts.length > 60 ? 6 : 10;
     const num: Style = { weight: 'bold', size: r > 8 ? 8.5 : 5.5, color: '#ffffff' };
+    const numbered = numberedPoints(pts, r);
+    for (const p of pts) if (!numbered.has(p.n)) d.circle(M + p.x, top + p.y, 2.5).fill(INK);
     for (const p of pts) {
+      if (!numbered.has(p.n)) continue;
       d.circle(M + p.x, top + p.y, r)
         .lineWidth(1.5)
         .fillAndStroke(INK, '#ffffff');

@@ -52,6 +52,17 @@ export function schematic(
   return { points, perMetre: s / DEGREE_M };
 }
 
+/**
+ * The points that keep their number, each drawn as a disc of radius `r`: in walk order, every one whose disc
+ * stays clear of the discs already kept. The rest are drawn as dots, so a crowded walk still reads (the index
+ * beside the drawing lists every spot).
+ */
+export function numberedPoints(points: readonly SchematicPoint[], r: number): Set<number> {
+  const kept: SchematicPoint[] = [];
+  for (const p of points) if (kept.every((k) => Math.hypot(k.x - p.x, k.y - p.y) >= 2 * r)) kept.push(p);
+  return new Set(kept.map((p) => p.n));
+}
+
 export interface ScaleBar {
   metres: number;
   /** Its length in drawing units. */

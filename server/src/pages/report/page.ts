@@ -7,7 +7,7 @@ import { clearanceRows, techRows, type FactRow } from '../../report/facts.js';
 import type { ScopeRights } from '../../report/scopes.js';
 import { sharedLight, zonePlace, type SpotLight } from '../../report/light.js';
 import { countsLine, type ReportMedia, type ReportModel, type ReportSpot } from '../../report/model.js';
-import { scaleBar, schematic } from '../../report/schematic.js';
+import { numberedPoints, scaleBar, schematic, type SchematicPoint } from '../../report/schematic.js';
 import { Solar } from '../../../../shared/sun/solar.js';
 import type { ReportAssets } from './assets.js';
 import { MAKER, markHtml, reportFrame } from './frame.js';
@@ -157,12 +157,17 @@ function walkSvg(model: ReportModel): SafeHtml {
   const { points: pts, perMetre } = schematic(model.spots, 1000, 440, 40);
   if (!pts.length) return html``;
   const line = pts.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ');
-  const marks = pts
-    .map(
-      (p) =>
-        `<g transform="translate(${p.x.toFixed(1)} ${p.y.toFixed(1)})"><circle r="15"/><text y="5">${p.n}</text></g>`,
-    )
-    .join('');
+  const numbered = numberedPoints(pts, 15);
+  const at = (p: SchematicPoint) => `${p.x.toFixed(1)} ${p.y.toFixed(1)}`;
+  // Spots crowded by earlier ones are dots, beneath the numbered discs.
+  const marks = [
+    ...pts
+      .filter((p) => !numbered.has(p.n))
+      .map((p) => `<circle class="dot" r="5" transform="translate(${at(p)})"/>`),
+    ...pts
+      .filter((p) => numbered.has(p.n))
+      .map((p) => `<g transform="translate(${at(p)})"><circle r="15"/><text y="5">${p.n}</text></g>`),
+  ].join('');
   // Built from numbers only.
   return trustedHtml(
     `<svg class="walk" viewBox="0 0 1000 440" role="img" aria-label="The walk, spot by spot"><polyline points="${line}"/>${marks}${walkScaleSvg(perMetre)}</svg>`,

@@ -2,33 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { jpegWithExif } from '../test/fixtures/photos';
-import { toasts, useStack, type ServiceClient } from './harness';
+import { toasts, useStack } from './harness';
+import { sharedSpotWithRoleLinks } from './roleLinks';
 
 const stack = useStack({ TILE_URL: 'none' });
-
-/** A shared project of one spot with three photos, and its client and director links. */
-async function seed(api: ServiceClient) {
-  await api.json('PATCH', '/api/me/features', { rolelinks: true });
-  const { id } = await api.json<{ id: number }>('POST', '/api/projects', { name: 'Quay' });
-  for (let k = 0; k < 3; k++) {
-    const takenAt = `2026-01-03T09:0${k}:00`;
-    await api.upload(id, await jpegWithExif({ width: 320, height: 240, seed: k + 1, takenAt }), {
-      lat: 38.711,
-      lng: -9.13 + k * 0.0001,
-      gpsSource: 'exif',
-      takenAt,
-    });
-  }
-  await api.json('PATCH', `/api/projects/${id}`, { share_enabled: true });
-  for (const role of ['client', 'director']) await api.json('POST', `/api/projects/${id}/links`, { role });
-  const { links } = await api.json<{ links: { role: string; hash: string }[] }>(
-    'GET',
-    `/api/projects/${id}/links`,
-  );
-  const link = (role: string) => `/r/${links.find((l) => l.role === role)!.hash}`;
-  return { id, client: link('client'), director: link('director') };
-}
 
 /** A header's encoded words ("=?UTF-8?Q?…?=") read back as text. */
 const words = (h: string) =>
@@ -67,7 +44,7 @@ async function visit(p: string): Promise<Page> {
 describe('the scout hears back', () => {
   it('by mail on the first open, comments at most hourly, each approval and a sent selection, and in the app', async () => {
     const acc = await stack.account();
-    const links = await seed(stack.client(acc));
+    const links = await sharedSpotWithRoleLinks(stack.client(acc), 'Quay', 3);
 
     const ana = await visit(links.client);
     await expect.poll(subjects).toEqual(['Your report “Quay” was opened']);

@@ -1,33 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { jpegWithExif } from '../test/fixtures/photos';
-import { toasts, useStack, type ServiceClient } from './harness';
+import { toasts, useStack } from './harness';
+import { sharedSpotWithRoleLinks } from './roleLinks';
 
 const stack = useStack({ TILE_URL: 'none' });
-
-/** A shared project of one spot with four photos, and its main, client and director links. */
-async function seed(api: ServiceClient) {
-  await api.json('PATCH', '/api/me/features', { rolelinks: true });
-  const { id } = await api.json<{ id: number }>('POST', '/api/projects', { name: 'Alfama' });
-  for (let k = 0; k < 4; k++) {
-    const takenAt = `2026-01-03T09:0${k}:00`;
-    await api.upload(id, await jpegWithExif({ width: 320, height: 240, seed: k + 1, takenAt }), {
-      lat: 38.711,
-      lng: -9.13 + k * 0.0001,
-      gpsSource: 'exif',
-      takenAt,
-    });
-  }
-  await api.json('PATCH', `/api/projects/${id}`, { share_enabled: true });
-  for (const role of ['client', 'director']) await api.json('POST', `/api/projects/${id}/links`, { role });
-  const { links } = await api.json<{ links: { role: string; hash: string }[] }>(
-    'GET',
-    `/api/projects/${id}/links`,
-  );
-  const p = await api.json<{ share_hash: string }>('GET', `/api/projects/${id}`);
-  const link = (role: string) => `/r/${links.find((l) => l.role === role)!.hash}`;
-  return { id, main: `/r/${p.share_hash}`, client: link('client'), director: link('director') };
-}
 
 /** A fresh browser on a link, signed out. */
 const visit = async (path: string): Promise<Page> => {
@@ -51,7 +27,7 @@ async function star(page: Page, nth: number[], name?: string) {
 describe('a shortlist per person', () => {
   it('keeps each visitor’s stars their own, shows an approver who picked what, and approves from their list', async () => {
     const acc = await stack.account();
-    const links = await seed(stack.client(acc));
+    const links = await sharedSpotWithRoleLinks(stack.client(acc), 'Alfama', 4);
     const ana = await visit(links.client);
     await star(ana, [0, 1], 'Ana');
     // The star that waited for her name is drawn as set, like the one after it.
